@@ -1,0 +1,30 @@
+import type { Subscription } from './subscription';
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  /** Milliseconds since the Unix epoch. */
+  timestamp?: number;
+}
+
+/** `deniedForever`: the user must change it in the system settings; asking again shows nothing. */
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
+
+export interface LocationSettings {
+  highAccuracy: boolean;
+  /** Minimum movement in metres between two stream updates. */
+  distanceFilterMeters: number;
+}
+
+export interface LocationService {
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  getCurrentPosition(settings: LocationSettings): Promise<GeoPosition>;
+  watchPosition(
+    settings: LocationSettings,
+    onPosition: (position: GeoPosition) => void,
+    onError: (error: unknown) => void,
+  ): Subscription;
+}

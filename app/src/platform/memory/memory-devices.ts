@@ -1,0 +1,102 @@
+import type { AppLinks } from '../app-links';
+import type { DebugLog } from '../debug-log';
+import type { GeoPosition, LocationPermission, LocationService, LocationSettings } from '../location';
+import type { LocalNotification, LocalNotifications } from '../notifications';
+import type { Subscription } from '../subscription';
+
+/** Records every line; tests read `lines`. */
+export class MemoryDebugLog implements DebugLog {
+  readonly lines: string[] = [];
+  print(line: string): void {
+    this.lines.push(line);
+  }
+  clear(): void {
+    this.lines.length = 0;
+  }
+}
+
+interface Watcher {
+  onPosition: (position: GeoPosition) => void;
+  onError: (error: unknown) => void;
+}
+
+/** A location service driven by the test: set `position`, then `emit` fixes to the watchers. */
+export class MemoryLocation implements LocationService {
+  enabled = true;
+  permission: LocationPermission = 'granted';
+  /** What a permission request answers. */
+  permissionAfterRequest: LocationPermission = 'granted';
+  position: GeoPosition | null = null;
+  readonly watchers = new Set<Watcher>();
+  requests = 0;
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    return this.enabled;
+  }
+  async checkPermission(): Promise<LocationPermission> {
+    return this.permission;
+  }
+  async requestPermission(): Promise<LocationPermission> {
+    this.requests += 1;
+    this.permission = this.permissionAfterRequest;
+    return this.permission;
+  }
+  async getCurrentPosition(_settings: LocationSettings): Promise<GeoPosition> {
+    if (!this.position) throw new Error('No position available');
+    return this.position;
+  }
+  watchPosition(
+    _settings: LocationSettings,
+    onPosition: (position: GeoPosition) => void,
+    onError: (error: unknown) => void,
+  ): Subscription {
+    const watcher = { onPosition, onError };
+    this.watchers.add(watcher);
+    return { cancel: () => this.watchers.delete(watcher) };
+  }
+  /** Moves the device and tells every watcher. */
+  emit(position: GeoPosition): void {
+    this.position = position;
+    for (const watcher of [...this.watchers]) watcher.onPosition(position);
+  }
+  emitError(error: unknown): void {
+    for (const watcher of [...this.watchers]) watcher.onError(error);
+  }
+}
+
+export class MemoryNotifications implements LocalNotifications {
+  readonly shown: LocalNotification[] = [];
+  initialized = false;
+  async initialize(): Promise<void> {
+    this.initialized = true;
+  }
+  async show(notification: LocalNotification): Promise<void> {
+    this.shown.push(notification);
+  }
+}
+
+export class MemoryAppLinks implements AppLinks {
+  initialLink: string | null = null;
+  private readonly listeners = new Set<{
+    onLink: (url: string) => void;
+    onError: (error: unknown) => void;
+  }>();
+
+  async getInitialLink(): Promise<string | null> {
+    return this.initialLink;
+  }
+  subscribe(onLink: (url: string) => void, onError: (error: unknown) => void): Subscription {
+    const listener = { onLink, onError };
+    this.listeners.add(listener);
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+  get subscriberCount(): number {
+    return this.listeners.size;
+  }
+  emit(url: string): void {
+    for (const listener of [...this.listeners]) listener.onLink(url);
+  }
+  emitError(error: unknown): void {
+    for (const listener of [...this.listeners]) listener.onError(error);
+  }
+}

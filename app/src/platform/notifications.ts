@@ -1,0 +1,18 @@
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  importance: 'high' | 'default' | 'low';
+}
+
+export interface LocalNotification {
+  /** Non-negative 31-bit id; a new id shows a new notification instead of replacing one. */
+  id: number;
+  title: string;
+  body: string;
+  channel: NotificationChannel;
+}
+
+export interface LocalNotifications {
+  initialize(options: { defaultIcon: string }): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
