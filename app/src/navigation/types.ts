@@ -56,10 +56,14 @@ export interface Navigator {
   canPop(): boolean;
 }
 
-/** The toast layer above every route of one navigator. */
+export type AppToastType = 'success' | 'error';
+
+/** The layer above every route of one navigator, where toasts appear. */
 export interface Overlay {
   /** Inserts an entry on top; returns a handle that removes it. */
   insert(build: () => unknown): OverlayEntry;
+  /** Shows a toast, replacing at once the one on screen (see `AppToast.show`). */
+  showToast(message: string, type: AppToastType): void;
 }
 
 export interface OverlayEntry {

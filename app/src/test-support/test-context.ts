@@ -3,6 +3,7 @@
 
 import type { RouteName } from '../navigation/routes';
 import type {
+  AppToastType,
   Navigator,
   Overlay,
   OverlayEntry,
@@ -69,6 +70,10 @@ export class RecordingNavigator implements Navigator {
 
 export class RecordingOverlay implements Overlay {
   readonly entries: { build: () => unknown; mounted: boolean }[] = [];
+  readonly toasts: { message: string; type: AppToastType }[] = [];
+  showToast(message: string, type: AppToastType): void {
+    this.toasts.push({ message, type });
+  }
   insert(build: () => unknown): OverlayEntry {
     const entry = { build, mounted: true };
     this.entries.push(entry);
