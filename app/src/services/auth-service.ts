@@ -1,0 +1,73 @@
+// The three sign-in calls go straight to the HTTP client: no bearer token, no time limit of
+// their own, no log lines (their bodies carry tokens), no refresh and no navigation.
+
+import { appConfig } from '../config';
+import { asJsonMap, decodeJson, type JsonMap, optionalString } from '../models/json';
+import type { ScreenContext } from '../navigation/types';
+import { platform } from '../platform/platform';
+import { GeneralException } from '../utils/exceptions';
+import { TokenStorage } from './token-storage';
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
+
+interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+/** Both tokens of an answer, or null when one is absent or null; a wrong type fails. */
+function readTokenPair(body: string): TokenPair | null {
+  const map: JsonMap = asJsonMap(decodeJson(body), 'token answer');
+  const accessToken = optionalString(map, 'access_token');
+  const refreshToken = optionalString(map, 'refresh_token');
+  if (accessToken === null || refreshToken === null) return null;
+  return { accessToken, refreshToken };
+}
+
+export const AuthService = {
+  /** Asks the service to mail a sign-in link to the address (lower-cased, nothing else). */
+  async login(email: string): Promise<void> {
+    const response = await platform().http.send({
+      method: 'POST',
+      url: `${appConfig.apiBaseUrl}/api/v1/auth/login`,
+      headers: { ...JSON_HEADERS },
+      body: JSON.stringify({ email: email.toLowerCase() }),
+    });
+    if (response.status !== 200) throw new GeneralException(`Nieudane logowanie: ${response.body}`);
+  },
+
+  /** Exchanges a link's one-time token for the token pair and stores it. */
+  async verifyMagicLink(token: string, _context?: ScreenContext): Promise<void> {
+    const response = await platform().http.send({
+      method: 'GET',
+      url: `${appConfig.apiBaseUrl}/api/v1/auth/verify?token=${encodeURIComponent(token)}`,
+    });
+    if (response.status !== 200)
+      throw new GeneralException(`Error with verifying magic link: ${response.body}`);
+    const pair = readTokenPair(response.body);
+    if (!pair) throw new GeneralException('Missing required tokens in the response.');
+    await TokenStorage.saveTokens(pair.accessToken, pair.refreshToken);
+  },
+
+  /** True when a new pair was obtained and stored; a refused refresh leaves the stored pair as it was. */
+  async refreshToken(): Promise<boolean> {
+    const refreshToken = await TokenStorage.getRefreshToken();
+    if (refreshToken === null) return false;
+    const response = await platform().http.send({
+      method: 'POST',
+      url: `${appConfig.apiBaseUrl}/api/v1/auth/token/refresh`,
+      headers: { ...JSON_HEADERS },
+      body: JSON.stringify({ refresh_token: refreshToken }),
+    });
+    if (response.status !== 200) return false;
+    const pair = readTokenPair(response.body);
+    if (!pair) return false;
+    await TokenStorage.saveTokens(pair.accessToken, pair.refreshToken);
+    return true;
+  },
+
+  /** Signs out on this device only; nothing is sent. */
+  logout(): Promise<void> {
+    return TokenStorage.clearTokens();
+  },
+};
