@@ -1,0 +1,43 @@
+import { GeneralException } from '../utils/exceptions';
+import { CompanyMember } from './company-member';
+import { INVITATION_STATUSES, InvitationStatus } from './invitation-status';
+import { enumByName, type JsonMap, requiredString } from './json';
+
+export const AdminUserItemType = {
+  member: 'member',
+  invitation: 'invitation',
+} as const;
+export type AdminUserItemType = (typeof AdminUserItemType)[keyof typeof AdminUserItemType];
+
+/** One row of an organisation's members-and-invitations overview. */
+export class AdminUserListItem {
+  constructor(
+    readonly type: AdminUserItemType,
+    /** Present for member rows only. */
+    readonly member: CompanyMember | null,
+    /** Present for invitation rows only. */
+    readonly invitedEmail: string | null,
+    /** Always `accepted` for member rows. */
+    readonly status: InvitationStatus,
+  ) {}
+
+  static fromJson(map: JsonMap): AdminUserListItem {
+    const type = map.type;
+    if (type === AdminUserItemType.member) {
+      return new AdminUserListItem(type, CompanyMember.fromJson(map), null, InvitationStatus.accepted);
+    }
+    if (type === AdminUserItemType.invitation) {
+      if (map.invited_email === undefined || map.invited_email === null)
+        throw new GeneralException('Invalid overview item: invitation without invited_email');
+      return new AdminUserListItem(
+        type,
+        null,
+        requiredString(map, 'invited_email'),
+        enumByName(INVITATION_STATUSES, map.invitation_status, InvitationStatus.pending),
+      );
+    }
+    throw new GeneralException(
+      `Unknown admin overview item type: ${type === undefined ? 'null' : typeof type === 'string' ? type : JSON.stringify(type)}`,
+    );
+  }
+}

@@ -1,0 +1,41 @@
+import { COMPANY_MEMBER_ROLES, CompanyMemberRole } from './company-member-role';
+import { INVITATION_STATUSES, InvitationStatus } from './invitation-status';
+import { enumByName, type JsonMap, requiredMap, requiredString } from './json';
+import { User } from './user';
+
+/** One user's membership in an organisation. */
+export class CompanyMember {
+  constructor(
+    /** The membership's own id. */
+    readonly userCompanyId: string,
+    readonly user: User,
+    readonly role: CompanyMemberRole,
+    readonly invitationStatus: InvitationStatus,
+    readonly remoteEnabled: boolean,
+  ) {}
+
+  static fromJson(map: JsonMap): CompanyMember {
+    return new CompanyMember(
+      requiredString(map, 'user_company_id'),
+      User.fromJson(requiredMap(map, 'user')),
+      enumByName(COMPANY_MEMBER_ROLES, requiredString(map, 'role'), CompanyMemberRole.employee),
+      enumByName(INVITATION_STATUSES, requiredString(map, 'invitation_status'), InvitationStatus.pending),
+      map.remote_enabled === true,
+    );
+  }
+
+  toJson(): JsonMap {
+    return {
+      user_company_id: this.userCompanyId,
+      user: {
+        id: this.user.id,
+        first_name: this.user.firstName,
+        last_name: this.user.lastName,
+        email: this.user.email,
+      },
+      role: this.role,
+      invitation_status: this.invitationStatus,
+      remote_enabled: this.remoteEnabled,
+    };
+  }
+}

@@ -1,0 +1,30 @@
+import { GeneralException } from '../utils/exceptions';
+import { enumByName, type JsonMap } from './json';
+
+/** What an invitation creation did, in declared order; unknown texts read as `created`. */
+export const InvitationActionResult = {
+  created: 'created',
+  refreshed: 'refreshed',
+  already_member: 'already_member',
+} as const;
+export type InvitationActionResult = (typeof InvitationActionResult)[keyof typeof InvitationActionResult];
+
+const INVITATION_ACTION_RESULTS: readonly InvitationActionResult[] = [
+  InvitationActionResult.created,
+  InvitationActionResult.refreshed,
+  InvitationActionResult.already_member,
+];
+
+/** The service's answer to an invitation creation. */
+export class InvitationActionResponse {
+  constructor(readonly result: InvitationActionResult) {}
+
+  static fromJson(map: JsonMap): InvitationActionResponse {
+    const value = map.result;
+    if (value === undefined || value === null)
+      throw new GeneralException("Missing 'result' field in response");
+    return new InvitationActionResponse(
+      enumByName(INVITATION_ACTION_RESULTS, value, InvitationActionResult.created),
+    );
+  }
+}

@@ -1,0 +1,8 @@
+/** Role of a user account, in declared order; unknown texts read as `employee`. */
+export const UserRole = {
+  admin: 'admin',
+  employee: 'employee',
+} as const;
+export type UserRole = (typeof UserRole)[keyof typeof UserRole];
+
+export const USER_ROLES: readonly UserRole[] = [UserRole.admin, UserRole.employee];

@@ -1,0 +1,229 @@
+// Who is signed in and where they work: the user, their organisations, the active one, their job
+// positions in it and the selected one. The active organisation and the selected position are
+// remembered in the preferences store across restarts.
+
+import type { AdminUserListItem } from '../models/admin-user-list-item';
+import type { Company } from '../models/company';
+import type { CompanyMember } from '../models/company-member';
+import { CompanyMemberRole } from '../models/company-member-role';
+import type { InvitationActionResult } from '../models/invitation-action-response';
+import { JobPosition, RemoteMode } from '../models/job-position';
+import type { User } from '../models/user';
+import type { ScreenContext } from '../navigation/types';
+import { platform } from '../platform/platform';
+import { AdminUserOverviewService } from '../services/admin-user-overview-service';
+import { InvitationService } from '../services/invitation-service';
+import { PositionService } from '../services/position-service';
+import { UserService } from '../services/user-service';
+import { GeneralException, textOf } from '../utils/exceptions';
+import { ChangeNotifier } from './change-notifier';
+
+/** Preferences keys of the remembered selection. */
+export const UserPreferenceKeys = {
+  activeCompanyId: 'activeCompanyId',
+  activeJobPositionId: 'activeJobPositionId',
+} as const;
+
+function preferences() {
+  return platform().preferences;
+}
+
+export class UserProvider extends ChangeNotifier {
+  user: User | null = null;
+  companies: Company[] = [];
+  activeCompanyId: string | null = null;
+  myPositions: JobPosition[] = [];
+  currentJobPosition: JobPosition | null = null;
+  adminUsers: AdminUserListItem[] = [];
+  companyMembers: CompanyMember[] = [];
+
+  get activeCompany(): Company | null {
+    return this.companies.find((company) => company.id === this.activeCompanyId) ?? null;
+  }
+
+  get isAdminOfActiveCompany(): boolean {
+    const user = this.user;
+    if (!user || this.activeCompanyId === null) return false;
+    return this.companyMembers.some(
+      (member) => member.user.id === user.id && member.role === CompanyMemberRole.admin,
+    );
+  }
+
+  get isRemoteSelected(): boolean {
+    const position = this.currentJobPosition;
+    if (!position) return false;
+    if (position.remoteMode === RemoteMode.all) return true;
+    if (position.remoteMode === RemoteMode.selected) return position.remoteEnabled;
+    return false;
+  }
+
+  /** The full load after a sign-in or the onboarding. A failure before the memberships ends it there. */
+  async loadUserFromApi(context: ScreenContext): Promise<void> {
+    this.user = await UserService.fetchUserProfile(context);
+    this.activeCompanyId = await preferences().getString(UserPreferenceKeys.activeCompanyId);
+    await this.loadCompanies(context);
+    await this.loadMyPositions(context);
+
+    const rememberedPositionId = await preferences().getString(UserPreferenceKeys.activeJobPositionId);
+    if (rememberedPositionId !== null) {
+      const remembered = this.myPositions.find((position) => position.id === rememberedPositionId);
+      if (remembered) {
+        this.currentJobPosition = remembered;
+      } else if (this.currentJobPosition) {
+        await preferences().setString(UserPreferenceKeys.activeJobPositionId, this.currentJobPosition.id);
+      } else {
+        // The remembered position is gone and nothing could be chosen in its place: forget it.
+        await preferences().remove(UserPreferenceKeys.activeJobPositionId);
+      }
+      this.notifyListeners();
+    }
+
+    await this.loadCompanyMembers(context);
+    this.notifyListeners();
+  }
+
+  /** Reloads the organisations and keeps the active one among them (the first one otherwise). */
+  async loadCompanies(context: ScreenContext): Promise<void> {
+    this.companies = await UserService.fetchMyCompanies(context);
+    if (!this.companies.some((company) => company.id === this.activeCompanyId)) {
+      this.activeCompanyId = this.companies[0]?.id ?? null;
+      await this.storeActiveCompanyId();
+    }
+    this.notifyListeners();
+  }
+
+  /** Reloads the positions of the active organisation and keeps the selection valid. */
+  async loadMyPositions(context: ScreenContext): Promise<void> {
+    const companyId = this.activeCompanyId;
+    if (companyId === null) {
+      this.myPositions = [];
+      this.currentJobPosition = null;
+      this.notifyListeners();
+      return;
+    }
+
+    const positions = (await PositionService.fetchMyPositionsInCompany(context, companyId)).map((map) =>
+      JobPosition.fromJson(map),
+    );
+    this.myPositions = positions;
+
+    const current = this.currentJobPosition;
+    const sameAsCurrent = current ? positions.find((position) => position.id === current.id) : undefined;
+    if (sameAsCurrent) {
+      this.currentJobPosition = sameAsCurrent;
+    } else if (positions.length === 1) {
+      this.currentJobPosition = positions[0]!;
+      await preferences().setString(UserPreferenceKeys.activeJobPositionId, positions[0]!.id);
+    } else if (current) {
+      this.currentJobPosition = null;
+      await preferences().remove(UserPreferenceKeys.activeJobPositionId);
+    }
+
+    this.notifyListeners();
+    const log = platform().log;
+    log.print('Loaded positions:');
+    for (const position of positions)
+      log.print(
+        `${position.name}: remoteMode=${position.remoteMode}, remoteEnabled=${position.remoteEnabled}`,
+      );
+  }
+
+  /** Switches the active organisation; the selection starts empty there (or with its only position). */
+  async setActiveCompany(context: ScreenContext, companyId: string): Promise<void> {
+    if (!this.companies.some((company) => company.id === companyId))
+      throw new GeneralException('Incorrect Organization ID.');
+    if (companyId === this.activeCompanyId) return;
+
+    this.activeCompanyId = companyId;
+    await this.storeActiveCompanyId();
+    this.currentJobPosition = null;
+    await preferences().remove(UserPreferenceKeys.activeJobPositionId);
+    // The previous organisation's positions must not stay selectable if the reload fails.
+    this.myPositions = [];
+    this.adminUsers = [];
+
+    const [positions] = await Promise.allSettled([
+      this.loadMyPositions(context),
+      this.loadCompanyMembers(context),
+    ]);
+    this.notifyListeners();
+    if (positions.status === 'rejected') throw positions.reason;
+  }
+
+  setCurrentPosition(position: JobPosition): void {
+    if (!this.myPositions.some((candidate) => candidate.id === position.id))
+      throw new GeneralException('Selected position does not belong to the active organization.');
+    this.currentJobPosition = position;
+    preferences()
+      .setString(UserPreferenceKeys.activeJobPositionId, position.id)
+      .catch((error: unknown) => platform().log.print(`Could not remember the position: ${textOf(error)}`));
+    this.notifyListeners();
+  }
+
+  setCurrentPositionById(positionId: string): void {
+    const position = this.myPositions.find((candidate) => candidate.id === positionId);
+    if (!position) throw new GeneralException(`Position ${positionId} not found in myPositions.`);
+    this.setCurrentPosition(position);
+  }
+
+  async loadAdminUsers(context: ScreenContext): Promise<void> {
+    const companyId = this.activeCompanyId;
+    if (companyId === null) {
+      this.adminUsers = [];
+      this.notifyListeners();
+      return;
+    }
+    try {
+      this.adminUsers = await AdminUserOverviewService.fetch(context, companyId);
+      this.notifyListeners();
+    } catch (error) {
+      this.adminUsers = [];
+      this.notifyListeners();
+      throw error;
+    }
+  }
+
+  /** Failures leave an empty list (so the user counts as no administrator) and are not passed on. */
+  async loadCompanyMembers(context: ScreenContext): Promise<void> {
+    const companyId = this.activeCompanyId;
+    if (companyId === null) {
+      this.companyMembers = [];
+      this.notifyListeners();
+      return;
+    }
+    try {
+      this.companyMembers = await PositionService.getCompanyMembers(context, companyId);
+    } catch {
+      this.companyMembers = [];
+    }
+    this.notifyListeners();
+  }
+
+  async inviteUserToCompany(context: ScreenContext, email: string): Promise<InvitationActionResult> {
+    const companyId = this.activeCompanyId;
+    if (companyId === null) throw new GeneralException('No active organization.');
+    const response = await InvitationService.createInvitation(context, companyId, email);
+    return response.result;
+  }
+
+  /** Forgets the user and the remembered selection (sign-out). */
+  async clearUser(): Promise<void> {
+    this.user = null;
+    this.activeCompanyId = null;
+    this.currentJobPosition = null;
+    this.companies = [];
+    this.myPositions = [];
+    this.adminUsers = [];
+    this.companyMembers = [];
+    await Promise.all([
+      preferences().remove(UserPreferenceKeys.activeCompanyId),
+      preferences().remove(UserPreferenceKeys.activeJobPositionId),
+    ]);
+    this.notifyListeners();
+  }
+
+  private async storeActiveCompanyId(): Promise<void> {
+    if (this.activeCompanyId === null) await preferences().remove(UserPreferenceKeys.activeCompanyId);
+    else await preferences().setString(UserPreferenceKeys.activeCompanyId, this.activeCompanyId);
+  }
+}
