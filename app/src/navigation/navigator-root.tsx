@@ -1,0 +1,129 @@
+// Renders every route of a StackNavigator: lower pages stay mounted but hidden, sheets and dialogs
+// are drawn over the page below them behind a barrier, and the overlay (toasts) sits above all.
+import { memo, type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import styles from './navigator-root.module.css';
+import type { OverlayController } from './overlay-controller';
+import { ScreenContextReact } from './screen-context-react';
+import type { RouteEntry, StackNavigator } from './stack-navigator';
+
+export interface NavigatorRootProps {
+  navigator: StackNavigator;
+  overlay: OverlayController;
+}
+
+export function NavigatorRoot({ navigator, overlay }: NavigatorRootProps): ReactNode {
+  const routes = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.routes,
+  );
+  const items = useSyncExternalStore(
+    (listener) => overlay.subscribe(listener),
+    () => overlay.entries,
+  );
+
+  // Escape closes a dismissible sheet or dialog on top, like a tap on its barrier.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const top = navigator.top;
+      if (event.key === 'Escape' && top && top.kind !== 'page' && top.dismissible) navigator.pop();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
+
+  // Everything from the topmost page upwards is seen; all below it is covered.
+  let firstSeen = routes.length - 1;
+  while (firstSeen > 0 && routes[firstSeen]!.kind !== 'page') firstSeen -= 1;
+
+  return (
+    <div className={styles.root}>
+      {routes.map((route, index) => (
+        <RouteView
+          key={route.id}
+          route={route}
+          covered={index < firstSeen}
+          isTop={index === routes.length - 1}
+          navigator={navigator}
+        />
+      ))}
+      <div className={styles.overlay}>
+        {items.map((item) => (
+          <OverlaySlot key={item.id} build={item.build} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function OverlaySlot({ build }: { build: () => unknown }): ReactNode {
+  return build() as ReactNode;
+}
+
+interface RouteViewProps {
+  route: RouteEntry;
+  covered: boolean;
+  isTop: boolean;
+  navigator: StackNavigator;
+}
+
+// Memoised: a change of the stack re-renders only the routes whose place in it changed.
+const RouteView = memo(function RouteView({ route, covered, isTop, navigator }: RouteViewProps): ReactNode {
+  const layer = useRef<HTMLDivElement>(null);
+
+  // A route that comes to the top takes the focus, unless its content already placed it.
+  useEffect(() => {
+    const element = layer.current;
+    if (isTop && element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+  }, [isTop]);
+
+  const content = useMemo(() => route.build() as ReactNode, [route]);
+  const transition =
+    route.transition === 'fade' ? styles.fade : route.transition === 'slide' ? styles.slide : undefined;
+  const layerClass = [
+    styles.layer,
+    route.kind === 'page' ? styles.page : '',
+    transition,
+    covered ? styles.covered : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+
+  return (
+    <ScreenContextReact.Provider value={route.context}>
+      <div
+        ref={layer}
+        className={layerClass}
+        data-route={route.name ?? ''}
+        data-route-kind={route.kind}
+        tabIndex={-1}
+        inert={!isTop}
+        aria-hidden={covered || undefined}
+      >
+        {route.kind === 'page' ? (
+          content
+        ) : (
+          <>
+            {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboards close it with Escape (above) */}
+            {/* biome-ignore lint/a11y/noStaticElementInteractions: a backdrop, not a control */}
+            <div
+              className={styles.barrier}
+              data-testid="route-barrier"
+              onClick={route.dismissible ? () => navigator.pop() : undefined}
+            />
+            {route.kind === 'sheet' ? (
+              <div className={styles.sheet} role="dialog" aria-modal="true">
+                {content}
+              </div>
+            ) : (
+              <div className={styles.dialogFrame}>
+                <div className={styles.dialog} role="dialog" aria-modal="true">
+                  {content}
+                </div>
+              </div>
+            )}
+          </>
+        )}
+      </div>
+    </ScreenContextReact.Provider>
+  );
+});
