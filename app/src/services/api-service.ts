@@ -77,7 +77,8 @@ function sharedRefresh(rejectedToken: string): Promise<boolean> {
  */
 async function _handleUnauthorized(context: ScreenContext): Promise<void> {
   await TokenStorage.clearTokens();
-  await context.navigator.pushNamedAndRemoveUntil(Routes.login, () => false);
+  // Not awaited: a push completes only when its route is popped.
+  void context.navigator.pushNamedAndRemoveUntil(Routes.login, () => false);
 }
 
 function startHandleUnauthorized(context: ScreenContext): void {

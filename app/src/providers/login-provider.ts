@@ -1,0 +1,165 @@
+// Signing in and out: the silent sign-in with a stored token, the request for a sign-in link, the
+// incoming links that carry the one-time token, and the sign-out.
+
+import type { ScreenContext } from '../navigation/types';
+import type { AppLinks } from '../platform/app-links';
+import { platform } from '../platform/platform';
+import type { Subscription } from '../platform/subscription';
+import { AuthService } from '../services/auth-service';
+import { TokenStorage } from '../services/token-storage';
+import { GeneralException, textOf } from '../utils/exceptions';
+import { ChangeNotifier } from './change-notifier';
+import { UserProvider } from './user-provider';
+
+/** Why the sign-in failure screen is shown. */
+export const LoginFailureReason = {
+  userNotFound: 'userNotFound',
+  networkError: 'networkError',
+  unknown: 'unknown',
+} as const;
+export type LoginFailureReason = (typeof LoginFailureReason)[keyof typeof LoginFailureReason];
+
+const TOKEN_PARAMETER = 'token';
+const TOKEN_MASK = '***';
+
+function log(line: string): void {
+  platform().log.print(line);
+}
+
+/** The link's "token" parameter, or null when it has none (or is not a URL). */
+function tokenOf(uri: string): string | null {
+  try {
+    return new URL(uri).searchParams.get(TOKEN_PARAMETER);
+  } catch {
+    return null;
+  }
+}
+
+/** The link as it may be logged: the token's value replaced, however the link spells it. */
+export function maskLinkToken(uri: string): string {
+  let masked = uri.replace(/([?&]token=)[^&#]*/gi, `$1${TOKEN_MASK}`);
+  const token = tokenOf(uri);
+  if (token) {
+    for (const form of new Set([token, encodeURIComponent(token)]))
+      masked = masked.split(form).join(TOKEN_MASK);
+  }
+  return masked;
+}
+
+export class LoginProvider extends ChangeNotifier {
+  /** A sign-in request or a link verification is running. */
+  isLoading = false;
+  isLoggedIn = false;
+  /** A link is being verified; further links are dropped meanwhile. */
+  isHandlingLink = false;
+  /** Tokens of links that already signed the user in during this run. */
+  readonly handledTokens = new Set<string>();
+  private linkSubscription: Subscription | null = null;
+  private appLinks: AppLinks | null = null;
+
+  /** Signs in with the stored access token, if any. Never fails: errors leave the user signed out. */
+  async trySilentLogin(context: ScreenContext): Promise<void> {
+    const token = await TokenStorage.getAccessToken();
+    log(`[LOGIN] trySilentLogin, token=${token !== null}`);
+    if (token === null) return;
+    try {
+      await context.read(UserProvider).loadUserFromApi(context);
+      this.isLoggedIn = true;
+      log('[LOGIN] trySilentLogin OK, isLoggedIn=true');
+      this.notifyListeners();
+    } catch (error) {
+      log(`[LOGIN] trySilentLogin ERROR: ${textOf(error)}`);
+      if (error instanceof Error && error.stack) log(error.stack);
+    }
+  }
+
+  /** Asks the service to mail a sign-in link; a failure is raised to the caller. */
+  async login(email: string): Promise<boolean> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      await AuthService.login(email);
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+    return true;
+  }
+
+  /** Handles the link that launched the app, then every later one. Failures are only logged. */
+  async initDeepLinks(context: ScreenContext): Promise<void> {
+    try {
+      this.appLinks ??= platform().appLinks;
+      const initialLink = await this.appLinks.getInitialLink();
+      if (initialLink !== null) await this._handleMagicUri(initialLink, context);
+      else this.notifyListeners();
+
+      this.linkSubscription?.cancel();
+      this.linkSubscription = this.appLinks.subscribe(
+        (uri) => {
+          void this._handleMagicUri(uri, context);
+        },
+        (error) => {
+          log(`Link error: ${textOf(error)}`);
+          this.notifyListeners();
+        },
+      );
+    } catch (error) {
+      log(`Error initializing deep links: ${textOf(error)}`);
+      this.notifyListeners();
+    }
+  }
+
+  private async _handleMagicUri(uri: string, context: ScreenContext): Promise<void> {
+    log(`🔥 DEEP LINK RECEIVED: ${maskLinkToken(uri)}`);
+    const token = tokenOf(uri);
+    if (!token) return;
+    if (this.handledTokens.has(token) || this.isHandlingLink) return;
+
+    this.isHandlingLink = true;
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      await AuthService.verifyMagicLink(token, context);
+      if (!context.mounted) return;
+      const users = context.read(UserProvider);
+      await users.loadUserFromApi(context);
+      const user = users.user;
+      if (!user) throw new GeneralException('User not loaded after magic login');
+      this.isLoggedIn = true;
+      this.handledTokens.add(token);
+      if (!context.mounted) return;
+      // Not awaited: a push completes only when its route is popped.
+      void context.navigator.pushScreenAndRemoveUntil(
+        user.firstLoginCompleted ? 'main' : 'onboarding',
+        () => false,
+      );
+    } catch (error) {
+      // The token is not remembered, so the same link can be opened again.
+      log(`Error logging in with link: ${textOf(error)}`);
+    } finally {
+      this.isLoading = false;
+      this.isHandlingLink = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Signs out on this device and leaves the welcome screen as the only one. */
+  async logout(context: ScreenContext): Promise<void> {
+    await AuthService.logout();
+    if (context.mounted) {
+      context
+        .read(UserProvider)
+        .clearUser()
+        .catch((error: unknown) => log(`[LOGIN] clearUser ERROR: ${textOf(error)}`));
+    }
+    this.isLoggedIn = false;
+    this.notifyListeners();
+    if (context.mounted) void context.navigator.pushScreenAndRemoveUntil('welcome', () => false);
+  }
+
+  dispose(): void {
+    this.linkSubscription?.cancel();
+    this.linkSubscription = null;
+  }
+}
