@@ -1,0 +1,24 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { useScreenContext } from '../navigation/use-screen-context';
+import { useWatch } from '../providers/use-watch';
+import { UserProvider } from '../providers/user-provider';
+import styles from './top-app-bar.module.css';
+import { UserAvatar } from './user-avatar';
+
+/** The greeting bar of the main screens. */
+export function TopAppBar() {
+  const userProvider = useScreenContext().read(UserProvider);
+  useWatch(userProvider);
+  const firstName = userProvider.user?.firstName ?? '-';
+  const lastName = userProvider.user?.lastName ?? '-';
+  return (
+    <header className={styles.bar}>
+      <UserAvatar name={`${firstName} ${lastName}`} radius={26} />
+      <div className={styles.texts}>
+        <p className={styles.greeting}>Welcome, {firstName}!</p>
+        <p className={styles.date}>{format(new Date(), 'MMMM d, yyyy', { locale: enUS })}</p>
+      </div>
+    </header>
+  );
+}

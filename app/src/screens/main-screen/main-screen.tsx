@@ -1,0 +1,58 @@
+import { useEffect, useRef } from 'react';
+import { BottomNavigationWidget } from '../../controls/bottom-navigation-widget';
+import { TopAppBar } from '../../controls/top-app-bar';
+import { useScreenContext } from '../../navigation/use-screen-context';
+import { MapProvider } from '../../providers/map-provider';
+import { TimerProvider } from '../../providers/timer-provider';
+import { useWatch } from '../../providers/use-watch';
+import { UserProvider } from '../../providers/user-provider';
+import { SyncService } from '../../services/offline/sync-service';
+import { CompanyJobPicker } from './company-job-picker';
+import styles from './main-screen.module.css';
+import { PullToRefresh } from './pull-to-refresh';
+import { RemoteWorkInfo } from './remote-work-info';
+import { TimerWidget } from './timer-widget';
+import { WelcomeWidget } from './welcome-widget';
+
+/** The time clock: job choice, the clock button, and the background work of the time clock. */
+export function MainScreen() {
+  const context = useScreenContext();
+  const userProvider = context.read(UserProvider);
+  useWatch(userProvider);
+  const trackingStarted = useRef(false);
+
+  // Runs for every new instance of the screen; before the clock button's restore, which is deferred
+  // to after the frame (child effects run before their parent's).
+  useEffect(() => {
+    const sync = SyncService.instance;
+    void sync.kick(context);
+    sync.startTicker(context);
+    const map = context.read(MapProvider);
+    // The first fix only warms up the map; clock-in reports location problems itself.
+    map.getCurrentLocation().catch(() => {});
+    if (!trackingStarted.current) {
+      trackingStarted.current = true;
+      map.attachTimerProvider(context.read(TimerProvider), context);
+      map.startTracking();
+    }
+  }, [context]);
+
+  return (
+    <div className={styles.screen}>
+      <TopAppBar />
+      <PullToRefresh onRefresh={() => userProvider.loadMyPositions(context)}>
+        <WelcomeWidget />
+        {userProvider.activeCompanyId === null ? (
+          <p className={styles.noCompany}>Choose an active organization in Settings.</p>
+        ) : (
+          <CompanyJobPicker />
+        )}
+        <div className={styles.gap12} />
+        <TimerWidget />
+        <div className={styles.gap8} />
+        <RemoteWorkInfo />
+      </PullToRefresh>
+      <BottomNavigationWidget />
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { useScreenContext } from '../../navigation/use-screen-context';
+import { TimerProvider } from '../../providers/timer-provider';
+import { useWatch } from '../../providers/use-watch';
+import { MapWidget } from './map-widget';
+import styles from './session-details.module.css';
+
+const NO_TIME = '-- : --';
+
+function _fmt(value: Date | null | undefined): string {
+  return value ? format(value, 'hh : mm a', { locale: enUS }) : NO_TIME;
+}
+
+function _InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <dl className={styles.info}>
+      <dt>{label}</dt>
+      <dd>{value}</dd>
+    </dl>
+  );
+}
+
+function statusText(isRunning: boolean, isOnBreak: boolean): string {
+  if (isRunning && isOnBreak) return 'Active session • ON BREAK';
+  return isRunning ? 'Active session' : 'No active session';
+}
+
+/** The running session at a glance, with the map. */
+export function SessionDetails() {
+  const timer = useScreenContext().read(TimerProvider);
+  useWatch(timer);
+  const breakStart = timer.breakStartTime;
+  return (
+    <div className={styles.details}>
+      <p className={styles.status}>{statusText(timer.isRunning, timer.isOnBreak)}</p>
+      {timer.isOnBreak && timer.startTime && (
+        <>
+          <div className={styles.gap6} />
+          <_InfoRow label="Break:" value={breakStart ? format(breakStart, 'HH:mm', { locale: enUS }) : '—'} />
+        </>
+      )}
+      <div className={styles.map}>
+        <MapWidget fill />
+      </div>
+      <_InfoRow label="Start:" value={_fmt(timer.startTime)} />
+      <div className={styles.gap6} />
+      <_InfoRow label="Finish:" value={timer.isRunning ? NO_TIME : _fmt(timer.stopTime)} />
+      <div className={styles.gap4} />
+    </div>
+  );
+}
