@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import {
+  ClientException,
+  HandshakeException,
+  HttpException,
+  SocketException,
+  TimeoutException,
+} from '../platform/http';
+import { GeneralException } from './exceptions';
+import { isNetworkError } from './network-error';
+
+describe('isNetworkError', () => {
+  it.each([
+    ['a socket failure', new SocketException('x'), true],
+    ['a time-out', new TimeoutException(8000), true],
+    ['an HTTP protocol failure', new HttpException('x'), true],
+    ['a TLS handshake failure', new HandshakeException('x'), true],
+    ['a client failure', new ClientException('Failed to fetch'), true],
+    ['a text with "Failed host lookup" in any case', new GeneralException('FAILED HOST lookup: x'), true],
+    ['a text with "tls"', new Error('bad TLS record'), true],
+    ['a text with "connection refused"', 'Connection refused by peer', true],
+    ['a general error about user data', new GeneralException('Failed to fetch user data'), false],
+    ['nothing', null, false],
+    ['undefined', undefined, false],
+  ])('%s → %s', (_name, error, expected) => {
+    expect(isNetworkError(error)).toBe(expected);
+  });
+});
