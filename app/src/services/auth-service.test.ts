@@ -1,0 +1,119 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setApiBaseUrl } from '../config';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { installPlatform } from '../platform/platform';
+import { textOf } from '../utils/exceptions';
+import { AuthService } from './auth-service';
+import { TokenStorage } from './token-storage';
+
+const BASE = 'http://service.test';
+let device: MemoryPlatform;
+
+async function failureText(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return textOf(error);
+  }
+  throw new Error('expected a failure');
+}
+
+beforeEach(() => {
+  device = createMemoryPlatform();
+  installPlatform(device);
+  setApiBaseUrl(BASE);
+});
+
+describe('AuthService', () => {
+  it('login sends the address in lower case, spaces kept, without a bearer token or log line', async () => {
+    device.http.handler = () => ({ status: 200, body: 'ignored' });
+
+    await AuthService.login(' Anna@Demo.TEST');
+
+    expect(device.http.requests).toEqual([
+      {
+        method: 'POST',
+        url: `${BASE}/api/v1/auth/login`,
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"email":" anna@demo.test"}',
+      },
+    ]);
+    expect(device.log.lines).toEqual([]);
+  });
+
+  it.each([201, 204, 404])('login answered with %i fails with the body', async (status) => {
+    device.http.handler = () => ({ status, body: 'nope' });
+    expect(await failureText(AuthService.login('a@b.c'))).toBe('Exception: Nieudane logowanie: nope');
+  });
+
+  it('verifyMagicLink stores the pair, access token first, and encodes the token as a query value', async () => {
+    device.http.handler = () => ({ status: 200, body: '{"access_token":"A","refresh_token":"R","x":1}' });
+    const writes: string[] = [];
+    const write = device.secureStore.write.bind(device.secureStore);
+    device.secureStore.write = (key, value) => {
+      writes.push(key);
+      return write(key, value);
+    };
+
+    await AuthService.verifyMagicLink('a+b/c=d&e');
+
+    expect(device.http.requests[0]?.url).toBe(`${BASE}/api/v1/auth/verify?token=a%2Bb%2Fc%3Dd%26e`);
+    expect(device.http.requests[0]?.headers).toBeUndefined();
+    expect(writes).toEqual(['access_token', 'refresh_token']);
+    expect(await TokenStorage.getRefreshToken()).toBe('R');
+  });
+
+  it.each([
+    ['an empty object', 200, '{}', 'Exception: Missing required tokens in the response.'],
+    [
+      'a null refresh token',
+      200,
+      '{"access_token":"A","refresh_token":null}',
+      'Exception: Missing required tokens in the response.',
+    ],
+    ['a refusal', 400, 'expired link', 'Exception: Error with verifying magic link: expired link'],
+    [
+      'a token of the wrong type',
+      200,
+      '{"access_token":1,"refresh_token":"R"}',
+      'TypeError: "access_token" must be a string or null, got number 1',
+    ],
+    ['an answer that is not JSON', 200, '<html>', 'FormatException: Unexpected character (at character 1)'],
+  ])('verifyMagicLink with %s fails and stores nothing', async (_name, status, body, message) => {
+    device.http.handler = () => ({ status, body });
+    expect(await failureText(AuthService.verifyMagicLink('t'))).toBe(message);
+    expect(device.secureStore.values.size).toBe(0);
+  });
+
+  it('refreshToken without a stored refresh token sends nothing', async () => {
+    expect(await AuthService.refreshToken()).toBe(false);
+    expect(device.http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', 401, '{"access_token":"A2","refresh_token":"R2"}'],
+    ['only an access token', 200, '{"access_token":"A2"}'],
+  ])('refreshToken answered with %s returns false and keeps the pair', async (_name, status, body) => {
+    await TokenStorage.saveTokens('A1', 'R1');
+    device.http.handler = () => ({ status, body });
+
+    expect(await AuthService.refreshToken()).toBe(false);
+    expect([await TokenStorage.getAccessToken(), await TokenStorage.getRefreshToken()]).toEqual(['A1', 'R1']);
+    expect(device.http.requests[0]?.body).toBe('{"refresh_token":"R1"}');
+  });
+
+  it('refreshToken replaces the pair on success', async () => {
+    await TokenStorage.saveTokens('A1', 'R1');
+    device.http.handler = () => ({ status: 200, body: '{"access_token":"A2","refresh_token":"R2"}' });
+
+    expect(await AuthService.refreshToken()).toBe(true);
+    expect([await TokenStorage.getAccessToken(), await TokenStorage.getRefreshToken()]).toEqual(['A2', 'R2']);
+  });
+
+  it('logout sends nothing and removes both tokens', async () => {
+    await TokenStorage.saveTokens('A1', 'R1');
+    await AuthService.logout();
+    expect(device.http.requests).toEqual([]);
+    expect([await TokenStorage.getAccessToken(), await TokenStorage.getRefreshToken()]).toEqual([null, null]);
+  });
+});
