@@ -18,7 +18,15 @@ export interface SqliteConnection extends SqlExecutor {
   close(): Promise<void>;
 }
 
+export interface SqliteOpenOptions {
+  /**
+   * Called once when another tab of the app holds the database: the open then waits until that tab
+   * lets go, so the app can tell the user it is open elsewhere meanwhile.
+   */
+  onBlocked?: () => void;
+}
+
 export interface SqliteDriver {
   /** Opens (creating when missing) the database file with this name in the platform's database directory. */
-  open(fileName: string): Promise<SqliteConnection>;
+  open(fileName: string, options?: SqliteOpenOptions): Promise<SqliteConnection>;
 }

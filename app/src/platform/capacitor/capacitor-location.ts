@@ -1,0 +1,122 @@
+import type { PermissionState } from '@capacitor/core';
+import { Geolocation, type Position } from '@capacitor/geolocation';
+import { DistanceFilter } from '../distance-filter';
+import type { GeoPosition, LocationPermission, LocationService, LocationSettings } from '../location';
+import type { Subscription } from '../subscription';
+
+/**
+ * `prompt`: not decided yet, so asking makes sense. `denied`: a browser shows no prompt again, and
+ * neither does Android once the user chose "don't ask again"; only the settings can change it.
+ */
+export function toLocationPermission(state: PermissionState): LocationPermission {
+  switch (state) {
+    case 'granted':
+      return 'granted';
+    case 'denied':
+      return 'deniedForever';
+    default:
+      return 'denied';
+  }
+}
+
+function toGeoPosition(position: Position): GeoPosition {
+  return {
+    latitude: position.coords.latitude,
+    longitude: position.coords.longitude,
+    accuracy: position.coords.accuracy,
+    timestamp: position.timestamp,
+  };
+}
+
+// A browser's GeolocationPositionError is not an Error: without this its text form would be
+// "[object GeolocationPositionError]".
+function asError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    'message' in error &&
+    typeof error.message === 'string'
+  ) {
+    return new Error(error.message);
+  }
+  return new Error(String(error));
+}
+
+/**
+ * Location over @capacitor/geolocation (navigator.geolocation in a browser). Neither side has a
+ * distance filter, so the stream gets ours.
+ */
+export class CapacitorLocation implements LocationService {
+  constructor(private readonly native: boolean) {}
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    if (!this.native) return typeof navigator !== 'undefined' && 'geolocation' in navigator;
+    try {
+      await Geolocation.checkPermissions();
+      return true;
+    } catch (error) {
+      // Android answers a permission check with this error while location is switched off.
+      if (error instanceof Error && /not enabled/i.test(error.message)) return false;
+      throw error;
+    }
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    // Browsers without the Permissions API: unknown, and asking is harmless.
+    if (!this.native && !navigator.permissions) return 'denied';
+    return toLocationPermission((await Geolocation.checkPermissions()).location);
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    if (this.native) return toLocationPermission((await Geolocation.requestPermissions()).location);
+    // A browser asks when a position is first wanted. A refused or dismissed prompt fails that
+    // request; the permission state then tells the two apart.
+    try {
+      await Geolocation.getCurrentPosition({ enableHighAccuracy: false });
+      return 'granted';
+    } catch {
+      return this.checkPermission();
+    }
+  }
+
+  async getCurrentPosition(settings: LocationSettings): Promise<GeoPosition> {
+    try {
+      return toGeoPosition(
+        await Geolocation.getCurrentPosition({ enableHighAccuracy: settings.highAccuracy }),
+      );
+    } catch (error) {
+      throw asError(error);
+    }
+  }
+
+  watchPosition(
+    settings: LocationSettings,
+    onPosition: (position: GeoPosition) => void,
+    onError: (error: unknown) => void,
+  ): Subscription {
+    const filter = new DistanceFilter(settings.distanceFilterMeters);
+    let cancelled = false;
+    const watch = Geolocation.watchPosition(
+      { enableHighAccuracy: settings.highAccuracy },
+      (position, error) => {
+        if (cancelled) return;
+        if (error || !position) {
+          onError(asError(error ?? 'Position unavailable'));
+          return;
+        }
+        const fix = toGeoPosition(position);
+        if (filter.accept(fix)) onPosition(fix);
+      },
+    );
+    watch.catch((error: unknown) => {
+      if (!cancelled) onError(asError(error));
+    });
+    return {
+      cancel: () => {
+        cancelled = true;
+        watch.then((id) => Geolocation.clearWatch({ id })).catch(() => undefined);
+      },
+    };
+  }
+}

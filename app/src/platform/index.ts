@@ -1,0 +1,82 @@
+// The composition root: the one place that knows which adapters this device gets. `main` calls
+// `claimPrimaryTab()` and then `createPlatform()`; nothing else asks which platform it runs on.
+import { Capacitor } from '@capacitor/core';
+import { CapacitorLocation } from './capacitor/capacitor-location';
+import { CapacitorPreferences } from './capacitor/capacitor-preferences';
+import { NativeAppLinks } from './capacitor/native-app-links';
+import { NativeNotifications } from './capacitor/native-notifications';
+import type { Platform } from './platform';
+import { uuidV4 } from './uuid-v4';
+import { FetchHttpClient } from './web/fetch-http';
+import { type TabClaim, WebAppLinks } from './web/web-app-links';
+import { WebDebugLog } from './web/web-debug-log';
+import { WebNotifications } from './web/web-notifications';
+import { WebSecureStore } from './web/web-secure-store';
+import { WebSqliteDriver } from './web/web-sqlite-driver';
+
+export type { TabClaim } from './web/web-app-links';
+
+declare global {
+  interface Window {
+    /** Dev and test builds: the debug log's latest lines, for a person at the console or a test. */
+    __horavelLog?: () => readonly string[];
+  }
+}
+
+function isNative(): boolean {
+  return Capacitor.getPlatform() !== 'web';
+}
+
+let webLinks: WebAppLinks | null = null;
+
+// Made once per page, before anything renders, because making it takes the sign-in token out of
+// the address bar.
+function webAppLinks(): WebAppLinks {
+  webLinks ??= new WebAppLinks();
+  return webLinks;
+}
+
+/**
+ * Decides whether this tab runs the app. Call it first, before rendering. On a phone there is one
+ * app and the answer is always yes. In a browser a second tab gets `isPrimary: false`: it has
+ * already handed its sign-in link (if any) to the open tab, and should show that the app is open
+ * in another tab until `whenPrimary` resolves (the other tab was closed).
+ */
+export function claimPrimaryTab(): Promise<TabClaim> {
+  if (isNative()) {
+    return Promise.resolve({
+      isPrimary: true,
+      linkHandedOver: Promise.resolve(false),
+      whenPrimary: Promise.resolve(),
+    });
+  }
+  return webAppLinks().claimPrimaryTab();
+}
+
+/**
+ * Every adapter for this device. Phones get the Capacitor plugins for links and notifications; the
+ * rest is the same in the phone's web view as in a browser. The secure store on phones is also the
+ * WebCrypto one (no Keychain/Keystore plugin is installed): encrypted under a non-extractable key
+ * inside the app's web view storage, not hardware-backed.
+ */
+export function createPlatform(): Platform {
+  const native = isNative();
+  const log = new WebDebugLog();
+  if (import.meta.env.DEV || import.meta.env.MODE === 'test') {
+    window.__horavelLog = () => log.lines();
+  }
+  return {
+    http: new FetchHttpClient(),
+    secureStore: new WebSecureStore(),
+    preferences: new CapacitorPreferences(),
+    location: new CapacitorLocation(native),
+    notifications: native ? new NativeNotifications(log) : new WebNotifications(log),
+    appLinks: native ? new NativeAppLinks() : webAppLinks(),
+    sqlite: new WebSqliteDriver(),
+    log,
+    uuid: uuidV4,
+  };
+}
+
+export { installPlatform, platform } from './platform';
+export { PlatformUnavailable } from './platform-unavailable';
