@@ -1,19 +1,55 @@
-// Placeholder until the service lands: serves the built app on one address.
-import { existsSync } from 'node:fs';
+// Reads and checks the settings, builds the service and listens. Everything else lives in createApp.
 import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import { ConfigError, displayAddress, readConfig } from './config.js';
+import { createApp } from './create-app.js';
+import { DEMO_ACCOUNTS } from './seed/demo-seed.js';
 
 const appDist = fileURLToPath(new URL('../../app/dist', import.meta.url));
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '127.0.0.1';
 
-if (!existsSync(appDist)) {
-  console.error('The app is not built: run `npm run build -w app` first.');
+let settings: ReturnType<typeof readConfig>;
+try {
+  settings = readConfig(process.env, appDist);
+} catch (error) {
+  if (error instanceof ConfigError) {
+    console.error(`Horavel cannot start: ${error.message}`);
+    process.exit(2);
+  }
+  throw error;
+}
+const { config, listen } = settings;
+
+const app = await createApp(config);
+try {
+  await app.listen({ port: listen.port, host: listen.host });
+} catch (error) {
+  console.error(`Horavel cannot listen on ${listen.host}:${listen.port}: ${(error as Error).message}`);
   process.exit(1);
 }
-const app = Fastify({ logger: true });
-await app.register(fastifyStatic, { root: appDist });
-app.setNotFoundHandler((_request, reply) => reply.sendFile('index.html'));
-await app.listen({ port, host });
-console.log(`Horavel is running at http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`);
+
+const address = displayAddress(listen.host, listen.port);
+const lines = [
+  `Horavel is running at ${address}`,
+  `  data directory: ${listen.dataDir}`,
+  `  sign-in links open: ${config.appLinkBase}`,
+  `  sign-up: ${config.signup}${config.smtpUrl === null ? '; mail goes to the outbox only' : '; mail is sent through SMTP'}`,
+];
+if (config.seedDemo) {
+  lines.push('  demo accounts (sign in with the address, no password):');
+  for (const account of DEMO_ACCOUNTS) lines.push(`    ${account.email.padEnd(18)} ${account.role}`);
+}
+if (config.devMailbox) {
+  lines.push(`  sign-in links appear on this console and at ${address}/dev/mailbox.html`);
+}
+console.log(lines.join('\n'));
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,164 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export type SignupMode = 'open' | 'invite';
+
+/** Everything the service needs, passed to `createApp` explicitly (no environment reads inside). */
+export interface Config {
+  /** SQLite file, or ':memory:' for tests. */
+  databasePath: string;
+  /** Where sign-in links open: the link is this address + "?token=" + token. */
+  appLinkBase: string;
+  /** The service's own address, for links to the service itself (export downloads). */
+  publicUrl: string;
+  /** Signing key of access tokens. */
+  secret: string;
+  smtpUrl: string | null;
+  mailFrom: string | null;
+  corsOrigins: string[];
+  devMailbox: boolean;
+  signup: SignupMode;
+  seedDemo: boolean;
+  /** Sign-in link requests allowed per address and per client address within `loginWindowMs`. */
+  loginLimitPerAddress: number;
+  loginLimitPerClient: number;
+  loginWindowMs: number;
+  /** The built app, served from "/"; null or a missing folder leaves only the API. */
+  appDist: string | null;
+  /** One line per request and other service events; never tokens. */
+  log: (line: string) => void;
+  /** Development console: the sign-in links are printed here when the dev mailbox is on. */
+  devConsole: (line: string) => void;
+  /** The clock; tests move it. */
+  now: () => Date;
+}
+
+export class ConfigError extends Error {}
+
+export interface ListenSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+}
+
+const truthy = new Set(['1', 'true', 'yes', 'on']);
+const falsy = new Set(['0', 'false', 'no', 'off']);
+
+function readFlag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = raw.trim().toLowerCase();
+  if (truthy.has(value)) return true;
+  if (falsy.has(value)) return false;
+  throw new ConfigError(`${name} must be 1/0, true/false, yes/no or on/off, not "${raw}".`);
+}
+
+function readPositiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, not "${raw}".`);
+  const value = Number(raw.trim());
+  if (value < 1 || value > max) throw new ConfigError(`${name} must be between 1 and ${max}, not ${value}.`);
+  return value;
+}
+
+function readUrl(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  try {
+    new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute address such as http://localhost:8080, not "${raw}".`);
+  }
+  return raw;
+}
+
+/** The address a person types: loopback and wildcard hosts read as localhost. */
+export function displayAddress(host: string, port: number): string {
+  const shown =
+    host === '0.0.0.0' || host === '::' || host === '127.0.0.1' || host === '::1' ? 'localhost' : host;
+  return `http://${shown}:${port}`;
+}
+
+/** Reads the key from SECRET, or from the data directory, making it there (owner-only) on first start. */
+function resolveSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
+  const given = env.SECRET;
+  if (given !== undefined && given !== '') {
+    if (given.length < 32) throw new ConfigError('SECRET must be at least 32 characters long.');
+    return given;
+  }
+  const file = join(dataDir, 'secret.key');
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length < 32)
+      throw new ConfigError(`${file} holds no usable key; delete it to make a new one.`);
+    return stored;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+/** Reads and checks the environment once at start; throws `ConfigError` with a message for a person. */
+export function readConfig(
+  env: NodeJS.ProcessEnv,
+  appDist: string | null,
+): { config: Config; listen: ListenSettings } {
+  const portText = env.PORT?.trim() || '8080';
+  if (!/^\d+$/.test(portText) || Number(portText) < 1 || Number(portText) > 65535) {
+    throw new ConfigError(`PORT must be a number from 1 to 65535, not "${env.PORT}".`);
+  }
+  const port = Number(portText);
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const dataDir = resolve(env.DATA_DIR?.trim() || './data');
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new ConfigError(`DATA_DIR ${dataDir} cannot be created: ${(error as Error).message}`);
+  }
+  const ownAddress = displayAddress(host, port);
+  const production = env.NODE_ENV === 'production';
+  const signup = (env.SIGNUP?.trim() || 'open') as SignupMode;
+  if (signup !== 'open' && signup !== 'invite') {
+    throw new ConfigError(`SIGNUP must be "open" or "invite", not "${env.SIGNUP}".`);
+  }
+  const smtpUrl = env.SMTP_URL?.trim() || null;
+  if (smtpUrl !== null) readUrl(env, 'SMTP_URL', smtpUrl);
+  const mailFrom = env.MAIL_FROM?.trim() || null;
+  if ((smtpUrl === null) !== (mailFrom === null)) {
+    throw new ConfigError('SMTP_URL and MAIL_FROM go together: set both to send real mail, or neither.');
+  }
+  const corsOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new ConfigError(
+        `CORS_ORIGINS holds "${origin}", which is no origin such as capacitor://localhost.`,
+      );
+    }
+  }
+  const config: Config = {
+    databasePath: join(dataDir, 'horavel.db'),
+    appLinkBase: readUrl(env, 'APP_LINK_BASE', ownAddress),
+    publicUrl: readUrl(env, 'PUBLIC_URL', ownAddress),
+    secret: resolveSecret(env, dataDir),
+    smtpUrl,
+    mailFrom,
+    corsOrigins,
+    devMailbox: readFlag(env, 'DEV_MAILBOX', !production),
+    signup,
+    seedDemo: readFlag(env, 'SEED_DEMO', false),
+    loginLimitPerAddress: readPositiveInt(env, 'LOGIN_LIMIT_PER_ADDRESS', 5, 1_000_000),
+    loginLimitPerClient: readPositiveInt(env, 'LOGIN_LIMIT_PER_CLIENT', 30, 1_000_000),
+    loginWindowMs: 10 * 60_000,
+    appDist,
+    log: (line) => process.stdout.write(`${line}\n`),
+    devConsole: (line) => process.stdout.write(`${line}\n`),
+    now: () => new Date(),
+  };
+  return { config, listen: { port, host, dataDir } };
+}

@@ -1,0 +1,174 @@
+/** Schema steps, applied in order; PRAGMA user_version records how many have run. Never edit a step. */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    first_name TEXT,
+    last_name TEXT,
+    phone TEXT,
+    birthdate TEXT,
+    nationality TEXT,
+    sex TEXT,
+    first_login_completed INTEGER NOT NULL DEFAULT 0,
+    privacy_accepted_at TEXT,
+    is_active INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE companies (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    time_zone TEXT NOT NULL DEFAULT 'Europe/Warsaw',
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE user_companies (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    company_id TEXT NOT NULL REFERENCES companies(id),
+    role TEXT NOT NULL CHECK (role IN ('admin', 'employee')),
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, company_id)
+  );
+  CREATE TABLE workplaces (
+    id TEXT PRIMARY KEY,
+    company_id TEXT NOT NULL REFERENCES companies(id),
+    name TEXT NOT NULL,
+    is_active INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX workplaces_company ON workplaces(company_id);
+  CREATE TABLE positions (
+    id TEXT PRIMARY KEY,
+    company_id TEXT NOT NULL REFERENCES companies(id),
+    workplace_id TEXT NOT NULL REFERENCES workplaces(id),
+    name TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    radius INTEGER NOT NULL,
+    remote_mode TEXT NOT NULL CHECK (remote_mode IN ('disabled', 'all', 'selected')),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX positions_workplace ON positions(workplace_id);
+  CREATE TABLE position_members (
+    position_id TEXT NOT NULL REFERENCES positions(id),
+    user_company_id TEXT NOT NULL REFERENCES user_companies(id),
+    PRIMARY KEY (position_id, user_company_id)
+  );
+  CREATE TABLE position_remote_users (
+    position_id TEXT NOT NULL REFERENCES positions(id),
+    user_company_id TEXT NOT NULL REFERENCES user_companies(id),
+    PRIMARY KEY (position_id, user_company_id)
+  );
+  CREATE TABLE work_sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    company_id TEXT NOT NULL REFERENCES companies(id),
+    position_id TEXT NOT NULL REFERENCES positions(id),
+    is_remote INTEGER NOT NULL,
+    start_time TEXT NOT NULL,
+    end_time TEXT,
+    source TEXT NOT NULL DEFAULT 'clock',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX work_sessions_user_start ON work_sessions(user_id, start_time);
+  CREATE INDEX work_sessions_company_start ON work_sessions(company_id, start_time);
+  CREATE UNIQUE INDEX work_sessions_one_open ON work_sessions(user_id) WHERE end_time IS NULL;
+  CREATE TABLE work_breaks (
+    id TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES work_sessions(id),
+    start_time TEXT NOT NULL,
+    end_time TEXT
+  );
+  CREATE INDEX work_breaks_session ON work_breaks(session_id);
+  CREATE TABLE change_requests (
+    id TEXT PRIMARY KEY,
+    company_id TEXT NOT NULL REFERENCES companies(id),
+    user_id TEXT NOT NULL REFERENCES users(id),
+    work_session_id TEXT REFERENCES work_sessions(id),
+    workplace_id TEXT REFERENCES workplaces(id),
+    position_id TEXT REFERENCES positions(id),
+    is_remote INTEGER NOT NULL DEFAULT 0,
+    requested_start TEXT NOT NULL,
+    requested_end TEXT NOT NULL,
+    reason TEXT,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected')),
+    admin_comment TEXT,
+    decided_by TEXT REFERENCES users(id),
+    decided_at TEXT,
+    created_session_id TEXT REFERENCES work_sessions(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX change_requests_company ON change_requests(company_id, created_at);
+  CREATE INDEX change_requests_user ON change_requests(user_id, created_at);
+  CREATE TABLE session_audit (
+    id TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES work_sessions(id),
+    request_id TEXT NOT NULL REFERENCES change_requests(id),
+    old_start TEXT NOT NULL,
+    old_end TEXT,
+    new_start TEXT NOT NULL,
+    new_end TEXT NOT NULL,
+    changed_by TEXT NOT NULL REFERENCES users(id),
+    changed_at TEXT NOT NULL
+  );
+  CREATE TABLE invitations (
+    id TEXT PRIMARY KEY,
+    company_id TEXT NOT NULL REFERENCES companies(id),
+    email TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'accepted', 'rejected')),
+    invited_by TEXT REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    accepted_at TEXT
+  );
+  CREATE INDEX invitations_email ON invitations(email);
+  CREATE INDEX invitations_company ON invitations(company_id);
+  CREATE TABLE login_links (
+    token_hash TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    used_at TEXT
+  );
+  CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    family_id TEXT NOT NULL,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    rotated_at TEXT,
+    replaced_by TEXT,
+    grace_used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX refresh_tokens_family ON refresh_tokens(family_id);
+  CREATE TABLE token_families (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    links TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    sent_at TEXT,
+    error TEXT
+  );
+  CREATE INDEX outbox_recipient ON outbox(recipient, id);
+  CREATE TABLE exports (
+    id TEXT PRIMARY KEY,
+    company_id TEXT NOT NULL REFERENCES companies(id),
+    requested_by TEXT NOT NULL REFERENCES users(id),
+    year INTEGER NOT NULL,
+    month INTEGER NOT NULL,
+    token_hash TEXT NOT NULL,
+    xlsx BLOB NOT NULL,
+    csv BLOB NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  `,
+];

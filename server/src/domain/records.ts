@@ -1,0 +1,227 @@
+import type { Db } from '../db/database.js';
+
+export interface UserRow {
+  id: string;
+  email: string;
+  first_name: string | null;
+  last_name: string | null;
+  phone: string | null;
+  birthdate: string | null;
+  nationality: string | null;
+  sex: string | null;
+  first_login_completed: number;
+  is_active: number;
+}
+
+export interface CompanyRow {
+  id: string;
+  name: string;
+  time_zone: string;
+}
+
+export interface MembershipRow {
+  id: string;
+  user_id: string;
+  company_id: string;
+  role: 'admin' | 'employee';
+}
+
+export interface PositionRow {
+  id: string;
+  company_id: string;
+  workplace_id: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+  remote_mode: 'disabled' | 'all' | 'selected';
+  workplace_name: string;
+  workplace_active: number;
+}
+
+export interface SessionRow {
+  id: string;
+  user_id: string;
+  company_id: string;
+  position_id: string;
+  is_remote: number;
+  start_time: string;
+  end_time: string | null;
+}
+
+export interface BreakRow {
+  id: string;
+  session_id: string;
+  start_time: string;
+  end_time: string | null;
+}
+
+export interface RequestRow {
+  id: string;
+  company_id: string;
+  user_id: string;
+  work_session_id: string | null;
+  workplace_id: string | null;
+  position_id: string | null;
+  is_remote: number;
+  requested_start: string;
+  requested_end: string;
+  reason: string | null;
+  status: 'pending' | 'approved' | 'rejected';
+  admin_comment: string | null;
+  decided_at: string | null;
+  created_at: string;
+}
+
+export const ROLE = { admin: 'admin', employee: 'employee' } as const;
+export const REQUEST_STATUS = { pending: 'pending', approved: 'approved', rejected: 'rejected' } as const;
+export const REMOTE_MODES = ['disabled', 'all', 'selected'] as const;
+
+export function fullName(user: Pick<UserRow, 'first_name' | 'last_name'>): string {
+  return [user.first_name, user.last_name].filter((part) => part !== null && part !== '').join(' ');
+}
+
+export function companiesOf(db: Db, userId: string): CompanyRow[] {
+  return db
+    .prepare(
+      `SELECT c.id, c.name, c.time_zone FROM companies c JOIN user_companies uc ON uc.company_id = c.id
+       WHERE uc.user_id = ? ORDER BY c.name, c.id`,
+    )
+    .all(userId) as CompanyRow[];
+}
+
+/** The user object the app reads (`User`), with the organisations it belongs to. */
+export function userJson(db: Db, user: UserRow) {
+  const companies = companiesOf(db, user.id);
+  const administers = db
+    .prepare("SELECT 1 FROM user_companies WHERE user_id = ? AND role = 'admin' LIMIT 1")
+    .get(user.id);
+  return {
+    id: user.id,
+    email: user.email,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    phone: user.phone,
+    birthdate: user.birthdate,
+    nationality: user.nationality,
+    sex: user.sex,
+    first_login_completed: user.first_login_completed === 1,
+    role: administers === undefined ? ROLE.employee : ROLE.admin,
+    is_active: user.is_active === 1,
+    is_verified: true,
+    companies: companies.map((company) => ({ id: company.id, name: company.name })),
+  };
+}
+
+/** A membership as `CompanyMember`; the user part carries the profile so admins can show and edit it. */
+export function memberJson(
+  membership: MembershipRow,
+  user: UserRow,
+  remoteEnabled: boolean,
+): Record<string, unknown> {
+  return {
+    user_company_id: membership.id,
+    user: {
+      id: user.id,
+      email: user.email,
+      first_name: user.first_name,
+      last_name: user.last_name,
+      phone: user.phone,
+      birthdate: user.birthdate,
+      nationality: user.nationality,
+      sex: user.sex,
+      first_login_completed: user.first_login_completed === 1,
+      role: membership.role,
+    },
+    role: membership.role,
+    invitation_status: 'accepted',
+    remote_enabled: remoteEnabled,
+  };
+}
+
+export const POSITION_SELECT = `SELECT p.*, w.name AS workplace_name, w.is_active AS workplace_active
+  FROM positions p JOIN workplaces w ON w.id = p.workplace_id`;
+
+export function positionJson(position: PositionRow, remoteEnabled: boolean) {
+  return {
+    id: position.id,
+    name: position.name,
+    latitude: position.latitude,
+    longitude: position.longitude,
+    radius: position.radius,
+    remote_mode: position.remote_mode,
+    remote_enabled: remoteEnabled,
+    company_id: position.company_id,
+    workplace_id: position.workplace_id,
+    workplace_name: position.workplace_name,
+  };
+}
+
+/** Whether the position lets this membership clock in away from its work area. */
+export function remoteAllowed(db: Db, position: PositionRow, userCompanyId: string): boolean {
+  if (position.remote_mode === 'all') return true;
+  if (position.remote_mode !== 'selected') return false;
+  return (
+    db
+      .prepare('SELECT 1 FROM position_remote_users WHERE position_id = ? AND user_company_id = ?')
+      .get(position.id, userCompanyId) !== undefined
+  );
+}
+
+export function findUser(db: Db, userId: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+}
+
+export function findUserByEmail(db: Db, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+}
+
+export function findCompany(db: Db, companyId: string): CompanyRow | undefined {
+  return db.prepare('SELECT id, name, time_zone FROM companies WHERE id = ?').get(companyId) as
+    | CompanyRow
+    | undefined;
+}
+
+export function findMembership(db: Db, userId: string, companyId: string): MembershipRow | undefined {
+  return db
+    .prepare('SELECT id, user_id, company_id, role FROM user_companies WHERE user_id = ? AND company_id = ?')
+    .get(userId, companyId) as MembershipRow | undefined;
+}
+
+/** The change request record the app lists and receives on creation. */
+export function requestJson(db: Db, request: RequestRow) {
+  const user = findUser(db, request.user_id);
+  const position =
+    request.position_id === null
+      ? undefined
+      : (db.prepare('SELECT name FROM positions WHERE id = ?').get(request.position_id) as
+          | { name: string }
+          | undefined);
+  const session =
+    request.work_session_id === null
+      ? undefined
+      : (db
+          .prepare('SELECT start_time, end_time FROM work_sessions WHERE id = ?')
+          .get(request.work_session_id) as { start_time: string; end_time: string | null } | undefined);
+  return {
+    id: request.id,
+    work_session_id: request.work_session_id,
+    company_id: request.company_id,
+    workplace_id: request.workplace_id,
+    position_id: request.position_id,
+    position_name: position?.name ?? null,
+    is_remote: request.is_remote === 1,
+    requested_start: request.requested_start,
+    requested_end: request.requested_end,
+    session_start: session?.start_time ?? null,
+    session_end: session?.end_time ?? null,
+    reason: request.reason,
+    status: request.status,
+    admin_comment: request.admin_comment,
+    created_by_user_id: request.user_id,
+    created_by_user_name: user === undefined ? null : fullName(user) || null,
+    created_by_user_email: user?.email ?? null,
+    created_at: request.created_at,
+    decided_at: request.decided_at,
+  };
+}

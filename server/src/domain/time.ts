@@ -1,0 +1,163 @@
+import { unprocessable } from '../http/http-error.js';
+
+/** ISO-8601 date-time with a zone designator; fractions up to microseconds. */
+const isoInstant =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** Reads an instant the app sent; a text without a zone is refused, as its meaning is unknown. */
+export function parseInstant(text: string, field: string): Date {
+  const match = isoInstant.exec(text);
+  if (match === null) {
+    throw unprocessable(`${field} must be an ISO-8601 UTC time such as 2025-03-05T07:00:00.000Z.`);
+  }
+  const fraction = (match[7] ?? '').slice(0, 3).padEnd(3, '0');
+  const normalized = `${match[1]}-${match[2]}-${match[3]}T${match[4]}:${match[5]}:${match[6] ?? '00'}.${fraction}${match[8]}`;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const calendar = new Date(Date.UTC(year, month - 1, day));
+  const date = new Date(normalized);
+  if (
+    Number.isNaN(date.getTime()) ||
+    calendar.getUTCMonth() !== month - 1 ||
+    calendar.getUTCDate() !== day ||
+    Number(match[4]) > 23 ||
+    Number(match[5]) > 59 ||
+    Number(match[6] ?? '0') > 59
+  ) {
+    throw unprocessable(`${field} is not a valid time.`);
+  }
+  return date;
+}
+
+/** Clock events may run a little ahead of the service's clock, never more. */
+export const FUTURE_TOLERANCE_MS = 5 * 60_000;
+
+export function refuseFuture(time: Date, now: Date, field: string): void {
+  if (time.getTime() > now.getTime() + FUTURE_TOLERANCE_MS) {
+    throw unprocessable(`${field} lies in the future.`);
+  }
+}
+
+export const iso = (date: Date): string => date.toISOString();
+
+interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let found = formatters.get(timeZone);
+  if (found === undefined) {
+    found = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, found);
+  }
+  return found;
+}
+
+export function isValidTimeZone(timeZone: string): boolean {
+  try {
+    formatter(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The wall-clock reading of an instant in a time zone. */
+export function wallClock(instant: Date, timeZone: string): WallClock {
+  const parts: Record<string, number> = {};
+  for (const part of formatter(timeZone).formatToParts(instant)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return {
+    year: parts.year!,
+    month: parts.month!,
+    day: parts.day!,
+    hour: parts.hour!,
+    minute: parts.minute!,
+    second: parts.second!,
+  };
+}
+
+function offsetMs(instant: Date, timeZone: string): number {
+  const wall = wallClock(instant, timeZone);
+  const asUtc = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second);
+  return asUtc - Math.floor(instant.getTime() / 1000) * 1000;
+}
+
+/** The instant at which the zone's clock shows the given wall time (the earlier one in a repeated hour). */
+export function zonedTime(
+  timeZone: string,
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+): Date {
+  const guess = Date.UTC(year, month - 1, day, hour, minute);
+  let instant = guess - offsetMs(new Date(guess), timeZone);
+  const corrected = guess - offsetMs(new Date(instant), timeZone);
+  if (corrected !== instant) instant = corrected;
+  return new Date(instant);
+}
+
+const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
+
+/** "yyyy-MM-dd" of the instant's day in the zone. */
+export function localDayKey(instant: Date, timeZone: string): string {
+  const wall = wallClock(instant, timeZone);
+  return `${wall.year}-${pad(wall.month)}-${pad(wall.day)}`;
+}
+
+/** "HH:mm" in the zone. */
+export function localTimeText(instant: Date, timeZone: string): string {
+  const wall = wallClock(instant, timeZone);
+  return `${pad(wall.hour)}:${pad(wall.minute)}`;
+}
+
+/** Wall-clock time in the zone without a zone designator ("2025-03-05T08:00:00"). */
+export function localDateTimeText(instant: Date, timeZone: string): string {
+  const wall = wallClock(instant, timeZone);
+  return `${wall.year}-${pad(wall.month)}-${pad(wall.day)}T${pad(wall.hour)}:${pad(wall.minute)}:${pad(wall.second)}`;
+}
+
+/** [start, end) of a calendar month in the zone. */
+export function monthRange(timeZone: string, year: number, month: number): { from: Date; to: Date } {
+  const nextYear = month === 12 ? year + 1 : year;
+  const nextMonth = month === 12 ? 1 : month + 1;
+  return { from: zonedTime(timeZone, year, month, 1), to: zonedTime(timeZone, nextYear, nextMonth, 1) };
+}
+
+/** Reads "yyyy-MM-dd" strictly. */
+export function parseDay(text: string, field: string): { year: number; month: number; day: number } {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (match !== null) {
+    const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+    const check = new Date(Date.UTC(year, month - 1, day));
+    if (check.getUTCFullYear() === year && check.getUTCMonth() === month - 1 && check.getUTCDate() === day) {
+      return { year, month, day };
+    }
+  }
+  throw unprocessable(`${field} must be a date written yyyy-MM-dd.`);
+}
+
+export function addDays(day: { year: number; month: number; day: number }, days: number) {
+  const date = new Date(Date.UTC(day.year, day.month - 1, day.day + days));
+  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
+}
+
+export const wholeMinutes = (ms: number): number => Math.floor(Math.max(0, ms) / 60_000);

@@ -1,0 +1,15 @@
+import type { TokenService } from '../auth/token-service.js';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import type { Mailer } from '../mail/mailer.js';
+import type { RateLimiter } from './rate-limiter.js';
+
+/** What every route group needs; built once by `createApp`. */
+export interface AppContext {
+  db: Db;
+  config: Config;
+  mailer: Mailer;
+  tokens: TokenService;
+  loginByAddress: RateLimiter;
+  loginByClient: RateLimiter;
+}

@@ -1,0 +1,88 @@
+import nodemailer, { type Transporter } from 'nodemailer';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+
+export interface MailboxEntry {
+  to: string;
+  subject: string;
+  text: string;
+  links: string[];
+  created_at: string;
+}
+
+interface OutboxRow {
+  recipient: string;
+  subject: string;
+  body: string;
+  links: string;
+  created_at: string;
+}
+
+const urlPattern = /\b[a-z][a-z0-9+.-]*:\/\/[^\s<>"']+/gi;
+
+export function linksIn(text: string): string[] {
+  return text.match(urlPattern) ?? [];
+}
+
+/** Hides the values of "token" query parameters, for everything that is kept or logged. */
+export function redactTokens(text: string): string {
+  return text.replace(/([?&]token=)[^&\s#"'<>]*/gi, '$1[redacted]');
+}
+
+/**
+ * Every mail goes to the outbox table first; with SMTP settings it is also sent. Without the dev
+ * mailbox the stored copy has its link tokens blanked, so the database never holds a usable link.
+ */
+export class Mailer {
+  private readonly transport: Transporter | null;
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly config: Config,
+  ) {
+    this.transport = config.smtpUrl === null ? null : nodemailer.createTransport(config.smtpUrl);
+  }
+
+  send(to: string, subject: string, text: string): void {
+    const kept = this.config.devMailbox ? text : redactTokens(text);
+    const result = this.db
+      .prepare('INSERT INTO outbox (recipient, subject, body, links, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(to, subject, kept, JSON.stringify(linksIn(kept)), this.config.now().toISOString());
+    if (this.transport === null) return;
+    const id = result.lastInsertRowid;
+    const delivery = this.transport
+      .sendMail({ from: this.config.mailFrom ?? undefined, to, subject, text })
+      .then(() => {
+        this.db.prepare('UPDATE outbox SET sent_at = ? WHERE id = ?').run(new Date().toISOString(), id);
+      })
+      .catch((error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        this.db.prepare('UPDATE outbox SET error = ? WHERE id = ?').run(message, id);
+        this.config.log(`mail to ${to} failed: ${redactTokens(message)}`);
+      })
+      .finally(() => this.pending.delete(delivery));
+    this.pending.add(delivery);
+  }
+
+  /** Newest first, optionally for one address. */
+  list(to: string | null): MailboxEntry[] {
+    const rows = (
+      to === null
+        ? this.db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 200').all()
+        : this.db.prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 200').all(to)
+    ) as OutboxRow[];
+    return rows.map((row) => ({
+      to: row.recipient,
+      subject: row.subject,
+      text: row.body,
+      links: JSON.parse(row.links) as string[],
+      created_at: row.created_at,
+    }));
+  }
+
+  async close(): Promise<void> {
+    await Promise.allSettled([...this.pending]);
+    this.transport?.close();
+  }
+}

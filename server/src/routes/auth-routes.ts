@@ -1,0 +1,158 @@
+import { randomUUID } from 'node:crypto';
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { authenticate } from '../auth/authenticate.js';
+import { LOGIN_LINK_TTL_MS } from '../auth/token-service.js';
+import { normalizeEmail, readProfileField } from '../domain/profile.js';
+import { companiesOf, findUser, findUserByEmail, type UserRow, userJson } from '../domain/records.js';
+import type { AppContext } from '../http/app-context.js';
+import { badRequest, forbidden, tooManyRequests, unprocessable } from '../http/http-error.js';
+
+const LoginBody = Type.Object({ email: Type.String({ maxLength: 320 }) });
+const VerifyQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
+const RefreshBody = Type.Object({ refresh_token: Type.String({ maxLength: 200 }) });
+const Nullable = <T extends ReturnType<typeof Type.String>>(schema: T) => Type.Union([schema, Type.Null()]);
+const OnboardingBody = Type.Object({
+  first_name: Nullable(Type.String({ maxLength: 100 })),
+  last_name: Nullable(Type.String({ maxLength: 100 })),
+  phone: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
+  birthdate: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
+  nationality: Type.Optional(Nullable(Type.String({ maxLength: 10 }))),
+  sex: Type.Optional(Nullable(Type.String({ maxLength: 20 }))),
+  accept_privacy_policy: Type.Boolean(),
+});
+
+/** The sign-in link the mail carries: the app's address with the one-time token. */
+export function signInLink(ctx: AppContext, token: string): string {
+  const base = ctx.config.appLinkBase;
+  return `${base}${base.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
+}
+
+/** Whether an address may get a sign-in link: a known active user, an open sign-up, or an invitation. */
+function maySignIn(ctx: AppContext, email: string): boolean {
+  const user = findUserByEmail(ctx.db, email);
+  if (user !== undefined) return user.is_active === 1;
+  if (ctx.config.signup === 'open') return true;
+  const invited = ctx.db
+    .prepare("SELECT 1 FROM invitations WHERE email = ? AND status = 'pending' AND expires_at > ?")
+    .get(email, ctx.config.now().toISOString());
+  return invited !== undefined;
+}
+
+/** Mails a sign-in link (and prints it on the dev console); `intro` opens the mail's text. */
+export function mailSignInLink(ctx: AppContext, email: string, subject: string, intro: string): void {
+  const link = signInLink(ctx, ctx.tokens.createLoginLink(email));
+  const minutes = LOGIN_LINK_TTL_MS / 60_000;
+  ctx.mailer.send(
+    email,
+    subject,
+    `${intro}\n\nOpen this link on your phone to sign in to Horavel:\n${link}\n\n` +
+      `The link works once, for ${minutes} minutes. If you did not ask for it, ignore this mail.\n`,
+  );
+  if (ctx.config.devMailbox) ctx.config.devConsole(`Sign-in link for ${email}: ${link}`);
+}
+
+function createUser(ctx: AppContext, email: string): UserRow {
+  ctx.db
+    .prepare('INSERT INTO users (id, email, created_at) VALUES (?, ?, ?)')
+    .run(randomUUID(), email, ctx.config.now().toISOString());
+  return findUserByEmail(ctx.db, email)!;
+}
+
+export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post<{ Body: Static<typeof LoginBody> }>(
+    '/api/v1/auth/login',
+    { schema: { body: LoginBody } },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      if (email === null) throw unprocessable('Enter a valid e-mail address.');
+      const nowMs = ctx.config.now().getTime();
+      const withinClient = ctx.loginByClient.take(request.ip, nowMs);
+      const withinAddress = withinClient && ctx.loginByAddress.take(email, nowMs);
+      if (!withinClient || !withinAddress) {
+        throw tooManyRequests(
+          'Too many sign-in links were requested. Please wait a few minutes and try again.',
+        );
+      }
+      // The answer is the same whether or not the address may sign in, so nobody learns who has an account.
+      if (maySignIn(ctx, email)) {
+        mailSignInLink(ctx, email, 'Your Horavel sign-in link', 'Hello,');
+      }
+      return { detail: 'If this address may sign in, a sign-in link is on its way to it.' };
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof VerifyQuery> }>(
+    '/api/v1/auth/verify',
+    { schema: { querystring: VerifyQuery } },
+    async (request) => {
+      const token = request.query.token ?? '';
+      if (token === '') throw badRequest('The sign-in link has no token.');
+      const email = ctx.tokens.consumeLoginLink(token);
+      if (email === null) {
+        throw badRequest(
+          'This sign-in link cannot be used any more: it was used already or has expired. Please request a new one.',
+        );
+      }
+      const user = findUserByEmail(ctx.db, email) ?? createUser(ctx, email);
+      if (user.is_active !== 1) throw forbidden('This account has been deactivated.');
+      const pair = await ctx.tokens.issuePair(user.id);
+      return { ...pair, first_login_completed: user.first_login_completed === 1 };
+    },
+  );
+
+  app.post<{ Body: Static<typeof RefreshBody> }>(
+    '/api/v1/auth/token/refresh',
+    { schema: { body: RefreshBody } },
+    async (request) => ctx.tokens.refresh(request.body.refresh_token),
+  );
+
+  app.get('/api/v1/auth/me', async (request) => userJson(ctx.db, await authenticate(ctx, request)));
+
+  app.get('/api/v1/auth/me/companies', async (request) => {
+    const user = await authenticate(ctx, request);
+    return companiesOf(ctx.db, user.id).map((company) => ({
+      id: company.id,
+      name: company.name,
+      time_zone: company.time_zone,
+    }));
+  });
+
+  app.post<{ Body: Static<typeof OnboardingBody> }>(
+    '/api/v1/auth/complete-onboarding',
+    { schema: { body: OnboardingBody } },
+    async (request) => {
+      const user = await authenticate(ctx, request);
+      const body = request.body;
+      if (body.accept_privacy_policy !== true) {
+        throw unprocessable('The privacy policy must be accepted to complete the onboarding.');
+      }
+      const firstName = readProfileField('first_name', body.first_name ?? '', ctx.config.now());
+      const lastName = readProfileField('last_name', body.last_name ?? '', ctx.config.now());
+      const optional = (
+        key: 'phone' | 'birthdate' | 'nationality' | 'sex',
+        value: string | null | undefined,
+      ) =>
+        value === null || value === undefined || value.trim() === ''
+          ? null
+          : readProfileField(key, value, ctx.config.now());
+      const now = ctx.config.now().toISOString();
+      ctx.db
+        .prepare(
+          `UPDATE users SET first_name = ?, last_name = ?, phone = ?, birthdate = ?, nationality = ?, sex = ?,
+           first_login_completed = 1, privacy_accepted_at = ? WHERE id = ?`,
+        )
+        .run(
+          firstName,
+          lastName,
+          optional('phone', body.phone),
+          optional('birthdate', body.birthdate),
+          optional('nationality', body.nationality),
+          optional('sex', body.sex),
+          now,
+          user.id,
+        );
+      return userJson(ctx.db, findUser(ctx.db, user.id)!);
+    },
+  );
+}

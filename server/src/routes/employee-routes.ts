@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../http/app-context.js';
+
+export async function employeeRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
