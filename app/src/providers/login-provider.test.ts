@@ -1,0 +1,229 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setApiBaseUrl } from '../config';
+import type { HttpRequest, HttpResponse } from '../platform/http';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { installPlatform } from '../platform/platform';
+import { createTestContext, type TestContext } from '../test-support/test-context';
+import { LoginProvider, maskLinkToken } from './login-provider';
+import { UserProvider } from './user-provider';
+
+const BASE = 'http://service.test';
+const LINK_TOKEN = 'link-secret-0123';
+const LINK = `https://app.test/auth/verify?token=${LINK_TOKEN}&x=1`;
+
+let device: MemoryPlatform;
+let context: TestContext;
+let login: LoginProvider;
+let users: UserProvider;
+let announcements: number;
+let onboarded: boolean;
+
+function answer(request: HttpRequest): HttpResponse | Promise<HttpResponse> {
+  const path = request.url.slice(BASE.length);
+  const json = (value: unknown) => ({ status: 200, body: JSON.stringify(value) });
+  if (path.startsWith('/api/v1/auth/verify?token='))
+    return json({ access_token: 'access-after-link', refresh_token: 'refresh-after-link' });
+  if (path === '/api/v1/auth/login') return { status: 200, body: '{}' };
+  if (path === '/api/v1/auth/me')
+    return json({ id: 'u1', email: 'a@demo.test', first_login_completed: onboarded });
+  if (path === '/api/v1/auth/me/companies') return json([]);
+  return { status: 404, body: 'none' };
+}
+
+const verifications = () => device.http.requests.filter((request) => request.url.includes('/auth/verify'));
+
+beforeEach(() => {
+  device = createMemoryPlatform();
+  installPlatform(device);
+  setApiBaseUrl(BASE);
+  device.http.handler = answer;
+  context = createTestContext();
+  users = new UserProvider();
+  context.registry.register(UserProvider, users);
+  login = new LoginProvider();
+  context.registry.register(LoginProvider, login);
+  announcements = 0;
+  onboarded = true;
+  login.addListener(() => {
+    announcements += 1;
+  });
+});
+
+describe('LoginProvider.trySilentLogin', () => {
+  it('without a stored token sends nothing and stays signed out, announcing nothing', async () => {
+    await login.trySilentLogin(context);
+    expect(device.http.requests).toEqual([]);
+    expect(login.isLoggedIn).toBe(false);
+    expect(announcements).toBe(0);
+    expect(device.log.lines).toEqual(['[LOGIN] trySilentLogin, token=false']);
+  });
+
+  it('with a stored token loads the user and signs in', async () => {
+    device.secureStore.values.set('access_token', 'stored-access');
+    await login.trySilentLogin(context);
+    expect(login.isLoggedIn).toBe(true);
+    expect(users.user?.id).toBe('u1');
+    expect(announcements).toBe(1);
+    expect(device.log.lines).toContain('[LOGIN] trySilentLogin, token=true');
+    expect(device.log.lines.join('\n')).not.toContain('stored-access');
+  });
+
+  it('with a token whose profile cannot be loaded only logs the failure', async () => {
+    device.secureStore.values.set('access_token', 'stored-access');
+    device.http.handler = () => ({ status: 500, body: 'down' });
+
+    await login.trySilentLogin(context);
+
+    expect(login.isLoggedIn).toBe(false);
+    expect(device.log.lines).toContain('[LOGIN] trySilentLogin ERROR: Exception: Failed to fetch user data');
+  });
+});
+
+describe('LoginProvider.login', () => {
+  it('shows loading while the request runs and raises a refusal', async () => {
+    const seen: boolean[] = [];
+    login.addListener(() => seen.push(login.isLoading));
+    device.http.handler = () => ({ status: 404, body: 'unknown address' });
+
+    await expect(login.login('x@y.z')).rejects.toThrow('Nieudane logowanie: unknown address');
+    expect(seen).toEqual([true, false]);
+
+    device.http.handler = answer;
+    expect(await login.login('x@y.z')).toBe(true);
+    expect(login.isLoading).toBe(false);
+  });
+});
+
+describe('LoginProvider sign-in links', () => {
+  it.each([
+    [true, 'screen:main'],
+    [false, 'screen:onboarding'],
+  ])('a launch link signs in (onboarded: %s) and leaves %s as the only screen', async (done, target) => {
+    onboarded = done;
+    device.appLinks.initialLink = LINK;
+
+    await login.initDeepLinks(context);
+
+    expect(login.isLoggedIn).toBe(true);
+    expect(login.isLoading).toBe(false);
+    expect(device.secureStore.values.get('access_token')).toBe('access-after-link');
+    expect(context.navigator.calls).toEqual([{ verb: 'reset', target, keptAny: false }]);
+    expect(device.log.lines).toContain('🔥 DEEP LINK RECEIVED: https://app.test/auth/verify?token=***&x=1');
+    for (const line of device.log.lines) {
+      expect(line).not.toContain(LINK_TOKEN);
+      expect(line).not.toContain('access-after-link');
+    }
+
+    // The same link delivered again by the stream is ignored.
+    expect(device.appLinks.subscriberCount).toBe(1);
+    device.appLinks.emit(LINK);
+    await Promise.resolve();
+    expect(verifications()).toHaveLength(1);
+  });
+
+  it.each(['https://app.test/verify', 'https://app.test/verify?token=', 'not a link'])(
+    'ignores %s without announcing',
+    async (link) => {
+      await login.initDeepLinks(context);
+      announcements = 0;
+      device.appLinks.emit(link);
+      await Promise.resolve();
+      expect(announcements).toBe(0);
+      expect(device.http.requests).toEqual([]);
+    },
+  );
+
+  it('drops a second link while the first is being verified', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    device.http.handler = async (request) => {
+      if (request.url.includes('/auth/verify')) await held;
+      return answer(request);
+    };
+    await login.initDeepLinks(context);
+
+    device.appLinks.emit(LINK);
+    await vi.waitFor(() => expect(login.isHandlingLink).toBe(true));
+    device.appLinks.emit(`https://app.test/verify?token=other-secret`);
+    release();
+    await vi.waitFor(() => expect(login.isLoggedIn).toBe(true));
+
+    expect(verifications()).toHaveLength(1);
+    expect(login.handledTokens).toEqual(new Set([LINK_TOKEN]));
+  });
+
+  it('a refused link can be opened again; it then signs in', async () => {
+    device.http.handler = (request) =>
+      request.url.includes('/auth/verify') ? { status: 400, body: 'expired' } : answer(request);
+    await login.initDeepLinks(context);
+
+    device.appLinks.emit(LINK);
+    await vi.waitFor(() =>
+      expect(device.log.lines).toContain(
+        'Error logging in with link: Exception: Error with verifying magic link: expired',
+      ),
+    );
+    expect(login.isLoggedIn).toBe(false);
+    expect(login.isLoading).toBe(false);
+    expect(context.navigator.calls).toEqual([]);
+
+    device.http.handler = answer;
+    device.appLinks.emit(LINK);
+    await vi.waitFor(() => expect(login.isLoggedIn).toBe(true));
+    expect(verifications()).toHaveLength(2);
+  });
+
+  it('stops after the verification when the calling screen is gone', async () => {
+    device.appLinks.initialLink = LINK;
+    const verify = device.http.handler;
+    device.http.handler = (request) => {
+      if (request.url.includes('/auth/verify')) context.mounted = false;
+      return verify(request);
+    };
+
+    await login.initDeepLinks(context);
+
+    expect(device.secureStore.values.get('access_token')).toBe('access-after-link');
+    expect(login.isLoggedIn).toBe(false);
+    expect(login.isLoading).toBe(false);
+    expect(context.navigator.calls).toEqual([]);
+  });
+
+  it('logs stream errors and cancels the subscription at disposal', async () => {
+    await login.initDeepLinks(context);
+    device.appLinks.emitError(new Error('broken'));
+    expect(device.log.lines).toContain('Link error: Error: broken');
+
+    login.dispose();
+    expect(device.appLinks.subscriberCount).toBe(0);
+  });
+
+  it.each([
+    [LINK, 'https://app.test/auth/verify?token=***&x=1'],
+    ['https://app.test/?x=1&TOKEN=abc', 'https://app.test/?x=1&TOKEN=***'],
+    ['https://app.test/?tok%65n=abcdef', 'https://app.test/?tok%65n=***'],
+  ])('masks the token of %s', (link, masked) => {
+    expect(maskLinkToken(link)).toBe(masked);
+  });
+});
+
+describe('LoginProvider.logout', () => {
+  it('removes both tokens and remembered ids and leaves the welcome screen alone', async () => {
+    device.secureStore.values.set('access_token', 'A');
+    device.secureStore.values.set('refresh_token', 'R');
+    await login.trySilentLogin(context);
+    device.preferences.values.set('activeCompanyId', 'c1');
+    device.preferences.values.set('activeJobPositionId', 'p1');
+    device.http.requests.length = 0;
+
+    await login.logout(context);
+
+    expect(login.isLoggedIn).toBe(false);
+    expect(device.secureStore.values.size).toBe(0);
+    await vi.waitFor(() => expect(device.preferences.values.size).toBe(0));
+    expect(context.navigator.calls).toEqual([{ verb: 'reset', target: 'screen:welcome', keptAny: false }]);
+    expect(device.http.requests).toEqual([]);
+  });
+});
