@@ -58,15 +58,14 @@ function JobPositionSheet({
           return (
             <li key={position.id} className={styles.item}>
               <span className={styles.itemLabel}>{position.workplaceName ?? '-'}</span>
-              <span className={styles.itemButton}>
-                <StyledButton
-                  label={position.name}
-                  onPressed={() => context.navigator.pop(position.id)}
-                  filled={current}
-                  variant={current ? StyledButtonVariant.success : StyledButtonVariant.normal}
-                  radius={20}
-                />
-              </span>
+              <StyledButton
+                label={position.name}
+                onPressed={() => context.navigator.pop(position.id)}
+                filled={current}
+                variant={current ? StyledButtonVariant.success : StyledButtonVariant.normal}
+                radius={20}
+                className={styles.fullWidth}
+              />
             </li>
           );
         })}

@@ -1,0 +1,68 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { startService } from '../support/service';
+import { clockButton, openPhone, pickJobPosition, type Service, signIn, WORK_AREA } from './time-clock-steps';
+
+let service: Service;
+
+test.beforeEach(async () => {
+  service = await startService();
+});
+
+test.afterEach(async () => {
+  await service.stop();
+});
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+test('the welcome, login and time clock screens have no serious accessibility faults', async ({
+  browser,
+}) => {
+  const { page } = await openPhone(browser, WORK_AREA);
+  await page.goto(service.url);
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+  expect(await seriousViolations(page), 'welcome').toEqual([]);
+
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(page.getByPlaceholder('e-mail')).toBeVisible();
+  expect(await seriousViolations(page), 'login').toEqual([]);
+
+  await signIn(page, service);
+  await pickJobPosition(page, 'Reception');
+  await expect(clockButton(page)).toBeVisible();
+  expect(await seriousViolations(page), 'time clock').toEqual([]);
+
+  await page.getByRole('button', { name: 'Show details' }).click();
+  await expect(page.getByText('No active session')).toBeVisible();
+  expect(await seriousViolations(page), 'time clock with its details').toEqual([]);
+});
+
+test('the time clock fits a 360 pixel wide phone', async ({ browser }) => {
+  const { page } = await openPhone(browser, WORK_AREA);
+  await signIn(page, service);
+  await pickJobPosition(page, 'Reception');
+  await page.getByRole('button', { name: 'Show details' }).click();
+  await expect(page.getByText('No active session')).toBeVisible();
+  // Leaflet lays its tiles out past the map's edges and clips them; everything else must fit.
+  const outside = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('body *'))
+      .filter((element) => !element.closest('.leaflet-container') && element.getClientRects().length > 0)
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && (box.right > window.innerWidth + 1 || box.left < -1);
+      })
+      .map((element) => `${element.tagName.toLowerCase()}.${element.className}`),
+  );
+  expect(outside).toEqual([]);
+  // Every icon button is named by its tooltip.
+  for (const name of ['Show details', 'Start break', 'Refresh']) {
+    await expect(page.getByRole('button', { name })).toHaveAttribute('title', name);
+  }
+});

@@ -1,0 +1,55 @@
+import { expect, test } from '@playwright/test';
+import { startService } from '../support/service';
+import {
+  clockButton,
+  elapsedTime,
+  northOf,
+  openPhone,
+  pickJobPosition,
+  type Service,
+  signIn,
+  toast,
+  WORK_AREA,
+} from './time-clock-steps';
+
+let service: Service;
+
+test.beforeEach(async () => {
+  service = await startService();
+});
+
+test.afterEach(async () => {
+  await service.stop();
+});
+
+test('leaving the work area while clocked in stops the session and warns', async ({ browser }) => {
+  const { context, page } = await openPhone(browser, WORK_AREA);
+  await signIn(page, service);
+  await pickJobPosition(page, 'Reception');
+  await clockButton(page).click();
+  await expect(clockButton(page)).toHaveText('CLOCK OUT');
+
+  const stopped = page.waitForResponse((response) => response.url().endsWith('/api/v1/employee/stop'));
+  await context.setGeolocation(northOf(WORK_AREA, 500));
+  await expect(clockButton(page)).toHaveText('CLOCK IN');
+  expect((await stopped).status()).toBe(200);
+  await expect
+    .poll(() => page.evaluate(() => window.__shownNotifications ?? []))
+    .toContainEqual({
+      title: 'Warning!',
+      body: 'You have left the designated work area. Time clock paused.',
+    });
+});
+
+test('a session is stopped after eight hours', async ({ browser }) => {
+  const { page } = await openPhone(browser, WORK_AREA, { clock: true });
+  await signIn(page, service);
+  await pickJobPosition(page, 'Reception');
+  await clockButton(page).click();
+  await expect(clockButton(page)).toHaveText('CLOCK OUT');
+  await expect(elapsedTime(page)).not.toHaveText('00:00:00');
+
+  await page.clock.fastForward('08:00:01');
+  await expect(toast(page, 'Work session automatically stopped after 8 hours')).toBeVisible();
+  await expect(clockButton(page)).toHaveText('CLOCK IN');
+});

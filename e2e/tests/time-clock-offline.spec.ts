@@ -1,0 +1,85 @@
+import { expect, test } from '@playwright/test';
+import { startService } from '../support/service';
+import {
+  clockButton,
+  elapsedTime,
+  nextStartRequest,
+  openPhone,
+  pickJobPosition,
+  type Service,
+  serviceSessions,
+  sessionIdOf,
+  signIn,
+  toast,
+  WORK_AREA,
+} from './time-clock-steps';
+
+let service: Service;
+
+test.beforeEach(async () => {
+  service = await startService();
+});
+
+test.afterEach(async () => {
+  await service.stop();
+});
+
+test('works offline and the session with its break reaches the service once it is back', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const { page, log } = await openPhone(browser, WORK_AREA);
+  await signIn(page, service);
+  await pickJobPosition(page, 'Reception');
+
+  await service.stop();
+  const startRequest = nextStartRequest(page);
+  await clockButton(page).click();
+  await expect(toast(page, 'No internet connection. Work session started OFFLINE')).toBeVisible();
+  await expect(clockButton(page)).toHaveText('CLOCK OUT');
+  const sessionId = (await startRequest).postDataJSON().session_id as string;
+  await expect(elapsedTime(page)).not.toHaveText('00:00:00');
+
+  await page.getByRole('button', { name: 'Start break' }).click();
+  await expect(page.getByRole('button', { name: 'Stop break' })).toBeEnabled();
+  await page.getByRole('button', { name: 'Stop break' }).click();
+  await expect(page.getByRole('button', { name: 'Start break' })).toBeEnabled();
+  await clockButton(page).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+  await expect(clockButton(page)).toHaveText('CLOCK IN');
+
+  await service.start();
+  // The synchronisation replays the queue on its next run (every 30 seconds) and deletes what the
+  // service accepted; the run after that finds nothing left to send.
+  const synced = `[SYNC] ✅ Sesja ${sessionId} zsynchronizowana i usunięta`;
+  await expect.poll(() => log.includes(synced), { timeout: 60_000, intervals: [1_000] }).toBe(true);
+  const syncedAt = log.indexOf(synced);
+  await expect
+    .poll(() => log.slice(syncedAt).includes('[SYNC] Znaleziono 0 sesji do wysłania'), {
+      timeout: 45_000,
+      intervals: [1_000],
+    })
+    .toBe(true);
+
+  const onService = (await serviceSessions(service)).find((session) => sessionIdOf(session) === sessionId);
+  expect(onService, 'the offline session is on the service').toBeDefined();
+  expect(onService?.end_time).toBeTruthy();
+  expect(onService?.breaks ?? []).toHaveLength(1);
+  expect(onService?.breaks?.[0]?.end_time).toBeTruthy();
+});
+
+test('a reload while clocked in keeps the clock running and ticking', async ({ browser }) => {
+  const { page } = await openPhone(browser, WORK_AREA);
+  await signIn(page, service);
+  await pickJobPosition(page, 'Reception');
+  await clockButton(page).click();
+  await expect(clockButton(page)).toHaveText('CLOCK OUT');
+  await expect(elapsedTime(page)).not.toHaveText('00:00:00');
+
+  await page.reload();
+  await expect(clockButton(page)).toHaveText('CLOCK OUT');
+  await expect(page.getByText('Reception')).toBeVisible();
+  const shown = await elapsedTime(page).textContent();
+  expect(shown).not.toBe('00:00:00');
+  await expect(elapsedTime(page)).not.toHaveText(shown ?? '');
+});

@@ -1,0 +1,115 @@
+import { expect, test } from '@playwright/test';
+import { startService } from '../support/service';
+import {
+  clockButton,
+  elapsedTime,
+  nextStartRequest,
+  northOf,
+  openPhone,
+  pickJobPosition,
+  type Service,
+  serviceSessions,
+  sessionIdOf,
+  signIn,
+  toast,
+  WORK_AREA,
+} from './time-clock-steps';
+
+let service: Service;
+
+test.beforeEach(async () => {
+  service = await startService();
+});
+
+test.afterEach(async () => {
+  await service.stop();
+});
+
+test('clocks in at the work area, takes a break and clocks out through the summary', async ({ browser }) => {
+  const { page } = await openPhone(browser, WORK_AREA);
+  await signIn(page, service);
+  await pickJobPosition(page, 'Reception');
+  await expect(page.getByText('Remote work not permitted.')).toBeVisible();
+
+  const startRequest = nextStartRequest(page);
+  const accepted = page.waitForResponse((response) => response.url().endsWith('/api/v1/employee/start'));
+  await clockButton(page).click();
+  await expect(clockButton(page)).toHaveText('CLOCK OUT');
+  expect((await accepted).status()).toBe(201);
+  const sessionId = (await startRequest).postDataJSON().session_id as string;
+
+  // The shortcut bar counts the running session.
+  await expect(elapsedTime(page)).not.toHaveText('00:00:00');
+  const shown = await elapsedTime(page).textContent();
+  await expect(elapsedTime(page)).not.toHaveText(shown ?? '');
+  // While the clock runs the job position cannot be changed.
+  await expect(page.getByRole('button', { name: /Job Position/ })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Start break' }).click();
+  await expect(page.getByRole('button', { name: 'Stop break' })).toBeEnabled();
+  await page.getByRole('button', { name: 'Show details' }).click();
+  await expect(page.getByText('Active session • ON BREAK')).toBeVisible();
+  await page.getByRole('button', { name: 'Stop break' }).click();
+  await expect(page.getByRole('button', { name: 'Start break' })).toBeEnabled();
+  await expect(page.getByText('Active session', { exact: true })).toBeVisible();
+
+  // "Cancel" keeps the clock running.
+  await clockButton(page).click();
+  const summary = page.getByRole('dialog');
+  await expect(summary.getByText('Work Session Summary')).toBeVisible();
+  await summary.getByRole('button', { name: 'Cancel' }).click();
+  await expect(summary).toHaveCount(0);
+  await expect(clockButton(page)).toHaveText('CLOCK OUT');
+
+  // "Confirm" stops it; the summary lists the break.
+  await clockButton(page).click();
+  await expect(summary.getByText('Breaks', { exact: true })).toBeVisible();
+  await expect(summary.getByText('No breaks taken')).toHaveCount(0);
+  await expect(summary.getByRole('listitem')).toHaveCount(1);
+  await expect(summary.getByText('End', { exact: true })).toBeVisible();
+  const stopped = page.waitForResponse((response) => response.url().endsWith('/api/v1/employee/stop'));
+  await summary.getByRole('button', { name: 'Confirm' }).click();
+  await expect(clockButton(page)).toHaveText('CLOCK IN');
+  expect((await stopped).status()).toBe(200);
+  await expect(page.getByRole('button', { name: 'Start break' })).toBeDisabled();
+  await expect(page.getByText('No active session')).toBeVisible();
+
+  const onService = (await serviceSessions(service)).find((session) => sessionIdOf(session) === sessionId);
+  expect(onService?.end_time).toBeTruthy();
+  expect(onService?.breaks ?? []).toHaveLength(1);
+});
+
+test('refuses to clock in 500 metres from the work area', async ({ browser }) => {
+  const { page } = await openPhone(browser, northOf(WORK_AREA, 500));
+  await signIn(page, service);
+  await pickJobPosition(page, 'Reception');
+
+  let starts = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/v1/employee/start')) starts += 1;
+  });
+  await clockButton(page).click();
+  await expect(
+    toast(page, 'Exception: You are not inside the work area. Cannot start the timer.'),
+  ).toBeVisible();
+  await expect(clockButton(page)).toHaveText('CLOCK IN');
+  await expect(elapsedTime(page)).toHaveText('00:00:00');
+  expect(starts).toBe(0);
+});
+
+test('clocks in at a remote position without asking for the location', async ({ browser }) => {
+  // No location permission at all: a clock-in that asked for a position would fail.
+  const { page } = await openPhone(browser, null);
+  await signIn(page, service);
+  await pickJobPosition(page, 'Remote support');
+
+  const asked = await page.evaluate(() => window.__locationRequests ?? 0);
+  const accepted = page.waitForResponse((response) => response.url().endsWith('/api/v1/employee/start'));
+  await clockButton(page).click();
+  await expect(clockButton(page)).toHaveText('CLOCK OUT');
+  const response = await accepted;
+  expect(response.status()).toBe(201);
+  expect(response.request().postDataJSON().is_remote).toBe(true);
+  expect(await page.evaluate(() => window.__locationRequests ?? 0)).toBe(asked);
+  await expect(page.getByText(/Location/)).toHaveCount(0);
+});
