@@ -1,4 +1,429 @@
+import { randomUUID } from 'node:crypto';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { authenticate } from '../auth/authenticate.js';
+import {
+  type BreakRow,
+  companiesOf,
+  findCompany,
+  POSITION_SELECT,
+  type PositionRow,
+  positionJson,
+  REQUEST_STATUS,
+  type RequestRow,
+  remoteAllowed,
+  requestJson,
+  type SessionRow,
+} from '../domain/records.js';
+import { iso, monthRange, parseInstant, refuseFuture } from '../domain/time.js';
+import { breakJson, sessionJson } from '../domain/work.js';
+import { requireMembership } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
+import { conflict, forbidden, notFound, unprocessable } from '../http/http-error.js';
 
-export async function employeeRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+const Id = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
+const Time = Type.String({ minLength: 1, maxLength: 40 });
+const CompanyParams = Type.Object({ companyId: Id });
+const StartBody = Type.Object({
+  session_id: Id,
+  company_id: Id,
+  position_id: Id,
+  is_remote: Type.Boolean(),
+  start_time: Time,
+});
+const StopBody = Type.Object({ session_id: Id, end_time: Time });
+const BreakStartBody = Type.Object({ session_id: Id, break_id: Id, start_time: Time });
+const BreakStopBody = Type.Object({ session_id: Id, break_id: Id, end_time: Time });
+const MonthQuery = Type.Object({
+  year: Type.String({ pattern: '^\\d{4}$' }),
+  month: Type.String({ pattern: '^\\d{1,2}$' }),
+});
+const Reason = Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()]));
+const EditRequestBody = Type.Object({
+  work_session_id: Id,
+  requested_start: Time,
+  requested_end: Time,
+  reason: Reason,
+});
+const ManualRequestBody = Type.Object({
+  company_id: Id,
+  workplace_id: Id,
+  position_id: Id,
+  is_remote: Type.Boolean(),
+  requested_start: Time,
+  requested_end: Time,
+  reason: Reason,
+});
+const InvitationParams = Type.Object({ invitationId: Id });
+
+/** Text the app's replay looks for: a start the service already holds counts as accepted. */
+export const ACTIVE_SESSION_DETAIL = '409 Conflict: you already have an active session';
+
+interface InvitationRow {
+  id: string;
+  company_id: string;
+  company_name: string;
+  email: string;
+  status: 'pending' | 'accepted' | 'rejected';
+  created_at: string;
+  expires_at: string;
+  accepted_at: string | null;
+}
+
+export function invitationStatus(row: Pick<InvitationRow, 'status' | 'expires_at'>, now: Date): string {
+  return row.status === 'pending' && row.expires_at <= now.toISOString() ? 'expired' : row.status;
+}
+
+function findSession(ctx: AppContext, sessionId: string): SessionRow | undefined {
+  return ctx.db.prepare('SELECT * FROM work_sessions WHERE id = ?').get(sessionId) as SessionRow | undefined;
+}
+
+/** The caller's own session; another user's session is as unknown as a missing one. */
+function ownSession(ctx: AppContext, userId: string, sessionId: string): SessionRow {
+  const session = findSession(ctx, sessionId);
+  if (session === undefined || session.user_id !== userId) throw notFound('Work session not found.');
+  return session;
+}
+
+function findBreak(ctx: AppContext, breakId: string): BreakRow | undefined {
+  return ctx.db.prepare('SELECT * FROM work_breaks WHERE id = ?').get(breakId) as BreakRow | undefined;
+}
+
+function findPosition(ctx: AppContext, positionId: string): PositionRow | undefined {
+  return ctx.db.prepare(`${POSITION_SELECT} WHERE p.id = ?`).get(positionId) as PositionRow | undefined;
+}
+
+function readReason(reason: string | null | undefined): string | null {
+  const text = reason?.trim() ?? '';
+  return text === '' ? null : text;
+}
+
+/** The requested period of a change request: a real period, not in the future. */
+function requestedPeriod(ctx: AppContext, startText: string, endText: string): { start: Date; end: Date } {
+  const start = parseInstant(startText, 'requested_start');
+  const end = parseInstant(endText, 'requested_end');
+  const now = ctx.config.now();
+  refuseFuture(start, now, 'requested_start');
+  refuseFuture(end, now, 'requested_end');
+  if (end.getTime() <= start.getTime()) throw unprocessable('requested_end must be after requested_start.');
+  if (end.getTime() - start.getTime() > 24 * 60 * 60_000) {
+    throw unprocessable('A work session cannot be longer than 24 hours.');
+  }
+  return { start, end };
+}
+
+export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+
+  app.get<{ Params: Static<typeof CompanyParams> }>(
+    '/api/v1/employee/companies/:companyId/my-positions',
+    { schema: { params: CompanyParams } },
+    async (request) => {
+      const user = await authenticate(ctx, request);
+      const membership = requireMembership(db, user.id, request.params.companyId);
+      const positions = db
+        .prepare(
+          `${POSITION_SELECT} JOIN position_members pm ON pm.position_id = p.id
+           WHERE pm.user_company_id = ? AND w.is_active = 1 ORDER BY w.name, p.name, p.id`,
+        )
+        .all(membership.id) as PositionRow[];
+      return positions.map((position) => positionJson(position, remoteAllowed(db, position, membership.id)));
+    },
+  );
+
+  app.post<{ Body: Static<typeof StartBody> }>(
+    '/api/v1/employee/start',
+    { schema: { body: StartBody } },
+    async (request, reply) => {
+      const user = await authenticate(ctx, request);
+      const body = request.body;
+      const now = ctx.config.now();
+      const existing = findSession(ctx, body.session_id);
+      if (existing !== undefined) {
+        if (existing.user_id !== user.id) throw conflict('409 Conflict: this session id is already in use.');
+        throw conflict(`${ACTIVE_SESSION_DETAIL} with this id.`);
+      }
+      const start = parseInstant(body.start_time, 'start_time');
+      refuseFuture(start, now, 'start_time');
+      const membership = requireMembership(db, user.id, body.company_id);
+      const position = findPosition(ctx, body.position_id);
+      if (
+        position === undefined ||
+        position.company_id !== body.company_id ||
+        position.workplace_active !== 1
+      ) {
+        throw notFound('Job position not found in this organization.');
+      }
+      const assigned = db
+        .prepare('SELECT 1 FROM position_members WHERE position_id = ? AND user_company_id = ?')
+        .get(position.id, membership.id);
+      if (assigned === undefined) throw forbidden('You are not assigned to this job position.');
+      if (body.is_remote && !remoteAllowed(db, position, membership.id)) {
+        throw forbidden('Remote work is not allowed for you at this job position.');
+      }
+      const open = db
+        .prepare('SELECT id FROM work_sessions WHERE user_id = ? AND end_time IS NULL')
+        .get(user.id);
+      if (open !== undefined) throw conflict(`${ACTIVE_SESSION_DETAIL}. Stop it before starting a new one.`);
+      db.prepare(
+        `INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        body.session_id,
+        user.id,
+        body.company_id,
+        position.id,
+        body.is_remote ? 1 : 0,
+        iso(start),
+        iso(now),
+      );
+      return reply.status(201).send(sessionJson(db, findSession(ctx, body.session_id)!, now));
+    },
+  );
+
+  app.post<{ Body: Static<typeof StopBody> }>(
+    '/api/v1/employee/stop',
+    { schema: { body: StopBody } },
+    async (request) => {
+      const user = await authenticate(ctx, request);
+      const now = ctx.config.now();
+      const session = ownSession(ctx, user.id, request.body.session_id);
+      // A replayed stop answers like the first one did, whatever end it carries.
+      if (session.end_time !== null) return sessionJson(db, session, now);
+      const end = parseInstant(request.body.end_time, 'end_time');
+      refuseFuture(end, now, 'end_time');
+      if (end.getTime() < Date.parse(session.start_time)) {
+        throw unprocessable("end_time is before the session's start.");
+      }
+      const endText = iso(end);
+      db.transaction(() => {
+        db.prepare('UPDATE work_sessions SET end_time = ? WHERE id = ?').run(endText, session.id);
+        // A break still running when its session stops ends with it.
+        db.prepare(
+          `UPDATE work_breaks SET end_time = CASE WHEN start_time > ? THEN start_time ELSE ? END
+           WHERE session_id = ? AND end_time IS NULL`,
+        ).run(endText, endText, session.id);
+      })();
+      return sessionJson(db, findSession(ctx, session.id)!, now);
+    },
+  );
+
+  app.post<{ Body: Static<typeof BreakStartBody> }>(
+    '/api/v1/employee/breaks/start',
+    { schema: { body: BreakStartBody } },
+    async (request, reply) => {
+      const user = await authenticate(ctx, request);
+      const body = request.body;
+      const now = ctx.config.now();
+      const session = ownSession(ctx, user.id, body.session_id);
+      const existing = findBreak(ctx, body.break_id);
+      if (existing !== undefined) {
+        if (existing.session_id !== session.id) throw conflict('This break id is already in use.');
+        return reply.status(201).send(breakJson(existing));
+      }
+      const start = parseInstant(body.start_time, 'start_time');
+      refuseFuture(start, now, 'start_time');
+      if (start.getTime() < Date.parse(session.start_time)) {
+        throw unprocessable('The break starts before its work session.');
+      }
+      if (session.end_time !== null && start.getTime() > Date.parse(session.end_time)) {
+        throw unprocessable('The break starts after its work session ended.');
+      }
+      const running = db
+        .prepare('SELECT id FROM work_breaks WHERE session_id = ? AND end_time IS NULL')
+        .get(session.id);
+      if (running !== undefined) throw conflict('A break is already running in this work session.');
+      db.prepare('INSERT INTO work_breaks (id, session_id, start_time) VALUES (?, ?, ?)').run(
+        body.break_id,
+        session.id,
+        iso(start),
+      );
+      return reply.status(201).send(breakJson(findBreak(ctx, body.break_id)!));
+    },
+  );
+
+  app.post<{ Body: Static<typeof BreakStopBody> }>(
+    '/api/v1/employee/breaks/stop',
+    { schema: { body: BreakStopBody } },
+    async (request) => {
+      const user = await authenticate(ctx, request);
+      const body = request.body;
+      const now = ctx.config.now();
+      const session = ownSession(ctx, user.id, body.session_id);
+      const item = findBreak(ctx, body.break_id);
+      if (item === undefined || item.session_id !== session.id) throw notFound('Break not found.');
+      if (item.end_time !== null) return breakJson(item);
+      const end = parseInstant(body.end_time, 'end_time');
+      refuseFuture(end, now, 'end_time');
+      if (end.getTime() < Date.parse(item.start_time))
+        throw unprocessable("end_time is before the break's start.");
+      if (session.end_time !== null && end.getTime() > Date.parse(session.end_time)) {
+        throw unprocessable('The break ends after its work session ended.');
+      }
+      db.prepare('UPDATE work_breaks SET end_time = ? WHERE id = ?').run(iso(end), item.id);
+      return breakJson(findBreak(ctx, item.id)!);
+    },
+  );
+
+  app.get<{ Params: Static<typeof CompanyParams>; Querystring: Static<typeof MonthQuery> }>(
+    '/api/v1/employee/companies/:companyId/work-sessions',
+    { schema: { params: CompanyParams, querystring: MonthQuery } },
+    async (request) => {
+      const user = await authenticate(ctx, request);
+      const companyId = request.params.companyId;
+      requireMembership(db, user.id, companyId);
+      const year = Number(request.query.year);
+      const month = Number(request.query.month);
+      if (month < 1 || month > 12) throw unprocessable('month must be between 1 and 12.');
+      if (year < 1970 || year > 2999) throw unprocessable('year is out of range.');
+      const company = findCompany(db, companyId)!;
+      const { from, to } = monthRange(company.time_zone, year, month);
+      const now = ctx.config.now();
+      const sessions = db
+        .prepare(
+          `SELECT * FROM work_sessions WHERE user_id = ? AND company_id = ? AND start_time >= ? AND start_time < ?
+           ORDER BY start_time, id`,
+        )
+        .all(user.id, companyId, iso(from), iso(to)) as SessionRow[];
+      return sessions.map((session) => sessionJson(db, session, now));
+    },
+  );
+
+  app.get('/api/v1/employee/session-edit-requests', async (request) => {
+    const user = await authenticate(ctx, request);
+    const rows = db
+      .prepare('SELECT * FROM change_requests WHERE user_id = ? ORDER BY created_at DESC, id')
+      .all(user.id) as RequestRow[];
+    return rows.map((row) => requestJson(db, row));
+  });
+
+  app.post<{ Body: Static<typeof EditRequestBody> }>(
+    '/api/v1/employee/session-edit-requests/edit',
+    { schema: { body: EditRequestBody } },
+    async (request, reply) => {
+      const user = await authenticate(ctx, request);
+      const body = request.body;
+      const session = ownSession(ctx, user.id, body.work_session_id);
+      if (session.end_time === null) throw unprocessable('Stop the work session before asking to change it.');
+      requireMembership(db, user.id, session.company_id);
+      const { start, end } = requestedPeriod(ctx, body.requested_start, body.requested_end);
+      const position = findPosition(ctx, session.position_id);
+      const id = randomUUID();
+      db.prepare(
+        `INSERT INTO change_requests (id, company_id, user_id, work_session_id, workplace_id, position_id, is_remote,
+         requested_start, requested_end, reason, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        session.company_id,
+        user.id,
+        session.id,
+        position?.workplace_id ?? null,
+        session.position_id,
+        session.is_remote,
+        iso(start),
+        iso(end),
+        readReason(body.reason),
+        REQUEST_STATUS.pending,
+        iso(ctx.config.now()),
+      );
+      const row = db.prepare('SELECT * FROM change_requests WHERE id = ?').get(id) as RequestRow;
+      return reply.status(201).send(requestJson(db, row));
+    },
+  );
+
+  app.post<{ Body: Static<typeof ManualRequestBody> }>(
+    '/api/v1/employee/session-edit-requests/create',
+    { schema: { body: ManualRequestBody } },
+    async (request, reply) => {
+      const user = await authenticate(ctx, request);
+      const body = request.body;
+      requireMembership(db, user.id, body.company_id);
+      const position = findPosition(ctx, body.position_id);
+      if (
+        position === undefined ||
+        position.company_id !== body.company_id ||
+        position.workplace_active !== 1
+      ) {
+        throw notFound('Job position not found in this organization.');
+      }
+      if (position.workplace_id !== body.workplace_id) {
+        throw unprocessable('The job position does not belong to that workplace.');
+      }
+      const { start, end } = requestedPeriod(ctx, body.requested_start, body.requested_end);
+      const id = randomUUID();
+      db.prepare(
+        `INSERT INTO change_requests (id, company_id, user_id, work_session_id, workplace_id, position_id, is_remote,
+         requested_start, requested_end, reason, status, created_at) VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        body.company_id,
+        user.id,
+        position.workplace_id,
+        position.id,
+        body.is_remote ? 1 : 0,
+        iso(start),
+        iso(end),
+        readReason(body.reason),
+        REQUEST_STATUS.pending,
+        iso(ctx.config.now()),
+      );
+      const row = db.prepare('SELECT * FROM change_requests WHERE id = ?').get(id) as RequestRow;
+      return reply.status(201).send(requestJson(db, row));
+    },
+  );
+
+  const invitationSelect = `SELECT i.*, c.name AS company_name FROM invitations i JOIN companies c ON c.id = i.company_id`;
+  const invitationJson = (row: InvitationRow, now: Date) => ({
+    id: row.id,
+    company_id: row.company_id,
+    company_name: row.company_name,
+    email: row.email,
+    status: invitationStatus(row, now),
+    created_at: row.created_at,
+    expires_at: row.expires_at,
+  });
+
+  app.get('/api/v1/employee/invitations', async (request) => {
+    const user = await authenticate(ctx, request);
+    const now = ctx.config.now();
+    const rows = db
+      .prepare(`${invitationSelect} WHERE i.email = ? ORDER BY i.created_at DESC, i.id`)
+      .all(user.email) as InvitationRow[];
+    return rows.map((row) => invitationJson(row, now));
+  });
+
+  app.post<{ Params: Static<typeof InvitationParams> }>(
+    '/api/v1/employee/invitations/:invitationId/accept',
+    { schema: { params: InvitationParams } },
+    async (request) => {
+      const user = await authenticate(ctx, request);
+      const now = ctx.config.now();
+      const row = db.prepare(`${invitationSelect} WHERE i.id = ?`).get(request.params.invitationId) as
+        | InvitationRow
+        | undefined;
+      // Someone else's invitation is as unknown as a missing one.
+      if (row === undefined || row.email !== user.email) throw notFound('Invitation not found.');
+      const status = invitationStatus(row, now);
+      if (status === 'expired')
+        throw conflict('This invitation has expired. Ask the organization for a new one.');
+      if (status === 'rejected') throw conflict('This invitation was withdrawn.');
+      if (status === 'pending') {
+        db.transaction(() => {
+          db.prepare("UPDATE invitations SET status = 'accepted', accepted_at = ? WHERE id = ?").run(
+            iso(now),
+            row.id,
+          );
+          db.prepare(
+            `INSERT INTO user_companies (id, user_id, company_id, role, created_at) VALUES (?, ?, ?, 'employee', ?)
+             ON CONFLICT (user_id, company_id) DO NOTHING`,
+          ).run(randomUUID(), user.id, row.company_id, iso(now));
+        })();
+      }
+      const updated = db.prepare(`${invitationSelect} WHERE i.id = ?`).get(row.id) as InvitationRow;
+      return {
+        ...invitationJson(updated, now),
+        companies: companiesOf(db, user.id).map(({ id, name }) => ({ id, name })),
+      };
+    },
+  );
+}
