@@ -20,7 +20,7 @@ type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: Fetch = (input, init) => globalThis.fetch(input, init)) {}
 
-  send(request: HttpRequest): Promise<HttpResponse> {
+  async send(request: HttpRequest): Promise<HttpResponse> {
     // Bad input is a programming fault, not a missing network: let these throw as they are.
     const url = new URL(request.url);
     const headers = new Headers(request.headers);

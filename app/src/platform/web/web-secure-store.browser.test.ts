@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { WebSecureStore } from './web-secure-store';
+
+/** Everything the store's IndexedDB holds, as raw records. */
+async function dumpDatabase(name: string): Promise<unknown[]> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const opening = indexedDB.open(name);
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error);
+  });
+  const records: unknown[] = [];
+  for (const storeName of Array.from(db.objectStoreNames)) {
+    const all = db.transaction(storeName).objectStore(storeName).getAll();
+    records.push(
+      ...(await new Promise<unknown[]>((resolve, reject) => {
+        all.onsuccess = () => resolve(all.result);
+        all.onerror = () => reject(all.error);
+      })),
+    );
+  }
+  db.close();
+  return records;
+}
+
+/** Every string and every byte run (read as text) inside a stored record. */
+function textsIn(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+    const bytes =
+      value instanceof ArrayBuffer
+        ? new Uint8Array(value)
+        : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    return [new TextDecoder().decode(bytes), String.fromCharCode(...bytes)];
+  }
+  if (value && typeof value === 'object') return Object.values(value).flatMap(textsIn);
+  return [];
+}
+
+describe('WebSecureStore', () => {
+  it('keeps no plaintext and no readable key at rest, and reads values back after a reopen', async () => {
+    const name = `secure-${crypto.randomUUID()}`;
+    const secret = 'eyJhbGciOiJIUzI1NiJ9.access-token-value';
+    await new WebSecureStore(name).write('access_token', secret);
+    await new WebSecureStore(name).write('refresh_token', 'refresh-token-value');
+
+    const records = await dumpDatabase(name);
+    const texts = records.flatMap(textsIn);
+    expect(records.length).toBe(3); // the key and two sealed values
+    for (const text of texts) {
+      expect(text).not.toContain(secret);
+      expect(text).not.toContain('refresh-token-value');
+    }
+    const key = records.find((record): record is CryptoKey => record instanceof CryptoKey);
+    expect(key?.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key!)).rejects.toThrow();
+
+    // A new store object is what the next page load gets.
+    const reopened = new WebSecureStore(name);
+    expect(await reopened.read('access_token')).toBe(secret);
+    expect(await reopened.read('refresh_token')).toBe('refresh-token-value');
+    await reopened.delete('access_token');
+    expect(await reopened.read('access_token')).toBeNull();
+    expect(await new WebSecureStore(name).read('refresh_token')).toBe('refresh-token-value');
+  });
+
+  it('refuses a sealed value moved to another key', async () => {
+    const name = `secure-${crypto.randomUUID()}`;
+    const store = new WebSecureStore(name);
+    await store.write('refresh_token', 'refresh-token-value');
+    await store.read('refresh_token');
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const opening = indexedDB.open(name);
+      opening.onsuccess = () => resolve(opening.result);
+    });
+    const tx = db.transaction('values', 'readwrite');
+    const values = tx.objectStore('values');
+    const sealed = values.get('refresh_token');
+    sealed.onsuccess = () => values.put(sealed.result, 'access_token');
+    await new Promise((resolve) => {
+      tx.oncomplete = resolve;
+    });
+    db.close();
+
+    await expect(store.read('access_token')).rejects.toThrow('cannot be decrypted');
+  });
+});
