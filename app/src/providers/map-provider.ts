@@ -1,0 +1,138 @@
+import type { GeoPoint, WorkLocation } from '../models/work-location';
+import type { ScreenContext } from '../navigation/types';
+import type { GeoPosition, LocationSettings } from '../platform/location';
+import { platform } from '../platform/platform';
+import type { Subscription } from '../platform/subscription';
+import { NotificationService } from '../services/notification-service';
+import { textOf } from '../utils/exceptions';
+import { vincentyDistance } from '../utils/geodesy';
+import { ChangeNotifier } from './change-notifier';
+import type { TimerProvider } from './timer-provider';
+import { UserProvider } from './user-provider';
+
+const LOCATION_SETTINGS: LocationSettings = { highAccuracy: true, distanceFilterMeters: 5 };
+const EARTH_RADIUS_M = 6_371_000;
+const CIRCLE_POINTS = 64;
+
+/** A location failure whose text form is its message alone, as the toast shows it. */
+export class LocationException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LocationException';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Where the employee is, where they may clock in, and what happens when they leave the area. */
+export class MapProvider extends ChangeNotifier {
+  currentPosition: GeoPosition | null = null;
+  workLocation: WorkLocation | null = null;
+  wasInsideWorkArea = true;
+  lastOutOfAreaNotificationAt: Date | null = null;
+  /** Milliseconds. */
+  readonly outOfAreaNotificationInterval = 60_000;
+  attachedTimer: TimerProvider | null = null;
+  attachedContext: ScreenContext | null = null;
+  private positionSubscription: Subscription | null = null;
+
+  async getCurrentLocation(): Promise<void> {
+    const location = platform().location;
+    if (!(await location.isLocationServiceEnabled())) {
+      throw new LocationException('Location service is disabled.');
+    }
+    let permission = await location.checkPermission();
+    if (permission === 'denied') {
+      permission = await location.requestPermission();
+      if (permission === 'denied') throw new LocationException('Location access denied.');
+    }
+    if (permission === 'deniedForever') {
+      throw new LocationException(
+        'Location access has been permanently denied. Change settings in the system.',
+      );
+    }
+    this.currentPosition = await location.getCurrentPosition(LOCATION_SETTINGS);
+    this.notifyListeners();
+  }
+
+  /** Follows the device's position. One subscription at most: every handler would do the same work. */
+  startTracking(): void {
+    if (this.attachedContext?.read(UserProvider).isRemoteSelected) return;
+    if (this.positionSubscription) return;
+    this.positionSubscription = platform().location.watchPosition(
+      LOCATION_SETTINGS,
+      (position) => this.onPosition(position),
+      (error) => platform().log.print(`Error in location listening: ${textOf(error)}`),
+    );
+  }
+
+  isUserInsideWorkArea(): boolean {
+    const position = this.currentPosition;
+    const area = this.workLocation;
+    if (!position || !area) return false;
+    const distance = vincentyDistance(position, area.center);
+    // Unreadable coordinates or a line the formula cannot resolve must not open the clock.
+    if (!Number.isFinite(distance)) return false;
+    return Math.round(distance) <= area.radius;
+  }
+
+  setWorkLocation(location: WorkLocation): void {
+    this.workLocation = location;
+    this.notifyListeners();
+  }
+
+  attachTimerProvider(timer: TimerProvider, context: ScreenContext): void {
+    this.attachedTimer = timer;
+    this.attachedContext = context;
+  }
+
+  _canShowOutOfAreaNotification(): boolean {
+    const last = this.lastOutOfAreaNotificationAt;
+    if (!last) return true;
+    return Date.now() - last.getTime() >= this.outOfAreaNotificationInterval;
+  }
+
+  private onPosition(position: GeoPosition): void {
+    this.currentPosition = position;
+    this.notifyListeners();
+    if (!this.workLocation) return;
+    const inside = this.isUserInsideWorkArea();
+    const timer = this.attachedTimer;
+    const context = this.attachedContext;
+    if (this.wasInsideWorkArea && !inside && timer && context && timer.isRunning) {
+      timer.stopTimer(context).catch((error: unknown) => {
+        platform().log.print(`[LOCATION] clock-out after leaving the area failed: ${textOf(error)}`);
+      });
+      if (this._canShowOutOfAreaNotification()) {
+        NotificationService.instance.showOutOfArea().catch((error: unknown) => {
+          platform().log.print(`[NOTIF] out-of-area notification failed: ${textOf(error)}`);
+        });
+        this.lastOutOfAreaNotificationAt = new Date();
+      }
+    }
+    this.wasInsideWorkArea = inside;
+  }
+}
+
+/** The work area as a polygon of 64 points on a sphere, for drawing. */
+export function generateCircle(center: GeoPoint, radiusMeters: number): GeoPoint[] {
+  const lat1 = (center.latitude * Math.PI) / 180;
+  const lon1 = (center.longitude * Math.PI) / 180;
+  const delta = radiusMeters / EARTH_RADIUS_M;
+  const points: GeoPoint[] = [];
+  for (let i = 0; i < CIRCLE_POINTS; i++) {
+    const bearing = (i * 2 * Math.PI) / CIRCLE_POINTS;
+    const lat2 = Math.asin(
+      Math.sin(lat1) * Math.cos(delta) + Math.cos(lat1) * Math.sin(delta) * Math.cos(bearing),
+    );
+    const lon2 =
+      lon1 +
+      Math.atan2(
+        Math.sin(bearing) * Math.sin(delta) * Math.cos(lat1),
+        Math.cos(delta) - Math.sin(lat1) * Math.sin(lat2),
+      );
+    points.push({ latitude: (lat2 * 180) / Math.PI, longitude: (lon2 * 180) / Math.PI });
+  }
+  return points;
+}

@@ -1,0 +1,325 @@
+// Clock-in, clock-out and breaks: each is written to the local queue first, then sent, and the
+// outcome recorded in the queue. Forced mode is the replay by the synchronisation: no local write,
+// no further kick, and every failure reaches the caller.
+//
+// Order matters to the service (a break belongs to a started session, a new session needs the
+// previous one stopped), so once anything of a session waits in the queue, the session is marked
+// offline and its later events wait behind it; a new session waits behind any offline one.
+
+import { AppDatabase } from '../../db/app-database';
+import { QueuedWorkSessionBreakDao } from '../../db/dao/queued-work-session-break-dao';
+import { QueuedWorkSessionDao } from '../../db/dao/queued-work-session-dao';
+import { QueuedWorkSession } from '../../db/models/queued-work-session';
+import { QueuedWorkSessionBreak } from '../../db/models/queued-work-session-break';
+import { BreakStatus, QueueTables } from '../../db/queue-schema';
+import type { ScreenContext } from '../../navigation/types';
+import { platform } from '../../platform/platform';
+import { isNetworkError } from '../../utils/network-error';
+import { ApiService } from '../api-service';
+import { SyncService } from '../offline/sync-service';
+import { SessionLock } from './session-lock';
+import { SessionRequestFailure } from './session-request-failure';
+
+export const WorkSessionEndpoints = {
+  startSession: '/api/v1/employee/start',
+  stopSession: '/api/v1/employee/stop',
+  startBreak: '/api/v1/employee/breaks/start',
+  stopBreak: '/api/v1/employee/breaks/stop',
+} as const;
+
+const SESSION_TIMEOUT_SECONDS = 3;
+const BREAK_TIMEOUT_SECONDS = 8;
+/** The service already holds what was sent (a repeated request after a lost answer). */
+const STATUS_ALREADY_RECORDED = 409;
+
+export interface ForceOption {
+  /** Replay by the synchronisation. */
+  forceSync?: boolean;
+}
+
+export type StartSessionResult = Record<string, unknown> & { session_id?: unknown; is_online?: unknown };
+
+type Outcome =
+  | { kind: 'accepted'; body: string }
+  | { kind: 'alreadyRecorded'; failure: SessionRequestFailure }
+  /** No network, no answer in time, or the service failed (5xx): send again later. */
+  | { kind: 'deferred'; error: unknown }
+  | { kind: 'failed'; error: unknown };
+
+async function send(
+  context: ScreenContext,
+  endpoint: string,
+  body: Record<string, unknown>,
+  timeoutSeconds: number,
+  successStatus: number,
+): Promise<Outcome> {
+  let status: number;
+  let text: string;
+  try {
+    const response = await ApiService.authorizedRequest(context, endpoint, 'POST', { body, timeoutSeconds });
+    status = response.status;
+    text = response.body;
+  } catch (error) {
+    return isNetworkError(error) ? { kind: 'deferred', error } : { kind: 'failed', error };
+  }
+  if (status === successStatus) return { kind: 'accepted', body: text };
+  const failure = new SessionRequestFailure(status, text);
+  if (status === STATUS_ALREADY_RECORDED) return { kind: 'alreadyRecorded', failure };
+  if (isNetworkError(failure) || failure.isServiceFailure) return { kind: 'deferred', error: failure };
+  return { kind: 'failed', error: failure };
+}
+
+/** Only a network-level failure counts as "not reached" in forced mode; the flush sorts the rest. */
+function isNetworkOutcome(outcome: Outcome): boolean {
+  return outcome.kind === 'deferred' && isNetworkError(outcome.error);
+}
+
+function errorOf(outcome: Outcome): unknown {
+  switch (outcome.kind) {
+    case 'alreadyRecorded':
+      return outcome.failure;
+    case 'deferred':
+    case 'failed':
+      return outcome.error;
+    default:
+      return new Error('accepted');
+  }
+}
+
+function decodeObject(text: string, sessionId: string): StartSessionResult {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value !== null && typeof value === 'object' && !Array.isArray(value))
+      return value as StartSessionResult;
+  } catch {
+    // An accepted start with an unreadable body is still accepted.
+  }
+  return { session_id: sessionId };
+}
+
+function kick(context: ScreenContext): void {
+  SyncService.instance.kick(context);
+}
+
+const sessions = () => new QueuedWorkSessionDao();
+const breaks = () => new QueuedWorkSessionBreakDao();
+
+/** Marks a break and its session for replay, in one commit. */
+function deferBreak(breakId: string, sessionId: string, end: Date | null): Promise<void> {
+  return AppDatabase.transaction(async (tx) => {
+    const breakRows = new QueuedWorkSessionBreakDao(tx);
+    if (end) await breakRows.updateEndTime(breakId, end);
+    await breakRows.markOffline(breakId);
+    await new QueuedWorkSessionDao(tx).markOffline(sessionId);
+  });
+}
+
+async function startSession(
+  context: ScreenContext,
+  companyId: string,
+  isRemote: boolean,
+  positionId: string,
+  sessionId: string,
+  startTime: Date,
+  { forceSync = false }: ForceOption = {},
+): Promise<StartSessionResult> {
+  const body = {
+    session_id: sessionId,
+    company_id: companyId,
+    position_id: positionId,
+    is_remote: isRemote,
+    start_time: startTime.toISOString(),
+  };
+  const offline: StartSessionResult = { session_id: sessionId, is_online: false };
+
+  if (forceSync) {
+    const outcome = await send(
+      context,
+      WorkSessionEndpoints.startSession,
+      body,
+      SESSION_TIMEOUT_SECONDS,
+      201,
+    );
+    if (outcome.kind === 'accepted') return decodeObject(outcome.body, sessionId);
+    if (isNetworkOutcome(outcome)) {
+      await sessions().markOffline(sessionId);
+      return offline;
+    }
+    throw errorOf(outcome);
+  }
+
+  return SessionLock.run(sessionId, async () => {
+    // Inserted and, behind an offline session, marked for replay in the same commit.
+    const waitsInQueue = await AppDatabase.transaction(async (tx) => {
+      const [pending] = await tx.select(
+        `SELECT 1 AS one FROM ${QueueTables.session} WHERE is_online = 0 LIMIT 1`,
+      );
+      const rows = new QueuedWorkSessionDao(tx);
+      await rows.insert(new QueuedWorkSession(sessionId, companyId, positionId, isRemote, startTime));
+      if (pending) await rows.markOffline(sessionId);
+      return pending !== undefined;
+    });
+    if (waitsInQueue) {
+      kick(context);
+      return offline;
+    }
+    const outcome = await send(
+      context,
+      WorkSessionEndpoints.startSession,
+      body,
+      SESSION_TIMEOUT_SECONDS,
+      201,
+    );
+    switch (outcome.kind) {
+      case 'accepted':
+        // The row was inserted online; nothing to write.
+        return decodeObject(outcome.body, sessionId);
+      case 'alreadyRecorded':
+        // The service holds an active session: the replay confirms whether it is this one.
+        await sessions().markOffline(sessionId);
+        kick(context);
+        return { session_id: sessionId, is_online: true };
+      case 'deferred':
+        await sessions().markOffline(sessionId);
+        kick(context);
+        return offline;
+      case 'failed':
+        // Refused: the session never started, so its row must not block the next clock-in.
+        await sessions().deleteById(sessionId);
+        throw outcome.error;
+    }
+  });
+}
+
+async function stopSession(
+  context: ScreenContext,
+  endTime: Date,
+  sessionId: string,
+  { forceSync = false }: ForceOption = {},
+): Promise<void> {
+  const body = { session_id: sessionId, end_time: endTime.toISOString() };
+
+  if (forceSync) {
+    const outcome = await send(context, WorkSessionEndpoints.stopSession, body, SESSION_TIMEOUT_SECONDS, 200);
+    if (outcome.kind === 'accepted' || outcome.kind === 'alreadyRecorded') {
+      await sessions().deleteById(sessionId);
+      return;
+    }
+    if (isNetworkOutcome(outcome)) await sessions().markOffline(sessionId);
+    throw errorOf(outcome);
+  }
+
+  await SessionLock.run(sessionId, async () => {
+    const row = await sessions().fetchById(sessionId);
+    await sessions().updateEndTime(sessionId, endTime);
+    if (row && !row.isOnline) {
+      // Its start or breaks still wait in the queue: the stop follows them.
+      kick(context);
+      return;
+    }
+    const outcome = await send(context, WorkSessionEndpoints.stopSession, body, SESSION_TIMEOUT_SECONDS, 200);
+    switch (outcome.kind) {
+      case 'accepted':
+      case 'alreadyRecorded':
+        await sessions().deleteById(sessionId);
+        return;
+      case 'deferred':
+        await sessions().markOffline(sessionId);
+        kick(context);
+        return;
+      case 'failed':
+        // The clock keeps running, so the queued session stays open.
+        await sessions().clearEndTime(sessionId);
+        throw outcome.error;
+    }
+  });
+}
+
+async function startBreak(
+  context: ScreenContext,
+  sessionId: string,
+  startTime: Date,
+  { breakId = platform().uuid(), forceSync = false }: ForceOption & { breakId?: string } = {},
+): Promise<string> {
+  const body = { session_id: sessionId, break_id: breakId, start_time: startTime.toISOString() };
+
+  if (forceSync) {
+    const outcome = await send(context, WorkSessionEndpoints.startBreak, body, BREAK_TIMEOUT_SECONDS, 201);
+    if (outcome.kind === 'accepted' || outcome.kind === 'alreadyRecorded') return breakId;
+    if (isNetworkOutcome(outcome)) await breaks().markOffline(breakId);
+    throw errorOf(outcome);
+  }
+
+  return SessionLock.run(sessionId, async () => {
+    const waitsInQueue = await AppDatabase.transaction(async (tx) => {
+      const breakRows = new QueuedWorkSessionBreakDao(tx);
+      const session = await new QueuedWorkSessionDao(tx).fetchById(sessionId);
+      const queued = session !== null && !session.isOnline;
+      const index = (await breakRows.countBySessionId(sessionId)) + 1;
+      await breakRows.insert(
+        new QueuedWorkSessionBreak(breakId, sessionId, index, startTime, null, BreakStatus.pending, !queued),
+      );
+      return queued;
+    });
+    if (waitsInQueue) {
+      kick(context);
+      return breakId;
+    }
+    const outcome = await send(context, WorkSessionEndpoints.startBreak, body, BREAK_TIMEOUT_SECONDS, 201);
+    switch (outcome.kind) {
+      case 'accepted':
+      case 'alreadyRecorded':
+        await breaks().markSentAndOnline(breakId);
+        return breakId;
+      case 'deferred':
+        await deferBreak(breakId, sessionId, null);
+        kick(context);
+        return breakId;
+      case 'failed':
+        throw outcome.error;
+    }
+  });
+}
+
+async function stopBreak(
+  context: ScreenContext,
+  breakId: string,
+  endTime: Date,
+  sessionId: string,
+  { forceSync = false }: ForceOption = {},
+): Promise<void> {
+  const body = { session_id: sessionId, break_id: breakId, end_time: endTime.toISOString() };
+
+  if (forceSync) {
+    const outcome = await send(context, WorkSessionEndpoints.stopBreak, body, BREAK_TIMEOUT_SECONDS, 200);
+    if (outcome.kind === 'accepted' || outcome.kind === 'alreadyRecorded') return;
+    if (isNetworkOutcome(outcome)) await breaks().markOffline(breakId);
+    throw errorOf(outcome);
+  }
+
+  await SessionLock.run(sessionId, async () => {
+    const session = await sessions().fetchById(sessionId);
+    const row = await breaks().fetchById(breakId);
+    if ((session && !session.isOnline) || (row && !row.isOnline)) {
+      await deferBreak(breakId, sessionId, endTime);
+      kick(context);
+      return;
+    }
+    await breaks().updateEndTime(breakId, endTime);
+    const outcome = await send(context, WorkSessionEndpoints.stopBreak, body, BREAK_TIMEOUT_SECONDS, 200);
+    switch (outcome.kind) {
+      case 'accepted':
+      case 'alreadyRecorded':
+        if (row?.status !== BreakStatus.sent) await breaks().markSentAndOnline(breakId);
+        return;
+      case 'deferred':
+        await deferBreak(breakId, sessionId, null);
+        kick(context);
+        return;
+      case 'failed':
+        throw outcome.error;
+    }
+  });
+}
+
+export const WorkSessionService = { startSession, stopSession, startBreak, stopBreak };
