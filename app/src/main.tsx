@@ -1,4 +1,61 @@
+// The entry: claim this tab, run the start-up sequence, then start the root on "/splash".
+import './ui/app-theme';
 import { createRoot } from 'react-dom/client';
+import { createAppNavigator, MyApp } from './app';
+import { bindBackNavigation } from './navigation/back-navigation';
+import { browserBackEnvironment } from './navigation/browser-back-environment';
+import { schedulePostFrame } from './navigation/post-frame';
+import { claimPrimaryTab, createPlatform } from './platform/index';
+import { installPlatform, platform } from './platform/platform';
+import { BottomNavProvider } from './providers/bottom-nav-provider';
+import { LoginProvider } from './providers/login-provider';
+import { UserProvider } from './providers/user-provider';
+import { runStartup, type StartupPlan, stateObject } from './startup';
+import { StartupMessage } from './ui/startup-message';
+import { textOf } from './utils/exceptions';
 
-// Placeholder entry until the start-up sequence lands.
-createRoot(document.getElementById('root')!).render(<p>Horavel</p>);
+const startupPlan: StartupPlan = {
+  initBindings: () => installPlatform(createPlatform()),
+  loadDateFormats: async () => {
+    // Every date pattern of the app is formatted with en-US; load it before the first screen.
+    await import('date-fns/locale/en-US');
+  },
+  initNotifications: () => platform().notifications.initialize({ defaultIcon: '@mipmap/ic_launcher' }),
+  userProvider: stateObject(UserProvider, () => new UserProvider()),
+  bottomNavProvider: stateObject(BottomNavProvider, () => new BottomNavProvider()),
+  loginProvider: stateObject(LoginProvider, () => new LoginProvider()),
+  log: (line) => platform().log.print(line),
+};
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+
+  const claim = await claimPrimaryTab();
+  if (!claim.isPrimary) {
+    root.render(
+      <StartupMessage
+        title="Horavel is open in another tab"
+        text="Use the app in that tab. If you close it, the app opens here."
+      />,
+    );
+    await claim.whenPrimary;
+  }
+
+  let registry: Awaited<ReturnType<typeof runStartup>>;
+  try {
+    registry = await runStartup(startupPlan);
+  } catch (error) {
+    root.render(<StartupMessage title="Horavel could not start" text={textOf(error)} />);
+    throw error;
+  }
+
+  const { navigator, overlay } = createAppNavigator(registry);
+  bindBackNavigation(navigator, browserBackEnvironment());
+  // Once per process, after the first frame and before the splash decision: incoming sign-in links.
+  schedulePostFrame(() => {
+    void navigator.rootContext.read(LoginProvider).initDeepLinks(navigator.rootContext);
+  });
+  root.render(<MyApp navigator={navigator} overlay={overlay} />);
+}
+
+void main();

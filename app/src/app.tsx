@@ -1,0 +1,72 @@
+// The application root: theme and language of the document, the route table, the initial route.
+import { type ReactNode, useEffect } from 'react';
+import { ToastOverlay } from './controls/toast-overlay';
+import { NavigatorRoot } from './navigation/navigator-root';
+import { OverlayController } from './navigation/overlay-controller';
+import { type RouteName, Routes } from './navigation/routes';
+import { type RouteTable, StackNavigator } from './navigation/stack-navigator';
+import type { ScreenArgs, ScreenKey } from './navigation/types';
+import type { Registry } from './providers/registry';
+import { SplashScreen } from './screens/splash/splash-screen';
+import { EmptyPage } from './ui/empty-page';
+
+export const initialRoute: RouteName = Routes.splash;
+
+const empty = (name: string) => () => <EmptyPage name={name} />;
+
+/** Every named route builds a fresh screen with no arguments. */
+const namedScreens: Record<RouteName, () => ReactNode> = {
+  [Routes.splash]: () => <SplashScreen />,
+  [Routes.welcome]: empty(Routes.welcome),
+  [Routes.login]: empty(Routes.login),
+  [Routes.register]: empty(Routes.register),
+  [Routes.registerSuccess]: empty(Routes.registerSuccess),
+  [Routes.registerFailure]: empty(Routes.registerFailure),
+  [Routes.loginSuccess]: empty(Routes.loginSuccess),
+  [Routes.main]: empty(Routes.main),
+  [Routes.profile]: empty(Routes.profile),
+  [Routes.stats]: empty(Routes.stats),
+  [Routes.admin]: empty(Routes.admin),
+  [Routes.adminUsers]: empty(Routes.adminUsers),
+  [Routes.adminShiftRequests]: empty(Routes.adminShiftRequests),
+  [Routes.adminPositions]: empty(Routes.adminPositions),
+  [Routes.adminHoursExport]: empty(Routes.adminHoursExport),
+  [Routes.adminUserDetails]: empty(Routes.adminUserDetails),
+};
+
+/** Unnamed screens that code outside the UI opens by key. */
+const keyedScreens: { [K in ScreenKey]: (args: ScreenArgs[K] | undefined) => ReactNode } = {
+  onboarding: empty('onboarding'),
+  main: empty('main'),
+  welcome: empty('welcome'),
+  splash: () => <SplashScreen />,
+};
+
+export const appRoutes: RouteTable = {
+  named: (name) => ({ name, build: namedScreens[name] }),
+  screen: (key, args) => ({ build: () => (keyedScreens[key] as (a: typeof args) => ReactNode)(args) }),
+};
+
+/** The navigator and overlay of the app, with the initial route already on the stack. */
+export function createAppNavigator(registry: Registry): {
+  navigator: StackNavigator;
+  overlay: OverlayController;
+} {
+  const overlay = new OverlayController((toast) => <ToastOverlay toast={toast} />);
+  const navigator = new StackNavigator({ registry, overlay, routes: appRoutes });
+  void navigator.pushNamed(initialRoute);
+  return { navigator, overlay };
+}
+
+export interface MyAppProps {
+  navigator: StackNavigator;
+  overlay: OverlayController;
+}
+
+export function MyApp({ navigator, overlay }: MyAppProps): ReactNode {
+  useEffect(() => {
+    document.title = '';
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return <NavigatorRoot navigator={navigator} overlay={overlay} />;
+}
