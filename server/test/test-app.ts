@@ -1,4 +1,4 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Config } from '../src/config.js';
 import { createApp } from '../src/create-app.js';
 
@@ -18,7 +18,7 @@ export interface TestApp {
     method: InjectOptions['method'],
     url: string,
     body?: unknown,
-  ): ReturnType<FastifyInstance['inject']>;
+  ): Promise<LightMyRequestResponse>;
   /** The newest sign-in link token mailed to the address. */
   latestLinkToken(email: string): string;
   close(): Promise<void>;

@@ -1,4 +1,622 @@
-import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authenticate } from '../auth/authenticate.js';
+import { normalizeEmail, PROFILE_FIELDS, readProfileField } from '../domain/profile.js';
+import {
+  findCompany,
+  findMembership,
+  findUser,
+  findUserByEmail,
+  fullName,
+  type MembershipRow,
+  memberJson,
+  POSITION_SELECT,
+  type PositionRow,
+  positionJson,
+  REMOTE_MODES,
+  REQUEST_STATUS,
+  type RequestRow,
+  requestJson,
+  type SessionRow,
+  type UserRow,
+  userJson,
+} from '../domain/records.js';
+import { addDays, iso, localDateTimeText, localDayKey, parseDay, zonedTime } from '../domain/time.js';
+import { breaksOf } from '../domain/work.js';
+import { requireAdmin } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
+import { conflict, notFound, unprocessable } from '../http/http-error.js';
+import { mailSignInLink } from './auth-routes.js';
+import { invitationStatus } from './employee-routes.js';
 
-export async function adminRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+declare module 'fastify' {
+  interface FastifyRequest {
+    adminMembership: MembershipRow | null;
+    caller: UserRow | null;
+  }
+}
+
+export const INVITATION_TTL_MS = 7 * 24 * 60 * 60_000;
+/** The address rule the app's invite form applies, kept identical so both sides agree. */
+const inviteEmailPattern = /^[\w.-]+@[\w.-]+\.\w+$/;
+
+const Id = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
+const Company = { companyId: Id };
+const UserParams = Type.Object({ ...Company, userId: Id });
+const WorkplaceParams = Type.Object({ ...Company, workplaceId: Id });
+const PositionParams = Type.Object({ ...Company, workplaceId: Id, positionId: Id });
+const PositionMemberParams = Type.Object({ ...Company, workplaceId: Id, positionId: Id, userCompanyId: Id });
+const RemoteUsersParams = Type.Object({ ...Company, positionId: Id });
+const RequestParams = Type.Object({ ...Company, requestId: Id });
+const InvitationBody = Type.Object({ email: Type.String({ maxLength: 320 }), company_id: Type.Optional(Id) });
+const ProfileBody = Type.Record(Type.String(), Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));
+const SummaryQuery = Type.Object({ start_date: Type.String(), end_date: Type.String() });
+const WorkplaceBody = Type.Object({ name: Type.String({ maxLength: 200 }) });
+const PositionFields = {
+  name: Type.String({ maxLength: 200 }),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  radius: Type.Number(),
+  remote_mode: Type.String(),
+  company_id: Type.Optional(Id),
+};
+const PositionCreateBody = Type.Object(PositionFields);
+const PositionUpdateBody = Type.Partial(Type.Object(PositionFields));
+const RemoteUsersBody = Type.Object({ user_company_ids: Type.Array(Id, { maxItems: 10_000 }) });
+const ResolveBody = Type.Object({
+  status: Type.Union([Type.Literal('approved'), Type.Literal('rejected')]),
+  comment: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
+});
+const RequestListQuery = Type.Object({
+  status: Type.Optional(
+    Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')]),
+  ),
+});
+
+interface WorkplaceRow {
+  id: string;
+  company_id: string;
+  name: string;
+  is_active: number;
+}
+
+const workplaceJson = (row: WorkplaceRow) => ({
+  id: row.id,
+  name: row.name,
+  company_id: row.company_id,
+  is_active: row.is_active === 1,
+});
+
+function checkPositionValues(body: Partial<Static<typeof PositionCreateBody>>): void {
+  if (body.name !== undefined && body.name.trim() === '') throw unprocessable('Name must not be empty.');
+  if (body.latitude !== undefined && !(body.latitude >= -90 && body.latitude <= 90)) {
+    throw unprocessable('Latitude must be between -90 and 90.');
+  }
+  if (body.longitude !== undefined && !(body.longitude >= -180 && body.longitude <= 180)) {
+    throw unprocessable('Longitude must be between -180 and 180.');
+  }
+  if (
+    body.radius !== undefined &&
+    !(Number.isInteger(body.radius) && body.radius >= 1 && body.radius <= 100_000)
+  ) {
+    throw unprocessable('Radius must be a whole number of metres from 1 to 100000.');
+  }
+  if (body.remote_mode !== undefined && !(REMOTE_MODES as readonly string[]).includes(body.remote_mode)) {
+    throw unprocessable('Remote mode must be "disabled", "all" or "selected".');
+  }
+}
+
+export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+  app.decorateRequest('adminMembership', null);
+  app.decorateRequest('caller', null);
+
+  const admin = (request: FastifyRequest): MembershipRow => request.adminMembership!;
+
+  const memberById = (companyId: string, userCompanyId: string): MembershipRow | undefined =>
+    db
+      .prepare('SELECT id, user_id, company_id, role FROM user_companies WHERE id = ? AND company_id = ?')
+      .get(userCompanyId, companyId) as MembershipRow | undefined;
+
+  const memberOfUser = (companyId: string, userId: string): MembershipRow => {
+    const membership = db
+      .prepare(
+        'SELECT id, user_id, company_id, role FROM user_companies WHERE user_id = ? AND company_id = ?',
+      )
+      .get(userId, companyId) as MembershipRow | undefined;
+    if (membership === undefined) throw notFound('Member not found in this organization.');
+    return membership;
+  };
+
+  const activeWorkplace = (companyId: string, workplaceId: string): WorkplaceRow => {
+    const row = db
+      .prepare('SELECT * FROM workplaces WHERE id = ? AND company_id = ? AND is_active = 1')
+      .get(workplaceId, companyId) as WorkplaceRow | undefined;
+    if (row === undefined) throw notFound('Workplace not found in this organization.');
+    return row;
+  };
+
+  const positionIn = (companyId: string, workplaceId: string, positionId: string): PositionRow => {
+    activeWorkplace(companyId, workplaceId);
+    const row = db
+      .prepare(`${POSITION_SELECT} WHERE p.id = ? AND p.company_id = ? AND p.workplace_id = ?`)
+      .get(positionId, companyId, workplaceId) as PositionRow | undefined;
+    if (row === undefined) throw notFound('Job position not found in this workplace.');
+    return row;
+  };
+
+  const membersJson = (companyId: string) => {
+    const rows = db
+      .prepare(
+        `SELECT uc.id AS membership_id, uc.role AS membership_role, u.*,
+           EXISTS (SELECT 1 FROM position_remote_users r WHERE r.user_company_id = uc.id) AS any_remote
+         FROM user_companies uc JOIN users u ON u.id = uc.user_id WHERE uc.company_id = ?
+         ORDER BY u.first_name IS NULL, u.first_name, u.last_name, u.email`,
+      )
+      .all(companyId) as (UserRow & {
+      membership_id: string;
+      membership_role: 'admin' | 'employee';
+      any_remote: number;
+    })[];
+    return rows.map((row) =>
+      memberJson(
+        { id: row.membership_id, user_id: row.id, company_id: companyId, role: row.membership_role },
+        row,
+        row.any_remote === 1,
+      ),
+    );
+  };
+
+  await app.register(
+    async (scope) => {
+      // Identity and the admin right are settled before the body is even read: 401, then 403.
+      scope.addHook('onRequest', async (request) => {
+        const user = await authenticate(ctx, request);
+        const params = request.params as { companyId?: string };
+        request.caller = user;
+        request.adminMembership = requireAdmin(db, user.id, params.companyId ?? '');
+      });
+
+      scope.get('/members', async (request) => membersJson(admin(request).company_id));
+
+      scope.get('/members/overview', async (request) => {
+        const companyId = admin(request).company_id;
+        const now = ctx.config.now();
+        const members = membersJson(companyId).map((member) => ({ type: 'member', ...member }));
+        const invitations = (
+          db
+            .prepare(
+              "SELECT * FROM invitations WHERE company_id = ? AND status != 'accepted' ORDER BY created_at DESC, id",
+            )
+            .all(companyId) as {
+            id: string;
+            email: string;
+            status: 'pending' | 'rejected';
+            created_at: string;
+            expires_at: string;
+          }[]
+        ).map((row) => ({
+          type: 'invitation',
+          id: row.id,
+          invited_email: row.email,
+          invitation_status: invitationStatus(row, now),
+          created_at: row.created_at,
+          expires_at: row.expires_at,
+        }));
+        return [...members, ...invitations];
+      });
+
+      scope.post<{ Body: Static<typeof InvitationBody> }>(
+        '/invitations',
+        { schema: { body: InvitationBody } },
+        async (request) => {
+          const membership = admin(request);
+          const companyId = membership.company_id;
+          if (request.body.company_id !== undefined && request.body.company_id !== companyId) {
+            throw unprocessable('company_id does not match the organization in the address.');
+          }
+          const email = normalizeEmail(request.body.email);
+          if (email === null || !inviteEmailPattern.test(email))
+            throw unprocessable('Enter a valid e-mail address.');
+          const existingUser = findUserByEmail(db, email);
+          if (existingUser !== undefined && findMembership(db, existingUser.id, companyId) !== undefined) {
+            return { result: 'already_member' };
+          }
+          const now = ctx.config.now();
+          const expires = iso(new Date(now.getTime() + INVITATION_TTL_MS));
+          const pending = db
+            .prepare("SELECT id FROM invitations WHERE company_id = ? AND email = ? AND status = 'pending'")
+            .get(companyId, email) as { id: string } | undefined;
+          let result: 'created' | 'refreshed';
+          let invitationId: string;
+          if (pending !== undefined) {
+            db.prepare('UPDATE invitations SET expires_at = ?, invited_by = ? WHERE id = ?').run(
+              expires,
+              membership.user_id,
+              pending.id,
+            );
+            result = 'refreshed';
+            invitationId = pending.id;
+          } else {
+            invitationId = randomUUID();
+            db.prepare(
+              `INSERT INTO invitations (id, company_id, email, status, invited_by, created_at, expires_at)
+               VALUES (?, ?, ?, 'pending', ?, ?, ?)`,
+            ).run(invitationId, companyId, email, membership.user_id, iso(now), expires);
+            result = 'created';
+          }
+          const company = findCompany(db, companyId)!;
+          const inviter = request.caller!;
+          mailSignInLink(
+            ctx,
+            email,
+            `You are invited to ${company.name} on Horavel`,
+            `${fullName(inviter) || inviter.email} invited you to record your working time for ${company.name} ` +
+              'in Horavel. Sign in with this address and accept the invitation in your profile; it is valid for 7 days.\n' +
+              `If the link below has expired, open ${ctx.config.appLinkBase} and sign in with this address.`,
+          );
+          return { result, invitation_id: invitationId, expires_at: expires };
+        },
+      );
+
+      scope.patch<{ Params: Static<typeof UserParams>; Body: Static<typeof ProfileBody> }>(
+        '/users/:userId',
+        { schema: { params: UserParams, body: ProfileBody } },
+        async (request) => {
+          const companyId = admin(request).company_id;
+          memberOfUser(companyId, request.params.userId);
+          const entries = Object.entries(request.body);
+          if (entries.length === 0) throw unprocessable('Nothing to change.');
+          const updates: [string, string][] = [];
+          for (const [key, value] of entries) {
+            if (key === 'email') throw unprocessable('The e-mail address cannot be changed.');
+            if (!(PROFILE_FIELDS as readonly string[]).includes(key))
+              throw unprocessable(`Unknown field "${key}".`);
+            updates.push([
+              key,
+              readProfileField(key as (typeof PROFILE_FIELDS)[number], value ?? '', ctx.config.now()),
+            ]);
+          }
+          db.transaction(() => {
+            for (const [key, value] of updates) {
+              // The key comes from the fixed list above, never from the caller's text.
+              db.prepare(`UPDATE users SET ${key} = ? WHERE id = ?`).run(value, request.params.userId);
+            }
+          })();
+          return userJson(db, findUser(db, request.params.userId)!);
+        },
+      );
+
+      scope.get<{ Params: Static<typeof UserParams>; Querystring: Static<typeof SummaryQuery> }>(
+        '/summary/users/:userId/work-sessions',
+        { schema: { params: UserParams, querystring: SummaryQuery } },
+        async (request) => {
+          const companyId = admin(request).company_id;
+          memberOfUser(companyId, request.params.userId);
+          const first = parseDay(request.query.start_date, 'start_date');
+          const last = parseDay(request.query.end_date, 'end_date');
+          const zone = findCompany(db, companyId)!.time_zone;
+          const from = zonedTime(zone, first.year, first.month, first.day);
+          const after = addDays(last, 1);
+          const to = zonedTime(zone, after.year, after.month, after.day);
+          if (to.getTime() <= from.getTime()) throw unprocessable('end_date must not be before start_date.');
+          if (to.getTime() - from.getTime() > 93 * 24 * 60 * 60_000) {
+            throw unprocessable('The period may cover at most 93 days.');
+          }
+          const sessions = db
+            .prepare(
+              `SELECT s.*, p.name AS position_name FROM work_sessions s JOIN positions p ON p.id = s.position_id
+               WHERE s.user_id = ? AND s.company_id = ? AND s.end_time IS NOT NULL AND s.start_time >= ? AND s.start_time < ?
+               ORDER BY s.start_time, s.id`,
+            )
+            .all(request.params.userId, companyId, iso(from), iso(to)) as (SessionRow & {
+            position_name: string;
+          })[];
+          // Wall-clock times of the organisation without a zone: the app shows these texts as written.
+          const local = (text: string) => localDateTimeText(new Date(text), zone);
+          const days: Record<string, unknown[]> = {};
+          for (const session of sessions) {
+            const key = localDayKey(new Date(session.start_time), zone);
+            const breaks = breaksOf(db, session.id).filter((item) => item.end_time !== null);
+            (days[key] ??= []).push({
+              session_id: session.id,
+              work_start: local(session.start_time),
+              work_end: local(session.end_time!),
+              position_name: session.position_name,
+              is_remote: session.is_remote === 1,
+              breaks: breaks.map((item) => ({ start: local(item.start_time), end: local(item.end_time!) })),
+            });
+          }
+          return days;
+        },
+      );
+
+      scope.get('/workplaces', async (request) =>
+        (
+          db
+            .prepare(
+              'SELECT * FROM workplaces WHERE company_id = ? AND is_active = 1 ORDER BY created_at, id',
+            )
+            .all(admin(request).company_id) as WorkplaceRow[]
+        ).map(workplaceJson),
+      );
+
+      scope.post<{ Body: Static<typeof WorkplaceBody> }>(
+        '/workplaces',
+        { schema: { body: WorkplaceBody } },
+        async (request, reply) => {
+          const name = request.body.name.trim();
+          if (name === '') throw unprocessable('Name must not be empty.');
+          const id = randomUUID();
+          db.prepare('INSERT INTO workplaces (id, company_id, name, created_at) VALUES (?, ?, ?, ?)').run(
+            id,
+            admin(request).company_id,
+            name,
+            iso(ctx.config.now()),
+          );
+          return reply.status(201).send(workplaceJson(activeWorkplace(admin(request).company_id, id)));
+        },
+      );
+
+      scope.patch<{ Params: Static<typeof WorkplaceParams>; Body: Static<typeof WorkplaceBody> }>(
+        '/workplaces/:workplaceId',
+        { schema: { params: WorkplaceParams, body: WorkplaceBody } },
+        async (request) => {
+          const companyId = admin(request).company_id;
+          const workplace = activeWorkplace(companyId, request.params.workplaceId);
+          const name = request.body.name.trim();
+          if (name === '') throw unprocessable('Name must not be empty.');
+          db.prepare('UPDATE workplaces SET name = ? WHERE id = ?').run(name, workplace.id);
+          return workplaceJson(activeWorkplace(companyId, workplace.id));
+        },
+      );
+
+      scope.delete<{ Params: Static<typeof WorkplaceParams> }>(
+        '/workplaces/:workplaceId',
+        { schema: { params: WorkplaceParams } },
+        async (request, reply) => {
+          const workplace = activeWorkplace(admin(request).company_id, request.params.workplaceId);
+          // Deactivated, not erased: recorded sessions keep their positions.
+          db.prepare('UPDATE workplaces SET is_active = 0 WHERE id = ?').run(workplace.id);
+          return reply.status(204).send();
+        },
+      );
+
+      scope.get<{ Params: Static<typeof WorkplaceParams> }>(
+        '/workplaces/:workplaceId/positions',
+        { schema: { params: WorkplaceParams } },
+        async (request) => {
+          const companyId = admin(request).company_id;
+          const workplace = activeWorkplace(companyId, request.params.workplaceId);
+          return (
+            db
+              .prepare(`${POSITION_SELECT} WHERE p.workplace_id = ? ORDER BY p.name, p.id`)
+              .all(workplace.id) as PositionRow[]
+          ).map((position) => positionJson(position, false));
+        },
+      );
+
+      scope.post<{ Params: Static<typeof WorkplaceParams>; Body: Static<typeof PositionCreateBody> }>(
+        '/workplaces/:workplaceId/positions',
+        { schema: { params: WorkplaceParams, body: PositionCreateBody } },
+        async (request, reply) => {
+          const companyId = admin(request).company_id;
+          const workplace = activeWorkplace(companyId, request.params.workplaceId);
+          const body = request.body;
+          if (body.company_id !== undefined && body.company_id !== companyId) {
+            throw unprocessable('company_id does not match the organization in the address.');
+          }
+          checkPositionValues(body);
+          const id = randomUUID();
+          db.prepare(
+            `INSERT INTO positions (id, company_id, workplace_id, name, latitude, longitude, radius, remote_mode, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(
+            id,
+            companyId,
+            workplace.id,
+            body.name.trim(),
+            body.latitude,
+            body.longitude,
+            body.radius,
+            body.remote_mode,
+            iso(ctx.config.now()),
+          );
+          return reply.status(201).send(positionJson(positionIn(companyId, workplace.id, id), false));
+        },
+      );
+
+      scope.get<{ Params: Static<typeof PositionParams> }>(
+        '/workplaces/:workplaceId/positions/:positionId',
+        { schema: { params: PositionParams } },
+        async (request) => {
+          const { workplaceId, positionId } = request.params;
+          return positionJson(positionIn(admin(request).company_id, workplaceId, positionId), false);
+        },
+      );
+
+      scope.patch<{ Params: Static<typeof PositionParams>; Body: Static<typeof PositionUpdateBody> }>(
+        '/workplaces/:workplaceId/positions/:positionId',
+        { schema: { params: PositionParams, body: PositionUpdateBody } },
+        async (request) => {
+          const companyId = admin(request).company_id;
+          const { workplaceId, positionId } = request.params;
+          const position = positionIn(companyId, workplaceId, positionId);
+          const body = request.body;
+          if (body.company_id !== undefined && body.company_id !== companyId) {
+            throw unprocessable('company_id does not match the organization in the address.');
+          }
+          checkPositionValues(body);
+          db.prepare(
+            'UPDATE positions SET name = ?, latitude = ?, longitude = ?, radius = ?, remote_mode = ? WHERE id = ?',
+          ).run(
+            body.name?.trim() ?? position.name,
+            body.latitude ?? position.latitude,
+            body.longitude ?? position.longitude,
+            body.radius ?? position.radius,
+            body.remote_mode ?? position.remote_mode,
+            position.id,
+          );
+          return positionJson(positionIn(companyId, workplaceId, positionId), false);
+        },
+      );
+
+      scope.get<{ Params: Static<typeof PositionParams> }>(
+        '/workplaces/:workplaceId/positions/:positionId/members',
+        { schema: { params: PositionParams } },
+        async (request) => {
+          const companyId = admin(request).company_id;
+          const position = positionIn(companyId, request.params.workplaceId, request.params.positionId);
+          const rows = db
+            .prepare(
+              `SELECT uc.id AS membership_id, uc.role AS membership_role, u.*,
+                 EXISTS (SELECT 1 FROM position_remote_users r WHERE r.position_id = pm.position_id AND r.user_company_id = uc.id) AS remote
+               FROM position_members pm JOIN user_companies uc ON uc.id = pm.user_company_id JOIN users u ON u.id = uc.user_id
+               WHERE pm.position_id = ? ORDER BY u.first_name IS NULL, u.first_name, u.last_name, u.email`,
+            )
+            .all(position.id) as (UserRow & {
+            membership_id: string;
+            membership_role: 'admin' | 'employee';
+            remote: number;
+          })[];
+          return rows.map((row) =>
+            memberJson(
+              { id: row.membership_id, user_id: row.id, company_id: companyId, role: row.membership_role },
+              row,
+              row.remote === 1,
+            ),
+          );
+        },
+      );
+
+      scope.post<{ Params: Static<typeof PositionMemberParams> }>(
+        '/workplaces/:workplaceId/positions/:positionId/members/:userCompanyId',
+        { schema: { params: PositionMemberParams } },
+        async (request, reply) => {
+          const companyId = admin(request).company_id;
+          const position = positionIn(companyId, request.params.workplaceId, request.params.positionId);
+          const membership = memberById(companyId, request.params.userCompanyId);
+          if (membership === undefined) throw notFound('Member not found in this organization.');
+          const added = db
+            .prepare(
+              'INSERT INTO position_members (position_id, user_company_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+            )
+            .run(position.id, membership.id).changes;
+          return reply
+            .status(added === 1 ? 201 : 200)
+            .send({ position_id: position.id, user_company_id: membership.id, added: added === 1 });
+        },
+      );
+
+      scope.patch<{ Params: Static<typeof RemoteUsersParams>; Body: Static<typeof RemoteUsersBody> }>(
+        '/positions/:positionId/remote-users',
+        { schema: { params: RemoteUsersParams, body: RemoteUsersBody } },
+        async (request) => {
+          const companyId = admin(request).company_id;
+          const position = db
+            .prepare('SELECT id FROM positions WHERE id = ? AND company_id = ?')
+            .get(request.params.positionId, companyId) as { id: string } | undefined;
+          if (position === undefined) throw notFound('Job position not found in this organization.');
+          const ids = [...new Set(request.body.user_company_ids)];
+          const unknown = ids.filter((id) => memberById(companyId, id) === undefined);
+          if (unknown.length > 0)
+            throw unprocessable(`Not members of this organization: ${unknown.join(', ')}.`);
+          db.transaction(() => {
+            db.prepare('DELETE FROM position_remote_users WHERE position_id = ?').run(position.id);
+            const insert = db.prepare(
+              'INSERT INTO position_remote_users (position_id, user_company_id) VALUES (?, ?)',
+            );
+            for (const id of ids) insert.run(position.id, id);
+          })();
+          return { position_id: position.id, user_company_ids: ids };
+        },
+      );
+
+      scope.get<{ Querystring: Static<typeof RequestListQuery> }>(
+        '/session-edit-requests',
+        { schema: { querystring: RequestListQuery } },
+        async (request) => {
+          const companyId = admin(request).company_id;
+          const status = request.query.status ?? null;
+          const rows = db
+            .prepare(
+              `SELECT * FROM change_requests WHERE company_id = ? AND (? IS NULL OR status = ?)
+               ORDER BY status = 'pending' DESC, created_at DESC, id`,
+            )
+            .all(companyId, status, status) as RequestRow[];
+          return rows.map((row) => requestJson(db, row));
+        },
+      );
+
+      scope.post<{ Params: Static<typeof RequestParams>; Body: Static<typeof ResolveBody> }>(
+        '/session-edit-requests/:requestId/resolve',
+        { schema: { params: RequestParams, body: ResolveBody } },
+        async (request) => {
+          const membership = admin(request);
+          const row = db
+            .prepare('SELECT * FROM change_requests WHERE id = ? AND company_id = ?')
+            .get(request.params.requestId, membership.company_id) as RequestRow | undefined;
+          if (row === undefined) throw notFound('Request not found in this organization.');
+          if (row.status !== REQUEST_STATUS.pending)
+            throw conflict(`This request was already ${row.status}.`);
+          const now = iso(ctx.config.now());
+          const comment = request.body.comment ?? null;
+          db.transaction(() => {
+            let createdSessionId: string | null = null;
+            if (request.body.status === 'approved') {
+              if (row.work_session_id !== null) {
+                const session = db
+                  .prepare('SELECT * FROM work_sessions WHERE id = ?')
+                  .get(row.work_session_id) as SessionRow;
+                db.prepare(
+                  `INSERT INTO session_audit (id, session_id, request_id, old_start, old_end, new_start, new_end, changed_by, changed_at)
+                   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                ).run(
+                  randomUUID(),
+                  session.id,
+                  row.id,
+                  session.start_time,
+                  session.end_time,
+                  row.requested_start,
+                  row.requested_end,
+                  membership.user_id,
+                  now,
+                );
+                db.prepare('UPDATE work_sessions SET start_time = ?, end_time = ? WHERE id = ?').run(
+                  row.requested_start,
+                  row.requested_end,
+                  session.id,
+                );
+              } else {
+                createdSessionId = randomUUID();
+                db.prepare(
+                  `INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, end_time, source, created_at)
+                   VALUES (?, ?, ?, ?, ?, ?, ?, 'manual', ?)`,
+                ).run(
+                  createdSessionId,
+                  row.user_id,
+                  row.company_id,
+                  row.position_id,
+                  row.is_remote,
+                  row.requested_start,
+                  row.requested_end,
+                  now,
+                );
+              }
+            }
+            db.prepare(
+              `UPDATE change_requests SET status = ?, admin_comment = ?, decided_by = ?, decided_at = ?, created_session_id = ?
+               WHERE id = ?`,
+            ).run(request.body.status, comment, membership.user_id, now, createdSessionId, row.id);
+          })();
+          return requestJson(
+            db,
+            db.prepare('SELECT * FROM change_requests WHERE id = ?').get(row.id) as RequestRow,
+          );
+        },
+      );
+    },
+    { prefix: '/api/v1/admin/companies/:companyId' },
+  );
+}

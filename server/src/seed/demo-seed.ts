@@ -26,7 +26,13 @@ export function seedDemo(db: Db, now: Date): boolean {
       stamp,
     );
 
-    const addUser = (email: string, first: string | null, last: string | null, onboarded: boolean) => {
+    const addUser = (
+      email: string,
+      first: string | null,
+      last: string | null,
+      onboarded: boolean,
+      sex: string | null = null,
+    ) => {
       const id = randomUUID();
       insert(
         `INSERT INTO users (id, email, first_name, last_name, phone, birthdate, nationality, sex, first_login_completed,
@@ -38,15 +44,15 @@ export function seedDemo(db: Db, now: Date): boolean {
         onboarded ? '+48123456789' : null,
         onboarded ? '1990-05-17' : null,
         onboarded ? 'PL' : null,
-        onboarded ? 'female' : null,
+        sex,
         onboarded ? 1 : 0,
         onboarded ? stamp : null,
         stamp,
       );
       return id;
     };
-    const adminId = addUser('admin@demo.test', 'Adam', 'Nowak', true);
-    const annaId = addUser('anna@demo.test', 'Anna', 'Kowalska', true);
+    const adminId = addUser('admin@demo.test', 'Adam', 'Nowak', true, 'male');
+    const annaId = addUser('anna@demo.test', 'Anna', 'Kowalska', true, 'female');
     const newId = addUser('new@demo.test', null, null, false);
     const member = (userId: string, role: 'admin' | 'employee') => {
       const id = randomUUID();
@@ -169,7 +175,7 @@ export function seedDemo(db: Db, now: Date): boolean {
         comment,
         status === 'rejected' ? adminId : null,
         status === 'rejected' ? stamp : null,
-        new Date(session.end.getTime() + DAY_MS / 4).toISOString(),
+        new Date(Math.min(now.getTime(), session.end.getTime() + DAY_MS / 4)).toISOString(),
         session.id,
       );
     const latest = sessions.at(-1);
