@@ -1,0 +1,74 @@
+// A time clock wired for unit tests: memory devices, a signed-in token, the service answered by a
+// handler the test sets, and the state objects in a real registry.
+import { setApiBaseUrl } from '../../config';
+import { JobPosition, type JobPositionFields, RemoteMode } from '../../models/job-position';
+import type { HttpRequest, HttpResponse } from '../../platform/http';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { installPlatform } from '../../platform/platform';
+import { MapProvider } from '../../providers/map-provider';
+import { TimerProvider } from '../../providers/timer-provider';
+import { UserProvider } from '../../providers/user-provider';
+import { createTestContext, type TestContext } from '../../test-support/test-context';
+
+export const SITE = { latitude: 52.2297, longitude: 21.0122 };
+export const BASE_URL = 'http://service.test';
+
+export function jobPosition(fields: Partial<JobPositionFields> = {}): JobPosition {
+  return new JobPosition({
+    id: 'pos-1',
+    name: 'Warehouse',
+    latitude: SITE.latitude,
+    longitude: SITE.longitude,
+    radius: 100,
+    remoteMode: RemoteMode.disabled,
+    remoteEnabled: false,
+    companyId: 'co-1',
+    workplaceId: 'wp-1',
+    workplaceName: 'Main',
+    ...fields,
+  });
+}
+
+export interface TimeClock {
+  device: MemoryPlatform;
+  context: TestContext;
+  user: UserProvider;
+  map: MapProvider;
+  timer: TimerProvider;
+  /** Requests to the service, as path and decoded body. */
+  sent: () => { path: string; body: Record<string, unknown> }[];
+}
+
+/** Answers with 201 for starts and 200 for stops unless `answer` says otherwise. */
+export function acceptAll(request: HttpRequest): HttpResponse {
+  const path = new URL(request.url).pathname;
+  return { status: path.endsWith('/start') ? 201 : 200, body: '{}' };
+}
+
+export function setUpTimeClock(): TimeClock {
+  const device = createMemoryPlatform();
+  installPlatform(device);
+  setApiBaseUrl(BASE_URL);
+  device.secureStore.values.set('access_token', 'token-1');
+  device.location.position = { ...SITE };
+  device.http.handler = acceptAll;
+  const context = createTestContext();
+  const user = new UserProvider();
+  user.activeCompanyId = 'co-1';
+  user.currentJobPosition = jobPosition();
+  const map = new MapProvider();
+  const timer = new TimerProvider(map);
+  context.registry.register(UserProvider, user).register(MapProvider, map).register(TimerProvider, timer);
+  return {
+    device,
+    context,
+    user,
+    map,
+    timer,
+    sent: () =>
+      device.http.requests.map((request) => ({
+        path: new URL(request.url).pathname,
+        body: JSON.parse(request.body ?? 'null') as Record<string, unknown>,
+      })),
+  };
+}
