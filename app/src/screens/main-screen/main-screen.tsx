@@ -25,7 +25,7 @@ export function MainScreen() {
   // to after the frame (child effects run before their parent's).
   useEffect(() => {
     const sync = SyncService.instance;
-    void sync.kick(context);
+    sync.kick(context);
     sync.startTicker(context);
     const map = context.read(MapProvider);
     // The first fix only warms up the map; clock-in reports location problems itself.

@@ -5,7 +5,7 @@ import { QueuedWorkSessionBreakDao } from '../../db/dao/queued-work-session-brea
 import type { QueuedWorkSessionBreak } from '../../db/models/queued-work-session-break';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { platform } from '../../platform/platform';
-import { TimerProvider } from '../../providers/timer-provider';
+import { TimerPreferenceKeys, TimerProvider } from '../../providers/timer-provider';
 import styles from './session-summary-modal.module.css';
 
 function timeText(value: Date | null): string {
@@ -35,7 +35,7 @@ export function SessionSummaryModal() {
   useEffect(() => {
     let live = true;
     (async () => {
-      const startMillis = await platform().preferences.getInt('start_time');
+      const startMillis = await platform().preferences.getInt(TimerPreferenceKeys.startTime);
       const start = startMillis === null ? null : new Date(startMillis);
       const sessionId = context.read(TimerProvider).workSessionId;
       const breaks = sessionId ? await new QueuedWorkSessionBreakDao().fetchBySessionId(sessionId) : [];
