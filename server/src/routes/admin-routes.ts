@@ -319,7 +319,9 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           for (const session of sessions) {
             const key = localDayKey(new Date(session.start_time), zone);
             const breaks = breaksOf(db, session.id).filter((item) => item.end_time !== null);
-            (days[key] ??= []).push({
+            const list = days[key] ?? [];
+            days[key] = list;
+            list.push({
               session_id: session.id,
               work_start: local(session.start_time),
               work_end: local(session.end_time!),

@@ -1,0 +1,129 @@
+import ExcelJS from 'exceljs';
+import type { Db } from '../db/database.js';
+import { fullName, type SessionRow } from '../domain/records.js';
+import { iso, localDayKey, localTimeText, monthRange } from '../domain/time.js';
+import { breaksOf, sessionFigures } from '../domain/work.js';
+
+export interface ExportRow {
+  employee: string;
+  email: string;
+  day: string;
+  start: string;
+  end: string;
+  position: string;
+  breakMinutes: number;
+  netHours: number;
+}
+
+export const EXPORT_COLUMNS = [
+  'Employee',
+  'E-mail',
+  'Day',
+  'Start',
+  'End',
+  'Job position',
+  'Breaks (min)',
+  'Net hours',
+];
+
+type Row = SessionRow & {
+  first_name: string | null;
+  last_name: string | null;
+  email: string;
+  position_name: string;
+};
+
+/** The month's finished sessions of the organisation, by employee and start, in its time zone. */
+export function exportRows(
+  db: Db,
+  companyId: string,
+  timeZone: string,
+  year: number,
+  month: number,
+  now: Date,
+): ExportRow[] {
+  const { from, to } = monthRange(timeZone, year, month);
+  const sessions = db
+    .prepare(
+      `SELECT s.*, u.first_name, u.last_name, u.email, p.name AS position_name
+       FROM work_sessions s JOIN users u ON u.id = s.user_id JOIN positions p ON p.id = s.position_id
+       WHERE s.company_id = ? AND s.end_time IS NOT NULL AND s.start_time >= ? AND s.start_time < ?`,
+    )
+    .all(companyId, iso(from), iso(to)) as Row[];
+  const rows = sessions.map((session) => {
+    const figures = sessionFigures(session, breaksOf(db, session.id), now);
+    const start = new Date(session.start_time);
+    return {
+      employee: fullName(session) || session.email,
+      email: session.email,
+      day: localDayKey(start, timeZone),
+      start: localTimeText(start, timeZone),
+      end: localTimeText(new Date(session.end_time!), timeZone),
+      position: session.position_name,
+      breakMinutes: figures.breakMinutes,
+      netHours: Math.round((figures.netMinutes / 60) * 100) / 100,
+      sortKey: session.start_time,
+    };
+  });
+  rows.sort(
+    (a, b) =>
+      a.employee.localeCompare(b.employee) ||
+      a.email.localeCompare(b.email) ||
+      a.sortKey.localeCompare(b.sortKey),
+  );
+  return rows.map(({ sortKey: _sortKey, ...row }) => row);
+}
+
+const values = (row: ExportRow) => [
+  row.employee,
+  row.email,
+  row.day,
+  row.start,
+  row.end,
+  row.position,
+  row.breakMinutes,
+  row.netHours,
+];
+
+export async function exportWorkbook(rows: ExportRow[], title: string): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  workbook.creator = 'Horavel';
+  const sheet = workbook.addWorksheet('Work times');
+  sheet.addRow([title]).font = { bold: true, size: 14 };
+  sheet.addRow([]);
+  sheet.addRow(EXPORT_COLUMNS).font = { bold: true };
+  for (const row of rows) sheet.addRow(values(row));
+  sheet.columns.forEach((column, index) => {
+    column.width = [24, 28, 12, 8, 8, 20, 12, 10][index] ?? 12;
+  });
+  sheet.getColumn(8).numFmt = '0.00';
+
+  const totals = workbook.addWorksheet('Totals');
+  totals.addRow(['Employee', 'E-mail', 'Sessions', 'Net hours']).font = { bold: true };
+  const byEmployee = new Map<string, { employee: string; sessions: number; hours: number }>();
+  for (const row of rows) {
+    const entry = byEmployee.get(row.email) ?? { employee: row.employee, sessions: 0, hours: 0 };
+    entry.sessions += 1;
+    entry.hours += row.netHours;
+    byEmployee.set(row.email, entry);
+  }
+  for (const [email, entry] of byEmployee) {
+    totals.addRow([entry.employee, email, entry.sessions, Math.round(entry.hours * 100) / 100]);
+  }
+  totals.columns.forEach((column, index) => {
+    column.width = [24, 28, 10, 10][index] ?? 12;
+  });
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+/** A spreadsheet would run a cell starting with these as a formula; a leading quote keeps it text. */
+function csvCell(value: string | number): string {
+  let text = String(value);
+  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  return /[",\r\n;]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export function exportCsv(rows: ExportRow[]): Buffer {
+  const lines = [EXPORT_COLUMNS, ...rows.map(values)].map((line) => line.map(csvCell).join(','));
+  return Buffer.from(`\uFEFF${lines.join('\r\n')}\r\n`, 'utf8');
+}
