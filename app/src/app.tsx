@@ -7,6 +7,13 @@ import { type RouteName, Routes } from './navigation/routes';
 import { type RouteTable, StackNavigator } from './navigation/stack-navigator';
 import type { ScreenArgs, ScreenKey } from './navigation/types';
 import type { Registry } from './providers/registry';
+import { LoginScreen } from './screens/auth/login-screen';
+import { LoginSuccessScreen } from './screens/auth/login-success-screen';
+import { RegisterFailureScreen } from './screens/auth/register-failure-screen';
+import { RegisterScreen } from './screens/auth/register-screen';
+import { RegisterSuccessScreen } from './screens/auth/register-success-screen';
+import { WelcomeScreen } from './screens/auth/welcome-screen';
+import { MainScreen } from './screens/main-screen/main-screen';
 import { SplashScreen } from './screens/splash/splash-screen';
 import { EmptyPage } from './ui/empty-page';
 
@@ -17,13 +24,13 @@ const empty = (name: string) => () => <EmptyPage name={name} />;
 /** Every named route builds a fresh screen with no arguments. */
 const namedScreens: Record<RouteName, () => ReactNode> = {
   [Routes.splash]: () => <SplashScreen />,
-  [Routes.welcome]: empty(Routes.welcome),
-  [Routes.login]: empty(Routes.login),
-  [Routes.register]: empty(Routes.register),
-  [Routes.registerSuccess]: empty(Routes.registerSuccess),
-  [Routes.registerFailure]: empty(Routes.registerFailure),
-  [Routes.loginSuccess]: empty(Routes.loginSuccess),
-  [Routes.main]: empty(Routes.main),
+  [Routes.welcome]: () => <WelcomeScreen />,
+  [Routes.login]: () => <LoginScreen />,
+  [Routes.register]: () => <RegisterScreen />,
+  [Routes.registerSuccess]: () => <RegisterSuccessScreen />,
+  [Routes.registerFailure]: () => <RegisterFailureScreen />,
+  [Routes.loginSuccess]: () => <LoginSuccessScreen />,
+  [Routes.main]: () => <MainScreen />,
   [Routes.profile]: empty(Routes.profile),
   [Routes.stats]: empty(Routes.stats),
   [Routes.admin]: empty(Routes.admin),
@@ -37,8 +44,8 @@ const namedScreens: Record<RouteName, () => ReactNode> = {
 /** Unnamed screens that code outside the UI opens by key. */
 const keyedScreens: { [K in ScreenKey]: (args: ScreenArgs[K] | undefined) => ReactNode } = {
   onboarding: empty('onboarding'),
-  main: empty('main'),
-  welcome: empty('welcome'),
+  main: () => <MainScreen />,
+  welcome: () => <WelcomeScreen />,
   splash: () => <SplashScreen />,
 };
 

@@ -9,7 +9,11 @@ import { claimPrimaryTab, createPlatform } from './platform/index';
 import { installPlatform, platform } from './platform/platform';
 import { BottomNavProvider } from './providers/bottom-nav-provider';
 import { LoginProvider } from './providers/login-provider';
+import { MapProvider } from './providers/map-provider';
+import { NotificationProvider } from './providers/notification-provider';
+import { TimerProvider } from './providers/timer-provider';
 import { UserProvider } from './providers/user-provider';
+import { NotificationService } from './services/notification-service';
 import { runStartup, type StartupPlan, stateObject } from './startup';
 import { StartupMessage } from './ui/startup-message';
 import { textOf } from './utils/exceptions';
@@ -20,10 +24,18 @@ const startupPlan: StartupPlan = {
     // Every date pattern of the app is formatted with en-US; load it before the first screen.
     await import('date-fns/locale/en-US');
   },
-  initNotifications: () => platform().notifications.initialize({ defaultIcon: '@mipmap/ic_launcher' }),
+  initNotifications: () => NotificationService.instance.initialize(),
   userProvider: stateObject(UserProvider, () => new UserProvider()),
+  mapProvider: stateObject(MapProvider, () => new MapProvider()),
+  // No screen exists yet, so the restore cannot set the work area; the time clock does that.
+  timerProvider: stateObject(
+    TimerProvider,
+    (read) => new TimerProvider(read(MapProvider)),
+    (timer) => timer.loadTimes(),
+  ),
   bottomNavProvider: stateObject(BottomNavProvider, () => new BottomNavProvider()),
   loginProvider: stateObject(LoginProvider, () => new LoginProvider()),
+  notificationProvider: stateObject(NotificationProvider, () => new NotificationProvider()),
   log: (line) => platform().log.print(line),
 };
 

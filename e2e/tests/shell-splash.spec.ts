@@ -74,3 +74,19 @@ test('a signed-out user first sees the splash logo, which then gives way to the 
   expect(seen[1]?.route).toBe('');
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
 });
+
+test('the browser back button closes the screen on top, one at a time', async ({ page }) => {
+  await page.goto(service.url);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(page.locator('[data-route="/login"]')).toHaveCount(1);
+
+  await page.goBack();
+
+  await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+  await expect(page.locator('[data-route-kind]')).toHaveCount(1);
+  // Nothing of the app is left to go forward to.
+  await page.goForward();
+  await expect(page.locator('[data-route-kind]')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+});
