@@ -44,13 +44,15 @@ async function main(): Promise<void> {
 
   const claim = await claimPrimaryTab();
   if (!claim.isPrimary) {
-    root.render(
-      <StartupMessage
-        title="Horavel is open in another tab"
-        text="Use the app in that tab. If you close it, the app opens here."
-      />,
-    );
+    const openElsewhere = (text: string) =>
+      root.render(<StartupMessage title="Horavel is open in another tab" text={text} />);
+    let primary = false;
+    openElsewhere('Use the app in that tab. If you close it, the app opens here.');
+    void claim.linkHandedOver.then((handedOver) => {
+      if (handedOver && !primary) openElsewhere('Your sign-in link was passed to the app in that tab.');
+    });
     await claim.whenPrimary;
+    primary = true;
   }
 
   let registry: Awaited<ReturnType<typeof runStartup>>;
