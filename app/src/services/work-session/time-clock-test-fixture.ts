@@ -2,7 +2,7 @@
 // handler the test sets, and the state objects in a real registry.
 import { setApiBaseUrl } from '../../config';
 import { JobPosition, type JobPositionFields, RemoteMode } from '../../models/job-position';
-import type { HttpRequest, HttpResponse } from '../../platform/http';
+import { type HttpRequest, type HttpResponse, SocketException } from '../../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/platform';
 import { MapProvider } from '../../providers/map-provider';
@@ -43,6 +43,21 @@ export interface TimeClock {
 export function acceptAll(request: HttpRequest): HttpResponse {
   const path = new URL(request.url).pathname;
   return { status: path.endsWith('/start') ? 201 : 200, body: '{}' };
+}
+
+/** The service is unreachable: every request fails below HTTP. */
+export function unreachable(): never {
+  throw new SocketException('Connection refused');
+}
+
+/** Answers by path ("/api/v1/employee/start" → "start", ".../breaks/stop" → "breaks/stop"). */
+export function answerBy(
+  answers: Partial<Record<'start' | 'stop' | 'breaks/start' | 'breaks/stop', () => HttpResponse>>,
+): (request: HttpRequest) => HttpResponse {
+  return (request) => {
+    const key = new URL(request.url).pathname.replace('/api/v1/employee/', '') as keyof typeof answers;
+    return answers[key]?.() ?? acceptAll(request);
+  };
 }
 
 export function setUpTimeClock(): TimeClock {

@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QueuedWorkSessionBreakDao } from '../db/dao/queued-work-session-break-dao';
+import { QueuedWorkSessionDao } from '../db/dao/queued-work-session-dao';
+import { QueuedWorkSession } from '../db/models/queued-work-session';
+import { SyncService } from '../services/offline/sync-service';
+import {
+  answerBy,
+  jobPosition,
+  setUpTimeClock,
+  type TimeClock,
+  unreachable,
+} from '../services/work-session/time-clock-test-fixture';
+import { TimerPreferenceKeys } from './timer-provider';
+
+let clock: TimeClock;
+const sessions = () => new QueuedWorkSessionDao();
+const errorToasts = () =>
+  clock.context.overlay.toasts.filter((toast) => toast.type === 'error').map((t) => t.message);
+
+beforeEach(() => {
+  clock = setUpTimeClock();
+});
+afterEach(async () => {
+  await SyncService.instance.currentFlush;
+  vi.useRealTimers();
+});
+
+describe('clock-in', () => {
+  it('starts one session for a double tap', async () => {
+    await Promise.all([clock.timer.startTimer(clock.context), clock.timer.startTimer(clock.context)]);
+    expect(clock.sent().map((r) => r.path)).toEqual(['/api/v1/employee/start']);
+    const open = await sessions().fetchActiveLocalSession();
+    expect(open?.sessionId).toBe(clock.timer.workSessionId);
+    expect(open?.isOnline).toBe(true);
+    expect(clock.timer.isRunning).toBe(true);
+    expect(clock.context.overlay.toasts).toEqual([]);
+    expect(clock.sent()[0]?.body).toEqual({
+      session_id: clock.timer.workSessionId,
+      company_id: 'co-1',
+      position_id: 'pos-1',
+      is_remote: false,
+      start_time: clock.timer.startTime?.toISOString(),
+    });
+  });
+
+  it('persists the running session in the preferences', async () => {
+    await clock.timer.startTimer(clock.context);
+    const values = clock.device.preferences.values;
+    expect(Object.fromEntries(values)).toEqual({
+      [TimerPreferenceKeys.workSessionId]: clock.timer.workSessionId,
+      [TimerPreferenceKeys.startTime]: clock.timer.startTime?.getTime(),
+      [TimerPreferenceKeys.isRunning]: true,
+      [TimerPreferenceKeys.isOnBreak]: false,
+    });
+  });
+
+  it.each([
+    [
+      'outside the work area',
+      () => (clock.device.location.position = { latitude: 52.24, longitude: 21.0122 }),
+      'You are not inside the work area. Cannot start the timer.',
+    ],
+    [
+      'without a job position',
+      () => (clock.user.currentJobPosition = null),
+      'Choose a job position before starting the timer.',
+    ],
+    [
+      'without an organisation',
+      () => (clock.user.activeCompanyId = null),
+      'Choose a job position before starting the timer.',
+    ],
+  ])('is refused %s with its message, and nothing is queued or sent', async (_case, arrange, message) => {
+    arrange();
+    await clock.timer.startTimer(clock.context);
+    expect(errorToasts()).toEqual([`Exception: ${message}`]);
+    expect(clock.timer.isRunning).toBe(false);
+    expect(await sessions().fetchActiveLocalSession()).toBeNull();
+    expect(clock.sent()).toEqual([]);
+  });
+
+  it('reads no location for remote work', async () => {
+    clock.user.currentJobPosition = jobPosition({ remoteMode: 'all' });
+    clock.device.location.enabled = false;
+    await clock.timer.startTimer(clock.context);
+    expect(clock.timer.isRunning).toBe(true);
+    expect(clock.sent()[0]?.body.is_remote).toBe(true);
+    expect(clock.device.location.watchers.size).toBe(0);
+  });
+
+  it('is refused while the queue holds an open session, even with the clock stopped', async () => {
+    await sessions().insert(new QueuedWorkSession('left-open', 'co-1', 'pos-1', false, new Date()));
+    await clock.timer.startTimer(clock.context);
+    expect(errorToasts()).toEqual(['You already have an active session']);
+    expect(clock.sent()).toEqual([]);
+  });
+
+  it('runs offline when the service cannot be reached, and queues the session for the replay', async () => {
+    clock.device.http.handler = unreachable;
+    await clock.timer.startTimer(clock.context);
+    expect(clock.timer.isRunning).toBe(true);
+    expect(errorToasts()).toEqual(['No internet connection. Work session started OFFLINE']);
+    expect((await sessions().fetchOfflineSessions()).map((s) => s.sessionId)).toEqual([
+      clock.timer.workSessionId,
+    ]);
+    expect(clock.device.log.lines).toContain('[SYNC] kick() wywołany');
+  });
+
+  it('removes the queued row of a start the service refuses, so a later clock-in works', async () => {
+    clock.device.http.handler = answerBy({
+      start: () => ({ status: 403, body: '{"detail":"Position closed"}' }),
+    });
+    await clock.timer.startTimer(clock.context);
+    expect(errorToasts()).toEqual(['Exception: {"detail":"Position closed"}']);
+    expect(clock.timer.isRunning).toBe(false);
+    expect(await sessions().fetchActiveLocalSession()).toBeNull();
+
+    clock.device.http.handler = answerBy({});
+    await clock.timer.startTimer(clock.context);
+    expect(clock.timer.isRunning).toBe(true);
+    expect(errorToasts()).toHaveLength(1);
+  });
+});
+
+describe('breaks and clock-out', () => {
+  it('stops a running break first, then the session', async () => {
+    await clock.timer.startTimer(clock.context);
+    const sessionId = clock.timer.workSessionId!;
+    await clock.timer.startBreak(clock.context);
+    const breakId = clock.timer.currentBreakId;
+    expect(clock.device.preferences.values.get(TimerPreferenceKeys.isOnBreak)).toBe(true);
+    await clock.timer.stopTimer(clock.context);
+
+    expect(clock.sent().map((r) => r.path)).toEqual([
+      '/api/v1/employee/start',
+      '/api/v1/employee/breaks/start',
+      '/api/v1/employee/breaks/stop',
+      '/api/v1/employee/stop',
+    ]);
+    expect(clock.sent()[2]?.body).toMatchObject({ session_id: sessionId, break_id: breakId });
+    expect(clock.timer.isRunning).toBe(false);
+    expect(clock.timer.isOnBreak).toBe(false);
+    expect(clock.timer.getFormattedTime()).toBe('00:00:00');
+    expect(await sessions().fetchById(sessionId)).toBeNull();
+    const [kept] = await new QueuedWorkSessionBreakDao().fetchBySessionId(sessionId);
+    expect([kept?.status, kept?.isOnline, kept?.endTime !== null]).toEqual(['sent', true, true]);
+    expect(Object.fromEntries(clock.device.preferences.values)).toEqual({
+      [TimerPreferenceKeys.isRunning]: false,
+      [TimerPreferenceKeys.isOnBreak]: false,
+    });
+    expect(clock.device.log.lines.filter((line) => line.startsWith('================ DB DUMP'))).toEqual([
+      '================ DB DUMP [START SESSION] ================',
+      '================ DB DUMP [START BREAK] ================',
+      '================ DB DUMP [STOP BREAK] ================',
+      '================ DB DUMP [STOP SESSION] ================',
+    ]);
+  });
+
+  it('keeps the clock running when the service refuses the clock-out, and the session open in the queue', async () => {
+    await clock.timer.startTimer(clock.context);
+    clock.device.http.handler = answerBy({ stop: () => ({ status: 400, body: 'bad end' }) });
+    await clock.timer.stopTimer(clock.context);
+    expect(errorToasts()).toEqual(['Exception: bad end']);
+    expect(clock.timer.isRunning).toBe(true);
+    expect((await sessions().fetchActiveLocalSession())?.sessionId).toBe(clock.timer.workSessionId);
+  });
+});
+
+describe('ticker and restore', () => {
+  const EIGHT_HOURS = 8 * 3600 * 1000;
+
+  async function restoreSessionStartedAgo(ms: number) {
+    const start = Date.now() - ms;
+    await sessions().insert(new QueuedWorkSession('restored', 'co-1', 'pos-1', false, new Date(start)));
+    const prefs = clock.device.preferences;
+    await prefs.setInt(TimerPreferenceKeys.startTime, start);
+    await prefs.setBool(TimerPreferenceKeys.isRunning, true);
+    await prefs.setString(TimerPreferenceKeys.workSessionId, 'restored');
+    await clock.timer.loadTimes();
+  }
+
+  it('ticks a restored session and stops it after eight hours once a screen is attached', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2024-05-06T16:00:00.000Z'));
+    await restoreSessionStartedAgo(EIGHT_HOURS - 2500);
+    let announcements = 0;
+    clock.timer.addListener(() => announcements++);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(announcements).toBe(2);
+    expect(clock.timer.getFormattedTime()).toBe('07:59:59');
+    expect(clock.sent()).toEqual([]);
+
+    clock.map.attachTimerProvider(clock.timer, clock.context);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(clock.timer.isRunning).toBe(false);
+    expect(clock.sent()).toEqual([
+      {
+        path: '/api/v1/employee/stop',
+        body: { session_id: 'restored', end_time: '2024-05-06T16:00:03.000Z' },
+      },
+    ]);
+    expect(clock.context.overlay.toasts).toEqual([
+      { message: 'Work session automatically stopped after 8 hours', type: 'success' },
+    ]);
+  });
+
+  it('leaves a session past eight hours running without a screen', async () => {
+    vi.useFakeTimers();
+    await restoreSessionStartedAgo(EIGHT_HOURS + 1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(clock.timer.isRunning).toBe(true);
+    expect(clock.sent()).toEqual([]);
+  });
+
+  it('restores a break without its id, so stopping it fails while clock-out still completes', async () => {
+    await restoreSessionStartedAgo(60_000);
+    await clock.device.preferences.setBool(TimerPreferenceKeys.isOnBreak, true);
+    await clock.timer.loadTimes();
+    await clock.timer.stopTimer(clock.context);
+    expect(errorToasts()).toEqual(['Exception: Missing session or break ID.']);
+    expect(clock.timer.isRunning).toBe(false);
+  });
+
+  it.each([
+    [3723_000, '01:02:03'],
+    [30 * 3600_000, '30:00:00'],
+  ])('formats %i ms of work as %s', async (ms, text) => {
+    vi.useFakeTimers();
+    await restoreSessionStartedAgo(ms);
+    expect(clock.timer.getFormattedTime()).toBe(text);
+  });
+});
