@@ -7,8 +7,7 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-function envValue(name: 'VITE_API_BASE_URL' | 'VITE_TILE_URL'): string | undefined {
-  const value = import.meta.env?.[name];
+function setting(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
@@ -16,8 +15,8 @@ function pageOrigin(): string {
   return typeof globalThis.location?.origin === 'string' ? globalThis.location.origin : '';
 }
 
-let apiBaseUrl = withoutTrailingSlash(envValue('VITE_API_BASE_URL') ?? pageOrigin());
-const tileUrl = envValue('VITE_TILE_URL') ?? DEFAULT_TILE_URL;
+let apiBaseUrl = withoutTrailingSlash(setting(import.meta.env.VITE_API_BASE_URL) ?? pageOrigin());
+const tileUrl = setting(import.meta.env.VITE_TILE_URL) ?? DEFAULT_TILE_URL;
 
 export const appConfig = {
   /** Scheme and host of the time-keeping service, without a trailing slash. */
