@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type DemoIds, demoIds, makeTestApp, type TestApp } from './test-app.js';
+
+let t: TestApp;
+let ids: DemoIds;
+let anna: string;
+let admin: string;
+beforeEach(async () => {
+  t = await makeTestApp();
+  ids = demoIds(t);
+  anna = (await t.signIn('anna@demo.test')).access_token;
+  admin = (await t.signIn('admin@demo.test')).access_token;
+});
+afterEach(async () => {
+  await t.close();
+});
+
+type Session = { session_id: string; start_time: string; end_time: string; net_minutes: number };
+const march = async () =>
+  (
+    await t.call(anna, 'GET', `/api/v1/employee/companies/${ids.companyId}/work-sessions?year=2025&month=03`)
+  ).json() as Session[];
+const resolve = (requestId: string, body: unknown) =>
+  t.call(
+    admin,
+    'POST',
+    `/api/v1/admin/companies/${ids.companyId}/session-edit-requests/${requestId}/resolve`,
+    body,
+  );
+
+describe('change requests', () => {
+  it('an approved edit changes the month, keeps an audit record, and cannot be decided again', async () => {
+    const session = (await march())[0]!;
+    const created = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
+      work_session_id: session.session_id,
+      requested_start: '2025-03-03T06:00:00.000Z',
+      requested_end: '2025-03-03T14:00:00.000Z',
+      reason: 'Started at seven',
+    });
+    expect(created.statusCode).toBe(201);
+    expect(created.json()).toMatchObject({
+      work_session_id: session.session_id,
+      status: 'pending',
+      company_id: ids.companyId,
+      position_name: expect.any(String),
+      created_by_user_email: 'anna@demo.test',
+    });
+    const mine = (await t.call(anna, 'GET', '/api/v1/employee/session-edit-requests')).json();
+    expect(mine.map((r: { id: string }) => r.id)).toContain(created.json().id);
+
+    expect((await resolve(created.json().id, { status: 'approved' })).statusCode).toBe(200);
+    const changed = (await march()).find((s) => s.session_id === session.session_id)!;
+    expect(changed).toMatchObject({
+      start_time: '2025-03-03T06:00:00.000Z',
+      end_time: '2025-03-03T14:00:00.000Z',
+    });
+    expect(changed.net_minutes).toBe(8 * 60 - 30);
+    const audit = t.app.horavel.db.prepare('SELECT old_start, old_end FROM session_audit').get();
+    expect(audit).toEqual({ old_start: session.start_time, old_end: session.end_time });
+
+    const again = await resolve(created.json().id, { status: 'rejected' });
+    expect(again.statusCode).toBe(409);
+    expect(again.json().detail).toContain('already approved');
+  });
+
+  it('an approved manual request adds a session to the month', async () => {
+    const before = (await march()).length;
+    const created = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/create', {
+      company_id: ids.companyId,
+      workplace_id: ids.workplaceId,
+      position_id: ids.positions['Remote support'],
+      is_remote: true,
+      requested_start: '2025-03-08T08:00:00.000Z',
+      requested_end: '2025-03-08T12:00:00.000Z',
+    });
+    expect(created.statusCode).toBe(201);
+    expect(created.json()).toMatchObject({ work_session_id: null, is_remote: true, reason: null });
+    await resolve(created.json().id, { status: 'approved', comment: 'ok' });
+    const after = await march();
+    expect(after).toHaveLength(before + 1);
+    expect(after.find((s) => s.start_time === '2025-03-08T08:00:00.000Z')).toMatchObject({
+      net_minutes: 240,
+    });
+  });
+
+  it('a rejection keeps the comment and leaves the session alone', async () => {
+    const session = (await march())[1]!;
+    const created = (
+      await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
+        work_session_id: session.session_id,
+        requested_start: '2025-03-04T05:00:00.000Z',
+        requested_end: '2025-03-04T15:00:00.000Z',
+      })
+    ).json();
+    const rejected = await resolve(created.id, { status: 'rejected', comment: '  not like this' });
+    expect(rejected.json()).toMatchObject({ status: 'rejected', admin_comment: '  not like this' });
+    expect((await march()).find((s) => s.session_id === session.session_id)!.start_time).toBe(
+      session.start_time,
+    );
+  });
+
+  it.each([
+    [
+      'an end before the start',
+      { requested_start: '2025-03-04T10:00:00.000Z', requested_end: '2025-03-04T09:00:00.000Z' },
+      422,
+    ],
+    [
+      'a period in the future',
+      { requested_start: '2025-03-21T08:00:00.000Z', requested_end: '2025-03-21T09:00:00.000Z' },
+      422,
+    ],
+    ['a session that does not exist', { work_session_id: 'nope' }, 404],
+  ])('refuses an edit request with %s', async (_name, change, status) => {
+    const session = (await march())[0]!;
+    const answer = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
+      work_session_id: session.session_id,
+      requested_start: '2025-03-03T06:00:00.000Z',
+      requested_end: '2025-03-03T14:00:00.000Z',
+      ...change,
+    });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json().detail).toEqual(expect.any(String));
+  });
+
+  it('refuses a manual request for a position of another workplace or organisation', async () => {
+    const body = {
+      company_id: ids.companyId,
+      workplace_id: 'elsewhere',
+      position_id: ids.positions.Reception,
+      is_remote: false,
+      requested_start: '2025-03-08T08:00:00.000Z',
+      requested_end: '2025-03-08T12:00:00.000Z',
+    };
+    expect(
+      (await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/create', body)).statusCode,
+    ).toBe(422);
+    const foreign = { ...body, workplace_id: ids.workplaceId, position_id: 'no-such' };
+    expect(
+      (await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/create', foreign)).statusCode,
+    ).toBe(404);
+  });
+
+  it('lists the organisation requests to its administrator, pending first', async () => {
+    const answer = await t.call(
+      admin,
+      'GET',
+      `/api/v1/admin/companies/${ids.companyId}/session-edit-requests`,
+    );
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().map((r: { status: string }) => r.status)).toEqual(['pending', 'rejected']);
+    expect(answer.json()[0]).toMatchObject({
+      created_by_user_name: 'Anna Kowalska',
+      requested_start: expect.any(String),
+    });
+  });
+});
