@@ -134,7 +134,11 @@ describe('access matrix', () => {
       'starts a break in',
       'POST',
       '/api/v1/employee/breaks/start',
-      (): unknown => ({ session_id: otherIds.sessionId, break_id: 'x', start_time: '2025-03-18T08:00:00.000Z' }),
+      (): unknown => ({
+        session_id: otherIds.sessionId,
+        break_id: 'x',
+        start_time: '2025-03-18T08:00:00.000Z',
+      }),
       404,
     ],
     [

@@ -338,7 +338,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         (
           db
             .prepare(
-              'SELECT * FROM workplaces WHERE company_id = ? AND is_active = 1 ORDER BY created_at, id',
+              'SELECT * FROM workplaces WHERE company_id = ? AND is_active = 1 ORDER BY created_at, rowid',
             )
             .all(admin(request).company_id) as WorkplaceRow[]
         ).map(workplaceJson),

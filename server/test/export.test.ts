@@ -1,0 +1,120 @@
+import ExcelJS from 'exceljs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EXPORT_LINK_TTL_MS } from '../src/routes/export-routes.js';
+import { type DemoIds, demoIds, makeTestApp, type TestApp } from './test-app.js';
+
+let t: TestApp;
+let ids: DemoIds;
+let admin: string;
+beforeEach(async () => {
+  t = await makeTestApp();
+  ids = demoIds(t);
+  admin = (await t.signIn('admin@demo.test')).access_token;
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const requestExport = (body: Record<string, unknown>) =>
+  t.call(admin, 'POST', `/api/v1/admin/export/work-times?company_id=${ids.companyId}`, {
+    company_id: ids.companyId,
+    ...body,
+  });
+const linkPath = (link: string) => {
+  const url = new URL(link);
+  return `${url.pathname}${url.search}`;
+};
+
+describe('hours export', () => {
+  it("mails a link that downloads a workbook and a CSV with the month's rows", async () => {
+    const answer = await requestExport({ year: 2025, month: 2 });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().detail).toContain('admin@demo.test');
+    const [mail] = t.app.horavel.mailer.list('admin@demo.test');
+    expect(mail!.subject).toContain('February 2025');
+    const [xlsxLink, csvLink] = mail!.links;
+    expect(xlsxLink).toMatch(/^http:\/\/service\.test\/api\/v1\/exports\/.+\/work-times\.xlsx\?token=/);
+
+    const anna = (await t.signIn('anna@demo.test')).access_token;
+    const february = (
+      await t.call(
+        anna,
+        'GET',
+        `/api/v1/employee/companies/${ids.companyId}/work-sessions?year=2025&month=02`,
+      )
+    ).json() as { start_time: string; net_minutes: number; break_minutes_total: number }[];
+    expect(february.length).toBeGreaterThan(15);
+
+    const download = await t.app.inject({ method: 'GET', url: linkPath(xlsxLink!) });
+    expect(download.statusCode).toBe(200);
+    expect(download.headers['content-type']).toContain('spreadsheetml');
+    expect(download.headers['content-disposition']).toContain('demo-company-work-times-2025-02.xlsx');
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(download.rawPayload as unknown as ArrayBuffer);
+    const sheet = workbook.getWorksheet('Work times')!;
+    const rows: unknown[][] = [];
+    sheet.eachRow((row, number) => {
+      if (number > 3) rows.push((row.values as unknown[]).slice(1));
+    });
+    expect(rows).toHaveLength(february.length);
+    const first = february[0]!;
+    const warsaw = new Date(first.start_time).toLocaleTimeString('en-GB', {
+      timeZone: 'Europe/Warsaw',
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+    expect(rows[0]).toEqual([
+      'Anna Kowalska',
+      'anna@demo.test',
+      '2025-02-03',
+      warsaw,
+      expect.stringMatching(/^\d\d:\d\d$/),
+      'Reception',
+      first.break_minutes_total,
+      Math.round((first.net_minutes / 60) * 100) / 100,
+    ]);
+
+    const csv = await t.app.inject({ method: 'GET', url: linkPath(csvLink!) });
+    expect(csv.statusCode).toBe(200);
+    const lines = csv.body
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n');
+    expect(lines[0]).toBe('Employee,E-mail,Day,Start,End,Job position,Breaks (min),Net hours');
+    expect(lines).toHaveLength(february.length + 1);
+  });
+
+  it('refuses a wrong token and, after 7 days, the right one', async () => {
+    await requestExport({ year: 2025, month: 3 });
+    const [link] = t.app.horavel.mailer.list('admin@demo.test')[0]!.links;
+    const wrong = linkPath(link!).replace(/token=[^&]+/, 'token=forged');
+    expect((await t.app.inject({ method: 'GET', url: wrong })).statusCode).toBe(404);
+    t.clock.advance(EXPORT_LINK_TTL_MS - 60_000);
+    expect((await t.app.inject({ method: 'GET', url: linkPath(link!) })).statusCode).toBe(200);
+    t.clock.advance(120_000);
+    const expired = await t.app.inject({ method: 'GET', url: linkPath(link!) });
+    expect(expired.statusCode).toBe(410);
+    expect(expired.json().detail).toContain('expired');
+  });
+
+  it('keeps a name that looks like a formula as text in the CSV', async () => {
+    t.app.horavel.db
+      .prepare("UPDATE users SET first_name = '=HYPERLINK(\"x\")' WHERE email = 'anna@demo.test'")
+      .run();
+    await requestExport({ year: 2025, month: 2 });
+    const [, csvLink] = t.app.horavel.mailer.list('admin@demo.test')[0]!.links;
+    const csv = await t.app.inject({ method: 'GET', url: linkPath(csvLink!) });
+    expect(csv.body.split('\r\n')[1]).toMatch(/^"'=HYPERLINK\(""x""\) Kowalska"/);
+  });
+
+  it.each([
+    [{ year: 2025, month: 4 }, 'has not begun'],
+    [{ year: 2025, month: 13 }, 'month'],
+    [{ year: 2025, month: '03' }, 'month'],
+    [{ year: 2025 }, 'month'],
+  ])('refuses %j with a detail', async (body, detail) => {
+    const answer = await requestExport(body);
+    expect(answer.statusCode).toBe(422);
+    expect(answer.json().detail).toContain(detail);
+  });
+});

@@ -1,0 +1,116 @@
+import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, readConfig } from '../src/config.js';
+import { makeTestApp, type TestApp } from './test-app.js';
+
+let t: TestApp | null = null;
+afterEach(async () => {
+  await t?.close();
+  t = null;
+});
+
+const dataDir = () => mkdtempSync(join(tmpdir(), 'horavel-config-'));
+
+describe('settings', () => {
+  it('has the documented defaults and keeps a generated key owner-only in the data directory', () => {
+    const dir = dataDir();
+    const { config, listen } = readConfig({ DATA_DIR: dir }, null);
+    expect(listen).toEqual({ port: 8080, host: '127.0.0.1', dataDir: dir });
+    expect(config).toMatchObject({
+      appLinkBase: 'http://localhost:8080',
+      signup: 'open',
+      devMailbox: true,
+      seedDemo: false,
+      smtpUrl: null,
+      loginLimitPerAddress: 5,
+      loginLimitPerClient: 30,
+    });
+    const keyFile = join(dir, 'secret.key');
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    expect(readConfig({ DATA_DIR: dir }, null).config.secret).toBe(config.secret);
+    expect(readFileSync(keyFile, 'utf8').trim()).toBe(config.secret);
+    expect(readConfig({ DATA_DIR: dir, NODE_ENV: 'production' }, null).config.devMailbox).toBe(false);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ SIGNUP: 'closed' }, 'SIGNUP'],
+    [{ DEV_MAILBOX: 'maybe' }, 'DEV_MAILBOX'],
+    [{ SECRET: 'short' }, 'SECRET'],
+    [{ APP_LINK_BASE: 'not a url' }, 'APP_LINK_BASE'],
+    [{ SMTP_URL: 'smtp://mail.example.test' }, 'MAIL_FROM'],
+    [{ CORS_ORIGINS: 'capacitor://localhost, /relative' }, 'CORS_ORIGINS'],
+    [{ LOGIN_LIMIT_PER_ADDRESS: '0' }, 'LOGIN_LIMIT_PER_ADDRESS'],
+  ])('refuses %j with a message naming the setting', (env, name) => {
+    expect(() => readConfig({ DATA_DIR: dataDir(), ...env }, null)).toThrow(ConfigError);
+    expect(() => readConfig({ DATA_DIR: dataDir(), ...env }, null)).toThrow(name);
+  });
+});
+
+describe('serving the app', () => {
+  it('serves the built app with a fallback to index.html and wasm as application/wasm', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'horavel-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Horavel</title>');
+    writeFileSync(join(dist, 'assets', 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109]));
+    t = await makeTestApp({ appDist: dist });
+    const root = await t.app.inject({ method: 'GET', url: '/' });
+    expect(root.statusCode).toBe(200);
+    expect(root.body).toContain('<title>Horavel</title>');
+    const deep = await t.app.inject({ method: 'GET', url: '/admin/users?token=abc' });
+    expect(deep.body).toContain('<title>Horavel</title>');
+    const wasm = await t.app.inject({ method: 'GET', url: '/assets/sqlite3.wasm' });
+    expect(wasm.headers['content-type']).toBe('application/wasm');
+    const api = await t.app.inject({ method: 'GET', url: '/api/v1/unknown' });
+    expect(api.statusCode).toBe(404);
+    expect(api.json().detail).toContain('/api/v1/unknown');
+  });
+
+  it('keeps the API working and says how to build when the app is missing', async () => {
+    t = await makeTestApp({ appDist: join(tmpdir(), 'no-such-dist') });
+    const root = await t.app.inject({ method: 'GET', url: '/' });
+    expect(root.body).toContain('npm run build -w app');
+    expect((await t.app.inject({ method: 'GET', url: '/api/v1/health' })).json()).toEqual({ status: 'ok' });
+  });
+
+  it('answers malformed JSON with 400 and a detail', async () => {
+    t = await makeTestApp();
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email":',
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ detail: 'The request body is not valid JSON.' });
+  });
+});
+
+describe('dev mailbox', () => {
+  it('lists mail newest first as JSON and as an escaped page', async () => {
+    t = await makeTestApp();
+    await t.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email: 'anna@demo.test' } });
+    await t.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email: 'new@demo.test' } });
+    const all = (await t.app.inject({ method: 'GET', url: '/dev/mailbox' })).json();
+    expect(all.map((mail: { to: string }) => mail.to)).toEqual(['new@demo.test', 'anna@demo.test']);
+    expect(Object.keys(all[0]).sort()).toEqual(['created_at', 'links', 'subject', 'text', 'to']);
+    const anna = (await t.app.inject({ method: 'GET', url: '/dev/mailbox?to=Anna@demo.test' })).json();
+    expect(anna).toHaveLength(1);
+    const page = await t.app.inject({ method: 'GET', url: '/dev/mailbox.html?to=<script>' });
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).not.toContain('<script>');
+    expect(page.body).toContain('&#60;script&#62;');
+  });
+
+  it('is absent when turned off, and the kept mail then holds no usable link', async () => {
+    t = await makeTestApp({ devMailbox: false });
+    await t.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email: 'anna@demo.test' } });
+    expect((await t.app.inject({ method: 'GET', url: '/dev/mailbox' })).statusCode).toBe(404);
+    const [mail] = t.app.horavel.mailer.list('anna@demo.test');
+    expect(mail!.text).toContain('?token=[redacted]');
+    expect(t.devLines).toEqual([]);
+  });
+});
