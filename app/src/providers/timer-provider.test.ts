@@ -21,6 +21,8 @@ beforeEach(() => {
   clock = setUpTimeClock();
 });
 afterEach(async () => {
+  // A flush kicked by the test may wait on a time limit of its own.
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20_000);
   await SyncService.instance.currentFlush;
   vi.useRealTimers();
 });

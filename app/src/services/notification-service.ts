@@ -1,7 +1,7 @@
 import { AppNotification } from '../models/notification/app-notification';
 import { AppNotificationChannel } from '../models/notification/app-notification-channel';
 import type { NotificationChannel } from '../platform/notifications';
-import { platform } from '../platform/platform';
+import { type Platform, platform } from '../platform/platform';
 
 const OUT_OF_AREA_THROTTLE_KEY = 'location_out_of_area';
 const OUT_OF_AREA_INTERVAL_MS = 60_000;
@@ -26,14 +26,21 @@ function notificationIdOf(text: string): number {
   return hash & 0x7fffffff;
 }
 
+// One per process; keyed by the installed platform so that each test's devices get their own.
+const instances = new WeakMap<Platform, NotificationService>();
+
 /** Local notifications of the app, with a per-key throttle kept for the life of the process. */
 export class NotificationService {
-  private static current: NotificationService | null = null;
   private readonly lastSent = new Map<string, number>();
 
   static get instance(): NotificationService {
-    NotificationService.current ??= new NotificationService();
-    return NotificationService.current;
+    const devices = platform();
+    let service = instances.get(devices);
+    if (!service) {
+      service = new NotificationService();
+      instances.set(devices, service);
+    }
+    return service;
   }
 
   async initialize(): Promise<void> {

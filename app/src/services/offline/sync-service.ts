@@ -9,7 +9,7 @@ import type { QueuedWorkSession } from '../../db/models/queued-work-session';
 import type { QueuedWorkSessionBreak } from '../../db/models/queued-work-session-break';
 import { BreakStatus } from '../../db/queue-schema';
 import type { ScreenContext } from '../../navigation/types';
-import { platform } from '../../platform/platform';
+import { type Platform, platform } from '../../platform/platform';
 import { textOf } from '../../utils/exceptions';
 import { SessionLock } from '../work-session/session-lock';
 import { SessionRequestFailure } from '../work-session/session-request-failure';
@@ -33,8 +33,10 @@ function stepOf(error: unknown): Step {
   return SessionRequestFailure.isRefusal(error) ? 'refused' : 'later';
 }
 
+// One per process; keyed by the installed platform so that each test's devices get their own.
+const instances = new WeakMap<Platform, SyncService>();
+
 export class SyncService {
-  private static current: SyncService | null = null;
   private readonly sessions = new QueuedWorkSessionDao();
   private readonly breaks = new QueuedWorkSessionBreakDao();
   private ticker: ReturnType<typeof setInterval> | null = null;
@@ -43,8 +45,13 @@ export class SyncService {
   currentFlush: Promise<number> | null = null;
 
   static get instance(): SyncService {
-    SyncService.current ??= new SyncService();
-    return SyncService.current;
+    const devices = platform();
+    let service = instances.get(devices);
+    if (!service) {
+      service = new SyncService();
+      instances.set(devices, service);
+    }
+    return service;
   }
 
   kick(context: ScreenContext): void {

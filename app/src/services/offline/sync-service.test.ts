@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppDatabase } from '../../db/app-database';
+import { QueuedWorkSessionBreakDao } from '../../db/dao/queued-work-session-break-dao';
+import { QueuedWorkSessionDao } from '../../db/dao/queued-work-session-dao';
+import { QueuedWorkSession } from '../../db/models/queued-work-session';
+import { QueuedWorkSessionBreak } from '../../db/models/queued-work-session-break';
+import type { HttpResponse } from '../../platform/http';
+import {
+  answerBy,
+  setUpTimeClock,
+  type TimeClock,
+  unreachable,
+} from '../work-session/time-clock-test-fixture';
+import { WorkSessionService } from '../work-session/work-session-service';
+import { SyncService } from './sync-service';
+
+let clock: TimeClock;
+const sessions = () => new QueuedWorkSessionDao();
+const breaks = () => new QueuedWorkSessionBreakDao();
+const sync = () => SyncService.instance;
+const at = (hour: number, minute = 0) => new Date(Date.UTC(2024, 4, 6, hour, minute));
+const syncLines = () => clock.device.log.lines.filter((line) => line.startsWith('[SYNC]'));
+const paths = () =>
+  clock.sent().map((r) => `${r.path.replace('/api/v1/employee/', '')} ${String(r.body.session_id)}`);
+
+/** A session recorded entirely offline: start, optionally a finished break, optionally an end. */
+async function queueOffline(
+  id: string,
+  startHour: number,
+  options: { breakId?: string; end?: boolean } = {},
+) {
+  await sessions().insert(
+    new QueuedWorkSession(
+      id,
+      'co-1',
+      'pos-1',
+      false,
+      at(startHour),
+      options.end === false ? null : at(startHour + 8),
+    ),
+  );
+  await sessions().markOffline(id);
+  if (options.breakId) {
+    await breaks().insert(
+      new QueuedWorkSessionBreak(
+        options.breakId,
+        id,
+        1,
+        at(startHour + 2),
+        at(startHour + 2, 30),
+        'pending',
+        false,
+      ),
+    );
+  }
+}
+
+beforeEach(() => {
+  clock = setUpTimeClock();
+});
+afterEach(async () => {
+  sync().stopTicker();
+  await sync().currentFlush;
+  vi.useRealTimers();
+});
+
+describe('SyncService.flushQueue', () => {
+  it('logs its way through an empty queue and returns 0', async () => {
+    expect(await sync().flushQueue(clock.context)).toBe(0);
+    expect(clock.device.log.lines).toEqual([
+      '[SYNC] flushQueue() -> start',
+      '[SYNC] Znaleziono 0 sesji do wysłania',
+      '[SYNC] Łącznie zsynchronizowano 0 sesji.',
+      '[SYNC] flushQueue() -> done',
+    ]);
+  });
+
+  it('replays a session started, paused and stopped offline, then empties the queue', async () => {
+    await queueOffline('s1', 7, { breakId: 'b1' });
+    expect(await sync().flushQueue(clock.context)).toBe(1);
+    expect(clock.sent().map((r) => [r.path, r.body])).toEqual([
+      [
+        '/api/v1/employee/start',
+        {
+          session_id: 's1',
+          company_id: 'co-1',
+          position_id: 'pos-1',
+          is_remote: false,
+          start_time: '2024-05-06T07:00:00.000Z',
+        },
+      ],
+      [
+        '/api/v1/employee/breaks/start',
+        { session_id: 's1', break_id: 'b1', start_time: '2024-05-06T09:00:00.000Z' },
+      ],
+      [
+        '/api/v1/employee/breaks/stop',
+        { session_id: 's1', break_id: 'b1', end_time: '2024-05-06T09:30:00.000Z' },
+      ],
+      ['/api/v1/employee/stop', { session_id: 's1', end_time: '2024-05-06T15:00:00.000Z' }],
+    ]);
+    expect(await sessions().fetchById('s1')).toBeNull();
+    expect(await breaks().fetchBySessionId('s1')).toEqual([]);
+    expect(syncLines()).toEqual([
+      '[SYNC] flushQueue() -> start',
+      '[SYNC][QUEUE] Sesja s1 start=2024-05-06T07:00:00.000Z end=2024-05-06T15:00:00.000Z',
+      '[SYNC][QUEUE] → Break 1 (b1) start=2024-05-06T09:00:00.000Z end=2024-05-06T09:30:00.000Z',
+      '[SYNC] Znaleziono 1 sesji do wysłania',
+      '[SYNC] Sesja s1 start_time=2024-05-06T07:00:00.000Z (isOnline=false)',
+      '[SYNC][BREAK] start=2024-05-06T09:00:00.000Z, end=2024-05-06T09:30:00.000Z, id=b1',
+      '[SYNC][BREAK] -> wysyłam retro break_start dla b1',
+      '[SYNC] ✅ break_start 1 (retro) OK',
+      '[SYNC][BREAK] -> wysyłam break_stop dla b1',
+      '[SYNC] ✅ break_stop 1 OK',
+      '[SYNC] 🧹 Wyczyściłem 1 przerw dla sesji s1',
+      '[SYNC] ✅ Stop sesji s1 OK',
+      '[SYNC] ✅ Sesja s1 zsynchronizowana i usunięta',
+      '[SYNC] Łącznie zsynchronizowano 1 sesji.',
+      '[SYNC] flushQueue() -> done',
+    ]);
+  });
+
+  it('skips a session the service still cannot be reached for, and deletes nothing', async () => {
+    await queueOffline('s1', 7, { breakId: 'b1' });
+    clock.device.http.handler = unreachable;
+    expect(await sync().flushQueue(clock.context)).toBe(0);
+    expect(paths()).toEqual(['start s1']);
+    expect((await sessions().fetchById('s1'))?.isOnline).toBe(false);
+    expect(await breaks().fetchOfflineBreaks('s1')).toHaveLength(1);
+  });
+
+  it.each([
+    ['409 in the body', { status: 409, body: '{"detail":"409 Conflict"}' }],
+    ['the active-session text', { status: 400, body: '{"detail":"You already have an active session"}' }],
+  ])(
+    'counts a replayed start answered with %s as started and goes on',
+    async (_case, answer: HttpResponse) => {
+      await queueOffline('s1', 7, { breakId: 'b1' });
+      clock.device.http.handler = answerBy({ start: () => answer });
+      expect(await sync().flushQueue(clock.context)).toBe(1);
+      expect(paths()).toEqual(['start s1', 'breaks/start s1', 'breaks/stop s1', 'stop s1']);
+      expect(clock.device.log.lines).toContain('[SYNC][INFO] Sesja s1 już istnieje na backendzie');
+    },
+  );
+
+  it('replays the start of an open offline session and leaves it online, uncounted', async () => {
+    await queueOffline('s1', 7, { end: false });
+    expect(await sync().flushQueue(clock.context)).toBe(0);
+    expect(paths()).toEqual(['start s1']);
+    expect((await sessions().fetchById('s1'))?.isOnline).toBe(true);
+    expect(await sessions().fetchOfflineSessions()).toEqual([]);
+  });
+
+  it('drops a kick while a flush runs', async () => {
+    await queueOffline('s1', 7);
+    let release: (response: HttpResponse) => void = () => {};
+    clock.device.http.handler = () => new Promise<HttpResponse>((resolve) => (release = resolve));
+    const running = sync().flushQueue(clock.context);
+    await vi.waitFor(() => expect(clock.device.http.requests).toHaveLength(1));
+    sync().kick(clock.context);
+    expect(await sync().flushQueue(clock.context)).toBe(0);
+    release({ status: 201, body: '{}' });
+    clock.device.http.handler = answerBy({});
+    expect(await running).toBe(1);
+    expect(clock.device.log.lines).toContain('[SYNC] kick() pominięty — trwa flush');
+    expect(clock.device.log.lines).toContain('[SYNC] flushQueue() -> skipped (already flushing)');
+    expect(paths()).toEqual(['start s1', 'stop s1']);
+  });
+
+  it.each([
+    ['a failing service', () => ({ status: 500, body: 'Internal error' }), ['start s1'], 0],
+    ['a refusal', () => ({ status: 400, body: 'Unknown position' }), ['start s1', 'start s2', 'stop s2'], 1],
+  ])(
+    'on %s for the oldest start, holds later sessions back only if it may pass later',
+    async (_c, answer, sent, synced) => {
+      await queueOffline('s1', 7);
+      await queueOffline('s2', 16);
+      clock.device.http.handler = (request) =>
+        request.url.endsWith('/start') && request.body?.includes('"s1"') ? answer() : answerBy({})(request);
+      expect(await sync().flushQueue(clock.context)).toBe(synced);
+      expect(paths()).toEqual(sent);
+      expect((await sessions().fetchById('s1'))?.isOnline).toBe(false);
+    },
+  );
+
+  it('keeps the stop back while a break may still pass, and sends it after a refused break', async () => {
+    await queueOffline('s1', 7, { breakId: 'b1' });
+    clock.device.http.handler = answerBy({ 'breaks/stop': unreachable });
+    expect(await sync().flushQueue(clock.context)).toBe(0);
+    expect(paths()).toEqual(['start s1', 'breaks/start s1', 'breaks/stop s1']);
+    expect(await breaks().fetchById('b1')).toMatchObject({ status: 'failed', isOnline: false });
+    expect(clock.device.log.lines).toContain('[SYNC] ❌ Nie udało się wysłać przerwy 1');
+
+    clock.device.http.handler = answerBy({
+      'breaks/start': () => ({ status: 422, body: 'Break outside the session' }),
+    });
+    expect(await sync().flushQueue(clock.context)).toBe(1);
+    expect(paths().slice(3)).toEqual(['start s1', 'breaks/start s1', 'stop s1']);
+    expect(await breaks().fetchById('b1')).toMatchObject({ status: 'failed', isOnline: false });
+  });
+
+  it('lets a clock-out that arrives during the replay of its session wait, then go out after the start', async () => {
+    await queueOffline('s1', 7, { end: false });
+    let release: (response: HttpResponse) => void = () => {};
+    clock.device.http.handler = () => new Promise<HttpResponse>((resolve) => (release = resolve));
+    const flushing = sync().flushQueue(clock.context);
+    await vi.waitFor(() => expect(clock.device.http.requests).toHaveLength(1));
+    const stopping = WorkSessionService.stopSession(clock.context, at(15), 's1');
+    clock.device.http.handler = answerBy({});
+    release({ status: 201, body: '{}' });
+    await Promise.all([flushing, stopping]);
+    expect(paths()).toEqual(['start s1', 'stop s1']);
+    expect(await sessions().fetchById('s1')).toBeNull();
+  });
+
+  it('survives a database failure: logs it, clears the flag and returns', async () => {
+    await queueOffline('s1', 7);
+    await (await AppDatabase.instance).execute('DROP TABLE queued_work_session_break');
+    expect(await sync().flushQueue(clock.context)).toBe(0);
+    expect(clock.device.log.lines.some((line) => line.startsWith('[SYNC][FATAL] '))).toBe(true);
+    expect(clock.device.log.lines.at(-1)).toBe('[SYNC] flushQueue() -> done');
+    expect(sync().isFlushing).toBe(false);
+  });
+});
+
+describe('SyncService ticker', () => {
+  it('kicks every 30 seconds, and a second start replaces the first', async () => {
+    vi.useFakeTimers();
+    sync().startTicker(clock.context);
+    sync().startTicker(clock.context);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(clock.device.log.lines).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(clock.device.log.lines.filter((line) => line === '[SYNC] kick() wywołany')).toHaveLength(2);
+  });
+});

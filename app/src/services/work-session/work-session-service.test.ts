@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QueuedWorkSessionBreakDao } from '../../db/dao/queued-work-session-break-dao';
+import { QueuedWorkSessionDao } from '../../db/dao/queued-work-session-dao';
+import { QueuedWorkSession } from '../../db/models/queued-work-session';
+import { TimeoutException } from '../../platform/http';
+import { SyncService } from '../offline/sync-service';
+import { answerBy, setUpTimeClock, type TimeClock, unreachable } from './time-clock-test-fixture';
+import { WorkSessionService } from './work-session-service';
+
+let clock: TimeClock;
+const sessions = () => new QueuedWorkSessionDao();
+const breaks = () => new QueuedWorkSessionBreakDao();
+const T0 = new Date('2024-05-06T07:00:00.000Z');
+const T1 = new Date('2024-05-06T08:00:00.000Z');
+const T2 = new Date('2024-05-06T08:15:00.000Z');
+const T3 = new Date('2024-05-06T15:00:00.000Z');
+
+const start = (id = 's1') => WorkSessionService.startSession(clock.context, 'co-1', false, 'pos-1', id, T0);
+
+beforeEach(() => {
+  clock = setUpTimeClock();
+});
+afterEach(async () => {
+  // A flush kicked by the test may wait on a time limit of its own.
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20_000);
+  await SyncService.instance.currentFlush;
+  vi.useRealTimers();
+});
+
+describe('WorkSessionService', () => {
+  it('queues a clock-in offline when the service is down and starts a synchronisation', async () => {
+    clock.device.http.handler = unreachable;
+    expect(await start()).toEqual({ session_id: 's1', is_online: false });
+    expect((await sessions().fetchOfflineSessions()).map((s) => s.sessionId)).toEqual(['s1']);
+    expect(clock.device.log.lines).toContain('[SYNC] kick() wywołany');
+    await SyncService.instance.currentFlush;
+    expect(clock.device.log.lines).toContain('[SYNC] flushQueue() -> done');
+  });
+
+  it.each([
+    ['no answer within 3 seconds', () => new Promise<never>(() => {})],
+    ['a failing service (it may have recorded the start)', () => ({ status: 502, body: 'Bad gateway' })],
+  ])('counts %s as not reached', async (_case, answer) => {
+    vi.useFakeTimers();
+    clock.device.http.handler = answer;
+    const pending = start();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await pending).toEqual({ session_id: 's1', is_online: false });
+    expect((await sessions().fetchById('s1'))?.isOnline).toBe(false);
+    expect(clock.device.http.requests[0]?.timeoutMs).toBe(3000);
+  });
+
+  it('deletes the session row on an accepted stop and leaves its breaks', async () => {
+    await start();
+    const first = await WorkSessionService.startBreak(clock.context, 's1', T1);
+    await WorkSessionService.stopBreak(clock.context, first, T2, 's1');
+    const second = await WorkSessionService.startBreak(clock.context, 's1', T2);
+    await WorkSessionService.stopSession(clock.context, T3, 's1');
+    expect(await sessions().fetchById('s1')).toBeNull();
+    const rows = await breaks().fetchBySessionId('s1');
+    expect(rows.map((b) => [b.breakId, b.breakIndex, b.status, b.isOnline])).toEqual([
+      [first, 1, 'sent', true],
+      [second, 2, 'sent', true],
+    ]);
+    expect(clock.device.http.requests.map((r) => r.timeoutMs)).toEqual([3000, 8000, 8000, 8000, 3000]);
+    expect(clock.sent()[2]?.body).toEqual({ session_id: 's1', break_id: first, end_time: T2.toISOString() });
+  });
+
+  it('keeps the row of a forced stop when the service is down, and passes the failure on', async () => {
+    await sessions().insert(new QueuedWorkSession('s1', 'co-1', 'pos-1', false, T0, T3));
+    await sessions().markOffline('s1');
+    clock.device.http.handler = unreachable;
+    await expect(
+      WorkSessionService.stopSession(clock.context, T3, 's1', { forceSync: true }),
+    ).rejects.toThrow('Connection refused');
+    expect((await sessions().fetchById('s1'))?.isOnline).toBe(false);
+    expect(clock.device.log.lines).not.toContain('[SYNC] kick() wywołany');
+  });
+
+  it('marks the session for replay when a break misses the network, so the break is not left behind', async () => {
+    await start();
+    clock.device.http.handler = answerBy({ 'breaks/start': unreachable });
+    const breakId = await WorkSessionService.startBreak(clock.context, 's1', T1);
+    expect((await breaks().fetchById(breakId))?.isOnline).toBe(false);
+    expect((await sessions().fetchById('s1'))?.isOnline).toBe(false);
+  });
+
+  it('holds the events of a queued session back until the replay, in order', async () => {
+    clock.device.http.handler = unreachable;
+    await start();
+    await SyncService.instance.currentFlush;
+    const requestsBefore = clock.device.http.requests.length;
+    clock.device.http.handler = answerBy({});
+    const breakId = await WorkSessionService.startBreak(clock.context, 's1', T1);
+    await WorkSessionService.stopBreak(clock.context, breakId, T2, 's1');
+    await WorkSessionService.stopSession(clock.context, T3, 's1');
+    await SyncService.instance.currentFlush;
+    await SyncService.instance.flushQueue(clock.context);
+    // Sent by the replay or directly once replayed: the service never sees a break of a session it
+    // does not know, nor a stop before the breaks.
+    expect(
+      clock
+        .sent()
+        .slice(requestsBefore)
+        .map((r) => r.path),
+    ).toEqual([
+      '/api/v1/employee/start',
+      '/api/v1/employee/breaks/start',
+      '/api/v1/employee/breaks/stop',
+      '/api/v1/employee/stop',
+    ]);
+    expect(await sessions().fetchById('s1')).toBeNull();
+  });
+
+  it('queues a new clock-in behind a session that still waits for its replay', async () => {
+    await sessions().insert(new QueuedWorkSession('earlier', 'co-1', 'pos-1', false, T0, T1));
+    await sessions().markOffline('earlier');
+    clock.device.http.handler = unreachable;
+    expect(await WorkSessionService.startSession(clock.context, 'co-1', false, 'pos-1', 's2', T2)).toEqual({
+      session_id: 's2',
+      is_online: false,
+    });
+    await SyncService.instance.currentFlush;
+    clock.device.http.handler = answerBy({});
+    expect(await SyncService.instance.flushQueue(clock.context)).toBe(1);
+    expect(
+      clock
+        .sent()
+        .filter((r) => r.path.endsWith('/stop') || r.body.session_id === 's2')
+        .map((r) => [r.path, r.body.session_id]),
+    ).toEqual([
+      ['/api/v1/employee/stop', 'earlier'],
+      ['/api/v1/employee/start', 's2'],
+    ]);
+    expect((await sessions().fetchById('s2'))?.isOnline).toBe(true);
+  });
+
+  it('treats a start the service already holds (409) as started and lets the replay confirm it', async () => {
+    clock.device.http.handler = answerBy({
+      start: () => ({ status: 409, body: 'You already have an active session' }),
+    });
+    expect(await start()).toEqual({ session_id: 's1', is_online: true });
+    expect((await sessions().fetchById('s1'))?.isOnline).toBe(false);
+  });
+
+  it('passes a time-out of the pipeline on as a network failure in forced mode', async () => {
+    vi.useFakeTimers();
+    await sessions().insert(new QueuedWorkSession('s1', 'co-1', 'pos-1', false, T0));
+    clock.device.http.handler = () => new Promise<never>(() => {});
+    const pending = WorkSessionService.startBreak(clock.context, 's1', T1, {
+      breakId: 'b1',
+      forceSync: true,
+    });
+    const failure = pending.catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(await failure).toBeInstanceOf(TimeoutException);
+  });
+});
