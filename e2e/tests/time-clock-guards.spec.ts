@@ -42,7 +42,12 @@ test('leaving the work area while clocked in stops the session and warns', async
 });
 
 test('a session is stopped after eight hours', async ({ browser }) => {
-  const { page } = await openPhone(browser, WORK_AREA, { clock: true });
+  // The phone's clock starts eight hours behind, so that moving it eight hours ahead brings it back
+  // to the service's present: the service refuses a session that ends in the future.
+  const eightHours = 8 * 60 * 60 * 1000;
+  const { page } = await openPhone(browser, WORK_AREA, {
+    clockStartsAt: new Date(Date.now() - eightHours - 60_000),
+  });
   await signIn(page, service);
   await pickJobPosition(page, 'Reception');
   await clockButton(page).click();

@@ -124,7 +124,7 @@ export interface Phone {
 export async function openPhone(
   browser: Browser,
   position: Position | null = WORK_AREA,
-  options: { clock?: boolean } = {},
+  options: { clockStartsAt?: Date } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
@@ -137,7 +137,7 @@ export async function openPhone(
   await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
   await context.addInitScript(captureDeviceCalls);
   const page = await context.newPage();
-  if (options.clock) await page.clock.install();
+  if (options.clockStartsAt) await page.clock.install({ time: options.clockStartsAt });
   const log: string[] = [];
   page.on('console', (message) => log.push(message.text()));
   return { context, page, log };
