@@ -245,3 +245,20 @@ describe('month', () => {
     },
   );
 });
+
+describe('a break stop replayed late', () => {
+  it('accepts a new break while an earlier one still looks open, and counts overlaps once', async () => {
+    await post('start', startBody('s-1'));
+    await post('breaks/start', { session_id: 's-1', break_id: 'b-1', start_time: at(1.75) });
+    // b-1's stop is still queued on the device when b-2 starts online.
+    expect(
+      (await post('breaks/start', { session_id: 's-1', break_id: 'b-2', start_time: at(1) })).statusCode,
+    ).toBe(201);
+    await post('breaks/stop', { session_id: 's-1', break_id: 'b-2', end_time: at(0.75) });
+    expect(
+      (await post('breaks/stop', { session_id: 's-1', break_id: 'b-1', end_time: at(1.5) })).statusCode,
+    ).toBe(200);
+    const stop = await post('stop', { session_id: 's-1', end_time: at(0) });
+    expect(stop.json()).toMatchObject({ break_minutes_total: 30, net_minutes: 90 });
+  });
+});

@@ -19,11 +19,20 @@ export function breaksOf(db: Db, sessionId: string): BreakRow[] {
 export function sessionFigures(session: SessionRow, breaks: BreakRow[], now: Date): SessionFigures {
   const start = Date.parse(session.start_time);
   const end = session.end_time === null ? Math.max(start, now.getTime()) : Date.parse(session.end_time);
+  // Breaks may overlap (a stop replayed late); their union counts, clipped to the session.
+  const spans = breaks
+    .map((item) => [
+      Math.max(start, Date.parse(item.start_time)),
+      Math.min(end, item.end_time === null ? end : Date.parse(item.end_time)),
+    ])
+    .filter(([from, to]) => to! > from!)
+    .sort((a, b) => a[0]! - b[0]!);
   let breakMs = 0;
-  for (const item of breaks) {
-    const from = Math.max(start, Date.parse(item.start_time));
-    const to = Math.min(end, item.end_time === null ? end : Date.parse(item.end_time));
-    if (to > from) breakMs += to - from;
+  let reach = Number.NEGATIVE_INFINITY;
+  for (const [from, to] of spans) {
+    const begin = Math.max(from!, reach);
+    if (to! > begin) breakMs += to! - begin;
+    reach = Math.max(reach, to!);
   }
   const grossMs = Math.max(0, end - start);
   breakMs = Math.min(breakMs, grossMs);

@@ -229,10 +229,8 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (session.end_time !== null && start.getTime() > Date.parse(session.end_time)) {
         throw unprocessable('The break starts after its work session ended.');
       }
-      const running = db
-        .prepare('SELECT id FROM work_breaks WHERE session_id = ? AND end_time IS NULL')
-        .get(session.id);
-      if (running !== undefined) throw conflict('A break is already running in this work session.');
+      // Another break may still look open here when its stop is queued offline on the device and will be
+      // replayed later; refusing this one would wedge the replay, and overlapping breaks count once.
       db.prepare('INSERT INTO work_breaks (id, session_id, start_time) VALUES (?, ?, ?)').run(
         body.break_id,
         session.id,
