@@ -72,7 +72,8 @@ export interface MyAppProps {
 
 export function MyApp({ navigator, overlay }: MyAppProps): ReactNode {
   useEffect(() => {
-    document.title = '';
+    // The page keeps its "Horavel" title: an untitled document leaves screen readers and the
+    // browser's tab list with nothing to announce.
     document.documentElement.lang = 'en-US';
   }, []);
   return <NavigatorRoot navigator={navigator} overlay={overlay} />;
