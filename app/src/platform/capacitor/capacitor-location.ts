@@ -48,6 +48,9 @@ function asError(error: unknown): Error {
  * distance filter, so the stream gets ours.
  */
 export class CapacitorLocation implements LocationService {
+  /** Watches of ours that have had a fix and are still running. */
+  private liveWatches = 0;
+
   constructor(private readonly native: boolean) {}
 
   async isLocationServiceEnabled(): Promise<boolean> {
@@ -97,24 +100,33 @@ export class CapacitorLocation implements LocationService {
   ): Subscription {
     const filter = new DistanceFilter(settings.distanceFilterMeters);
     let cancelled = false;
-    const watch = Geolocation.watchPosition(
-      { enableHighAccuracy: settings.highAccuracy },
-      (position, error) => {
-        if (cancelled) return;
-        if (error || !position) {
-          onError(asError(error ?? 'Position unavailable'));
-          return;
-        }
-        const fix = toGeoPosition(position);
-        if (filter.accept(fix)) onPosition(fix);
-      },
-    );
+    let counted = false;
+    // In a browser the time limit restarts after every fix, so a device standing still would report
+    // a time-out every 10 s; no fix for a while is no error there.
+    const options = this.native
+      ? { enableHighAccuracy: settings.highAccuracy }
+      : { enableHighAccuracy: settings.highAccuracy, timeout: Number.POSITIVE_INFINITY };
+    const watch = Geolocation.watchPosition(options, (position, error) => {
+      if (cancelled) return;
+      if (error || !position) {
+        onError(asError(error ?? 'Position unavailable'));
+        return;
+      }
+      if (!counted) {
+        counted = true;
+        this.liveWatches += 1;
+      }
+      const fix = toGeoPosition(position);
+      if (filter.accept(fix)) onPosition(fix);
+    });
     watch.catch((error: unknown) => {
       if (!cancelled) onError(asError(error));
     });
     return {
       cancel: () => {
+        if (cancelled) return;
         cancelled = true;
+        if (counted) this.liveWatches -= 1;
         watch.then((id) => Geolocation.clearWatch({ id })).catch(() => undefined);
       },
     };
