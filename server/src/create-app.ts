@@ -57,6 +57,16 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.decorate('horavel', ctx);
+  // Calls without a payload (a DELETE, an accept) may still say JSON; an empty body then reads as null.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') {
+      done(null, null);
+      return;
+    }
+    jsonParser(request, body.toString(), done);
+  });
   installRequestLog(app, config.log);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, readConfig } from '../src/config.js';
-import { makeTestApp, type TestApp } from './test-app.js';
+import { demoIds, makeTestApp, type TestApp } from './test-app.js';
 
 let t: TestApp | null = null;
 afterEach(async () => {
@@ -112,5 +112,31 @@ describe('dev mailbox', () => {
     const [mail] = t.app.horavel.mailer.list('anna@demo.test');
     expect(mail!.text).toContain('?token=[redacted]');
     expect(t.devLines).toEqual([]);
+  });
+});
+
+describe('bodies', () => {
+  it.each([[''], ['null']])('reads a JSON body of %j as no body', async (payload) => {
+    t = await makeTestApp();
+    const admin = (await t.signIn('admin@demo.test')).access_token;
+    const { companyId, workplaceId } = demoIds(t);
+    const answer = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/v1/admin/companies/${companyId}/workplaces/${workplaceId}`,
+      headers: { authorization: `Bearer ${admin}`, 'content-type': 'application/json' },
+      payload,
+    });
+    expect(answer.statusCode).toBe(204);
+  });
+
+  it('refuses a JSON body that poisons the prototype', async () => {
+    t = await makeTestApp();
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email":"a@b.test","__proto__":{"admin":true}}',
+    });
+    expect(answer.statusCode).toBe(400);
   });
 });
