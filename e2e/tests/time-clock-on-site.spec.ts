@@ -113,3 +113,31 @@ test('clocks in at a remote position without asking for the location', async ({ 
   expect(await page.evaluate(() => window.__locationRequests ?? 0)).toBe(asked);
   await expect(page.getByText(/Location/)).toHaveCount(0);
 });
+
+test('pulling the time clock down reloads the job positions', async ({ browser }) => {
+  const { page } = await openPhone(browser, WORK_AREA);
+  await signIn(page, service);
+  const reloads = () =>
+    page.waitForResponse((response) =>
+      /\/api\/v1\/employee\/companies\/[^/]+\/my-positions$/.test(response.url()),
+    );
+
+  // A finger drags the top of the screen 300 pixels down and lets go.
+  const touch = await page.context().newCDPSession(page);
+  const drag = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    touch.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }],
+    });
+  let reloaded = reloads();
+  await drag('touchStart', 140);
+  for (const y of [180, 240, 300, 360, 440]) await drag('touchMove', y);
+  await drag('touchEnd', 440);
+  expect((await reloaded).status()).toBe(200);
+
+  // The same without a touch screen.
+  reloaded = reloads();
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  expect((await reloaded).status()).toBe(200);
+  await expect(page.getByRole('button', { name: 'Refresh' })).toBeEnabled();
+});
