@@ -1,0 +1,73 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CompanyMember } from '../models/company-member';
+import { CompanyMemberRole } from '../models/company-member-role';
+import { InvitationStatus } from '../models/invitation-status';
+import { User } from '../models/user';
+import { renderTestApp } from '../navigation/test-app';
+import { createMemoryPlatform } from '../platform/memory';
+import { installPlatform } from '../platform/platform';
+import { BottomNavProvider } from '../providers/bottom-nav-provider';
+import { MapProvider } from '../providers/map-provider';
+import { Registry } from '../providers/registry';
+import { TimerProvider } from '../providers/timer-provider';
+import { UserProvider } from '../providers/user-provider';
+import { BottomNavigationWidget } from './bottom-navigation-widget';
+
+const anna = User.fromJson({ id: 'u1', email: 'anna@demo.test', first_name: 'Anna', last_name: 'K' });
+
+function signedIn(role: CompanyMemberRole): UserProvider {
+  const user = new UserProvider();
+  user.user = anna;
+  user.activeCompanyId = 'c1';
+  user.companyMembers = [new CompanyMember('m1', anna, role, InvitationStatus.accepted, false)];
+  return user;
+}
+
+let registry: Registry;
+
+function render(user: UserProvider) {
+  registry = new Registry();
+  const map = new MapProvider();
+  registry.registerLazy(BottomNavProvider, () => new BottomNavProvider());
+  registry.register(MapProvider, map);
+  registry.register(TimerProvider, new TimerProvider(map));
+  registry.register(UserProvider, user);
+  return renderTestApp(() => <BottomNavigationWidget />, registry);
+}
+
+const tabNames = () =>
+  within(screen.getByRole('navigation', { name: 'Main' }))
+    .getAllByRole('button')
+    .map((button) => button.textContent);
+
+beforeEach(() => installPlatform(createMemoryPlatform()));
+afterEach(cleanup);
+
+describe('BottomNavigationWidget', () => {
+  it.each([
+    [CompanyMemberRole.employee, ['user', 'clock', 'insights']],
+    [CompanyMemberRole.admin, ['user', 'clock', 'insights', 'admin']],
+  ])('shows a %s of the active organisation the tabs %j', (role, tabs) => {
+    render(signedIn(role));
+    expect(tabNames()).toEqual(tabs);
+  });
+
+  it('opens the tapped tab in place of the screen and remembers it as selected', () => {
+    const app = render(signedIn(CompanyMemberRole.employee));
+    const first = app.navigator.top;
+    expect(screen.getByRole('button', { name: 'clock' }).getAttribute('aria-current')).toBe('page');
+
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'insights' })));
+    expect(registry.read(BottomNavProvider).currentIndex).toBe(2);
+    expect(app.navigator.routes).toHaveLength(1);
+    expect(app.navigator.top?.name).toBe('/stats');
+    expect(app.navigator.top?.id).not.toBe(first?.id);
+  });
+
+  it('shows the break button disabled while the clock is stopped', () => {
+    render(signedIn(CompanyMemberRole.employee));
+    expect(screen.getByRole('button', { name: 'Start break' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('timer', { name: 'Elapsed time' }).textContent).toBe('00:00:00');
+  });
+});
