@@ -101,6 +101,16 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child = spawned;
+    // A test run that ends without stop() must not leave the service running in its own process group.
+    const orphanGuard = () => {
+      try {
+        process.kill(-spawned.pid!, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    };
+    process.once('exit', orphanGuard);
+    spawned.once('exit', () => process.off('exit', orphanGuard));
     spawned.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
     });
