@@ -140,3 +140,23 @@ describe('bodies', () => {
     expect(answer.statusCode).toBe(400);
   });
 });
+
+describe('cross-origin calls from the phone app', () => {
+  it('allows the configured origins only', async () => {
+    t = await makeTestApp({ corsOrigins: ['capacitor://localhost'] });
+    const preflight = (origin: string) =>
+      t!.app.inject({
+        method: 'OPTIONS',
+        url: '/api/v1/auth/me',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+    const allowed = await preflight('capacitor://localhost');
+    expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(allowed.headers['access-control-allow-headers'])).toContain('Authorization');
+    expect((await preflight('https://evil.test')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
