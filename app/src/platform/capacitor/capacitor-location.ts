@@ -84,9 +84,13 @@ export class CapacitorLocation implements LocationService {
   }
 
   async getCurrentPosition(settings: LocationSettings): Promise<GeoPosition> {
+    // While a watch runs, the browser's cached fix is the newest it has, since the watch gets every
+    // change. Asking for a younger one then waits for movement: a device standing still (and
+    // Chromium's emulated position) sends none, and the request times out after 10 s.
+    const maximumAge = !this.native && this.liveWatches > 0 ? Number.POSITIVE_INFINITY : 0;
     try {
       return toGeoPosition(
-        await Geolocation.getCurrentPosition({ enableHighAccuracy: settings.highAccuracy }),
+        await Geolocation.getCurrentPosition({ enableHighAccuracy: settings.highAccuracy, maximumAge }),
       );
     } catch (error) {
       throw asError(error);
