@@ -74,7 +74,9 @@ describe('change requests', () => {
       requested_end: '2025-03-08T12:00:00.000Z',
     });
     expect(created.statusCode).toBe(201);
-    expect(created.json()).toMatchObject({ work_session_id: null, is_remote: true, reason: null });
+    expect(created.json()).toMatchObject({ is_remote: true, position_name: 'Remote support' });
+    expect(Object.keys(created.json())).not.toContain('work_session_id');
+    expect(Object.keys(created.json())).not.toContain('reason');
     await resolve(created.json().id, { status: 'approved', comment: 'ok' });
     const after = await march();
     expect(after).toHaveLength(before + 1);

@@ -188,8 +188,13 @@ export function findMembership(db: Db, userId: string, companyId: string): Membe
     .get(userId, companyId) as MembershipRow | undefined;
 }
 
+/** Optional members are left out rather than sent as null: readers test them for presence. */
+function withoutNulls(record: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== null));
+}
+
 /** The change request record the app lists and receives on creation. */
-export function requestJson(db: Db, request: RequestRow) {
+export function requestJson(db: Db, request: RequestRow): Record<string, unknown> {
   const user = findUser(db, request.user_id);
   const position =
     request.position_id === null
@@ -203,7 +208,7 @@ export function requestJson(db: Db, request: RequestRow) {
       : (db
           .prepare('SELECT start_time, end_time FROM work_sessions WHERE id = ?')
           .get(request.work_session_id) as { start_time: string; end_time: string | null } | undefined);
-  return {
+  return withoutNulls({
     id: request.id,
     work_session_id: request.work_session_id,
     company_id: request.company_id,
@@ -223,5 +228,5 @@ export function requestJson(db: Db, request: RequestRow) {
     created_by_user_email: user?.email ?? null,
     created_at: request.created_at,
     decided_at: request.decided_at,
-  };
+  });
 }
