@@ -194,6 +194,10 @@ describe('profile', () => {
       nationality: 'PL',
       first_login_completed: true,
     });
+    const typed = { ...onboarding, phone: 'call me maybe' };
+    expect(
+      (await t.call(pair.access_token, 'POST', '/api/v1/auth/complete-onboarding', typed)).json().phone,
+    ).toBe('call me maybe');
     const optional = { ...onboarding, phone: null, nationality: null, sex: null };
     expect(
       (await t.call(pair.access_token, 'POST', '/api/v1/auth/complete-onboarding', optional)).statusCode,

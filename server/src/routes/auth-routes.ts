@@ -145,7 +145,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         .run(
           firstName,
           lastName,
-          optional('phone', body.phone),
+          // The app does not check the phone's form here and moves on whatever this answers, so a
+          // refusal would leave the user in the onboarding for good: the number is kept as typed.
+          body.phone?.trim() || null,
           optional('birthdate', body.birthdate),
           optional('nationality', body.nationality),
           optional('sex', body.sex),
