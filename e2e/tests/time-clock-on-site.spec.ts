@@ -141,3 +141,36 @@ test('pulling the time clock down reloads the job positions', async ({ browser }
   expect((await reloaded).status()).toBe(200);
   await expect(page.getByRole('button', { name: 'Refresh' })).toBeEnabled();
 });
+
+test('the map shows the work area and follows the employee', async ({ browser }) => {
+  const { context, page } = await openPhone(browser, WORK_AREA);
+  await signIn(page, service);
+  await pickJobPosition(page, 'Reception');
+  await page.getByRole('button', { name: 'Show details' }).click();
+
+  const map = page.locator('.leaflet-container');
+  const pin = map.locator('.leaflet-marker-icon');
+  const area = map.locator('.leaflet-overlay-pane path');
+  await expect(pin).toHaveCount(1);
+  await expect(area).toHaveCount(1);
+  await expect(map.getByText('OpenStreetMap')).toBeVisible();
+
+  const centreOf = async (box: { x: number; y: number; width: number; height: number } | null) => {
+    if (!box) throw new Error('not laid out');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const offCentre = async () => {
+    const frame = await centreOf(await map.boundingBox());
+    const marker = await centreOf(await pin.boundingBox());
+    return Math.hypot(marker.x - frame.x, marker.y - frame.y);
+  };
+  expect(await offCentre()).toBeLessThan(2);
+
+  // 500 m north, about a hundred pixels at this zoom: the camera follows and the area falls behind.
+  const areaBefore = await centreOf(await area.boundingBox());
+  await context.setGeolocation(northOf(WORK_AREA, 500));
+  await expect
+    .poll(async () => (await centreOf(await area.boundingBox())).y - areaBefore.y)
+    .toBeGreaterThan(50);
+  expect(await offCentre()).toBeLessThan(2);
+});
