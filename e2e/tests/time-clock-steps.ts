@@ -53,63 +53,17 @@ function captureDeviceCalls(): void {
   }
   Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true });
 
-  // Chromium's emulated position reaches only the first consumer: once a watch is open, every further
-  // one-shot request or watch times out. A phone's location service serves all of them, so the page
-  // gets one real watch here that answers every request with the current emulated fix.
   window.__locationRequests = 0;
   const geolocation = navigator.geolocation;
-  const realWatch = geolocation.watchPosition.bind(geolocation);
-  type Listener = { success: PositionCallback; error?: PositionErrorCallback | null };
-  const watchers = new Map<number, Listener>();
-  let waiting: Listener[] = [];
-  let latest: GeolocationPosition | null = null;
-  let failure: GeolocationPositionError | null = null;
-  let nextId = 1;
-  let opened = false;
-  const open = () => {
-    if (opened) return;
-    opened = true;
-    realWatch(
-      (position) => {
-        latest = position;
-        failure = null;
-        for (const listener of [...waiting, ...watchers.values()]) listener.success(position);
-        waiting = [];
-      },
-      (error) => {
-        failure = error;
-        for (const listener of [...waiting, ...watchers.values()]) listener.error?.(error);
-        waiting = [];
-        // A refused permission ends the real watch; the next request opens a new one.
-        if (error.code === error.PERMISSION_DENIED) opened = false;
-      },
-      { enableHighAccuracy: true },
-    );
-  };
-  const answer = (listener: Listener) => {
-    const known = latest;
-    const failed = failure;
-    if (known) setTimeout(() => listener.success(known), 0);
-    else if (failed && opened) setTimeout(() => listener.error?.(failed), 0);
-  };
-  geolocation.getCurrentPosition = (success, error) => {
+  const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
+  const watchPosition = geolocation.watchPosition.bind(geolocation);
+  geolocation.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
     window.__locationRequests = (window.__locationRequests ?? 0) + 1;
-    const listener = { success, error };
-    if (latest) answer(listener);
-    else waiting.push(listener);
-    open();
+    getCurrentPosition(...args);
   };
-  geolocation.watchPosition = (success, error) => {
+  geolocation.watchPosition = (...args: Parameters<Geolocation['watchPosition']>) => {
     window.__locationRequests = (window.__locationRequests ?? 0) + 1;
-    const id = nextId++;
-    const listener = { success, error };
-    watchers.set(id, listener);
-    answer(listener);
-    open();
-    return id;
-  };
-  geolocation.clearWatch = (id) => {
-    watchers.delete(id);
+    return watchPosition(...args);
   };
 }
 
