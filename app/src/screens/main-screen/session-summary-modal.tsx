@@ -41,7 +41,7 @@ export function SessionSummaryModal() {
       const breaks = sessionId ? await new QueuedWorkSessionBreakDao().fetchBySessionId(sessionId) : [];
       if (live) setSummary({ start, breaks });
     })().catch(() => {
-      // An unreadable break list leaves the sheet loading; the clock-out is still refused or confirmed by the user.
+      // An unreadable break list leaves the sheet loading; closing it gives no answer, so nothing stops.
     });
     return () => {
       live = false;
