@@ -80,7 +80,11 @@ async function _pickJob(context: ScreenContext): Promise<void> {
     AppToast.show(context, 'First choose an organization in Settings.');
     return;
   }
-  await userProvider.loadMyPositions(context);
+  try {
+    await userProvider.loadMyPositions(context);
+  } catch {
+    // Offline or refused: the choice goes on with the positions already held.
+  }
   if (!context.mounted) return;
   const positions = userProvider.myPositions;
   if (positions.length === 0) {
