@@ -174,3 +174,23 @@ test('the map shows the work area and follows the employee', async ({ browser })
     .toBeGreaterThan(50);
   expect(await offCentre()).toBeLessThan(2);
 });
+
+test('tapping the clock tab opens the time clock afresh', async ({ browser }) => {
+  const { page, log } = await openPhone(browser, WORK_AREA);
+  await signIn(page, service);
+  await pickJobPosition(page, 'Reception');
+  await page.getByRole('button', { name: 'Show details' }).click();
+  await expect(page.getByRole('button', { name: 'Hide details' })).toBeVisible();
+  const kicks = () => log.filter((line) => line === '[SYNC] kick() wywołany').length;
+  const kicksBefore = kicks();
+
+  await page.getByRole('button', { name: 'clock', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Show details' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'clock', exact: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+  await expect(page.getByRole('button', { name: /Job Position/ })).toContainText('Reception');
+  // The new screen starts the synchronisation again.
+  await expect.poll(kicks).toBeGreaterThan(kicksBefore);
+});
