@@ -194,3 +194,17 @@ test('tapping the clock tab opens the time clock afresh', async ({ browser }) =>
   // The new screen starts the synchronisation again.
   await expect.poll(kicks).toBeGreaterThan(kicksBefore);
 });
+
+test.describe('the tabs', () => {
+  for (const [email, tabs] of [
+    ['anna@demo.test', ['user', 'clock', 'insights']],
+    ['admin@demo.test', ['user', 'clock', 'insights', 'admin']],
+  ] as const) {
+    test(`${email} sees ${tabs.join(', ')}`, async ({ browser }) => {
+      const { page } = await openPhone(browser, WORK_AREA);
+      await signIn(page, service, email);
+      const bar = page.getByRole('navigation', { name: 'Main' });
+      await expect(bar.getByRole('button')).toHaveText([...tabs]);
+    });
+  }
+});
