@@ -1,6 +1,6 @@
 import 'leaflet/dist/leaflet.css';
 import { CRS, divIcon, type LatLngTuple } from 'leaflet';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { MapContainer, Marker, Polygon, TileLayer, useMap } from 'react-leaflet';
 import { appConfig } from '../../config';
 import { useScreenContext } from '../../navigation/use-screen-context';
@@ -46,8 +46,11 @@ export interface MapWidgetProps {
   fill?: boolean;
 }
 
-/** The employee's position and the work area on raster tiles. */
-export function MapWidget({ fill = false }: MapWidgetProps) {
+/**
+ * The employee's position and the work area on raster tiles. Memoised: the shortcut bar around it
+ * redraws every second while the clock runs, the map only when the map state announces.
+ */
+export const MapWidget = memo(function MapWidget({ fill = false }: MapWidgetProps) {
   const context = useScreenContext();
   const mapProvider = context.read(MapProvider);
   useWatch(mapProvider);
@@ -89,4 +92,4 @@ export function MapWidget({ fill = false }: MapWidgetProps) {
       <CameraFollower position={position} />
     </MapContainer>
   );
-}
+});
