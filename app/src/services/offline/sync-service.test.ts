@@ -199,6 +199,31 @@ describe('SyncService.flushQueue', () => {
     expect(await breaks().fetchById('b1')).toMatchObject({ status: 'failed', isOnline: false });
   });
 
+  it('keeps a running break of an open session once its start is replayed, so its stop is not lost', async () => {
+    await queueOffline('s1', 7, { end: false });
+    await breaks().insert(new QueuedWorkSessionBreak('b1', 's1', 1, at(9), null, 'pending', false));
+    expect(await sync().flushQueue(clock.context)).toBe(0);
+    expect(await breaks().fetchById('b1')).toMatchObject({ status: 'sent', isOnline: true });
+    expect((await sessions().fetchById('s1'))?.isOnline).toBe(true);
+
+    clock.device.http.handler = answerBy({ 'breaks/stop': unreachable });
+    await WorkSessionService.stopBreak(clock.context, 'b1', at(9, 30), 's1');
+    await sync().currentFlush;
+    clock.device.http.handler = answerBy({});
+    await WorkSessionService.stopSession(clock.context, at(15), 's1');
+    await sync().currentFlush;
+    await sync().flushQueue(clock.context);
+    expect(paths().filter((p) => p.startsWith('breaks/stop')).length).toBeGreaterThanOrEqual(2);
+    expect(
+      clock
+        .sent()
+        .filter((r) => r.path.endsWith('breaks/stop'))
+        .at(-1)?.body.end_time,
+    ).toBe('2024-05-06T09:30:00.000Z');
+    expect(paths().at(-1)).toBe('stop s1');
+    expect(await sessions().fetchById('s1')).toBeNull();
+  });
+
   it('lets a clock-out that arrives during the replay of its session wait, then go out after the start', async () => {
     await queueOffline('s1', 7, { end: false });
     let release: (response: HttpResponse) => void = () => {};

@@ -139,14 +139,20 @@ export class SyncService {
       if (sent === 'later') return 'later';
     }
 
+    const current = await this.sessions.fetchById(sessionId);
+    if (!current) return 'gone';
+    // Only the breaks of a finished session go: a running break's row is still needed for its stop,
+    // and a running session numbers its next break by the rows it has.
     const all = await this.breaks.fetchBySessionId(sessionId);
-    if (all.length > 0 && all.every((item) => item.isOnline && item.status === BreakStatus.sent)) {
+    if (
+      current.endTime &&
+      all.length > 0 &&
+      all.every((item) => item.isOnline && item.status === BreakStatus.sent && item.endTime)
+    ) {
       await this.breaks.deleteBySessionId(sessionId);
       log(`[SYNC] 🧹 Wyczyściłem ${all.length} przerw dla sesji ${sessionId}`);
     }
 
-    const current = await this.sessions.fetchById(sessionId);
-    if (!current) return 'gone';
     if (!current.endTime) {
       // Still running: from now on its events go straight to the service, unless a refused break
       // is left to try again.

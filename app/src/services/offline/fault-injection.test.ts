@@ -1,0 +1,426 @@
+// The whole road of the time clock (timer, endpoints, queue, synchronisation) against the real
+// service, through a proxy on loopback that by a seeded schedule refuses connections, answers 500
+// before or after the service committed, answers after the time limit and restarts the service;
+// the sign-in expires twice on the way (the access token, then the whole sign-in). Afterwards the
+// network heals, the queue drains, and every session and break must be on the service exactly once
+// with its exact times.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import type { Config } from '../../../../server/src/config';
+import { createApp } from '../../../../server/src/create-app';
+import { setApiBaseUrl } from '../../config';
+import { QueuedWorkSessionBreakDao } from '../../db/dao/queued-work-session-break-dao';
+import { QueuedWorkSessionDao } from '../../db/dao/queued-work-session-dao';
+import { JobPosition } from '../../models/job-position';
+import type { JsonMap } from '../../models/json';
+import {
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  SocketException,
+  withTimeout,
+} from '../../platform/http';
+import { createMemoryPlatform } from '../../platform/memory';
+import { installPlatform } from '../../platform/platform';
+import { MapProvider } from '../../providers/map-provider';
+import { TimerProvider } from '../../providers/timer-provider';
+import { UserProvider } from '../../providers/user-provider';
+import { createTestContext } from '../../test-support/test-context';
+import { AuthService } from '../auth-service';
+import { TokenStorage } from '../token-storage';
+import { WorkSessionService } from '../work-session/work-session-service';
+import { SyncService } from './sync-service';
+
+const SEED = Number(process.env.HORAVEL_FAULT_SEED ?? 20241219);
+const ACTIONS = 110;
+const EMAIL = 'anna@demo.test';
+/** Longer than the 3-second limit of session requests. */
+const LATE_MS = 3200;
+const ACCESS_EXPIRY_SHIFT_MS = 16 * 60_000;
+const SIGN_IN_EXPIRY_SHIFT_MS = 61 * 24 * 60 * 60_000;
+
+type Fault = 'ok' | 'refuse' | 'fail-before' | 'fail-after' | 'late' | 'restart';
+
+function mulberry32(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The app's HTTP client on Node's fetch: every failure below HTTP is a socket failure. */
+class FetchHttpClient implements HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse> {
+    const work = fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.method === 'GET' || request.method === 'DELETE' ? undefined : request.body,
+    }).then(
+      async (response) => ({ status: response.status, body: await response.text() }),
+      (error: unknown) => {
+        const cause =
+          error instanceof Error && error.cause instanceof Error ? error.cause.message : String(error);
+        throw new SocketException(cause);
+      },
+    );
+    return withTimeout(work, request.timeoutMs);
+  }
+}
+
+// ---- the service, in this process, restartable on the same data directory and port ----
+const dataDir = mkdtempSync(join(tmpdir(), 'horavel-faults-'));
+let clockShiftMs = 0;
+const serviceConfig: Config = {
+  databasePath: join(dataDir, 'horavel.db'),
+  appLinkBase: 'http://app.test/',
+  publicUrl: 'http://127.0.0.1',
+  secret: 'fault-injection-secret-fault-injection-secret',
+  smtpUrl: null,
+  mailFrom: null,
+  corsOrigins: [],
+  devMailbox: true,
+  signup: 'open',
+  seedDemo: true,
+  loginLimitPerAddress: 1000,
+  loginLimitPerClient: 1000,
+  loginWindowMs: 60_000,
+  appDist: null,
+  log: () => {},
+  devConsole: () => {},
+  now: () => new Date(Date.now() + clockShiftMs),
+};
+let service: Awaited<ReturnType<typeof createApp>>;
+let servicePort = 0;
+let restarting: Promise<void> | null = null;
+
+async function startService(): Promise<void> {
+  service = await createApp(serviceConfig);
+  await service.listen({ port: servicePort, host: '127.0.0.1' });
+  servicePort = (service.server.address() as AddressInfo).port;
+}
+
+function restartService(): Promise<void> {
+  restarting ??= (async () => {
+    await service.close();
+    await startService();
+  })().finally(() => {
+    restarting = null;
+  });
+  return restarting;
+}
+
+// ---- the proxy the app talks to ----
+const random = mulberry32(SEED);
+let healed = false;
+const faults: Record<Fault, number> = {
+  ok: 0,
+  refuse: 0,
+  'fail-before': 0,
+  'fail-after': 0,
+  late: 0,
+  restart: 0,
+};
+let renewedSignIns = 0;
+
+function nextFault(path: string): Fault {
+  if (healed || !path.startsWith('/api/v1/employee/')) return 'ok';
+  const r = random();
+  const isSession = path === '/api/v1/employee/start' || path === '/api/v1/employee/stop';
+  let fault: Fault = 'ok';
+  if (r < 0.12) fault = 'refuse';
+  else if (r < 0.2) fault = 'fail-before';
+  else if (r < 0.28) fault = 'fail-after';
+  // Breaks wait 8 s; a late answer is tried on the 3-second session requests only.
+  else if (r < 0.32) fault = isSession ? 'late' : 'fail-after';
+  else if (r < 0.345) fault = 'restart';
+  faults[fault] += 1;
+  return fault;
+}
+
+function forward(
+  method: string,
+  path: string,
+  headers: IncomingHttpHeaders,
+  body: Buffer,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const upstream = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: servicePort,
+        method,
+        path,
+        headers: { ...headers, connection: 'close' },
+        agent: false,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 502,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    upstream.on('error', reject);
+    upstream.end(body);
+  });
+}
+
+const SERVICE_FAILURE = JSON.stringify({ detail: 'Something went wrong on the server. Please try again.' });
+
+const proxy: Server = createServer(async (req, res) => {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  const path = req.url ?? '/';
+  const fault = nextFault(path);
+  if (restarting || fault === 'refuse') {
+    req.socket.destroy();
+    return;
+  }
+  if (fault === 'restart') {
+    req.socket.destroy();
+    await restartService();
+    return;
+  }
+  if (fault === 'fail-before') {
+    res.writeHead(500, { 'content-type': 'application/json' }).end(SERVICE_FAILURE);
+    return;
+  }
+  try {
+    const answer = await forward(req.method ?? 'GET', path, req.headers, Buffer.concat(chunks));
+    if (fault === 'fail-after') {
+      res.writeHead(500, { 'content-type': 'application/json' }).end(SERVICE_FAILURE);
+      return;
+    }
+    if (fault === 'late') await new Promise((resolve) => setTimeout(resolve, LATE_MS));
+    if (path === '/api/v1/auth/token/refresh' && answer.status === 200) renewedSignIns += 1;
+    res.writeHead(answer.status, { 'content-type': String(answer.headers['content-type'] ?? 'text/plain') });
+    res.end(answer.body);
+  } catch {
+    req.socket.destroy();
+  }
+});
+
+// ---- the app ----
+const device = { ...createMemoryPlatform(), http: new FetchHttpClient() };
+const context = createTestContext();
+const user = new UserProvider();
+const map = new MapProvider();
+const timer = new TimerProvider(map);
+context.registry.register(UserProvider, user).register(MapProvider, map).register(TimerProvider, timer);
+let signIns = 0;
+
+async function signIn(): Promise<void> {
+  await AuthService.login(EMAIL);
+  const link = service.horavel.mailer
+    .list(EMAIL)
+    .flatMap((mail) => mail.links)
+    .find((candidate) => candidate.includes('token='));
+  await AuthService.verifyMagicLink(new URL(link ?? 'http://x/').searchParams.get('token') ?? '');
+  signIns += 1;
+}
+
+beforeAll(async () => {
+  await startService();
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  installPlatform(device);
+  setApiBaseUrl(`http://127.0.0.1:${(proxy.address() as AddressInfo).port}`);
+});
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await new Promise((resolve) => proxy.close(resolve));
+  await service.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Recorded {
+  start: string;
+  end: string | null;
+}
+
+it('records every session and break exactly once through faults, restarts and expired sign-ins', async () => {
+  await signIn();
+  const serviceDb = () => new Database(serviceConfig.databasePath, { readonly: true });
+  const before = serviceDb();
+  const anna = before.prepare('SELECT id FROM users WHERE email = ?').get(EMAIL) as { id: string };
+  const known = new Set(
+    (before.prepare('SELECT id FROM work_sessions').all() as { id: string }[]).map((row) => row.id),
+  );
+  const positionRow = before
+    .prepare(
+      "SELECT p.*, w.name AS workplace_name FROM positions p JOIN workplaces w ON w.id = p.workplace_id WHERE p.name = 'Reception'",
+    )
+    .get() as JsonMap;
+  before.close();
+  user.activeCompanyId = String(positionRow.company_id);
+  user.currentJobPosition = JobPosition.fromJson({ ...positionRow, remote_mode: 'disabled' });
+  device.location.position = {
+    latitude: Number(positionRow.latitude),
+    longitude: Number(positionRow.longitude),
+  };
+
+  // What the user saw happen: the instants the timer recorded, for the actions that took effect.
+  const sessions = new Map<string, Recorded>();
+  const breaks = new Map<string, Recorded & { sessionId: string }>();
+  let replays = 0;
+  const calls: { kind: string; args: unknown[]; result?: unknown }[] = [];
+  const spy = <K extends keyof typeof WorkSessionService>(kind: K) => {
+    const original = WorkSessionService[kind] as (...args: unknown[]) => Promise<unknown>;
+    vi.spyOn(WorkSessionService, kind).mockImplementation(((...args: unknown[]) => {
+      const options = args.at(-1) as { forceSync?: boolean } | undefined;
+      if (options?.forceSync) {
+        replays += 1;
+        return original(...args);
+      }
+      const call: { kind: string; args: unknown[]; result?: unknown } = { kind, args };
+      calls.push(call);
+      return original(...args).then((result) => {
+        call.result = result;
+        return result;
+      });
+    }) as never);
+  };
+  spy('startSession');
+  spy('stopSession');
+  spy('startBreak');
+  spy('stopBreak');
+
+  const iso = (value: unknown) => (value as Date).toISOString();
+  const act = async (action: () => Promise<void>) => {
+    const wasRunning = timer.isRunning;
+    const wasOnBreak = timer.isOnBreak;
+    const breakId = timer.currentBreakId;
+    calls.length = 0;
+    await action();
+    for (const call of calls) {
+      if (
+        call.kind === 'startSession' &&
+        timer.isRunning &&
+        !wasRunning &&
+        call.args[4] === timer.workSessionId
+      ) {
+        sessions.set(String(call.args[4]), { start: iso(call.args[5]), end: null });
+      }
+      if (
+        call.kind === 'startBreak' &&
+        timer.isOnBreak &&
+        !wasOnBreak &&
+        call.result === timer.currentBreakId
+      ) {
+        breaks.set(String(call.result), {
+          sessionId: String(call.args[1]),
+          start: iso(call.args[2]),
+          end: null,
+        });
+      }
+      if (call.kind === 'stopBreak' && wasOnBreak && !timer.isOnBreak && call.args[1] === breakId) {
+        const entry = breaks.get(String(breakId));
+        if (entry) entry.end = iso(call.args[2]);
+      }
+      if (call.kind === 'stopSession' && wasRunning && !timer.isRunning) {
+        const entry = sessions.get(String(call.args[2]));
+        if (entry) entry.end = iso(call.args[1]);
+      }
+    }
+  };
+
+  const choose = mulberry32(SEED ^ 0x5eed);
+  for (let i = 0; i < ACTIONS; i++) {
+    if (i === Math.floor(ACTIONS / 3)) clockShiftMs += ACCESS_EXPIRY_SHIFT_MS;
+    if (i === Math.floor((2 * ACTIONS) / 3)) clockShiftMs += SIGN_IN_EXPIRY_SHIFT_MS;
+    // A person whose sign-in ended signs in again before the next tap.
+    if ((await TokenStorage.getAccessToken()) === null) await signIn();
+    if (!timer.isRunning) await act(() => timer.startTimer(context));
+    else if (timer.isOnBreak) await act(() => timer.stopBreak(context));
+    else if (choose() < 0.45) await act(() => timer.startBreak(context));
+    else await act(() => timer.stopTimer(context));
+    // Minutes pass between two taps in real life, with a tick of the synchronisation among them.
+    await SyncService.instance.currentFlush;
+    await SyncService.instance.flushQueue(context);
+  }
+
+  // Heal, clock out if needed, and let the queue drain.
+  healed = true;
+  await SyncService.instance.currentFlush;
+  if ((await TokenStorage.getAccessToken()) === null) await signIn();
+  if (timer.isRunning) await act(() => timer.stopTimer(context));
+  const queue = new QueuedWorkSessionDao();
+  const breakQueue = new QueuedWorkSessionBreakDao();
+  for (let round = 0; round < 5 && (await queue.fetchOfflineSessions()).length > 0; round++) {
+    await SyncService.instance.currentFlush;
+    await SyncService.instance.flushQueue(context);
+  }
+
+  const after = serviceDb();
+  const onService = (
+    after.prepare('SELECT id, start_time, end_time FROM work_sessions WHERE user_id = ?').all(anna.id) as {
+      id: string;
+      start_time: string;
+      end_time: string | null;
+    }[]
+  ).filter((row) => !known.has(row.id));
+  const breaksOnService = after
+    .prepare(
+      'SELECT b.id, b.session_id, b.start_time, b.end_time FROM work_breaks b JOIN work_sessions s ON s.id = b.session_id WHERE s.user_id = ?',
+    )
+    .all(anna.id) as { id: string; session_id: string; start_time: string; end_time: string | null }[];
+  after.close();
+
+  const same = (a: string | null, b: string | null) =>
+    a === null ? b === null : b !== null && Date.parse(a) === Date.parse(b);
+  let generated = 0;
+  let found = 0;
+  for (const [id, recorded] of sessions) {
+    const row = onService.find((candidate) => candidate.id === id);
+    generated += recorded.end === null ? 1 : 2;
+    if (row && same(recorded.start, row.start_time)) found += 1;
+    if (row && recorded.end !== null && same(recorded.end, row.end_time)) found += 1;
+  }
+  for (const [id, recorded] of breaks) {
+    const row = breaksOnService.find((candidate) => candidate.id === id);
+    generated += recorded.end === null ? 1 : 2;
+    if (row && row.session_id === recorded.sessionId && same(recorded.start, row.start_time)) found += 1;
+    if (row && recorded.end !== null && same(recorded.end, row.end_time)) found += 1;
+  }
+  const unknownSessions = onService.filter((row) => !sessions.has(row.id)).length;
+  const unknownBreaks = breaksOnService.filter(
+    (row) => !known.has(row.session_id) && !breaks.has(row.id),
+  ).length;
+  const leftInQueue =
+    (await queue.fetchOfflineSessions()).length +
+    ((await queue.fetchActiveLocalSession()) ? 1 : 0) +
+    (await Promise.all([...sessions.keys()].map((id) => breakQueue.fetchOfflineBreaks(id)))).flat().length;
+  const lost = generated - found;
+  const duplicated = unknownSessions + unknownBreaks;
+
+  console.log(
+    `seed=${SEED} generated=${generated} on_service=${found} lost=${lost} duplicated=${duplicated} left_in_queue=${leftInQueue} replays=${replays}`,
+  );
+  expect({ lost, duplicated, leftInQueue }).toEqual({ lost: 0, duplicated: 0, leftInQueue: 0 });
+  expect(sessions.size).toBeGreaterThan(20);
+  expect(breaks.size).toBeGreaterThan(10);
+  expect([...sessions.values()].every((recorded) => recorded.end !== null)).toBe(true);
+  // Every kind of fault happened, and both expiries were met.
+  for (const kind of ['refuse', 'fail-before', 'fail-after', 'late', 'restart'] as const) {
+    expect(faults[kind], kind).toBeGreaterThan(0);
+  }
+  expect(renewedSignIns, 'access token renewed').toBeGreaterThan(0);
+  expect(signIns, 'signed in again after the sign-in ended').toBeGreaterThan(1);
+  expect(device.log.lines.some((line) => line.includes('Session expired. Please log in again.'))).toBe(true);
+}, 150_000);
