@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,7 +28,10 @@ export interface RunningService {
   url: string;
   port: number;
   dataDir: string;
-  /** Stops the service and waits until its port is free: the app sees the network gone. */
+  /**
+   * Stops the service and waits until its port is free: the app sees the network gone. The data
+   * directory stays for start(); it is removed when the test process exits.
+   */
   stop(): Promise<void>;
   /** Starts it again on the same port and data directory. */
   start(): Promise<void>;
@@ -66,6 +69,29 @@ function portOpen(port: number): Promise<boolean> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * What each service leaves at process exit: its process group, if still running, and its data
+ * directory. The directory outlives stop() so that start() can pick up the same data again; it goes
+ * when the test process ends. One exit listener serves every service of the process.
+ */
+const atExit = new Set<() => void>();
+let exitHookInstalled = false;
+
+function runAtExit(task: () => void): void {
+  atExit.add(task);
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.once('exit', () => {
+    for (const pending of atExit) {
+      try {
+        pending();
+      } catch {
+        // leave the rest to the system's temporary-file cleanup
+      }
+    }
+  });
+}
+
 /** Spawns the real service on a free loopback port with a fresh data directory. */
 export async function startService(options: StartServiceOptions = {}): Promise<RunningService> {
   const port = await freePort();
@@ -92,6 +118,20 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
   delete env.SMTP_URL;
   delete env.MAIL_FROM;
 
+  // A test run that ends without stop() must not leave the service running in its own process group,
+  // nor its data directory behind.
+  runAtExit(() => {
+    const running = child;
+    if (running !== null && running.exitCode === null && running.signalCode === null) {
+      try {
+        process.kill(-running.pid!, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
   async function start(): Promise<void> {
     if (child !== null) throw new Error('The service is already running.');
     const spawned = spawn('npx', ['tsx', 'server/src/main.ts'], {
@@ -101,16 +141,6 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child = spawned;
-    // A test run that ends without stop() must not leave the service running in its own process group.
-    const orphanGuard = () => {
-      try {
-        process.kill(-spawned.pid!, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    };
-    process.once('exit', orphanGuard);
-    spawned.once('exit', () => process.off('exit', orphanGuard));
     spawned.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
     });
