@@ -1,0 +1,148 @@
+// A flush of 500 sessions recorded offline, each with one break, against the real service on
+// loopback, compared with the same 2,000 requests sent one after another by a bare client in the
+// same run. Prints `name: ratio` (flush / bare requests).
+//
+// The app's modules read Vite's environment, so this file runs itself again through Vite's module
+// loader and imports them there.
+/// <reference types="vite/client" />
+import { randomUUID } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+import type { HttpClient, HttpRequest, HttpResponse } from '../app/src/platform/http';
+import { startService } from '../e2e/support/service';
+
+const SESSIONS = 500;
+const EMAIL = 'anna@demo.test';
+const MINUTE = 60_000;
+
+async function main(): Promise<void> {
+  const { setApiBaseUrl } = await import('../app/src/config');
+  const { AppDatabase } = await import('../app/src/db/app-database');
+  const { QueuedWorkSessionBreakDao } = await import('../app/src/db/dao/queued-work-session-break-dao');
+  const { QueuedWorkSessionDao } = await import('../app/src/db/dao/queued-work-session-dao');
+  const { QueuedWorkSession } = await import('../app/src/db/models/queued-work-session');
+  const { QueuedWorkSessionBreak } = await import('../app/src/db/models/queued-work-session-break');
+  const { SocketException, withTimeout } = await import('../app/src/platform/http');
+  const { createMemoryPlatform } = await import('../app/src/platform/memory');
+  const { installPlatform } = await import('../app/src/platform/platform');
+  const { AuthService } = await import('../app/src/services/auth-service');
+  const { SyncService } = await import('../app/src/services/offline/sync-service');
+  const { TokenStorage } = await import('../app/src/services/token-storage');
+  const { createTestContext } = await import('../app/src/test-support/test-context');
+
+  class FetchHttpClient implements HttpClient {
+    send(request: HttpRequest): Promise<HttpResponse> {
+      const work = fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+      }).then(
+        async (response) => ({ status: response.status, body: await response.text() }),
+        (error: unknown) => {
+          throw new SocketException(String(error));
+        },
+      );
+      return withTimeout(work, request.timeoutMs);
+    }
+  }
+
+  const service = await startService();
+  try {
+    installPlatform({ ...createMemoryPlatform(), http: new FetchHttpClient() });
+    setApiBaseUrl(service.url);
+    const link = await service.signInLink(EMAIL);
+    await AuthService.verifyMagicLink(new URL(link).searchParams.get('token') ?? '');
+    const token = (await TokenStorage.getAccessToken()) ?? '';
+    const call = async (path: string, body?: unknown) => {
+      const response = await fetch(`${service.url}${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await response.text();
+      if (response.status >= 300) throw new Error(`${path}: ${response.status} ${text}`);
+      return JSON.parse(text) as unknown;
+    };
+    const [company] = (await call('/api/v1/auth/me/companies')) as { id: string }[];
+    const positions = (await call(`/api/v1/employee/companies/${company?.id}/my-positions`)) as {
+      id: string;
+      remote_mode: string;
+    }[];
+    const position = positions.find((candidate) => candidate.remote_mode === 'disabled') ?? positions[0];
+    if (!company || !position) throw new Error('no position for the demo employee');
+
+    // Two runs of back-to-back sessions in the past, 10 minutes apart: one for the queue, one for the floor.
+    const base = Date.now() - 2 * SESSIONS * 10 * MINUTE - 60 * MINUTE;
+    const slot = (k: number, offset: number) => new Date(base + k * 10 * MINUTE + offset * MINUTE);
+
+    await AppDatabase.transaction(async (tx) => {
+      const sessions = new QueuedWorkSessionDao(tx);
+      const breaks = new QueuedWorkSessionBreakDao(tx);
+      for (let k = 0; k < SESSIONS; k++) {
+        const id = randomUUID();
+        await sessions.insert(
+          new QueuedWorkSession(id, company.id, position.id, false, slot(k, 0), slot(k, 8)),
+        );
+        await sessions.markOffline(id);
+        await breaks.insert(
+          new QueuedWorkSessionBreak(randomUUID(), id, 1, slot(k, 2), slot(k, 4), 'pending', false),
+        );
+      }
+    });
+
+    const context = createTestContext();
+    const flushStarted = performance.now();
+    const synced = await SyncService.instance.flushQueue(context);
+    const flushMs = performance.now() - flushStarted;
+    if (synced !== SESSIONS) throw new Error(`flush synchronised ${synced} of ${SESSIONS} sessions`);
+
+    const bareStarted = performance.now();
+    for (let k = SESSIONS; k < 2 * SESSIONS; k++) {
+      const sessionId = randomUUID();
+      const breakId = randomUUID();
+      await call('/api/v1/employee/start', {
+        session_id: sessionId,
+        company_id: company.id,
+        position_id: position.id,
+        is_remote: false,
+        start_time: slot(k, 0).toISOString(),
+      });
+      await call('/api/v1/employee/breaks/start', {
+        session_id: sessionId,
+        break_id: breakId,
+        start_time: slot(k, 2).toISOString(),
+      });
+      await call('/api/v1/employee/breaks/stop', {
+        session_id: sessionId,
+        break_id: breakId,
+        end_time: slot(k, 4).toISOString(),
+      });
+      await call('/api/v1/employee/stop', { session_id: sessionId, end_time: slot(k, 8).toISOString() });
+    }
+    const bareMs = performance.now() - bareStarted;
+    console.log(
+      `flush-500-offline-sessions: ${(flushMs / bareMs).toFixed(2)} (flush ${(flushMs / 1000).toFixed(2)} s, ${4 * SESSIONS} bare requests ${(bareMs / 1000).toFixed(2)} s)`,
+    );
+  } finally {
+    await service.stop();
+  }
+}
+
+if (import.meta.env) {
+  await main();
+} else {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const vite = await createServer({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    await vite.ssrLoadModule(`/${fileURLToPath(import.meta.url).slice(root.length)}`);
+  } finally {
+    await vite.close();
+  }
+}
