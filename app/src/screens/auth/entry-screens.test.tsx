@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setApiBaseUrl } from '../../config';
+import { schedulePostFrame } from '../../navigation/post-frame';
 import { renderTestApp } from '../../navigation/test-app';
 import { type HttpResponse, SocketException } from '../../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
@@ -113,5 +114,27 @@ describe('LoginSuccessScreen', () => {
 
     await waitFor(() => expect(screen.getByText('splash')).toBeTruthy());
     expect(app.navigator.routes).toHaveLength(1);
+  });
+
+  it('keeps waiting for the link when the sign-in ended earlier in this run', async () => {
+    // Signed in, then the sign-in could not be renewed: the tokens are gone, the flag is still up.
+    device.secureStore.values.set('access_token', 'A');
+    device.http.handler = (request) =>
+      request.url.endsWith('/api/v1/auth/me')
+        ? { status: 200, body: '{"id":"u1","email":"a@b.c"}' }
+        : { status: 200, body: '[]' };
+    const login = registry.read(LoginProvider);
+    const app = renderTestApp(() => <p>welcome below</p>, registry);
+    await act(() => login.trySilentLogin(app.navigator.rootContext));
+    device.secureStore.values.clear();
+
+    act(() => {
+      void app.navigator.push({ name: '/login_success', build: () => <LoginSuccessScreen /> });
+    });
+    await act(() => new Promise<void>((resolve) => schedulePostFrame(resolve)));
+
+    expect(login.isLoggedIn).toBe(true);
+    expect(screen.getByText('Success!')).toBeTruthy();
+    expect(stack(app)).toEqual(['', '/login_success']);
   });
 });

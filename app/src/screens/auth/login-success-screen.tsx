@@ -10,9 +10,13 @@ export function LoginSuccessScreen(): ReactNode {
   const context = useScreenContext();
   const login = useWatch(context.read(LoginProvider));
   const moved = useRef(false);
+  // Only a sign-in made while this screen waits counts: after a sign-in that could not be renewed
+  // the flag is still up, and moving on then would open the time clock without tokens.
+  const signedInBefore = useRef(login.isLoggedIn);
 
   useEffect(() => {
-    if (!login.isLoggedIn || moved.current) return;
+    if (!login.isLoggedIn) signedInBefore.current = false;
+    if (!login.isLoggedIn || signedInBefore.current || moved.current) return;
     moved.current = true;
     schedulePostFrame(() => {
       if (context.mounted) void context.navigator.pushScreenAndRemoveUntil('splash', () => false);
