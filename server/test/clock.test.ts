@@ -184,7 +184,8 @@ describe('sessions and breaks', () => {
       newcomer,
     );
     expect(foreignId.statusCode).toBe(409);
-    expect(foreignId.json().detail).not.toContain('active session');
+    expect(foreignId.body).not.toContain('active session');
+    expect(foreignId.body).not.toContain('409');
   });
 });
 

@@ -140,7 +140,8 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const now = ctx.config.now();
       const existing = findSession(ctx, body.session_id);
       if (existing !== undefined) {
-        if (existing.user_id !== user.id) throw conflict('409 Conflict: this session id is already in use.');
+        // Not the replay answer: the app counts any text with "409" in it as its own start accepted.
+        if (existing.user_id !== user.id) throw conflict('This session id is already in use.');
         throw conflict(`${ACTIVE_SESSION_DETAIL} with this id.`);
       }
       const start = parseInstant(body.start_time, 'start_time');
