@@ -77,6 +77,16 @@ describe('LoginProvider.trySilentLogin', () => {
     expect(login.isLoggedIn).toBe(false);
     expect(device.log.lines).toContain('[LOGIN] trySilentLogin ERROR: Exception: Failed to fetch user data');
   });
+
+  it('with a secure store that cannot be read only logs the failure and stays signed out', async () => {
+    device.secureStore.read = () => Promise.reject(new Error('storage blocked'));
+
+    await expect(login.trySilentLogin(context)).resolves.toBeUndefined();
+
+    expect(login.isLoggedIn).toBe(false);
+    expect(device.http.requests).toEqual([]);
+    expect(device.log.lines).toContain('[LOGIN] trySilentLogin ERROR: Error: storage blocked');
+  });
 });
 
 describe('LoginProvider.login', () => {

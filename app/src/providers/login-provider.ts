@@ -59,10 +59,11 @@ export class LoginProvider extends ChangeNotifier {
 
   /** Signs in with the stored access token, if any. Never fails: errors leave the user signed out. */
   async trySilentLogin(context: ScreenContext): Promise<void> {
-    const token = await TokenStorage.getAccessToken();
-    log(`[LOGIN] trySilentLogin, token=${token !== null}`);
-    if (token === null) return;
+    // The splash waits for this; a store that cannot be read must not keep it there.
     try {
+      const token = await TokenStorage.getAccessToken();
+      log(`[LOGIN] trySilentLogin, token=${token !== null}`);
+      if (token === null) return;
       await context.read(UserProvider).loadUserFromApi(context);
       this.isLoggedIn = true;
       log('[LOGIN] trySilentLogin OK, isLoggedIn=true');
