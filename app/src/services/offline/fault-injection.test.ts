@@ -15,7 +15,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { Config } from '../../../../server/src/config';
 import { createApp } from '../../../../server/src/create-app';
 import { setApiBaseUrl } from '../../config';
-import { QueuedWorkSessionBreakDao } from '../../db/dao/queued-work-session-break-dao';
+import { AppDatabase } from '../../db/app-database';
 import { QueuedWorkSessionDao } from '../../db/dao/queued-work-session-dao';
 import { JobPosition } from '../../models/job-position';
 import type { JsonMap } from '../../models/json';
@@ -269,7 +269,8 @@ it('records every session and break exactly once through faults, restarts and ex
     .get() as JsonMap;
   before.close();
   user.activeCompanyId = String(positionRow.company_id);
-  user.currentJobPosition = JobPosition.fromJson({ ...positionRow, remote_mode: 'disabled' });
+  // On site: the fix sits at the area's centre, so every clock-in passes the area check.
+  user.currentJobPosition = JobPosition.fromJson(positionRow);
   device.location.position = {
     latitude: Number(positionRow.latitude),
     longitude: Number(positionRow.longitude),
@@ -361,7 +362,6 @@ it('records every session and break exactly once through faults, restarts and ex
   if ((await TokenStorage.getAccessToken()) === null) await signIn();
   if (timer.isRunning) await act(() => timer.stopTimer(context));
   const queue = new QueuedWorkSessionDao();
-  const breakQueue = new QueuedWorkSessionBreakDao();
   for (let round = 0; round < 5 && (await queue.fetchOfflineSessions()).length > 0; round++) {
     await SyncService.instance.currentFlush;
     await SyncService.instance.flushQueue(context);
@@ -402,10 +402,11 @@ it('records every session and break exactly once through faults, restarts and ex
   const unknownBreaks = breaksOnService.filter(
     (row) => !known.has(row.session_id) && !breaks.has(row.id),
   ).length;
-  const leftInQueue =
-    (await queue.fetchOfflineSessions()).length +
-    ((await queue.fetchActiveLocalSession()) ? 1 : 0) +
-    (await Promise.all([...sessions.keys()].map((id) => breakQueue.fetchOfflineBreaks(id)))).flat().length;
+  const queueDb = await AppDatabase.instance;
+  const [left] = await queueDb.select<{ n: number }>(
+    'SELECT (SELECT COUNT(*) FROM queued_work_session) + (SELECT COUNT(*) FROM queued_work_session_break WHERE is_online = 0) AS n',
+  );
+  const leftInQueue = Number(left?.n);
   const lost = generated - found;
   const duplicated = unknownSessions + unknownBreaks;
 
