@@ -177,6 +177,29 @@ describe('access matrix', () => {
     expect((await t.call(tokens.anna, method, url, body())).statusCode).toBe(status);
   });
 
+  it("shows an administrator nothing of a shared member's other organisation", async () => {
+    const db = t.app.horavel.db;
+    db.prepare(
+      "INSERT INTO user_companies (id, user_id, company_id, role, created_at) VALUES ('anna-at-other', ?, ?, 'admin', ?)",
+    ).run(demo.user, other.company, t.clock.now().toISOString());
+    try {
+      const answer = await t.call(
+        tokens.admin,
+        'PATCH',
+        `/api/v1/admin/companies/${demo.company}/users/${demo.user}`,
+        {
+          phone: '+48111222333',
+        },
+      );
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toMatchObject({ id: demo.user, phone: '+48111222333', role: 'employee' });
+      expect(answer.body).not.toContain(other.company);
+      expect(answer.body).not.toContain('Other Ltd');
+    } finally {
+      db.prepare("DELETE FROM user_companies WHERE id = 'anna-at-other'").run();
+    }
+  });
+
   it("leaves the other organisation's data untouched and unseen", async () => {
     const db = t.app.horavel.db;
     expect(db.prepare('SELECT status FROM change_requests WHERE id = ?').get(otherIds.requestId)).toEqual({

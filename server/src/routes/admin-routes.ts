@@ -20,7 +20,6 @@ import {
   requestJson,
   type SessionRow,
   type UserRow,
-  userJson,
 } from '../domain/records.js';
 import { addDays, iso, localDateTimeText, localDayKey, parseDay, zonedTime } from '../domain/time.js';
 import { breaksOf } from '../domain/work.js';
@@ -265,7 +264,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         { schema: { params: UserParams, body: ProfileBody } },
         async (request) => {
           const companyId = admin(request).company_id;
-          memberOfUser(companyId, request.params.userId);
+          const membership = memberOfUser(companyId, request.params.userId);
           const entries = Object.entries(request.body);
           if (entries.length === 0) throw unprocessable('Nothing to change.');
           const updates: [string, string][] = [];
@@ -284,7 +283,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
               db.prepare(`UPDATE users SET ${key} = ? WHERE id = ?`).run(value, request.params.userId);
             }
           })();
-          return userJson(db, findUser(db, request.params.userId)!);
+          // The member's profile as this organisation sees it: not the other organisations they belong to.
+          return memberJson(membership, findUser(db, request.params.userId)!, false).user;
         },
       );
 
