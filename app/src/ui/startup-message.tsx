@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { logoUrl } from './logo-url';
 import styles from './startup-message.module.css';
 
 export interface StartupMessageProps {
@@ -10,7 +11,7 @@ export interface StartupMessageProps {
 export function StartupMessage({ title, text }: StartupMessageProps): ReactNode {
   return (
     <main className={styles.screen}>
-      <img className={styles.logo} src={`${import.meta.env.BASE_URL}assets/logo.png`} alt="" />
+      <img className={styles.logo} src={logoUrl} alt="" />
       <h1 className={styles.title}>{title}</h1>
       <p className={styles.text}>{text}</p>
     </main>

@@ -1,10 +1,9 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { schedulePostFrame } from '../../navigation/post-frame';
 import { useScreenContext } from '../../navigation/use-screen-context';
+import { logoUrl } from '../../ui/logo-url';
 import { runSplashDecision, type SplashDecisionFlag } from './splash-decision';
 import styles from './splash-screen.module.css';
-
-export const LOGO_URL = `${import.meta.env.BASE_URL}assets/logo.png`;
 
 /** The logo on the canvas, shown exactly as long as the silent sign-in takes. */
 export function SplashScreen(): ReactNode {
@@ -17,7 +16,7 @@ export function SplashScreen(): ReactNode {
 
   return (
     <main className={styles.splash} aria-label="Horavel is starting" aria-busy="true">
-      <img className={styles.logo} src={LOGO_URL} alt="Horavel" height={140} />
+      <img className={styles.logo} src={logoUrl} alt="Horavel" height={140} />
     </main>
   );
 }
