@@ -85,6 +85,15 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(stack(app)).toEqual(['']));
   });
 
+  it('as the only route (a sign-in that could not be renewed) goes back to the welcome screen', async () => {
+    const app = renderTestApp(() => <LoginScreen />, registry);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+
+    await waitFor(() => expect(screen.getByText('welcome')).toBeTruthy());
+    expect(app.navigator.routes).toHaveLength(1);
+  });
+
   it('opens nothing when it was left before the answer came', async () => {
     const answer = holdAnswers();
     const app = openLogin();

@@ -3,6 +3,7 @@ import { StyledButton } from '../../controls/styled-button';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { LoginFailureReason } from '../../providers/login-provider';
 import { AuthLayout, authStyles as styles } from './auth-layout';
+import { closeEntryScreen } from './close-entry-screen';
 
 const TEXTS: Record<LoginFailureReason, { title: string; message: string }> = {
   [LoginFailureReason.userNotFound]: { title: 'Oops!', message: "This e-mail doesn't exist." },
@@ -29,10 +30,7 @@ export function LoginFailureScreen({ reason }: LoginFailureScreenProps): ReactNo
         filled
         variant="normal"
         radius={20}
-        onPressed={() => {
-          if (context.navigator.canPop()) context.navigator.pop();
-          else void context.navigator.pushReplacementScreen('welcome');
-        }}
+        onPressed={() => closeEntryScreen(context)}
       />
     </AuthLayout>
   );

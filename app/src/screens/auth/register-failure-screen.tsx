@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyledButton } from '../../controls/styled-button';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { AuthLayout, authStyles as styles } from './auth-layout';
+import { closeEntryScreen } from './close-entry-screen';
 
 export function RegisterFailureScreen(): ReactNode {
   const context = useScreenContext();
@@ -15,10 +16,7 @@ export function RegisterFailureScreen(): ReactNode {
         filled
         variant="normal"
         radius={20}
-        onPressed={() => {
-          if (context.navigator.canPop()) context.navigator.pop();
-          else void context.navigator.pushReplacementScreen('welcome');
-        }}
+        onPressed={() => closeEntryScreen(context)}
       />
     </AuthLayout>
   );
