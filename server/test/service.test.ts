@@ -105,6 +105,14 @@ describe('dev mailbox', () => {
     expect(page.body).toContain('&#60;script&#62;');
   });
 
+  it('shows a script "link" in a mail as text, not as a link', async () => {
+    t = await makeTestApp();
+    t.app.horavel.mailer.send('anna@demo.test', 'Hi', 'From javascript://%0Aalert(1) and http://ok.test/a');
+    const page = (await t.app.inject({ method: 'GET', url: '/dev/mailbox.html' })).body;
+    expect(page).toContain('<a href="http://ok.test/a">');
+    expect(page).not.toMatch(/href="javascript:/i);
+  });
+
   it('is absent when turned off, and the kept mail then holds no usable link', async () => {
     t = await makeTestApp({ devMailbox: false });
     await t.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email: 'anna@demo.test' } });

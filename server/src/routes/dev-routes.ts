@@ -4,6 +4,8 @@ import type { AppContext } from '../http/app-context.js';
 
 const MailboxQuery = Type.Object({ to: Type.Optional(Type.String({ maxLength: 320 })) });
 
+const scriptScheme = /^\s*(javascript|data|vbscript):/i;
+
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
 function mailboxPage(ctx: AppContext, to: string | null): string {
@@ -11,7 +13,12 @@ function mailboxPage(ctx: AppContext, to: string | null): string {
   const items = mails
     .map((mail) => {
       const links = mail.links
-        .map((link) => `<li><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></li>`)
+        .map((link) =>
+          // Mail texts carry people's names, so a "link" in them may be script; those stay plain text.
+          scriptScheme.test(link)
+            ? `<li>${escapeHtml(link)}</li>`
+            : `<li><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></li>`,
+        )
         .join('');
       return `<article><h2>${escapeHtml(mail.subject)}</h2>
 <p class="meta">To ${escapeHtml(mail.to)} · ${escapeHtml(mail.created_at)}</p>
