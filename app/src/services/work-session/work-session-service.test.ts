@@ -50,6 +50,14 @@ describe('WorkSessionService', () => {
     expect(clock.device.http.requests[0]?.timeoutMs).toBe(3000);
   });
 
+  it('keeps a clock-out the service failed on (500) for the replay, with its end time', async () => {
+    await start();
+    clock.device.http.handler = answerBy({ stop: () => ({ status: 500, body: 'Internal error' }) });
+    await WorkSessionService.stopSession(clock.context, T3, 's1');
+    const row = await sessions().fetchById('s1');
+    expect([row?.isOnline, row?.endTime?.toISOString()]).toEqual([false, T3.toISOString()]);
+  });
+
   it('deletes the session row on an accepted stop and leaves its breaks', async () => {
     await start();
     const first = await WorkSessionService.startBreak(clock.context, 's1', T1);
