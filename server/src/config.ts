@@ -96,8 +96,12 @@ function resolveSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
     return stored;
   }
   const secret = randomBytes(48).toString('base64url');
-  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
-  chmodSync(file, 0o600);
+  try {
+    writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    chmodSync(file, 0o600);
+  } catch (error) {
+    throw new ConfigError(`The signing key cannot be written to ${file}: ${(error as Error).message}`);
+  }
   return secret;
 }
 

@@ -18,7 +18,13 @@ try {
 }
 const { config, listen } = settings;
 
-const app = await createApp(config);
+let app: Awaited<ReturnType<typeof createApp>>;
+try {
+  app = await createApp(config);
+} catch (error) {
+  console.error(`Horavel cannot start on the data in ${listen.dataDir}: ${(error as Error).message}`);
+  process.exit(1);
+}
 try {
   await app.listen({ port: listen.port, host: listen.host });
 } catch (error) {
