@@ -82,6 +82,7 @@ describe('hours export', () => {
       .split('\r\n');
     expect(lines[0]).toBe('Employee,E-mail,Day,Start,End,Job position,Breaks (min),Net hours');
     expect(lines).toHaveLength(february.length + 1);
+    expect(lines[1]!.split(',').at(-1)).toBe((Math.round((first.net_minutes / 60) * 100) / 100).toFixed(2));
   });
 
   it('refuses a wrong token and, after 7 days, the right one', async () => {

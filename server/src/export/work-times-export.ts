@@ -124,6 +124,8 @@ function csvCell(value: string | number): string {
 }
 
 export function exportCsv(rows: ExportRow[]): Buffer {
-  const lines = [EXPORT_COLUMNS, ...rows.map(values)].map((line) => line.map(csvCell).join(','));
+  // Hours as written in the workbook's "0.00" format, so both files read the same (8 is "8.00").
+  const csvValues = (row: ExportRow) => [...values(row).slice(0, -1), row.netHours.toFixed(2)];
+  const lines = [EXPORT_COLUMNS, ...rows.map(csvValues)].map((line) => line.map(csvCell).join(','));
   return Buffer.from(`\uFEFF${lines.join('\r\n')}\r\n`, 'utf8');
 }
