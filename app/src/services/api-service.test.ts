@@ -120,6 +120,23 @@ describe('ApiService.authorizedRequest', () => {
     expect(device.secureStore.values.size).toBe(0);
   });
 
+  it('sends the user to "/login" once per lost sign-in, not again for every later request', async () => {
+    // Queued sessions keep the sync ticker asking every 30 s; a new reset each time would throw
+    // away the address being typed on the sign-in screen, or the screen that waits for the link.
+    await failureOf(ApiService.authorizedRequest(context, '/sync', 'POST'));
+    await failureOf(ApiService.authorizedRequest(context, '/sync', 'POST'));
+    await vi.waitFor(() => expect(device.secureStore.values.size).toBe(0));
+    expect(context.navigator.calls).toEqual([{ verb: 'reset', target: '/login', keptAny: false }]);
+
+    // Signed in again, and later signed out again: that is a new reset.
+    storeTokens(NEW_ACCESS, NEW_REFRESH);
+    device.http.handler = () => ({ status: 200, body: '{}' });
+    await ApiService.authorizedRequest(context, '/x', 'GET');
+    device.secureStore.values.clear();
+    await failureOf(ApiService.authorizedRequest(context, '/sync', 'POST'));
+    await vi.waitFor(() => expect(context.navigator.calls).toHaveLength(2));
+  });
+
   it('refreshes once on 401 and repeats once with the new token', async () => {
     storeTokens(OLD_ACCESS, OLD_REFRESH);
     serviceWithExpiredToken();

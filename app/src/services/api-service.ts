@@ -4,7 +4,7 @@
 
 import { appConfig } from '../config';
 import { Routes } from '../navigation/routes';
-import type { ScreenContext } from '../navigation/types';
+import type { Navigator, ScreenContext } from '../navigation/types';
 import { type HttpMethod, type HttpResponse, NetworkFailure } from '../platform/http';
 import { platform } from '../platform/platform';
 import { GeneralException, textOf } from '../utils/exceptions';
@@ -70,13 +70,20 @@ function sharedRefresh(rejectedToken: string): Promise<boolean> {
   return refreshInFlight;
 }
 
+// Navigators already reset to the sign-in screen since the token pair went away. Queued sessions
+// keep the sync ticker sending without a token every 30 s; resetting each time would throw away the
+// address being typed there, or the screen that waits for the link.
+const sentToSignIn = new WeakSet<Navigator>();
+
 /**
- * Clears the token pair and leaves "/login" as the only route. It navigates on the context's
- * navigator even when the calling screen is gone: a user whose sign-in ended must reach the sign-in
- * screen whatever started the request.
+ * Clears the token pair and leaves "/login" as the only route, once per lost sign-in. It navigates
+ * on the context's navigator even when the calling screen is gone: a user whose sign-in ended must
+ * reach the sign-in screen whatever started the request.
  */
 async function _handleUnauthorized(context: ScreenContext): Promise<void> {
   await TokenStorage.clearTokens();
+  if (sentToSignIn.has(context.navigator)) return;
+  sentToSignIn.add(context.navigator);
   // Not awaited: a push completes only when its route is popped.
   void context.navigator.pushNamedAndRemoveUntil(Routes.login, () => false);
 }
@@ -100,6 +107,7 @@ async function authorizedRequest(
     startHandleUnauthorized(context);
     throw new GeneralException('Brak tokenu dostępu.');
   }
+  sentToSignIn.delete(context.navigator);
 
   const url = `${appConfig.apiBaseUrl}${endpoint}`;
   const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
