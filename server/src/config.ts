@@ -129,7 +129,10 @@ export function readConfig(
     throw new ConfigError(`SIGNUP must be "open" or "invite", not "${env.SIGNUP}".`);
   }
   const smtpUrl = env.SMTP_URL?.trim() || null;
-  if (smtpUrl !== null) readUrl(env, 'SMTP_URL', smtpUrl);
+  if (smtpUrl !== null && !URL.canParse(smtpUrl)) {
+    // Not echoed: the address usually carries the mail account's password.
+    throw new ConfigError('SMTP_URL must be an address such as smtps://user:password@mail.example.com.');
+  }
   const mailFrom = env.MAIL_FROM?.trim() || null;
   if ((smtpUrl === null) !== (mailFrom === null)) {
     throw new ConfigError('SMTP_URL and MAIL_FROM go together: set both to send real mail, or neither.');

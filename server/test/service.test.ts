@@ -48,6 +48,12 @@ describe('settings', () => {
     expect(() => readConfig({ DATA_DIR: dataDir(), ...env }, null)).toThrow(ConfigError);
     expect(() => readConfig({ DATA_DIR: dataDir(), ...env }, null)).toThrow(name);
   });
+
+  it('refuses a malformed SMTP_URL without repeating the password in it', () => {
+    const env = { DATA_DIR: dataDir(), SMTP_URL: 'smtps://user:s3cret@[mail', MAIL_FROM: 'a@b.test' };
+    expect(() => readConfig(env, null)).toThrow('SMTP_URL');
+    expect(() => readConfig(env, null)).not.toThrow('s3cret');
+  });
 });
 
 describe('serving the app', () => {
