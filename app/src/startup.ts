@@ -69,19 +69,20 @@ export async function runStartup(plan: StartupPlan): Promise<Registry> {
     return created.get(type) as T;
   };
 
-  const eager = [
-    plan.userProvider,
-    plan.mapProvider,
-    plan.timerProvider,
-    plan.selectedDateProvider,
-    plan.workHistoryProvider,
+  // Named here rather than by `type.name`: the production build shortens class names.
+  const eager: [string, StateObjectStep<unknown> | undefined][] = [
+    ['UserProvider', plan.userProvider],
+    ['MapProvider', plan.mapProvider],
+    ['TimerProvider', plan.timerProvider],
+    ['SelectedDateProvider', plan.selectedDateProvider],
+    ['WorkHistoryProvider', plan.workHistoryProvider],
   ];
-  for (const step of eager) {
+  for (const [name, step] of eager) {
     if (!step) continue;
     const instance = step.create(readCreated);
     created.set(step.type, instance);
     const init = step.init;
-    if (init) await attempt(`${step.type.name} set-up`, () => init.call(step, instance));
+    if (init) await attempt(`${name} set-up`, () => init.call(step, instance));
   }
 
   const registry = new Registry();
