@@ -1,6 +1,7 @@
 // The card of one toast and its life: slide in, rest, leave after five seconds or on a tap.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { ToastRequest } from '../navigation/overlay-controller';
+import { AppToastType } from './app-toast';
 import styles from './toast-overlay.module.css';
 
 /** Length of each slide (in and out). */
@@ -37,7 +38,7 @@ export function ToastOverlay({ toast }: ToastOverlayProps): ReactNode {
     };
   }, [dismiss]);
 
-  const success = toast.type === 'success';
+  const success = toast.type === AppToastType.success;
   return (
     <div className={styles.frame} role={success ? 'status' : 'alert'}>
       <button
