@@ -130,6 +130,30 @@ describe('members', () => {
       ).statusCode,
     ).toBe(422);
   });
+
+  it('gives each moment on break once and only inside the session, as the app subtracts them all', async () => {
+    const db = t.app.horavel.db;
+    db.prepare(
+      `INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, end_time, created_at)
+       VALUES ('sum-s', ?, ?, ?, 0, '2025-03-08T08:00:00.000Z', '2025-03-08T16:00:00.000Z', '2025-03-08T16:00:00.000Z')`,
+    ).run(ids.users.anna.id, ids.companyId, ids.positions.Reception);
+    const addBreak = db.prepare(
+      "INSERT INTO work_breaks (id, session_id, start_time, end_time) VALUES (?, 'sum-s', ?, ?)",
+    );
+    addBreak.run('b1', '2025-03-08T11:00:00.000Z', '2025-03-08T11:30:00.000Z');
+    addBreak.run('b2', '2025-03-08T11:15:00.000Z', '2025-03-08T11:45:00.000Z');
+    addBreak.run('b3', '2025-03-08T07:00:00.000Z', '2025-03-08T08:10:00.000Z');
+    const days = (
+      await api(
+        'GET',
+        `/summary/users/${ids.users.anna.id}/work-sessions?start_date=2025-03-08&end_date=2025-03-08`,
+      )
+    ).json();
+    expect(days['2025-03-08'][0].breaks).toEqual([
+      { start: '2025-03-08T09:00:00', end: '2025-03-08T09:10:00' },
+      { start: '2025-03-08T12:00:00', end: '2025-03-08T12:45:00' },
+    ]);
+  });
 });
 
 describe('workplaces and positions', () => {

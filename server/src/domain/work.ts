@@ -15,27 +15,47 @@ export function breaksOf(db: Db, sessionId: string): BreakRow[] {
     .all(sessionId) as BreakRow[];
 }
 
+/** [from, to) in epoch milliseconds. */
+export type Span = [from: number, to: number];
+
+function sessionSpan(session: SessionRow, now: Date): Span {
+  const start = Date.parse(session.start_time);
+  return [start, session.end_time === null ? Math.max(start, now.getTime()) : Date.parse(session.end_time)];
+}
+
+/**
+ * The time the session was on break: breaks clipped to the session (an approved edit may have moved
+ * it), a running one up to the session's end, and overlapping ones (a stop replayed late) merged.
+ */
+export function breakSpans(session: SessionRow, breaks: BreakRow[], now: Date): Span[] {
+  const [start, end] = sessionSpan(session, now);
+  const clipped = breaks
+    .map(
+      (item): Span => [
+        Math.max(start, Date.parse(item.start_time)),
+        Math.min(end, item.end_time === null ? end : Date.parse(item.end_time)),
+      ],
+    )
+    .filter(([from, to]) => to > from)
+    .sort((a, b) => a[0] - b[0]);
+  const merged: Span[] = [];
+  for (const [from, to] of clipped) {
+    const last = merged.at(-1);
+    if (last !== undefined && from <= last[1]) last[1] = Math.max(last[1], to);
+    else merged.push([from, to]);
+  }
+  return merged;
+}
+
 /** Gross and break time; a running session or break counts up to `now`, breaks only inside the session. */
 export function sessionFigures(session: SessionRow, breaks: BreakRow[], now: Date): SessionFigures {
-  const start = Date.parse(session.start_time);
-  const end = session.end_time === null ? Math.max(start, now.getTime()) : Date.parse(session.end_time);
-  // Breaks may overlap (a stop replayed late); their union counts, clipped to the session.
-  const spans = breaks
-    .map((item) => [
-      Math.max(start, Date.parse(item.start_time)),
-      Math.min(end, item.end_time === null ? end : Date.parse(item.end_time)),
-    ])
-    .filter(([from, to]) => to! > from!)
-    .sort((a, b) => a[0]! - b[0]!);
-  let breakMs = 0;
-  let reach = Number.NEGATIVE_INFINITY;
-  for (const [from, to] of spans) {
-    const begin = Math.max(from!, reach);
-    if (to! > begin) breakMs += to! - begin;
-    reach = Math.max(reach, to!);
-  }
+  const [start, end] = sessionSpan(session, now);
   const grossMs = Math.max(0, end - start);
-  breakMs = Math.min(breakMs, grossMs);
+  const spans = breakSpans(session, breaks, now);
+  const breakMs = Math.min(
+    grossMs,
+    spans.reduce((sum, [from, to]) => sum + (to - from), 0),
+  );
   return {
     grossMs,
     breakMs,

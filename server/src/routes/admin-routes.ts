@@ -22,7 +22,7 @@ import {
   type UserRow,
 } from '../domain/records.js';
 import { addDays, iso, localDateTimeText, localDayKey, parseDay, zonedTime } from '../domain/time.js';
-import { breaksOf } from '../domain/work.js';
+import { breakSpans, breaksOf } from '../domain/work.js';
 import { requireAdmin } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
 import { conflict, notFound, unprocessable } from '../http/http-error.js';
@@ -318,7 +318,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           const days: Record<string, unknown[]> = {};
           for (const session of sessions) {
             const key = localDayKey(new Date(session.start_time), zone);
-            const breaks = breaksOf(db, session.id).filter((item) => item.end_time !== null);
+            // The app subtracts every break it is given: send the time on break once, inside the session.
+            const breaks = breakSpans(session, breaksOf(db, session.id), ctx.config.now());
             const list = days[key] ?? [];
             days[key] = list;
             list.push({
@@ -327,7 +328,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
               work_end: local(session.end_time!),
               position_name: session.position_name,
               is_remote: session.is_remote === 1,
-              breaks: breaks.map((item) => ({ start: local(item.start_time), end: local(item.end_time!) })),
+              breaks: breaks.map(([from, to]) => ({
+                start: localDateTimeText(new Date(from), zone),
+                end: localDateTimeText(new Date(to), zone),
+              })),
             });
           }
           return days;
