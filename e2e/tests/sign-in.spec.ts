@@ -103,6 +103,11 @@ test('an onboarded member opens the link in the same tab, lands on the time cloc
   await page.reload();
   await expectOnlyScreen(page, timeClock(page));
   expect(log.filter((line) => line.includes(new URL(link).searchParams.get('token')!))).toEqual([]);
+  // Requests were logged with their headers, the bearer token masked in every one.
+  expect(log.some((line) => line.startsWith('➡️ Headers: '))).toBe(true);
+  expect(log.filter((line) => /Bearer (?!\*\*\*)/.test(line))).toEqual([]);
+  // Nor does an access token (a JWT) appear anywhere else.
+  expect(log.filter((line) => /eyJ[\w-]*\.eyJ/.test(line))).toEqual([]);
 });
 
 test('an address the service refuses leads to "Something went wrong", and "Try again" back to the welcome', async ({
