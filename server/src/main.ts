@@ -45,6 +45,10 @@ if (config.seedDemo) {
 }
 if (config.devMailbox) {
   lines.push(`  sign-in links appear on this console and at ${address}/dev/mailbox.html`);
+  if (!['127.0.0.1', '::1', 'localhost'].includes(listen.host)) {
+    // Anyone who reaches the mailbox can sign in as anyone.
+    lines.push('  WARNING: the dev mailbox is open to the network; set NODE_ENV=production or DEV_MAILBOX=0');
+  }
 }
 console.log(lines.join('\n'));
 
