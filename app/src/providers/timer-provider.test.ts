@@ -10,7 +10,7 @@ import {
   type TimeClock,
   unreachable,
 } from '../services/work-session/time-clock-test-fixture';
-import { TimerPreferenceKeys } from './timer-provider';
+import { TimerPreferenceKeys, TimerProvider } from './timer-provider';
 
 let clock: TimeClock;
 const sessions = () => new QueuedWorkSessionDao();
@@ -221,6 +221,36 @@ describe('ticker and restore', () => {
     await clock.timer.stopTimer(clock.context);
     expect(errorToasts()).toEqual(['Exception: Missing session or break ID.']);
     expect(clock.timer.isRunning).toBe(false);
+  });
+
+  it('takes up a clock-in cut off before its preferences were written, so it can be stopped and replayed', async () => {
+    clock.device.http.handler = () => new Promise<never>(() => {});
+    void clock.timer.startTimer(clock.context);
+    await vi.waitFor(async () => expect(await sessions().fetchActiveLocalSession()).not.toBeNull());
+    const queued = await sessions().fetchActiveLocalSession();
+    expect(clock.device.preferences.values.size).toBe(0);
+
+    // The app restarts: a new timer over the same devices.
+    clock.device.http.handler = answerBy({});
+    const restarted = new TimerProvider(clock.map);
+    await restarted.loadTimes();
+    expect(restarted.isRunning).toBe(true);
+    expect(restarted.workSessionId).toBe(queued?.sessionId);
+    expect(restarted.startTime).toEqual(queued?.startTime);
+    expect(clock.device.preferences.values.get(TimerPreferenceKeys.isRunning)).toBe(true);
+    expect((await sessions().fetchOfflineSessions()).map((s) => s.sessionId)).toEqual([queued?.sessionId]);
+
+    // The clock-out waits behind the start, and both go out with the replay it kicks.
+    await restarted.stopTimer(clock.context);
+    await SyncService.instance.currentFlush;
+    expect(restarted.isRunning).toBe(false);
+    expect(
+      clock
+        .sent()
+        .map((r) => r.path)
+        .slice(-2),
+    ).toEqual(['/api/v1/employee/start', '/api/v1/employee/stop']);
+    expect(await sessions().fetchById(queued?.sessionId ?? '')).toBeNull();
   });
 
   it.each([

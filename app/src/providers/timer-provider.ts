@@ -91,6 +91,7 @@ export class TimerProvider extends ChangeNotifier {
     this.workSessionId = sessionId === NO_SESSION_ID ? null : sessionId;
     this.isRunning = running ?? false;
     this.isOnBreak = onBreak ?? false;
+    if (!this.isRunning && !this.sessionActionBusy) await this.adoptOpenQueuedSession();
     if (this.isRunning) this._startPeriodicTimer();
     this.notifyListeners();
 
@@ -101,6 +102,36 @@ export class TimerProvider extends ChangeNotifier {
       if (position) this.map.setWorkLocation(position.toWorkLocation());
     } catch {
       // The work area is set again at clock-in; a restore does not fail over it.
+    }
+  }
+
+  /**
+   * A clock-in cut off between its queue row and its preferences (the app closed while the start
+   * was on its way) leaves an open row the timer does not know: every later clock-in would be refused
+   * and the session could never be stopped. The timer takes it up again, and the row goes to the
+   * replay, which learns whether the service has it.
+   */
+  private async adoptOpenQueuedSession(): Promise<void> {
+    try {
+      const open = await new QueuedWorkSessionDao().fetchActiveLocalSession();
+      if (!open) return;
+      platform().log.print(`[TIMER] open session ${open.sessionId} restored from the queue`);
+      if (open.isOnline) await new QueuedWorkSessionDao().markOffline(open.sessionId);
+      this.workSessionId = open.sessionId;
+      this.startTime = open.startTime;
+      this.stopTime = null;
+      this.isRunning = true;
+      this.isOnBreak = false;
+      this.breakStartTime = null;
+      const prefs = preferences();
+      await prefs.setString(TimerPreferenceKeys.workSessionId, open.sessionId);
+      await prefs.setInt(TimerPreferenceKeys.startTime, millis(open.startTime));
+      await prefs.remove(TimerPreferenceKeys.stopTime);
+      await prefs.setBool(TimerPreferenceKeys.isRunning, true);
+      await prefs.setBool(TimerPreferenceKeys.isOnBreak, false);
+      await prefs.remove(TimerPreferenceKeys.breakStartTime);
+    } catch (error) {
+      platform().log.print(`[TIMER] open queued session not restored: ${textOf(error)}`);
     }
   }
 
