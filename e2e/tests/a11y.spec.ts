@@ -1,17 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
-import { startService } from '../support/service';
-import { clockButton, openPhone, pickJobPosition, type Service, signIn, WORK_AREA } from './time-clock-steps';
-
-let service: Service;
-
-test.beforeEach(async () => {
-  service = await startService();
-});
-
-test.afterEach(async () => {
-  await service.stop();
-});
+import type { Page } from '@playwright/test';
+import { clockButton, expect, pickJobPosition, signIn, test } from './time-clock-steps';
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -23,9 +12,10 @@ async function seriousViolations(page: Page): Promise<string[]> {
 }
 
 test('the welcome, login and time clock screens have no serious accessibility faults', async ({
-  browser,
+  service,
+  openPhone,
 }) => {
-  const { page } = await openPhone(browser, WORK_AREA);
+  const { page } = await openPhone();
   await page.goto(service.url);
   await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
   expect(await seriousViolations(page), 'welcome').toEqual([]);
@@ -44,8 +34,8 @@ test('the welcome, login and time clock screens have no serious accessibility fa
   expect(await seriousViolations(page), 'time clock with its details').toEqual([]);
 });
 
-test('the time clock fits a 360 pixel wide phone', async ({ browser }) => {
-  const { page } = await openPhone(browser, WORK_AREA);
+test('the time clock fits a 360 pixel wide phone', async ({ service, openPhone }) => {
+  const { page } = await openPhone();
   await signIn(page, service);
   await pickJobPosition(page, 'Reception');
   await page.getByRole('button', { name: 'Show details' }).click();

@@ -1,29 +1,17 @@
-import { expect, test } from '@playwright/test';
-import { startService } from '../support/service';
 import {
   clockButton,
   elapsedTime,
+  expect,
   northOf,
-  openPhone,
   pickJobPosition,
-  type Service,
   signIn,
+  test,
   toast,
   WORK_AREA,
 } from './time-clock-steps';
 
-let service: Service;
-
-test.beforeEach(async () => {
-  service = await startService();
-});
-
-test.afterEach(async () => {
-  await service.stop();
-});
-
-test('leaving the work area while clocked in stops the session and warns', async ({ browser }) => {
-  const { context, page } = await openPhone(browser, WORK_AREA);
+test('leaving the work area while clocked in stops the session and warns', async ({ service, openPhone }) => {
+  const { context, page } = await openPhone(WORK_AREA);
   await signIn(page, service);
   await pickJobPosition(page, 'Reception');
   await clockButton(page).click();
@@ -41,11 +29,11 @@ test('leaving the work area while clocked in stops the session and warns', async
     });
 });
 
-test('a session is stopped after eight hours', async ({ browser }) => {
+test('a session is stopped after eight hours', async ({ service, openPhone }) => {
   // The phone's clock starts eight hours behind, so that moving it eight hours ahead brings it back
   // to the service's present: the service refuses a session that ends in the future.
   const eightHours = 8 * 60 * 60 * 1000;
-  const { page } = await openPhone(browser, WORK_AREA, {
+  const { page } = await openPhone(WORK_AREA, {
     clockStartsAt: new Date(Date.now() - eightHours - 60_000),
   });
   await signIn(page, service);

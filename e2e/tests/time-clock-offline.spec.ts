@@ -1,34 +1,23 @@
-import { expect, test } from '@playwright/test';
-import { startService } from '../support/service';
 import {
   clockButton,
   elapsedTime,
+  expect,
   nextStartRequest,
-  openPhone,
   pickJobPosition,
-  type Service,
   serviceSessions,
   sessionIdOf,
   signIn,
+  test,
   toast,
   WORK_AREA,
 } from './time-clock-steps';
 
-let service: Service;
-
-test.beforeEach(async () => {
-  service = await startService();
-});
-
-test.afterEach(async () => {
-  await service.stop();
-});
-
 test('works offline and the session with its break reaches the service once it is back', async ({
-  browser,
+  service,
+  openPhone,
 }) => {
   test.setTimeout(150_000);
-  const { page, log } = await openPhone(browser, WORK_AREA);
+  const { page, log } = await openPhone(WORK_AREA);
   await signIn(page, service);
   await pickJobPosition(page, 'Reception');
 
@@ -68,8 +57,8 @@ test('works offline and the session with its break reaches the service once it i
   expect(onService?.breaks?.[0]?.end_time).toBeTruthy();
 });
 
-test('a reload while clocked in keeps the clock running and ticking', async ({ browser }) => {
-  const { page } = await openPhone(browser, WORK_AREA);
+test('a reload while clocked in keeps the clock running and ticking', async ({ service, openPhone }) => {
+  const { page } = await openPhone(WORK_AREA);
   await signIn(page, service);
   await pickJobPosition(page, 'Reception');
   await clockButton(page).click();

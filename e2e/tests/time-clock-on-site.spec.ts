@@ -1,32 +1,23 @@
-import { expect, test } from '@playwright/test';
-import { startService } from '../support/service';
 import {
   clockButton,
   elapsedTime,
+  expect,
   nextStartRequest,
   northOf,
-  openPhone,
   pickJobPosition,
-  type Service,
   serviceSessions,
   sessionIdOf,
   signIn,
+  test,
   toast,
   WORK_AREA,
 } from './time-clock-steps';
 
-let service: Service;
-
-test.beforeEach(async () => {
-  service = await startService();
-});
-
-test.afterEach(async () => {
-  await service.stop();
-});
-
-test('clocks in at the work area, takes a break and clocks out through the summary', async ({ browser }) => {
-  const { page } = await openPhone(browser, WORK_AREA);
+test('clocks in at the work area, takes a break and clocks out through the summary', async ({
+  service,
+  openPhone,
+}) => {
+  const { page } = await openPhone(WORK_AREA);
   await signIn(page, service);
   await pickJobPosition(page, 'Reception');
   await expect(page.getByText('Remote work not permitted.')).toBeVisible();
@@ -79,8 +70,8 @@ test('clocks in at the work area, takes a break and clocks out through the summa
   expect(onService?.breaks ?? []).toHaveLength(1);
 });
 
-test('refuses to clock in 500 metres from the work area', async ({ browser }) => {
-  const { page } = await openPhone(browser, northOf(WORK_AREA, 500));
+test('refuses to clock in 500 metres from the work area', async ({ service, openPhone }) => {
+  const { page } = await openPhone(northOf(WORK_AREA, 500));
   await signIn(page, service);
   await pickJobPosition(page, 'Reception');
 
@@ -97,9 +88,9 @@ test('refuses to clock in 500 metres from the work area', async ({ browser }) =>
   expect(starts).toBe(0);
 });
 
-test('clocks in at a remote position without asking for the location', async ({ browser }) => {
+test('clocks in at a remote position without asking for the location', async ({ service, openPhone }) => {
   // No location permission at all: a clock-in that asked for a position would fail.
-  const { page } = await openPhone(browser, null);
+  const { page } = await openPhone(null);
   await signIn(page, service);
   await pickJobPosition(page, 'Remote support');
 
@@ -114,8 +105,8 @@ test('clocks in at a remote position without asking for the location', async ({ 
   await expect(page.getByText(/Location/)).toHaveCount(0);
 });
 
-test('pulling the time clock down reloads the job positions', async ({ browser }) => {
-  const { page } = await openPhone(browser, WORK_AREA);
+test('pulling the time clock down reloads the job positions', async ({ service, openPhone }) => {
+  const { page } = await openPhone(WORK_AREA);
   await signIn(page, service);
   const reloads = () =>
     page.waitForResponse((response) =>
@@ -142,8 +133,8 @@ test('pulling the time clock down reloads the job positions', async ({ browser }
   await expect(page.getByRole('button', { name: 'Refresh' })).toBeEnabled();
 });
 
-test('the map shows the work area and follows the employee', async ({ browser }) => {
-  const { context, page } = await openPhone(browser, WORK_AREA);
+test('the map shows the work area and follows the employee', async ({ service, openPhone }) => {
+  const { context, page } = await openPhone(WORK_AREA);
   await signIn(page, service);
   await pickJobPosition(page, 'Reception');
   await page.getByRole('button', { name: 'Show details' }).click();
@@ -175,8 +166,8 @@ test('the map shows the work area and follows the employee', async ({ browser })
   expect(await offCentre()).toBeLessThan(2);
 });
 
-test('tapping the clock tab opens the time clock afresh', async ({ browser }) => {
-  const { page, log } = await openPhone(browser, WORK_AREA);
+test('tapping the clock tab opens the time clock afresh', async ({ service, openPhone }) => {
+  const { page, log } = await openPhone(WORK_AREA);
   await signIn(page, service);
   await pickJobPosition(page, 'Reception');
   await page.getByRole('button', { name: 'Show details' }).click();
@@ -200,8 +191,8 @@ test.describe('the tabs', () => {
     ['anna@demo.test', ['user', 'clock', 'insights']],
     ['admin@demo.test', ['user', 'clock', 'insights', 'admin']],
   ] as const) {
-    test(`${email} sees ${tabs.join(', ')}`, async ({ browser }) => {
-      const { page } = await openPhone(browser, WORK_AREA);
+    test(`${email} sees ${tabs.join(', ')}`, async ({ service, openPhone }) => {
+      const { page } = await openPhone(WORK_AREA);
       await signIn(page, service, email);
       const bar = page.getByRole('navigation', { name: 'Main' });
       await expect(bar.getByRole('button')).toHaveText([...tabs]);

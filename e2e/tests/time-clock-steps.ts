@@ -1,10 +1,14 @@
 // Steps shared by the time clock journeys: a person signing in, choosing a job position and using
 // the clock, plus the few looks behind the scenes that the journeys check (the service's records,
-// shown notifications, the app's debug log).
-import { type Browser, type BrowserContext, expect, type Page, type Request } from '@playwright/test';
-import type { startService } from '../support/service';
+// shown notifications, the app's debug log); and their `test`, which gives each test a fresh
+// service and phones that are closed when it ends.
+import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
+import { expect, test as serviceTest } from '../support/fixtures';
+import type { RunningService } from '../support/service';
 
-export type Service = Awaited<ReturnType<typeof startService>>;
+export { expect };
+
+export type Service = RunningService;
 
 export interface Position {
   latitude: number;
@@ -74,12 +78,13 @@ export interface Phone {
   log: string[];
 }
 
+export interface PhoneOptions {
+  /** Where the page's clock starts (Playwright's fake clock); the real time when absent. */
+  clockStartsAt?: Date;
+}
+
 /** A phone with the app's permissions granted (or the position permission withheld) at `position`. */
-export async function openPhone(
-  browser: Browser,
-  position: Position | null = WORK_AREA,
-  options: { clockStartsAt?: Date } = {},
-): Promise<Phone> {
+async function newPhone(browser: Browser, position: Position | null, options: PhoneOptions): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
     hasTouch: true,
@@ -216,3 +221,25 @@ export async function serviceSessions(service: Service, email = EMPLOYEE): Promi
 export function sessionIdOf(session: ServiceSession): string | undefined {
   return session.session_id ?? session.id;
 }
+
+export interface TimeClockFixtures {
+  /**
+   * Opens a 360 × 640 phone at `position` (default: inside the work area; `null`: no position
+   * permission at all). Its browser context is closed when the test ends, so that an app left running
+   * (its sync ticker, its position watch) does not outlive the test.
+   */
+  openPhone: (position?: Position | null, options?: PhoneOptions) => Promise<Phone>;
+}
+
+/** The journeys' test: a fresh service (`service`) and phones (`openPhone`) for every test. */
+export const test = serviceTest.extend<TimeClockFixtures>({
+  openPhone: async ({ browser }, use) => {
+    const opened: Phone[] = [];
+    await use(async (position = WORK_AREA, options = {}) => {
+      const phone = await newPhone(browser, position, options);
+      opened.push(phone);
+      return phone;
+    });
+    for (const phone of opened) await phone.context.close();
+  },
+});
