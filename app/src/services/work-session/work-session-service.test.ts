@@ -143,12 +143,13 @@ describe('WorkSessionService', () => {
     expect((await sessions().fetchById('s2'))?.isOnline).toBe(true);
   });
 
-  it('treats a start the service already holds (409) as started and lets the replay confirm it', async () => {
-    clock.device.http.handler = answerBy({
-      start: () => ({ status: 409, body: 'You already have an active session' }),
-    });
-    expect(await start()).toEqual({ session_id: 's1', is_online: true });
-    expect((await sessions().fetchById('s1'))?.isOnline).toBe(false);
+  it('refuses a first start the service answers 409 (another session open there) and keeps no row', async () => {
+    const body =
+      '{"detail":"409 Conflict: you already have an active session. Stop it before starting a new one."}';
+    clock.device.http.handler = answerBy({ start: () => ({ status: 409, body }) });
+    await expect(start()).rejects.toThrow(body);
+    expect(await sessions().fetchById('s1')).toBeNull();
+    expect(clock.device.log.lines).not.toContain('[SYNC] kick() wywołany');
   });
 
   it('passes a time-out of the pipeline on as a network failure in forced mode', async () => {

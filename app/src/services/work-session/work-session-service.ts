@@ -174,19 +174,17 @@ async function startSession(
       case 'accepted':
         // The row was inserted online; nothing to write.
         return decodeObject(outcome.body, sessionId);
-      case 'alreadyRecorded':
-        // The service holds an active session: the replay confirms whether it is this one.
-        await sessions().markOffline(sessionId);
-        kick(context);
-        return { session_id: sessionId, is_online: true };
       case 'deferred':
         await sessions().markOffline(sessionId);
         kick(context);
         return offline;
+      case 'alreadyRecorded':
+      // This id goes out for the first time, so a conflict is another session open on the service
+      // (another device): a refusal the user must see, not this start already held.
       case 'failed':
         // Refused: the session never started, so its row must not block the next clock-in.
         await sessions().deleteById(sessionId);
-        throw outcome.error;
+        throw errorOf(outcome);
     }
   });
 }
