@@ -186,6 +186,22 @@ test('tapping the clock tab opens the time clock afresh', async ({ service, open
   await expect.poll(kicks).toBeGreaterThan(kicksBefore);
 });
 
+test('a tab whose screen is not there yet keeps the tabs, and the clock tab leads back', async ({
+  service,
+  openPhone,
+}) => {
+  const { page } = await openPhone(WORK_AREA);
+  await signIn(page, service);
+  const bar = page.getByRole('navigation', { name: 'Main' });
+  await bar.getByRole('button', { name: 'insights' }).click();
+  await expect(clockButton(page)).toHaveCount(0);
+  await expect(bar.getByRole('button', { name: 'insights' })).toHaveAttribute('aria-current', 'page');
+
+  await bar.getByRole('button', { name: 'clock' }).click();
+  await expect(clockButton(page)).toHaveText('CLOCK IN');
+  await expect(bar.getByRole('button', { name: 'clock' })).toHaveAttribute('aria-current', 'page');
+});
+
 test.describe('the tabs', () => {
   for (const [email, tabs] of [
     ['anna@demo.test', ['user', 'clock', 'insights']],

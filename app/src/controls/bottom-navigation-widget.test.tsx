@@ -53,7 +53,7 @@ describe('BottomNavigationWidget', () => {
     expect(tabNames()).toEqual(tabs);
   });
 
-  it('opens the tapped tab in place of the screen and remembers it as selected', () => {
+  it('opens the tapped tab in place of the screen, fading in, and remembers it as selected', () => {
     const app = render(signedIn(CompanyMemberRole.employee));
     const first = app.navigator.top;
     expect(screen.getByRole('button', { name: 'clock' }).getAttribute('aria-current')).toBe('page');
@@ -61,8 +61,20 @@ describe('BottomNavigationWidget', () => {
     act(() => fireEvent.click(screen.getByRole('button', { name: 'insights' })));
     expect(registry.read(BottomNavProvider).currentIndex).toBe(2);
     expect(app.navigator.routes).toHaveLength(1);
-    expect(app.navigator.top?.name).toBe('/stats');
+    expect(app.navigator.top).toMatchObject({ name: '/stats', transition: 'fade' });
     expect(app.navigator.top?.id).not.toBe(first?.id);
+    // A tab whose screen is not written yet keeps the bars, so the other tabs stay within reach.
+    expect(tabNames()).toEqual(['user', 'clock', 'insights']);
+    expect(screen.getByRole('button', { name: 'insights' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it('drops the admin tab as soon as the user is no longer an administrator', async () => {
+    const user = signedIn(CompanyMemberRole.admin);
+    render(user);
+    expect(tabNames()).toContain('admin');
+
+    await act(() => user.clearUser());
+    expect(tabNames()).toEqual(['user', 'clock', 'insights']);
   });
 
   it('shows the break button disabled while the clock is stopped', () => {

@@ -9,19 +9,43 @@ import { MainScreen } from '../screens/main-screen/main-screen';
 import { TimerShortcutBar } from '../screens/main-screen/timer-shortcut-bar';
 import { FadeRoute } from '../ui/fade-route';
 import styles from './bottom-navigation-widget.module.css';
+import { TopAppBar } from './top-app-bar';
 
 interface Tab {
   index: number;
   label: string;
   icon: IconName;
   route: RouteName;
-  /** Builds a fresh screen for the tab; tabs without one open their named route. */
-  build?: () => ReactNode;
+  /** Builds a fresh screen for the tab; a tab whose screen is not written yet shows only the bars. */
+  build: () => ReactNode;
   adminOnly: boolean;
 }
 
+/**
+ * A tab whose screen is not part of the app yet: the bars stay, so that the other tabs can still be
+ * reached from it.
+ */
+function _PendingTabScreen({ route }: { route: RouteName }) {
+  return (
+    <div className={styles.pendingScreen}>
+      <TopAppBar />
+      <main className={styles.pendingContent} data-empty-page={route} />
+      <BottomNavigationWidget />
+    </div>
+  );
+}
+
+const pending = (route: RouteName) => () => <_PendingTabScreen route={route} />;
+
 const TABS: readonly Tab[] = [
-  { index: 0, label: 'user', icon: 'person', route: Routes.profile, adminOnly: false },
+  {
+    index: 0,
+    label: 'user',
+    icon: 'person',
+    route: Routes.profile,
+    build: pending(Routes.profile),
+    adminOnly: false,
+  },
   {
     index: 1,
     label: 'clock',
@@ -30,8 +54,22 @@ const TABS: readonly Tab[] = [
     build: () => <MainScreen />,
     adminOnly: false,
   },
-  { index: 2, label: 'insights', icon: 'pieChartOutline', route: Routes.stats, adminOnly: false },
-  { index: 3, label: 'admin', icon: 'layersOutline', route: Routes.admin, adminOnly: true },
+  {
+    index: 2,
+    label: 'insights',
+    icon: 'pieChartOutline',
+    route: Routes.stats,
+    build: pending(Routes.stats),
+    adminOnly: false,
+  },
+  {
+    index: 3,
+    label: 'admin',
+    icon: 'layersOutline',
+    route: Routes.admin,
+    build: pending(Routes.admin),
+    adminOnly: true,
+  },
 ];
 
 function _NavButton({ tab, selected, onTap }: { tab: Tab; selected: boolean; onTap: () => void }) {
@@ -67,8 +105,7 @@ export function BottomNavigationWidget() {
   // A tap on the selected tab opens it afresh too, which resets its screen.
   const open = (tab: Tab) => {
     nav.setIndex(tab.index);
-    if (tab.build) void context.navigator.pushReplacement(FadeRoute(tab.build, tab.route));
-    else void context.navigator.pushReplacementNamed(tab.route);
+    void context.navigator.pushReplacement(FadeRoute(tab.build, tab.route));
   };
 
   const tabs = TABS.filter((tab) => !tab.adminOnly || userProvider.isAdminOfActiveCompany);
