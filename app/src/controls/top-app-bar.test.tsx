@@ -15,6 +15,7 @@ describe('TopAppBar', () => {
   it.each([
     [{ first_name: 'Anna', last_name: 'Kowalska' }, 'Welcome, Anna!', 'Anna Kowalska', 'AK'],
     [{}, 'Welcome, -!', '- -', '--'],
+    [{ first_name: '', last_name: '  ' }, 'Welcome, -!', '- -', '--'],
   ])('greets a user with the names %j', (names, greeting, avatarName, initials) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 4, 6, 9, 30));
