@@ -43,6 +43,17 @@ export class SyncService {
   isFlushing = false;
   /** The flush in progress, for callers that must wait for it. */
   currentFlush: Promise<number> | null = null;
+  /**
+   * Queued sessions whose replayed start the service refused in this run of the app. They stay
+   * queued and are offered again on every flush, but the service does not hold them, so a new
+   * clock-in need not wait behind them.
+   */
+  private readonly refusedStarts = new Set<string>();
+
+  /** Whether the service refused the replayed start of this queued session. */
+  isStartRefused(sessionId: string): boolean {
+    return this.refusedStarts.has(sessionId);
+  }
 
   static get instance(): SyncService {
     const devices = platform();
@@ -129,7 +140,9 @@ export class SyncService {
     );
 
     const started = await this._trySendStartSession(context, session);
+    if (started === 'refused') this.refusedStarts.add(sessionId);
     if (started !== 'ok') return started;
+    this.refusedStarts.delete(sessionId);
 
     for (const item of await this.breaks.fetchOfflineBreaks(sessionId)) {
       const sent = await this._trySendBreak(context, item);

@@ -143,6 +143,22 @@ describe('WorkSessionService', () => {
     expect((await sessions().fetchById('s2'))?.isOnline).toBe(true);
   });
 
+  it('goes straight to the service behind a queued session whose replayed start was refused, keeping that one', async () => {
+    await sessions().insert(new QueuedWorkSession('refused', 'co-1', 'pos-1', false, T0, T1));
+    await sessions().markOffline('refused');
+    clock.device.http.handler = (request) =>
+      request.body?.includes('"refused"')
+        ? { status: 403, body: 'You are not assigned to this job position.' }
+        : answerBy({})(request);
+    await SyncService.instance.flushQueue(clock.context);
+
+    expect(await WorkSessionService.startSession(clock.context, 'co-1', false, 'pos-1', 's2', T2)).toEqual(
+      {},
+    );
+    expect((await sessions().fetchById('s2'))?.isOnline).toBe(true);
+    expect((await sessions().fetchOfflineSessions()).map((s) => s.sessionId)).toEqual(['refused']);
+  });
+
   it('refuses a first start the service answers 409 (another session open there) and keeps no row', async () => {
     const body =
       '{"detail":"409 Conflict: you already have an active session. Stop it before starting a new one."}';

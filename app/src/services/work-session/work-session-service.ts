@@ -4,7 +4,8 @@
 //
 // Order matters to the service (a break belongs to a started session, a new session needs the
 // previous one stopped), so once anything of a session waits in the queue, the session is marked
-// offline and its later events wait behind it; a new session waits behind any offline one.
+// offline and its later events wait behind it; a new session waits behind any offline one whose
+// start the service has not refused.
 
 import { AppDatabase } from '../../db/app-database';
 import { QueuedWorkSessionBreakDao } from '../../db/dao/queued-work-session-break-dao';
@@ -151,13 +152,15 @@ async function startSession(
   return SessionLock.run(sessionId, async () => {
     // Inserted and, behind an offline session, marked for replay in the same commit.
     const waitsInQueue = await AppDatabase.transaction(async (tx) => {
-      const [pending] = await tx.select(
-        `SELECT 1 AS one FROM ${QueueTables.session} WHERE is_online = 0 LIMIT 1`,
+      const offlineIds = await tx.select<{ session_id: string }>(
+        `SELECT session_id FROM ${QueueTables.session} WHERE is_online = 0`,
       );
+      // A queued session whose start the service refused is not held there: nothing to overtake.
+      const pending = offlineIds.some((row) => !SyncService.instance.isStartRefused(row.session_id));
       const rows = new QueuedWorkSessionDao(tx);
       await rows.insert(new QueuedWorkSession(sessionId, companyId, positionId, isRemote, startTime));
       if (pending) await rows.markOffline(sessionId);
-      return pending !== undefined;
+      return pending;
     });
     if (waitsInQueue) {
       kick(context);
