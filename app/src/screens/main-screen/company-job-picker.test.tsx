@@ -120,6 +120,24 @@ describe('CompanyJobPicker', () => {
     expect(sheet.getAllByRole('button').map((button) => button.textContent)).toEqual(['Reception', 'Store']);
   });
 
+  it('opens one choice for taps made while the positions reload, and shows the wait', async () => {
+    let answer: (response: { status: number; body: string }) => void = () => {};
+    device.http.handler = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
+    renderPicker();
+    const header = screen.getByRole('button', { name: /Job Position/ });
+    fireEvent.click(header);
+    fireEvent.click(header);
+    await waitFor(() => expect(header.getAttribute('aria-busy')).toBe('true'));
+
+    await act(async () => answer({ status: 200, body: JSON.stringify([RECEPTION, STORE]) }));
+    expect(await screen.findAllByRole('dialog')).toHaveLength(1);
+    expect(header.getAttribute('aria-busy')).toBeNull();
+    expect(device.http.requests).toHaveLength(1);
+  });
+
   it('locks the position while the clock runs', () => {
     timer.isRunning = true;
     renderPicker();

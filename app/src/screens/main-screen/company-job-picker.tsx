@@ -1,3 +1,4 @@
+import { useRef, useState } from 'react';
 import { AppToast } from '../../controls/app-toast';
 import { StyledButton, StyledButtonVariant } from '../../controls/styled-button';
 import type { JobPosition } from '../../models/job-position';
@@ -15,18 +16,23 @@ interface SectionHeaderProps {
   subtitle: string;
   onTap: (() => void) | null;
   locked: boolean;
+  /** Waiting for what the tap asked for: a spinner stands in for the chevron. */
+  busy?: boolean;
 }
 
-function _SectionHeader({ title, subtitle, onTap, locked }: SectionHeaderProps) {
+function _SectionHeader({ title, subtitle, onTap, locked, busy = false }: SectionHeaderProps) {
   const content = (
     <>
       <span className={styles.titleRow}>
         <span className={styles.title}>{title}</span>
-        {!locked && (
-          <span className={styles.chevron}>
-            <Icon name="chevronDown" size={20} />
-          </span>
-        )}
+        {!locked &&
+          (busy ? (
+            <span className={styles.spinner} aria-hidden="true" />
+          ) : (
+            <span className={styles.chevron}>
+              <Icon name="chevronDown" size={20} />
+            </span>
+          ))}
       </span>
       <span className={styles.subtitle}>{subtitle}</span>
     </>
@@ -34,7 +40,13 @@ function _SectionHeader({ title, subtitle, onTap, locked }: SectionHeaderProps) 
   // A locked header is plain text: nothing to tap, nothing to focus.
   if (locked || onTap === null) return <div className={styles.header}>{content}</div>;
   return (
-    <button type="button" className={styles.header} onClick={onTap} aria-haspopup="dialog">
+    <button
+      type="button"
+      className={styles.header}
+      onClick={onTap}
+      aria-haspopup="dialog"
+      aria-busy={busy || undefined}
+    >
       {content}
     </button>
   );
@@ -74,16 +86,19 @@ function JobPositionSheet({
   );
 }
 
-async function _pickJob(context: ScreenContext): Promise<void> {
+async function _pickJob(context: ScreenContext, onReloading: (reloading: boolean) => void): Promise<void> {
   const userProvider = context.read(UserProvider);
   if (userProvider.activeCompanyId === null) {
     AppToast.show(context, 'First choose an organization in Settings.');
     return;
   }
+  onReloading(true);
   try {
     await userProvider.loadMyPositions(context);
   } catch {
     // Offline or refused: the choice goes on with the positions already held.
+  } finally {
+    if (context.mounted) onReloading(false);
   }
   if (!context.mounted) return;
   const positions = userProvider.myPositions;
@@ -109,6 +124,18 @@ export function CompanyJobPicker() {
   const timer = context.read(TimerProvider);
   useWatch(userProvider);
   useWatch(timer);
+  const [reloading, setReloading] = useState(false);
+  // One choice at a time: a second tap while the positions reload would open a second sheet.
+  const picking = useRef(false);
+  const pick = async () => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      await _pickJob(context, setReloading);
+    } finally {
+      picking.current = false;
+    }
+  };
   const current = userProvider.currentJobPosition;
   return (
     <div className={styles.picker}>
@@ -121,8 +148,9 @@ export function CompanyJobPicker() {
       <_SectionHeader
         title="Job Position"
         subtitle={current?.name ?? 'Select job'}
-        onTap={() => void _pickJob(context)}
+        onTap={() => void pick()}
         locked={timer.isRunning}
+        busy={reloading}
       />
     </div>
   );
