@@ -238,6 +238,22 @@ describe('SyncService.flushQueue', () => {
     expect(await sessions().fetchById('s1')).toBeNull();
   });
 
+  it('sends nothing while signed out and keeps the queue for the next sign-in', async () => {
+    await queueOffline('s1', 7);
+    clock.device.secureStore.values.delete('access_token');
+    expect(await sync().flushQueue(clock.context)).toBe(0);
+    expect(clock.sent()).toEqual([]);
+    expect(syncLines()).toEqual([
+      '[SYNC] flushQueue() -> start',
+      '[SYNC] flushQueue() -> skipped (no access token)',
+      '[SYNC] flushQueue() -> done',
+    ]);
+    expect(clock.context.navigator.calls).toEqual([]);
+
+    clock.device.secureStore.values.set('access_token', 'token-2');
+    expect(await sync().flushQueue(clock.context)).toBe(1);
+  });
+
   it('survives a database failure: logs it, clears the flag and returns', async () => {
     await queueOffline('s1', 7);
     await (await AppDatabase.instance).execute('DROP TABLE queued_work_session_break');

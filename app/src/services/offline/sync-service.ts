@@ -11,6 +11,7 @@ import { BreakStatus } from '../../db/queue-schema';
 import type { ScreenContext } from '../../navigation/types';
 import { type Platform, platform } from '../../platform/platform';
 import { textOf } from '../../utils/exceptions';
+import { TokenStorage } from '../token-storage';
 import { SessionLock } from '../work-session/session-lock';
 import { SessionRequestFailure } from '../work-session/session-request-failure';
 import { WorkSessionService } from '../work-session/work-session-service';
@@ -100,6 +101,12 @@ export class SyncService {
   private async flush(context: ScreenContext): Promise<number> {
     let counter = 0;
     try {
+      // Signed out: every request would fail before leaving the device. The rows wait for the
+      // next sign-in.
+      if ((await TokenStorage.getAccessToken()) === null) {
+        log('[SYNC] flushQueue() -> skipped (no access token)');
+        return counter;
+      }
       const queued = await this.sessions.fetchOfflineSessions();
       for (const session of queued) {
         log(
