@@ -32,6 +32,19 @@ test('the welcome, login and time clock screens have no serious accessibility fa
   await page.getByRole('button', { name: 'Show details' }).click();
   await expect(page.getByText('No active session')).toBeVisible();
   expect(await seriousViolations(page), 'time clock with its details').toEqual([]);
+
+  await page.getByRole('button', { name: /Job Position/ }).click();
+  await expect(page.getByRole('dialog', { name: 'Choose a job position' })).toBeVisible();
+  expect(await seriousViolations(page), 'job position choice').toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await clockButton(page).click();
+  await expect(clockButton(page)).toHaveText('CLOCK OUT');
+  await clockButton(page).click();
+  const summary = page.getByRole('dialog', { name: 'Work Session Summary' });
+  await expect(summary.getByText('No breaks taken')).toBeVisible();
+  expect(await seriousViolations(page), 'clock-out summary').toEqual([]);
 });
 
 test('the time clock fits a 360 pixel wide phone', async ({ service, openPhone }) => {

@@ -57,7 +57,7 @@ function renderPicker() {
 
 async function openChoice() {
   fireEvent.click(screen.getByRole('button', { name: /Job Position/ }));
-  return within(await screen.findByRole('dialog'));
+  return within(await screen.findByRole('dialog', { name: 'Choose a job position' }));
 }
 
 describe('CompanyJobPicker', () => {

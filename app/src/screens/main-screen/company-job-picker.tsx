@@ -10,6 +10,7 @@ import { useWatch } from '../../providers/use-watch';
 import { UserProvider } from '../../providers/user-provider';
 import styles from './company-job-picker.module.css';
 import { Icon } from './icons';
+import { useSheetName } from './use-sheet-name';
 
 interface SectionHeaderProps {
   title: string;
@@ -60,8 +61,10 @@ function JobPositionSheet({
   currentId: string | null;
 }) {
   const context = useScreenContext();
+  const content = useRef<HTMLDivElement>(null);
+  useSheetName(content, 'Choose a job position');
   return (
-    <div className={styles.sheet}>
+    <div ref={content} className={styles.sheet}>
       <div className={styles.handle} aria-hidden="true" />
       <h2 className={styles.sheetTitle}>Choose a job position</h2>
       <ul className={styles.list}>

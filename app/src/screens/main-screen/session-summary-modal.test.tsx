@@ -44,7 +44,7 @@ describe('SessionSummaryModal', () => {
     await dao.insert(new QueuedWorkSessionBreak('x1', 'other', 1, at(9, 0), at(9, 5)));
 
     const answer = openSummary();
-    const sheet = within(await screen.findByRole('dialog'));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Work Session Summary' }));
     await sheet.findByText('Work Session Summary');
     const [start] = sheet.getAllByText('Start');
     expect(rowValue(start!.parentElement!)).toBe('08:00:00');
@@ -70,5 +70,12 @@ describe('SessionSummaryModal', () => {
 
     fireEvent.click(sheet.getByRole('button', { name: 'Cancel' }));
     await expect(answer).resolves.toBe(false);
+  });
+
+  it('gives no answer when closed by a tap outside', async () => {
+    const answer = openSummary();
+    await screen.findByText('No breaks taken');
+    act(() => fireEvent.click(screen.getByTestId('route-barrier')));
+    await expect(answer).resolves.toBeUndefined();
   });
 });

@@ -1,12 +1,13 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { QueuedWorkSessionBreakDao } from '../../db/dao/queued-work-session-break-dao';
 import type { QueuedWorkSessionBreak } from '../../db/models/queued-work-session-break';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { platform } from '../../platform/platform';
 import { TimerPreferenceKeys, TimerProvider } from '../../providers/timer-provider';
 import styles from './session-summary-modal.module.css';
+import { useSheetName } from './use-sheet-name';
 
 function timeText(value: Date | null): string {
   return value === null ? '--' : format(value, 'HH:mm:ss', { locale: enUS });
@@ -31,6 +32,8 @@ export function SessionSummaryModal() {
   const context = useScreenContext();
   const [finish] = useState(() => new Date());
   const [summary, setSummary] = useState<Summary | null>(null);
+  const content = useRef<HTMLDivElement>(null);
+  useSheetName(content, 'Work Session Summary');
 
   useEffect(() => {
     let live = true;
@@ -50,14 +53,14 @@ export function SessionSummaryModal() {
 
   if (summary === null) {
     return (
-      <div className={styles.loading} role="progressbar" aria-label="Loading session summary">
+      <div ref={content} className={styles.loading} role="progressbar" aria-label="Loading session summary">
         <span className={styles.spinner} />
       </div>
     );
   }
 
   return (
-    <section className={styles.sheet} aria-labelledby="session-summary-title">
+    <section ref={content} className={styles.sheet} aria-labelledby="session-summary-title">
       <h2 id="session-summary-title" className={styles.title}>
         Work Session Summary
       </h2>
