@@ -253,6 +253,23 @@ describe('ticker and restore', () => {
     expect(await sessions().fetchById(queued?.sessionId ?? '')).toBeNull();
   });
 
+  it('finds the running break in the queue after a restart, so it can be ended', async () => {
+    await restoreSessionStartedAgo(60_000);
+    await clock.timer.startBreak(clock.context);
+    const breakId = clock.timer.currentBreakId;
+    const restarted = new TimerProvider(clock.map);
+    await restarted.loadTimes();
+    expect([restarted.isOnBreak, restarted.currentBreakId]).toEqual([true, breakId]);
+
+    await restarted.stopBreak(clock.context);
+    expect(restarted.isOnBreak).toBe(false);
+    expect(clock.sent().at(-1)).toMatchObject({
+      path: '/api/v1/employee/breaks/stop',
+      body: { break_id: breakId },
+    });
+    expect(errorToasts()).toEqual([]);
+  });
+
   it.each([
     [3723_000, '01:02:03'],
     [30 * 3600_000, '30:00:00'],

@@ -2,6 +2,7 @@
 // the one-second ticker and the automatic stop after eight hours.
 
 import { AppToast, AppToastType } from '../controls/app-toast';
+import { QueuedWorkSessionBreakDao } from '../db/dao/queued-work-session-break-dao';
 import { QueuedWorkSessionDao } from '../db/dao/queued-work-session-dao';
 import { LocalDbDebug } from '../db/local-db-debug';
 import type { ScreenContext } from '../navigation/types';
@@ -92,6 +93,7 @@ export class TimerProvider extends ChangeNotifier {
     this.isRunning = running ?? false;
     this.isOnBreak = onBreak ?? false;
     if (!this.isRunning && !this.sessionActionBusy) await this.adoptOpenQueuedSession();
+    if (this.isOnBreak && !this.currentBreakId && !this.breakActionBusy) await this.findRunningBreakId();
     if (this.isRunning) this._startPeriodicTimer();
     this.notifyListeners();
 
@@ -132,6 +134,25 @@ export class TimerProvider extends ChangeNotifier {
       await prefs.remove(TimerPreferenceKeys.breakStartTime);
     } catch (error) {
       platform().log.print(`[TIMER] open queued session not restored: ${textOf(error)}`);
+    }
+  }
+
+  /**
+   * The running break's id is not kept in the preferences, but its queue row is: without it, a
+   * break restored after a restart could not be ended, and the rest of the shift would count as
+   * break.
+   */
+  private async findRunningBreakId(): Promise<void> {
+    const sessionId = this.workSessionId;
+    if (!sessionId) return;
+    try {
+      const rows = await new QueuedWorkSessionBreakDao().fetchBySessionId(sessionId);
+      const started = this.breakStartTime?.getTime();
+      const running =
+        rows.find((row) => row.startTime.getTime() === started) ?? rows.filter((row) => !row.endTime).at(-1);
+      if (running) this.currentBreakId = running.breakId;
+    } catch (error) {
+      platform().log.print(`[TIMER] running break not found in the queue: ${textOf(error)}`);
     }
   }
 
