@@ -40,18 +40,20 @@ export function MainScreen() {
   return (
     <div className={styles.screen}>
       <TopAppBar />
-      <PullToRefresh onRefresh={() => userProvider.loadMyPositions(context)}>
-        <WelcomeWidget />
-        {userProvider.activeCompanyId === null ? (
-          <p className={styles.noCompany}>Choose an active organization in Settings.</p>
-        ) : (
-          <CompanyJobPicker />
-        )}
-        <div className={styles.gap12} />
-        <TimerWidget />
-        <div className={styles.gap8} />
-        <RemoteWorkInfo />
-      </PullToRefresh>
+      <main className={styles.content}>
+        <PullToRefresh onRefresh={() => userProvider.loadMyPositions(context)}>
+          <WelcomeWidget />
+          {userProvider.activeCompanyId === null ? (
+            <p className={styles.noCompany}>Choose an active organization in Settings.</p>
+          ) : (
+            <CompanyJobPicker />
+          )}
+          <div className={styles.gap12} />
+          <TimerWidget />
+          <div className={styles.gap8} />
+          <RemoteWorkInfo />
+        </PullToRefresh>
+      </main>
       <BottomNavigationWidget />
     </div>
   );
