@@ -68,4 +68,12 @@ test('the time clock fits a 360 pixel wide phone', async ({ service, openPhone }
   for (const name of ['Hide details', 'Start break', 'Refresh']) {
     await expect(page.getByRole('button', { name })).toHaveAttribute('title', name);
   }
+
+  // Turned on its side, the open details scroll and the tabs stay in view.
+  await page.setViewportSize({ width: 640, height: 360 });
+  await expect(page.getByRole('button', { name: 'Hide details' })).toBeInViewport({ ratio: 1 });
+  await expect(page.getByRole('button', { name: 'insights' })).toBeInViewport({ ratio: 1 });
+  await page.getByText('Finish:').scrollIntoViewIfNeeded();
+  await expect(page.getByText('Finish:')).toBeInViewport();
+  await expect(page.getByRole('button', { name: 'insights' })).toBeInViewport({ ratio: 1 });
 });
