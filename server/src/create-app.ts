@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -35,6 +35,13 @@ function errorDetail(error: FastifyError): { status: number; detail: string } {
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, detail: error.message };
   return { status: 500, detail: 'Something went wrong on the server. Please try again.' };
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Whether `path` is one of the build's content-hashed files, which live under assets/. */
+function isHashedAsset(root: string, path: string): boolean {
+  return relative(root, path).split(sep)[0] === 'assets';
 }
 
 /** Builds the whole service on the given settings; reads nothing from the environment. */
@@ -95,20 +102,22 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   await exportRoutes(app, ctx);
   if (config.devMailbox) await devRoutes(app, ctx);
 
-  const appDist = config.appDist;
-  const appBuilt = appDist !== null && existsSync(join(appDist, 'index.html'));
-  if (appBuilt) {
+  const appDist = config.appDist === null ? null : resolve(config.appDist);
+  // Asked on each request, so that an app built or rebuilt while the service runs is served at once.
+  const appBuilt = () => appDist !== null && existsSync(join(appDist, 'index.html'));
+  if (appDist !== null) {
     await app.register(fastifyStatic, {
       root: appDist,
-      wildcard: false,
+      // Files are looked up on each request rather than listed once at start: a rebuild brings new
+      // hashed asset names that a list made at start would not know.
+      wildcard: true,
       index: ['index.html'],
+      // The library's own header would overwrite the one set below.
+      cacheControl: false,
       setHeaders: (res, path) => {
         if (path.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
-        // Hashed build assets never change; index.html must always be fresh to pick them up.
-        res.setHeader(
-          'Cache-Control',
-          path.includes(`${join('dist', 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
+        // Hashed build assets never change; index.html must be asked again each time to pick them up.
+        res.setHeader('Cache-Control', isHashedAsset(appDist, path) ? IMMUTABLE : 'no-cache');
       },
     });
   }
@@ -118,7 +127,13 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     if (isApi || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.status(404).send({ detail: `Not found: ${request.method} ${path}` });
     }
-    if (appBuilt) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    // A missing script or style must not be answered with the page: the browser would run HTML as code.
+    if (path.startsWith('/assets/')) {
+      return reply.status(404).type('text/plain; charset=utf-8').send(`Not found: ${path}\n`);
+    }
+    if (appBuilt()) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', { cacheControl: false });
+    }
     return reply
       .status(200)
       .type('text/plain; charset=utf-8')

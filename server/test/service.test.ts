@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -73,6 +73,38 @@ describe('serving the app', () => {
     const api = await t.app.inject({ method: 'GET', url: '/api/v1/unknown' });
     expect(api.statusCode).toBe(404);
     expect(api.json().detail).toContain('/api/v1/unknown');
+  });
+
+  it('serves a rebuilt app at once: the page is never cached, hashed assets for good', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'horavel-dist-'));
+    t = await makeTestApp({ appDist: dist });
+    // Built only after the service has started.
+    expect((await t.app.inject({ method: 'GET', url: '/' })).body).toContain('npm run build -w app');
+
+    const build = (version: string) => {
+      rmSync(join(dist, 'assets'), { recursive: true, force: true });
+      mkdirSync(join(dist, 'assets'));
+      writeFileSync(join(dist, 'index.html'), `<script src="/assets/index-${version}.js"></script>`);
+      writeFileSync(join(dist, 'assets', `index-${version}.js`), `console.log('${version}')`);
+    };
+    for (const version of ['v1', 'v2']) {
+      build(version);
+      for (const url of ['/', '/index.html', '/admin/users']) {
+        const page = await t.app.inject({ method: 'GET', url });
+        expect(page.statusCode, url).toBe(200);
+        expect(page.headers['cache-control'], url).toBe('no-cache');
+        expect(page.body, url).toContain(`index-${version}.js`);
+      }
+      const script = await t.app.inject({ method: 'GET', url: `/assets/index-${version}.js` });
+      expect(script.statusCode).toBe(200);
+      expect(script.headers['content-type']).toContain('javascript');
+      expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(script.body).toBe(`console.log('${version}')`);
+    }
+    // The previous build's script is gone: a plain 404, not the page in its place.
+    const old = await t.app.inject({ method: 'GET', url: '/assets/index-v1.js' });
+    expect(old.statusCode).toBe(404);
+    expect(old.body).not.toContain('<script');
   });
 
   it('keeps the API working and says how to build when the app is missing', async () => {
