@@ -59,4 +59,10 @@ describe('NavigatorRoot', () => {
     fireEvent.click(view.getByTestId('route-barrier'));
     await expect(dismissed).resolves.toBeUndefined();
   });
+
+  it.each(['sheet', 'dialog'] as const)('names a %s after its label', (kind) => {
+    const { navigator } = renderTestApp(() => <p>home</p>);
+    act(() => void navigator.push({ kind, label: 'Choose a colour', build: () => <Picker /> }));
+    expect(screen.getByRole('dialog', { name: 'Choose a colour' })).not.toBeNull();
+  });
 });

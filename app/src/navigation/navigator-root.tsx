@@ -111,12 +111,12 @@ const RouteView = memo(function RouteView({ route, covered, isTop, navigator }: 
               onClick={route.dismissible ? () => navigator.pop() : undefined}
             />
             {route.kind === 'sheet' ? (
-              <div className={styles.sheet} role="dialog" aria-modal="true">
+              <div className={styles.sheet} role="dialog" aria-modal="true" aria-label={route.label}>
                 {content}
               </div>
             ) : (
               <div className={styles.dialogFrame}>
-                <div className={styles.dialog} role="dialog" aria-modal="true">
+                <div className={styles.dialog} role="dialog" aria-modal="true" aria-label={route.label}>
                   {content}
                 </div>
               </div>

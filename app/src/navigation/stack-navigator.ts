@@ -26,6 +26,7 @@ export interface RouteEntry extends RouteInfo {
   readonly id: number;
   readonly transition: RouteTransition;
   readonly dismissible: boolean;
+  readonly label: string | undefined;
   readonly build: () => unknown;
   /** The context handed to the route's screen; `mounted` turns false when the route leaves. */
   readonly context: ScreenContext;
@@ -148,6 +149,7 @@ export class StackNavigator implements Navigator {
       kind,
       transition: page.transition ?? (kind === 'page' ? 'slide' : 'none'),
       dismissible: page.dismissible ?? true,
+      label: page.label,
       build: page.build,
       mounted: true,
       context: this.makeContext(() => route.mounted),

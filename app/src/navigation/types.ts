@@ -24,6 +24,8 @@ export interface PageSpec {
   transition?: RouteTransition;
   /** Sheets and dialogs: whether a tap outside (or a drag away) closes them with no value. Default true. */
   dismissible?: boolean;
+  /** Sheets and dialogs: their accessible name, which a screen reader announces as they open. */
+  label?: string;
   build: () => unknown;
 }
 

@@ -10,7 +10,6 @@ import { useWatch } from '../../providers/use-watch';
 import { UserProvider } from '../../providers/user-provider';
 import styles from './company-job-picker.module.css';
 import { Icon } from './icons';
-import { useSheetName } from './use-sheet-name';
 
 interface SectionHeaderProps {
   title: string;
@@ -61,10 +60,8 @@ function JobPositionSheet({
   currentId: string | null;
 }) {
   const context = useScreenContext();
-  const content = useRef<HTMLDivElement>(null);
-  useSheetName(content, 'Choose a job position');
   return (
-    <div ref={content} className={styles.sheet}>
+    <div className={styles.sheet}>
       <div className={styles.handle} aria-hidden="true" />
       <h2 className={styles.sheetTitle}>Choose a job position</h2>
       <ul className={styles.list}>
@@ -112,6 +109,7 @@ async function _pickJob(context: ScreenContext, onReloading: (reloading: boolean
   const currentId = userProvider.currentJobPosition?.id ?? null;
   const chosen = await context.navigator.push<string>({
     kind: 'sheet',
+    label: 'Choose a job position',
     build: () => <JobPositionSheet positions={positions} currentId={currentId} />,
   });
   if (chosen === undefined || chosen === null) return;

@@ -27,7 +27,11 @@ function openSummary() {
   const app = renderTestApp(() => <p>time clock</p>, new Registry().register(TimerProvider, timer));
   let answer!: Promise<boolean | undefined>;
   act(() => {
-    answer = app.navigator.push<boolean>({ kind: 'sheet', build: () => <SessionSummaryModal /> });
+    answer = app.navigator.push<boolean>({
+      kind: 'sheet',
+      label: 'Work Session Summary',
+      build: () => <SessionSummaryModal />,
+    });
   });
   return answer;
 }

@@ -1,13 +1,12 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { QueuedWorkSessionBreakDao } from '../../db/dao/queued-work-session-break-dao';
 import type { QueuedWorkSessionBreak } from '../../db/models/queued-work-session-break';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { platform } from '../../platform/platform';
 import { TimerPreferenceKeys, TimerProvider } from '../../providers/timer-provider';
 import styles from './session-summary-modal.module.css';
-import { useSheetName } from './use-sheet-name';
 
 function timeText(value: Date | null): string {
   return value === null ? '--' : format(value, 'HH:mm:ss', { locale: enUS });
@@ -32,8 +31,6 @@ export function SessionSummaryModal() {
   const context = useScreenContext();
   const [finish] = useState(() => new Date());
   const [summary, setSummary] = useState<Summary | null>(null);
-  const content = useRef<HTMLDivElement>(null);
-  useSheetName(content, 'Work Session Summary');
 
   useEffect(() => {
     let live = true;
@@ -53,14 +50,14 @@ export function SessionSummaryModal() {
 
   if (summary === null) {
     return (
-      <div ref={content} className={styles.loading} role="progressbar" aria-label="Loading session summary">
+      <div className={styles.loading} role="progressbar" aria-label="Loading session summary">
         <span className={styles.spinner} />
       </div>
     );
   }
 
   return (
-    <section ref={content} className={styles.sheet} aria-labelledby="session-summary-title">
+    <section className={styles.sheet} aria-labelledby="session-summary-title">
       <h2 id="session-summary-title" className={styles.title}>
         Work Session Summary
       </h2>

@@ -27,6 +27,7 @@ export function TimerWidget() {
     }
     const confirmed = await context.navigator.push<boolean>({
       kind: 'sheet',
+      label: 'Work Session Summary',
       build: () => <SessionSummaryModal />,
     });
     if (confirmed === true) void timer.stopTimer(context);
