@@ -65,4 +65,28 @@ describe('NavigatorRoot', () => {
     act(() => void navigator.push({ kind, label: 'Choose a colour', build: () => <Picker /> }));
     expect(screen.getByRole('dialog', { name: 'Choose a colour' })).not.toBeNull();
   });
+
+  it.each(['sheet', 'dialog'] as const)(
+    'moves the focus into a %s as it opens and back to where it was as it closes',
+    async (kind) => {
+      const { navigator } = renderTestApp(() => <p>home</p>);
+      const opener = document.createElement('button');
+      document.querySelector('[data-route=""]')!.append(opener);
+      opener.focus();
+
+      act(() => void navigator.push({ kind, build: () => <Picker /> }));
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'pick' }));
+      act(() => void fireEvent.keyDown(window, { key: 'Escape' }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(document.activeElement).toBe(opener);
+
+      // Nothing to focus inside: the sheet itself takes it. A control gone meanwhile is left alone.
+      act(() => void navigator.push({ kind, build: () => <p>nothing to press</p> }));
+      expect(document.activeElement).toBe(screen.getByRole('dialog'));
+      opener.remove();
+      act(() => navigator.pop());
+      expect(opener.isConnected).toBe(false);
+      expect(document.activeElement).toBe(document.querySelector('[data-route=""]'));
+    },
+  );
 });

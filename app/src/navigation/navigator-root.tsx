@@ -1,6 +1,6 @@
 // Renders every route of a StackNavigator: lower pages stay mounted but hidden, sheets and dialogs
 // are drawn over the page below them behind a barrier, and the overlay (toasts) sits above all.
-import { memo, type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import styles from './navigator-root.module.css';
 import type { OverlayController } from './overlay-controller';
 import { ScreenContextReact } from './screen-context-react';
@@ -59,6 +59,14 @@ function OverlaySlot({ build }: { build: () => unknown }): ReactNode {
   return build() as ReactNode;
 }
 
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), ' +
+  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+function firstFocusable(container: HTMLElement): HTMLElement | null {
+  return container.querySelector<HTMLElement>(FOCUSABLE);
+}
+
 interface RouteViewProps {
   route: RouteEntry;
   covered: boolean;
@@ -69,12 +77,28 @@ interface RouteViewProps {
 // Memoised: a change of the stack re-renders only the routes whose place in it changed.
 const RouteView = memo(function RouteView({ route, covered, isTop, navigator }: RouteViewProps): ReactNode {
   const layer = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  // Where the focus was as a sheet or dialog opened; it goes back there when it closes.
+  const [opener] = useState(() => (route.kind === 'page' ? null : document.activeElement));
 
-  // A route that comes to the top takes the focus, unless its content already placed it.
+  // A route that comes to the top takes the focus, unless its content already placed it: a page
+  // on its layer, a sheet or dialog on its first control (or on itself when it has none yet).
   useEffect(() => {
     const element = layer.current;
-    if (isTop && element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    if (!isTop || !element || element.contains(document.activeElement)) return;
+    const target = frame.current ? (firstFocusable(frame.current) ?? frame.current) : element;
+    target.focus({ preventScroll: true });
   }, [isTop]);
+
+  // Runs after the stack without this route is drawn, so the page below is no longer inert.
+  useEffect(
+    () => () => {
+      if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected) {
+        opener.focus({ preventScroll: true });
+      }
+    },
+    [opener],
+  );
 
   const content = useMemo(() => route.build() as ReactNode, [route]);
   const transition =
@@ -111,12 +135,26 @@ const RouteView = memo(function RouteView({ route, covered, isTop, navigator }: 
               onClick={route.dismissible ? () => navigator.pop() : undefined}
             />
             {route.kind === 'sheet' ? (
-              <div className={styles.sheet} role="dialog" aria-modal="true" aria-label={route.label}>
+              <div
+                ref={frame}
+                className={styles.sheet}
+                role="dialog"
+                aria-modal="true"
+                aria-label={route.label}
+                tabIndex={-1}
+              >
                 {content}
               </div>
             ) : (
               <div className={styles.dialogFrame}>
-                <div className={styles.dialog} role="dialog" aria-modal="true" aria-label={route.label}>
+                <div
+                  ref={frame}
+                  className={styles.dialog}
+                  role="dialog"
+                  aria-modal="true"
+                  aria-label={route.label}
+                  tabIndex={-1}
+                >
                   {content}
                 </div>
               </div>
