@@ -52,6 +52,24 @@ test('clocks in at the work area, takes a break and clocks out through the summa
   await expect(summary).toHaveCount(0);
   await expect(clockButton(page)).toHaveText('CLOCK OUT');
 
+  // Dragged away by its handle, the summary gives no answer either: the clock keeps running.
+  await clockButton(page).click();
+  await expect(summary.getByText('Work Session Summary')).toBeVisible();
+  await summary.evaluate((sheet) => Promise.all(sheet.getAnimations().map((running) => running.finished)));
+  const opened = await summary.boundingBox();
+  const handle = await summary.getByTestId('sheet-handle').boundingBox();
+  if (!opened || !handle) throw new Error('the summary is not laid out');
+  const grip = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+  await page.mouse.move(grip.x, grip.y);
+  await page.mouse.down();
+  await page.mouse.move(grip.x, grip.y + 200, { steps: 8 });
+  // The sheet follows the pointer.
+  expect((await summary.boundingBox())?.y).toBeGreaterThan(opened.y + 150);
+  await page.mouse.up();
+  await expect(summary).toHaveCount(0);
+  await expect(clockButton(page)).toHaveText('CLOCK OUT');
+  await expect(elapsedTime(page)).not.toHaveText('00:00:00');
+
   // "Confirm" stops it; the summary lists the break.
   await clockButton(page).click();
   await expect(summary.getByText('Breaks', { exact: true })).toBeVisible();

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Routes } from './routes';
 import { renderTestApp } from './test-app';
 import { useScreenContext } from './use-screen-context';
@@ -89,4 +89,100 @@ describe('NavigatorRoot', () => {
       expect(document.activeElement).toBe(document.querySelector('[data-route=""]'));
     },
   );
+});
+
+describe('dragging a sheet by its handle', () => {
+  /** Points of one drag as [clientY, time in ms]: pressed at the first, let go at the last. */
+  type Path = [number, number][];
+
+  function pointer(target: Element, type: string, [clientY, time]: [number, number]) {
+    const event = new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      pointerId: 7,
+      pointerType: 'touch',
+      isPrimary: true,
+      clientY,
+    });
+    Object.defineProperty(event, 'timeStamp', { value: 1000 + time });
+    act(() => void target.dispatchEvent(event));
+  }
+
+  function openSheet(dismissible: boolean) {
+    const app = renderTestApp(() => <p>home</p>);
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => {
+      answer = app.navigator.push({ kind: 'sheet', dismissible, build: () => <Picker /> });
+    });
+    const sheet = screen.getByRole('dialog');
+    vi.spyOn(sheet, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 240, 360, 400));
+    const handle = app.view.getByTestId('sheet-handle');
+    const drag = (path: Path, release = 'pointerup') => {
+      pointer(handle, 'pointerdown', path[0]!);
+      for (const point of path.slice(1, -1)) pointer(handle, 'pointermove', point);
+      pointer(handle, release, path[path.length - 1]!);
+    };
+    return { answer, sheet, handle, drag };
+  }
+
+  const offsetOf = (sheet: HTMLElement) => sheet.style.getPropertyValue('--sheet-offset');
+
+  it.each<[string, Path]>([
+    [
+      'pulled past 80 px',
+      [
+        [300, 0],
+        [340, 100],
+        [390, 300],
+        [400, 500],
+      ],
+    ],
+    [
+      'flicked down',
+      [
+        [300, 0],
+        [310, 10],
+        [330, 30],
+      ],
+    ],
+  ])('closes with no value when %s', async (_, path) => {
+    const { answer, drag } = openSheet(true);
+    drag(path);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('follows the finger and springs back from a short, slow pull', () => {
+    const { sheet, handle, drag } = openSheet(true);
+    pointer(handle, 'pointerdown', [300, 0]);
+    pointer(handle, 'pointermove', [360, 300]);
+    expect(offsetOf(sheet)).toBe('60px');
+    expect(sheet.hasAttribute('data-dragging')).toBe(true);
+    pointer(handle, 'pointerup', [360, 600]);
+    expect(screen.getByRole('dialog')).toBe(sheet);
+    expect(offsetOf(sheet)).toBe('0px');
+    expect(sheet.hasAttribute('data-dragging')).toBe(false);
+
+    // A drag the browser cancels puts it back however far it went.
+    drag(
+      [
+        [300, 1000],
+        [600, 1100],
+        [600, 1200],
+      ],
+      'pointercancel',
+    );
+    expect(screen.getByRole('dialog')).toBe(sheet);
+    expect(offsetOf(sheet)).toBe('0px');
+  });
+
+  it('gives only a little under the finger and stays when it may not be closed', () => {
+    const { sheet, handle } = openSheet(false);
+    pointer(handle, 'pointerdown', [100, 0]);
+    pointer(handle, 'pointermove', [400, 50]);
+    expect(offsetOf(sheet)).toBe('90px');
+    pointer(handle, 'pointerup', [400, 60]);
+    expect(screen.getByRole('dialog')).toBe(sheet);
+    expect(offsetOf(sheet)).toBe('0px');
+  });
 });

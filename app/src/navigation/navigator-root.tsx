@@ -1,10 +1,12 @@
 // Renders every route of a StackNavigator: lower pages stay mounted but hidden, sheets and dialogs
-// are drawn over the page below them behind a barrier, and the overlay (toasts) sits above all.
+// are drawn over the page below them behind a barrier (sheets with a handle to drag them away), and
+// the overlay (toasts) sits above all.
 import { memo, type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import styles from './navigator-root.module.css';
 import type { OverlayController } from './overlay-controller';
 import { ScreenContextReact } from './screen-context-react';
 import type { RouteEntry, StackNavigator } from './stack-navigator';
+import { useSheetDrag } from './use-sheet-drag';
 
 export interface NavigatorRootProps {
   navigator: StackNavigator;
@@ -100,6 +102,11 @@ const RouteView = memo(function RouteView({ route, covered, isTop, navigator }: 
     [opener],
   );
 
+  // Dragged away by its handle, a sheet closes with no value, as with a tap outside.
+  const drag = useSheetDrag(frame, route.dismissible, () => {
+    if (navigator.top === route) navigator.pop();
+  });
+
   const content = useMemo(() => route.build() as ReactNode, [route]);
   const transition =
     route.transition === 'fade' ? styles.fade : route.transition === 'slide' ? styles.slide : undefined;
@@ -143,6 +150,7 @@ const RouteView = memo(function RouteView({ route, covered, isTop, navigator }: 
                 aria-label={route.label}
                 tabIndex={-1}
               >
+                <div className={styles.handle} data-testid="sheet-handle" aria-hidden="true" {...drag} />
                 {content}
               </div>
             ) : (

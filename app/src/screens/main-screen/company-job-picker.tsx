@@ -62,7 +62,6 @@ function JobPositionSheet({
   const context = useScreenContext();
   return (
     <div className={styles.sheet}>
-      <div className={styles.handle} aria-hidden="true" />
       <h2 className={styles.sheetTitle}>Choose a job position</h2>
       <ul className={styles.list}>
         {positions.map((position) => {
