@@ -3,13 +3,11 @@
 // same run. Prints `name: ratio` (flush / bare requests).
 //
 // The app's modules read Vite's environment, so this file runs itself again through Vite's module
-// loader and imports them there.
-/// <reference types="vite/client" />
+// loader (runThroughVite) and imports them there.
 import { randomUUID } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
 import type { HttpClient, HttpRequest, HttpResponse } from '../app/src/platform/http';
 import { startService } from '../e2e/support/service';
+import { runThroughVite } from './support/run-through-vite';
 
 const SESSIONS = 500;
 const EMAIL = 'anna@demo.test';
@@ -128,21 +126,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (import.meta.env) {
-  await main();
-} else {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  const vite = await createServer({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  try {
-    await vite.ssrLoadModule(`/${fileURLToPath(import.meta.url).slice(root.length)}`);
-  } finally {
-    await vite.close();
-  }
-}
+await runThroughVite(import.meta, main);

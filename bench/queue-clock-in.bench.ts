@@ -4,14 +4,11 @@
 // statements count. Prints `name: ratio` lines (clock-in / bare insert).
 //
 // The app's modules read Vite's environment, so this file runs itself again through Vite's module
-// loader and imports them there.
-/// <reference types="vite/client" />
+// loader (runThroughVite) and imports them there.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { createServer } from 'vite';
 import type {
   SqlExecutor,
   SqliteConnection,
@@ -19,6 +16,7 @@ import type {
   SqlRow,
   SqlValue,
 } from '../app/src/platform/sqlite';
+import { runThroughVite } from './support/run-through-vite';
 
 const RUNS = 300;
 const WARM_UP = 20;
@@ -129,21 +127,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (import.meta.env) {
-  await main();
-} else {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  const vite = await createServer({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  try {
-    await vite.ssrLoadModule(`/${fileURLToPath(import.meta.url).slice(root.length)}`);
-  } finally {
-    await vite.close();
-  }
-}
+await runThroughVite(import.meta, main);
