@@ -1,10 +1,8 @@
-import { platform } from '../../platform/platform';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite';
-import { AppDatabase } from '../app-database';
+import type { SqlExecutor } from '../../platform/sqlite';
 import { instantText } from '../models/queue-values';
 import { QueuedWorkSessionBreak } from '../models/queued-work-session-break';
 import { BreakStatus, QueueTables } from '../queue-schema';
-import { dumpRow } from './dump-row';
+import { QueueDao } from './queue-dao';
 
 const TABLE = QueueTables.break;
 
@@ -12,22 +10,9 @@ const TABLE = QueueTables.break;
  * Statements on "queued_work_session_break". Holds no state; given a transaction, its statements
  * run inside it, otherwise each stands alone on the shared connection.
  */
-export class QueuedWorkSessionBreakDao {
-  constructor(private readonly executor: SqlExecutor | null = null) {}
-
-  private db(): Promise<SqlExecutor> {
-    return this.executor ? Promise.resolve(this.executor) : AppDatabase.instance;
-  }
-
-  async insert(queuedBreak: QueuedWorkSessionBreak): Promise<number> {
-    const map = queuedBreak.toMap();
-    const columns = Object.keys(map);
-    const db = await this.db();
-    const result = await db.execute(
-      `INSERT OR REPLACE INTO ${TABLE} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      Object.values(map),
-    );
-    return result.lastInsertRowId;
+export class QueuedWorkSessionBreakDao extends QueueDao<QueuedWorkSessionBreak> {
+  constructor(executor: SqlExecutor | null = null) {
+    super(executor, TABLE, QueuedWorkSessionBreak.fromMap);
   }
 
   async fetchById(breakId: string): Promise<QueuedWorkSessionBreak | null> {
@@ -89,27 +74,11 @@ export class QueuedWorkSessionBreakDao {
     return this.run(`DELETE FROM ${TABLE} WHERE session_id = ?`, [sessionId]);
   }
 
-  async debugDumpAll(): Promise<void> {
-    const db = await this.db();
-    const rows = await db.select(`SELECT * FROM ${TABLE} ORDER BY break_index ASC`);
-    const log = platform().log;
-    for (const row of rows) log.print(`[BREAK DUMP] ${dumpRow(row)}`);
-    log.print(`[BREAK DUMP] ---- ${rows.length} rekordów ----`);
+  debugDumpAll(): Promise<void> {
+    return this.dumpRows(`SELECT * FROM ${TABLE} ORDER BY break_index ASC`, 'BREAK DUMP');
   }
 
   private setStatus(breakId: string, status: BreakStatus): Promise<number> {
     return this.run(`UPDATE ${TABLE} SET status = ? WHERE break_id = ?`, [status, breakId]);
-  }
-
-  private async run(sql: string, params: readonly SqlValue[]): Promise<number> {
-    const db = await this.db();
-    const result = await db.execute(sql, params);
-    return result.changes;
-  }
-
-  private async selectRows(sql: string, params: readonly SqlValue[]): Promise<QueuedWorkSessionBreak[]> {
-    const db = await this.db();
-    const rows = await db.select<SqlRow>(sql, params);
-    return rows.map((row) => QueuedWorkSessionBreak.fromMap(row));
   }
 }

@@ -1,10 +1,8 @@
-import { platform } from '../../platform/platform';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite';
-import { AppDatabase } from '../app-database';
+import type { SqlExecutor } from '../../platform/sqlite';
 import { instantText } from '../models/queue-values';
 import { QueuedWorkSession } from '../models/queued-work-session';
 import { QueueTables } from '../queue-schema';
-import { dumpRow } from './dump-row';
+import { QueueDao } from './queue-dao';
 
 const TABLE = QueueTables.session;
 
@@ -12,22 +10,9 @@ const TABLE = QueueTables.session;
  * Statements on "queued_work_session". Holds no state; given a transaction, its statements run
  * inside it, otherwise each stands alone on the shared connection.
  */
-export class QueuedWorkSessionDao {
-  constructor(private readonly executor: SqlExecutor | null = null) {}
-
-  private db(): Promise<SqlExecutor> {
-    return this.executor ? Promise.resolve(this.executor) : AppDatabase.instance;
-  }
-
-  async insert(session: QueuedWorkSession): Promise<number> {
-    const map = session.toMap();
-    const columns = Object.keys(map);
-    const db = await this.db();
-    const result = await db.execute(
-      `INSERT OR REPLACE INTO ${TABLE} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      Object.values(map),
-    );
-    return result.lastInsertRowId;
+export class QueuedWorkSessionDao extends QueueDao<QueuedWorkSession> {
+  constructor(executor: SqlExecutor | null = null) {
+    super(executor, TABLE, QueuedWorkSession.fromMap);
   }
 
   async fetchById(sessionId: string): Promise<QueuedWorkSession | null> {
@@ -67,23 +52,7 @@ export class QueuedWorkSessionDao {
     return this.run(`DELETE FROM ${TABLE} WHERE session_id = ?`, [sessionId]);
   }
 
-  async debugDumpAll(): Promise<void> {
-    const db = await this.db();
-    const rows = await db.select(`SELECT * FROM ${TABLE} ORDER BY start_time ASC`);
-    const log = platform().log;
-    for (const row of rows) log.print(`[SESSION DUMP] ${dumpRow(row)}`);
-    log.print(`[SESSION DUMP] ---- ${rows.length} rekordów ----`);
-  }
-
-  private async run(sql: string, params: readonly SqlValue[]): Promise<number> {
-    const db = await this.db();
-    const result = await db.execute(sql, params);
-    return result.changes;
-  }
-
-  private async selectRows(sql: string, params: readonly SqlValue[] = []): Promise<QueuedWorkSession[]> {
-    const db = await this.db();
-    const rows = await db.select<SqlRow>(sql, params);
-    return rows.map((row) => QueuedWorkSession.fromMap(row));
+  debugDumpAll(): Promise<void> {
+    return this.dumpRows(`SELECT * FROM ${TABLE} ORDER BY start_time ASC`, 'SESSION DUMP');
   }
 }
