@@ -112,6 +112,44 @@ function requestedPeriod(ctx: AppContext, startText: string, endText: string): {
   return { start, end };
 }
 
+interface NewChangeRequest {
+  companyId: string;
+  userId: string;
+  /** The session to change; null asks for a session that was never recorded. */
+  workSessionId: string | null;
+  workplaceId: string | null;
+  positionId: string;
+  isRemote: number;
+  start: Date;
+  end: Date;
+  reason: string | null | undefined;
+}
+
+/** Files a pending change request and gives it back as the app receives it. */
+function fileChangeRequest(ctx: AppContext, request: NewChangeRequest): Record<string, unknown> {
+  const { db } = ctx;
+  const id = randomUUID();
+  db.prepare(
+    `INSERT INTO change_requests (id, company_id, user_id, work_session_id, workplace_id, position_id, is_remote,
+     requested_start, requested_end, reason, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    request.companyId,
+    request.userId,
+    request.workSessionId,
+    request.workplaceId,
+    request.positionId,
+    request.isRemote,
+    iso(request.start),
+    iso(request.end),
+    readReason(request.reason),
+    REQUEST_STATUS.pending,
+    iso(ctx.config.now()),
+  );
+  const row = db.prepare('SELECT * FROM change_requests WHERE id = ?').get(id) as RequestRow;
+  return requestJson(db, row);
+}
+
 export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
@@ -307,26 +345,18 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       requireMembership(db, user.id, session.company_id);
       const { start, end } = requestedPeriod(ctx, body.requested_start, body.requested_end);
       const position = findPosition(ctx, session.position_id);
-      const id = randomUUID();
-      db.prepare(
-        `INSERT INTO change_requests (id, company_id, user_id, work_session_id, workplace_id, position_id, is_remote,
-         requested_start, requested_end, reason, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        session.company_id,
-        user.id,
-        session.id,
-        position?.workplace_id ?? null,
-        session.position_id,
-        session.is_remote,
-        iso(start),
-        iso(end),
-        readReason(body.reason),
-        REQUEST_STATUS.pending,
-        iso(ctx.config.now()),
-      );
-      const row = db.prepare('SELECT * FROM change_requests WHERE id = ?').get(id) as RequestRow;
-      return reply.status(201).send(requestJson(db, row));
+      const created = fileChangeRequest(ctx, {
+        companyId: session.company_id,
+        userId: user.id,
+        workSessionId: session.id,
+        workplaceId: position?.workplace_id ?? null,
+        positionId: session.position_id,
+        isRemote: session.is_remote,
+        start,
+        end,
+        reason: body.reason,
+      });
+      return reply.status(201).send(created);
     },
   );
 
@@ -349,25 +379,18 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
         throw unprocessable('The job position does not belong to that workplace.');
       }
       const { start, end } = requestedPeriod(ctx, body.requested_start, body.requested_end);
-      const id = randomUUID();
-      db.prepare(
-        `INSERT INTO change_requests (id, company_id, user_id, work_session_id, workplace_id, position_id, is_remote,
-         requested_start, requested_end, reason, status, created_at) VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        body.company_id,
-        user.id,
-        position.workplace_id,
-        position.id,
-        body.is_remote ? 1 : 0,
-        iso(start),
-        iso(end),
-        readReason(body.reason),
-        REQUEST_STATUS.pending,
-        iso(ctx.config.now()),
-      );
-      const row = db.prepare('SELECT * FROM change_requests WHERE id = ?').get(id) as RequestRow;
-      return reply.status(201).send(requestJson(db, row));
+      const created = fileChangeRequest(ctx, {
+        companyId: body.company_id,
+        userId: user.id,
+        workSessionId: null,
+        workplaceId: position.workplace_id,
+        positionId: position.id,
+        isRemote: body.is_remote ? 1 : 0,
+        start,
+        end,
+        reason: body.reason,
+      });
+      return reply.status(201).send(created);
     },
   );
 
