@@ -93,6 +93,15 @@ function findPosition(ctx: AppContext, positionId: string): PositionRow | undefi
   return ctx.db.prepare(`${POSITION_SELECT} WHERE p.id = ?`).get(positionId) as PositionRow | undefined;
 }
 
+/** A position of the organisation at a workplace still in use; any other is not found. */
+function activePosition(ctx: AppContext, companyId: string, positionId: string): PositionRow {
+  const position = findPosition(ctx, positionId);
+  if (position === undefined || position.company_id !== companyId || position.workplace_active !== 1) {
+    throw notFound('Job position not found in this organization.');
+  }
+  return position;
+}
+
 function readReason(reason: string | null | undefined): string | null {
   const text = reason?.trim() ?? '';
   return text === '' ? null : text;
@@ -185,14 +194,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const start = parseInstant(body.start_time, 'start_time');
       refuseFuture(start, now, 'start_time');
       const membership = requireMembership(db, user.id, body.company_id);
-      const position = findPosition(ctx, body.position_id);
-      if (
-        position === undefined ||
-        position.company_id !== body.company_id ||
-        position.workplace_active !== 1
-      ) {
-        throw notFound('Job position not found in this organization.');
-      }
+      const position = activePosition(ctx, body.company_id, body.position_id);
       const assigned = db
         .prepare('SELECT 1 FROM position_members WHERE position_id = ? AND user_company_id = ?')
         .get(position.id, membership.id);
@@ -367,14 +369,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const user = await authenticate(ctx, request);
       const body = request.body;
       requireMembership(db, user.id, body.company_id);
-      const position = findPosition(ctx, body.position_id);
-      if (
-        position === undefined ||
-        position.company_id !== body.company_id ||
-        position.workplace_active !== 1
-      ) {
-        throw notFound('Job position not found in this organization.');
-      }
+      const position = activePosition(ctx, body.company_id, body.position_id);
       if (position.workplace_id !== body.workplace_id) {
         throw unprocessable('The job position does not belong to that workplace.');
       }
