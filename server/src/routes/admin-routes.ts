@@ -119,11 +119,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       .get(userCompanyId, companyId) as MembershipRow | undefined;
 
   const memberOfUser = (companyId: string, userId: string): MembershipRow => {
-    const membership = db
-      .prepare(
-        'SELECT id, user_id, company_id, role FROM user_companies WHERE user_id = ? AND company_id = ?',
-      )
-      .get(userId, companyId) as MembershipRow | undefined;
+    const membership = findMembership(db, userId, companyId);
     if (membership === undefined) throw notFound('Member not found in this organization.');
     return membership;
   };
