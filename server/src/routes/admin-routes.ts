@@ -87,6 +87,17 @@ const workplaceJson = (row: WorkplaceRow) => ({
   is_active: row.is_active === 1,
 });
 
+/** A user row joined with its membership, as the member lists select it. */
+type MemberUserRow = UserRow & { membership_id: string; membership_role: MembershipRow['role'] };
+
+function memberRowJson(companyId: string, row: MemberUserRow, remoteEnabled: boolean) {
+  return memberJson(
+    { id: row.membership_id, user_id: row.id, company_id: companyId, role: row.membership_role },
+    row,
+    remoteEnabled,
+  );
+}
+
 function checkPositionValues(body: Partial<Static<typeof PositionCreateBody>>): void {
   if (body.name !== undefined && body.name.trim() === '') throw unprocessable('Name must not be empty.');
   if (body.latitude !== undefined && !(body.latitude >= -90 && body.latitude <= 90)) {
@@ -149,18 +160,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
          FROM user_companies uc JOIN users u ON u.id = uc.user_id WHERE uc.company_id = ?
          ORDER BY u.first_name IS NULL, u.first_name, u.last_name, u.email`,
       )
-      .all(companyId) as (UserRow & {
-      membership_id: string;
-      membership_role: 'admin' | 'employee';
-      any_remote: number;
-    })[];
-    return rows.map((row) =>
-      memberJson(
-        { id: row.membership_id, user_id: row.id, company_id: companyId, role: row.membership_role },
-        row,
-        row.any_remote === 1,
-      ),
-    );
+      .all(companyId) as (MemberUserRow & { any_remote: number })[];
+    return rows.map((row) => memberRowJson(companyId, row, row.any_remote === 1));
   };
 
   await app.register(
@@ -477,18 +478,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
                FROM position_members pm JOIN user_companies uc ON uc.id = pm.user_company_id JOIN users u ON u.id = uc.user_id
                WHERE pm.position_id = ? ORDER BY u.first_name IS NULL, u.first_name, u.last_name, u.email`,
             )
-            .all(position.id) as (UserRow & {
-            membership_id: string;
-            membership_role: 'admin' | 'employee';
-            remote: number;
-          })[];
-          return rows.map((row) =>
-            memberJson(
-              { id: row.membership_id, user_id: row.id, company_id: companyId, role: row.membership_role },
-              row,
-              row.remote === 1,
-            ),
-          );
+            .all(position.id) as (MemberUserRow & { remote: number })[];
+          return rows.map((row) => memberRowJson(companyId, row, row.remote === 1));
         },
       );
 
