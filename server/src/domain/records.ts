@@ -90,12 +90,8 @@ export function companiesOf(db: Db, userId: string): CompanyRow[] {
     .all(userId) as CompanyRow[];
 }
 
-/** The user object the app reads (`User`), with the organisations it belongs to. */
-export function userJson(db: Db, user: UserRow) {
-  const companies = companiesOf(db, user.id);
-  const administers = db
-    .prepare("SELECT 1 FROM user_companies WHERE user_id = ? AND role = 'admin' LIMIT 1")
-    .get(user.id);
+/** A user's own fields, the same in the signed-in user and in a member an admin sees. */
+function profileJson(user: UserRow) {
   return {
     id: user.id,
     email: user.email,
@@ -106,6 +102,17 @@ export function userJson(db: Db, user: UserRow) {
     nationality: user.nationality,
     sex: user.sex,
     first_login_completed: user.first_login_completed === 1,
+  };
+}
+
+/** The user object the app reads (`User`), with the organisations it belongs to. */
+export function userJson(db: Db, user: UserRow) {
+  const companies = companiesOf(db, user.id);
+  const administers = db
+    .prepare("SELECT 1 FROM user_companies WHERE user_id = ? AND role = 'admin' LIMIT 1")
+    .get(user.id);
+  return {
+    ...profileJson(user),
     role: administers === undefined ? ROLE.employee : ROLE.admin,
     is_active: user.is_active === 1,
     is_verified: true,
@@ -121,18 +128,7 @@ export function memberJson(
 ): Record<string, unknown> {
   return {
     user_company_id: membership.id,
-    user: {
-      id: user.id,
-      email: user.email,
-      first_name: user.first_name,
-      last_name: user.last_name,
-      phone: user.phone,
-      birthdate: user.birthdate,
-      nationality: user.nationality,
-      sex: user.sex,
-      first_login_completed: user.first_login_completed === 1,
-      role: membership.role,
-    },
+    user: { ...profileJson(user), role: membership.role },
     role: membership.role,
     invitation_status: 'accepted',
     remote_enabled: remoteEnabled,
