@@ -1,5 +1,6 @@
 import { Geodesic } from 'geographiclib-geodesic';
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../test-support/seeded-random';
 import { vincentyDistance } from './geodesy';
 
 // WGS-84 test lines published with GeographicLib: lat1, lon1, lat2, lon2, s12 (metres).
@@ -26,18 +27,6 @@ const PUBLISHED_LINES: [number, number, number, number, number][] = [
   [-29.47124, 95.14681, -27.46601, -69.15955, 13487015.838115],
 ];
 
-/** Small deterministic generator, so a failing line can be reproduced. */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('vincentyDistance', () => {
   it.each(PUBLISHED_LINES)(
     'matches the published line from (%f, %f) within 1 mm',
@@ -51,7 +40,7 @@ describe('vincentyDistance', () => {
   );
 
   it('matches GeographicLib on 400 seeded short lines within 1 mm', () => {
-    const random = mulberry32(20240506);
+    const random = seededRandom(20240506);
     for (let i = 0; i < 400; i++) {
       const latitude = random() * 170 - 85;
       const longitude = random() * 360 - 180;

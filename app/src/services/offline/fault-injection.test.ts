@@ -31,6 +31,7 @@ import { installPlatform } from '../../platform/platform';
 import { MapProvider } from '../../providers/map-provider';
 import { TimerProvider } from '../../providers/timer-provider';
 import { UserProvider } from '../../providers/user-provider';
+import { seededRandom } from '../../test-support/seeded-random';
 import { createTestContext } from '../../test-support/test-context';
 import { AuthService } from '../auth-service';
 import { TokenStorage } from '../token-storage';
@@ -46,17 +47,6 @@ const ACCESS_EXPIRY_SHIFT_MS = 16 * 60_000;
 const SIGN_IN_EXPIRY_SHIFT_MS = 61 * 24 * 60 * 60_000;
 
 type Fault = 'ok' | 'refuse' | 'fail-before' | 'fail-after' | 'late' | 'restart';
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The app's HTTP client on Node's fetch: every failure below HTTP is a socket failure. */
 class FetchHttpClient implements HttpClient {
@@ -120,7 +110,7 @@ function restartService(): Promise<void> {
 }
 
 // ---- the proxy the app talks to ----
-const random = mulberry32(SEED);
+const random = seededRandom(SEED);
 let healed = false;
 const faults: Record<Fault, number> = {
   ok: 0,
@@ -341,7 +331,7 @@ it('records every session and break exactly once through faults, restarts and ex
     }
   };
 
-  const choose = mulberry32(SEED ^ 0x5eed);
+  const choose = seededRandom(SEED ^ 0x5eed);
   for (let i = 0; i < ACTIONS; i++) {
     if (i === Math.floor(ACTIONS / 3)) clockShiftMs += ACCESS_EXPIRY_SHIFT_MS;
     if (i === Math.floor((2 * ACTIONS) / 3)) clockShiftMs += SIGN_IN_EXPIRY_SHIFT_MS;
