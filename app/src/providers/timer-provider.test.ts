@@ -6,6 +6,7 @@ import { SyncService } from '../services/offline/sync-service';
 import {
   answerBy,
   jobPosition,
+  settleTimeClock,
   setUpTimeClock,
   type TimeClock,
   unreachable,
@@ -20,12 +21,7 @@ const errorToasts = () =>
 beforeEach(() => {
   clock = setUpTimeClock();
 });
-afterEach(async () => {
-  // A flush kicked by the test may wait on a time limit of its own.
-  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20_000);
-  await SyncService.instance.currentFlush;
-  vi.useRealTimers();
-});
+afterEach(settleTimeClock);
 
 describe('clock-in', () => {
   it('starts one session for a double tap', async () => {

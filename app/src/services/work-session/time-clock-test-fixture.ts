@@ -1,5 +1,6 @@
 // A time clock wired for unit tests: memory devices, a signed-in token, the service answered by a
 // handler the test sets, and the state objects in a real registry.
+import { vi } from 'vitest';
 import { setApiBaseUrl } from '../../config';
 import { JobPosition, type JobPositionFields, RemoteMode } from '../../models/job-position';
 import { type HttpRequest, type HttpResponse, SocketException } from '../../platform/http';
@@ -9,6 +10,7 @@ import { MapProvider } from '../../providers/map-provider';
 import { TimerProvider } from '../../providers/timer-provider';
 import { UserProvider } from '../../providers/user-provider';
 import { createTestContext, type TestContext } from '../../test-support/test-context';
+import { SyncService } from '../offline/sync-service';
 
 export const SITE = { latitude: 52.2297, longitude: 21.0122 };
 export const BASE_URL = 'http://service.test';
@@ -86,4 +88,12 @@ export function setUpTimeClock(): TimeClock {
         body: JSON.parse(request.body ?? 'null') as Record<string, unknown>,
       })),
   };
+}
+
+/** For `afterEach`: lets a flush the test kicked finish, then gives the real timers back. */
+export async function settleTimeClock(): Promise<void> {
+  // A flush kicked by the test may wait on a time limit of its own.
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20_000);
+  await SyncService.instance.currentFlush;
+  vi.useRealTimers();
 }

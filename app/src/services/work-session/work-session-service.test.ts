@@ -4,7 +4,13 @@ import { QueuedWorkSessionDao } from '../../db/dao/queued-work-session-dao';
 import { QueuedWorkSession } from '../../db/models/queued-work-session';
 import { TimeoutException } from '../../platform/http';
 import { SyncService } from '../offline/sync-service';
-import { answerBy, setUpTimeClock, type TimeClock, unreachable } from './time-clock-test-fixture';
+import {
+  answerBy,
+  settleTimeClock,
+  setUpTimeClock,
+  type TimeClock,
+  unreachable,
+} from './time-clock-test-fixture';
 import { WorkSessionService } from './work-session-service';
 
 let clock: TimeClock;
@@ -20,12 +26,7 @@ const start = (id = 's1') => WorkSessionService.startSession(clock.context, 'co-
 beforeEach(() => {
   clock = setUpTimeClock();
 });
-afterEach(async () => {
-  // A flush kicked by the test may wait on a time limit of its own.
-  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20_000);
-  await SyncService.instance.currentFlush;
-  vi.useRealTimers();
-});
+afterEach(settleTimeClock);
 
 describe('WorkSessionService', () => {
   it('queues a clock-in offline when the service is down and starts a synchronisation', async () => {
