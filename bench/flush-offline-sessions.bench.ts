@@ -5,7 +5,6 @@
 // The app's modules read Vite's environment, so this file runs itself again through Vite's module
 // loader (runThroughVite) and imports them there.
 import { randomUUID } from 'node:crypto';
-import type { HttpClient, HttpRequest, HttpResponse } from '../app/src/platform/http';
 import { startService } from '../e2e/support/service';
 import { runThroughVite } from './support/run-through-vite';
 
@@ -20,33 +19,17 @@ async function main(): Promise<void> {
   const { QueuedWorkSessionDao } = await import('../app/src/db/dao/queued-work-session-dao');
   const { QueuedWorkSession } = await import('../app/src/db/models/queued-work-session');
   const { QueuedWorkSessionBreak } = await import('../app/src/db/models/queued-work-session-break');
-  const { SocketException, withTimeout } = await import('../app/src/platform/http');
   const { createMemoryPlatform } = await import('../app/src/platform/memory');
   const { installPlatform } = await import('../app/src/platform/platform');
   const { AuthService } = await import('../app/src/services/auth-service');
   const { SyncService } = await import('../app/src/services/offline/sync-service');
   const { TokenStorage } = await import('../app/src/services/token-storage');
+  const { NodeFetchHttpClient } = await import('../app/src/test-support/node-fetch-http-client');
   const { createTestContext } = await import('../app/src/test-support/test-context');
-
-  class FetchHttpClient implements HttpClient {
-    send(request: HttpRequest): Promise<HttpResponse> {
-      const work = fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-      }).then(
-        async (response) => ({ status: response.status, body: await response.text() }),
-        (error: unknown) => {
-          throw new SocketException(String(error));
-        },
-      );
-      return withTimeout(work, request.timeoutMs);
-    }
-  }
 
   const service = await startService();
   try {
-    installPlatform({ ...createMemoryPlatform(), http: new FetchHttpClient() });
+    installPlatform({ ...createMemoryPlatform(), http: new NodeFetchHttpClient() });
     setApiBaseUrl(service.url);
     const link = await service.signInLink(EMAIL);
     await AuthService.verifyMagicLink(new URL(link).searchParams.get('token') ?? '');

@@ -19,18 +19,12 @@ import { AppDatabase } from '../../db/app-database';
 import { QueuedWorkSessionDao } from '../../db/dao/queued-work-session-dao';
 import { JobPosition } from '../../models/job-position';
 import type { JsonMap } from '../../models/json';
-import {
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-  SocketException,
-  withTimeout,
-} from '../../platform/http';
 import { createMemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/platform';
 import { MapProvider } from '../../providers/map-provider';
 import { TimerProvider } from '../../providers/timer-provider';
 import { UserProvider } from '../../providers/user-provider';
+import { NodeFetchHttpClient } from '../../test-support/node-fetch-http-client';
 import { seededRandom } from '../../test-support/seeded-random';
 import { createTestContext } from '../../test-support/test-context';
 import { AuthService } from '../auth-service';
@@ -47,25 +41,6 @@ const ACCESS_EXPIRY_SHIFT_MS = 16 * 60_000;
 const SIGN_IN_EXPIRY_SHIFT_MS = 61 * 24 * 60 * 60_000;
 
 type Fault = 'ok' | 'refuse' | 'fail-before' | 'fail-after' | 'late' | 'restart';
-
-/** The app's HTTP client on Node's fetch: every failure below HTTP is a socket failure. */
-class FetchHttpClient implements HttpClient {
-  send(request: HttpRequest): Promise<HttpResponse> {
-    const work = fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.method === 'GET' || request.method === 'DELETE' ? undefined : request.body,
-    }).then(
-      async (response) => ({ status: response.status, body: await response.text() }),
-      (error: unknown) => {
-        const cause =
-          error instanceof Error && error.cause instanceof Error ? error.cause.message : String(error);
-        throw new SocketException(cause);
-      },
-    );
-    return withTimeout(work, request.timeoutMs);
-  }
-}
 
 // ---- the service, in this process, restartable on the same data directory and port ----
 const dataDir = mkdtempSync(join(tmpdir(), 'horavel-faults-'));
@@ -207,7 +182,7 @@ const proxy: Server = createServer(async (req, res) => {
 });
 
 // ---- the app ----
-const device = { ...createMemoryPlatform(), http: new FetchHttpClient() };
+const device = { ...createMemoryPlatform(), http: new NodeFetchHttpClient() };
 const context = createTestContext();
 const user = new UserProvider();
 const map = new MapProvider();
