@@ -98,7 +98,11 @@ function memberRowJson(companyId: string, row: MemberUserRow, remoteEnabled: boo
   );
 }
 
-function checkPositionValues(body: Partial<Static<typeof PositionCreateBody>>): void {
+/** Checks a position's values as created or changed in the organisation `companyId`. */
+function checkPositionValues(body: Partial<Static<typeof PositionCreateBody>>, companyId: string): void {
+  if (body.company_id !== undefined && body.company_id !== companyId) {
+    throw unprocessable('company_id does not match the organization in the address.');
+  }
   if (body.name !== undefined && body.name.trim() === '') throw unprocessable('Name must not be empty.');
   if (body.latitude !== undefined && !(body.latitude >= -90 && body.latitude <= 90)) {
     throw unprocessable('Latitude must be between -90 and 90.');
@@ -407,10 +411,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           const companyId = admin(request).company_id;
           const workplace = activeWorkplace(companyId, request.params.workplaceId);
           const body = request.body;
-          if (body.company_id !== undefined && body.company_id !== companyId) {
-            throw unprocessable('company_id does not match the organization in the address.');
-          }
-          checkPositionValues(body);
+          checkPositionValues(body, companyId);
           const id = randomUUID();
           db.prepare(
             `INSERT INTO positions (id, company_id, workplace_id, name, latitude, longitude, radius, remote_mode, created_at)
@@ -447,10 +448,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           const { workplaceId, positionId } = request.params;
           const position = positionIn(companyId, workplaceId, positionId);
           const body = request.body;
-          if (body.company_id !== undefined && body.company_id !== companyId) {
-            throw unprocessable('company_id does not match the organization in the address.');
-          }
-          checkPositionValues(body);
+          checkPositionValues(body, companyId);
           db.prepare(
             'UPDATE positions SET name = ?, latitude = ?, longitude = ?, radius = ?, remote_mode = ? WHERE id = ?',
           ).run(
