@@ -237,6 +237,19 @@ describe('workplaces and positions', () => {
     expect(answer.json().detail).toContain(detail);
   });
 
+  it.each(['POST', 'PATCH'] as const)(
+    "refuses a position's company_id naming another organisation (%s)",
+    async (method) => {
+      const path =
+        method === 'POST'
+          ? `/workplaces/${ids.workplaceId}/positions`
+          : `/workplaces/${ids.workplaceId}/positions/${ids.positions.Reception}`;
+      const answer = await api(method, path, { ...position, company_id: 'other-company' });
+      expect(answer.statusCode).toBe(422);
+      expect(answer.json().detail).toContain('company_id');
+    },
+  );
+
   it('assigns members and grants remote work, which the clock then honours', async () => {
     const newcomer = (await t.signIn('new@demo.test')).access_token;
     const field = ids.positions['Field team'];
