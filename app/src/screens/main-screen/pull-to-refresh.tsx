@@ -1,5 +1,5 @@
 import { type ReactNode, type TouchEvent, useEffect, useRef, useState } from 'react';
-import { Icon } from './icons';
+import { CircleButton } from './circle-button';
 import styles from './main-screen.module.css';
 
 /** How far the finger must pull the top of the list (in pixels, after damping) to refresh. */
@@ -82,16 +82,12 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
         style={pull > 0 ? { transform: `translateY(${pull}px)` } : undefined}
       >
         <div className={styles.toolbar}>
-          <button
-            type="button"
-            className={styles.refresh}
-            title="Refresh"
-            aria-label="Refresh"
-            disabled={refreshing}
-            onClick={() => void refresh()}
-          >
-            <Icon name="refresh" size={22} />
-          </button>
+          <CircleButton
+            icon="refresh"
+            iconSize={22}
+            tooltip="Refresh"
+            onTap={refreshing ? null : () => void refresh()}
+          />
         </div>
         {children}
       </div>

@@ -2,33 +2,9 @@ import { useState } from 'react';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { TimerProvider } from '../../providers/timer-provider';
 import { useWatch } from '../../providers/use-watch';
-import { Icon, type IconName } from './icons';
+import { CircleButton } from './circle-button';
 import { SessionDetails } from './session-details';
 import styles from './timer-shortcut-bar.module.css';
-
-interface CircleBtnProps {
-  icon: IconName;
-  tooltip: string;
-  onTap: (() => void) | null;
-  expanded?: boolean;
-}
-
-/** A round icon button; no action means disabled. Its tooltip is also its accessible name. */
-function _CircleBtn({ icon, tooltip, onTap, expanded }: CircleBtnProps) {
-  return (
-    <button
-      type="button"
-      className={styles.circle}
-      title={tooltip}
-      aria-label={tooltip}
-      aria-expanded={expanded}
-      disabled={onTap === null}
-      onClick={onTap ?? undefined}
-    >
-      <Icon name={icon} size={24} />
-    </button>
-  );
-}
 
 type DetailsState = 'collapsed' | 'expanded' | 'leaving';
 
@@ -53,13 +29,13 @@ export function TimerShortcutBar() {
         <p className={styles.elapsed} role="timer" aria-label="Elapsed time">
           {timer.getFormattedTime()}
         </p>
-        <_CircleBtn
+        <CircleButton
           icon={expanded ? 'arrowDown' : 'arrowUp'}
           tooltip={expanded ? 'Hide details' : 'Show details'}
           onTap={toggle}
           expanded={expanded}
         />
-        <_CircleBtn
+        <CircleButton
           icon={timer.isOnBreak ? 'playCircle' : 'pauseCircle'}
           tooltip={timer.isOnBreak ? 'Stop break' : 'Start break'}
           onTap={breakTap}
