@@ -7,7 +7,8 @@ import { TokenService } from './auth/token-service.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import type { AppContext } from './http/app-context.js';
-import { HttpError } from './http/http-error.js';
+import { ErrorCode } from './http/error-codes.js';
+import { codeForStatus, HttpError } from './http/http-error.js';
 import { RateLimiter } from './http/rate-limiter.js';
 import { installRequestLog } from './http/request-log.js';
 import { Mailer, redactTokens } from './mail/mailer.js';
@@ -24,17 +25,22 @@ declare module 'fastify' {
   }
 }
 
-function errorDetail(error: FastifyError): { status: number; detail: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, detail: error.message };
+function errorDetail(error: FastifyError): { status: number; detail: string; code: string } {
+  if (error instanceof HttpError)
+    return { status: error.statusCode, detail: error.message, code: error.code };
   if (error.validation) {
-    return { status: 422, detail: `Invalid request: ${error.message}.` };
+    return { status: 422, detail: `Invalid request: ${error.message}.`, code: ErrorCode.invalidRequest };
   }
   if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
-    return { status: 400, detail: 'The request body is not valid JSON.' };
+    return { status: 400, detail: 'The request body is not valid JSON.', code: ErrorCode.invalidJson };
   }
   const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) return { status, detail: error.message };
-  return { status: 500, detail: 'Something went wrong on the server. Please try again.' };
+  if (status >= 400 && status < 500) return { status, detail: error.message, code: codeForStatus(status) };
+  return {
+    status: 500,
+    detail: 'Something went wrong on the server. Please try again.',
+    code: ErrorCode.internal,
+  };
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -77,13 +83,13 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   installRequestLog(app, config.log);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, detail } = errorDetail(error);
+    const { status, detail, code } = errorDetail(error);
     if (status >= 500) {
       config.log(
         `error on ${request.method} ${redactTokens(request.url)}: ${redactTokens(error.stack ?? error.message)}`,
       );
     }
-    return reply.status(status).send({ detail });
+    return reply.status(status).send({ detail, code });
   });
 
   if (config.corsOrigins.length > 0) {
@@ -125,7 +131,9 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     const path = request.url.split('?')[0]!;
     const isApi = path.startsWith('/api/') || path.startsWith('/dev/');
     if (isApi || (request.method !== 'GET' && request.method !== 'HEAD')) {
-      return reply.status(404).send({ detail: `Not found: ${request.method} ${path}` });
+      return reply
+        .status(404)
+        .send({ detail: `Not found: ${request.method} ${path}`, code: ErrorCode.notFound });
     }
     // A missing script or style must not be answered with the page: the browser would run HTML as code.
     if (path.startsWith('/assets/')) {

@@ -70,6 +70,7 @@ describe('sessions and breaks', () => {
     expect(replay.statusCode).toBe(409);
     expect(replay.body).toContain('already have an active session');
     expect(replay.body).toContain('409');
+    expect(replay.json().code).toBe('session_already_recorded');
 
     const breakBody = { session_id: 's-1', break_id: 'b-1', start_time: at(1.5) };
     const breakStart = await post('breaks/start', breakBody);
@@ -96,6 +97,7 @@ describe('sessions and breaks', () => {
     const second = await post('start', startBody('s-2', { start_time: at(1) }));
     expect(second.statusCode).toBe(409);
     expect(second.json().detail).toContain('already have an active session');
+    expect(second.json().code).toBe('other_session_open');
   });
 
   it('ends a running break with its session', async () => {
@@ -186,6 +188,7 @@ describe('sessions and breaks', () => {
     expect(foreignId.statusCode).toBe(409);
     expect(foreignId.body).not.toContain('active session');
     expect(foreignId.body).not.toContain('409');
+    expect(foreignId.json().code).toBe('session_id_taken');
   });
 });
 

@@ -123,7 +123,7 @@ describe('serving the app', () => {
       payload: '{"email":',
     });
     expect(answer.statusCode).toBe(400);
-    expect(answer.json()).toEqual({ detail: 'The request body is not valid JSON.' });
+    expect(answer.json()).toEqual({ detail: 'The request body is not valid JSON.', code: 'invalid_json' });
   });
 });
 

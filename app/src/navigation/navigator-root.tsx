@@ -1,7 +1,16 @@
 // Renders every route of a StackNavigator: lower pages stay mounted but hidden, sheets and dialogs
 // are drawn over the page below them behind a barrier (sheets with a handle to drag them away), and
 // the overlay (toasts) sits above all.
-import { memo, type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import styles from './navigator-root.module.css';
 import type { OverlayController } from './overlay-controller';
 import { ScreenContextReact } from './screen-context-react';
@@ -107,7 +116,8 @@ const RouteView = memo(function RouteView({ route, covered, isTop, navigator }: 
     if (navigator.top === route) navigator.pop();
   });
 
-  const content = useMemo(() => route.build() as ReactNode, [route]);
+  // Screens loaded on first use (React.lazy) suspend inside their own layer; the rest of the stack stays drawn.
+  const content = useMemo(() => <Suspense fallback={null}>{route.build() as ReactNode}</Suspense>, [route]);
   const transition =
     route.transition === 'fade' ? styles.fade : route.transition === 'slide' ? styles.slide : undefined;
   const layerClass = [

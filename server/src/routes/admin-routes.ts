@@ -25,6 +25,7 @@ import { addDays, iso, localDateTimeText, localDayKey, parseDay, zonedTime } fro
 import { breakSpans, breaksOf } from '../domain/work.js';
 import { requireAdmin } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
+import { ErrorCode } from '../http/error-codes.js';
 import { conflict, notFound, unprocessable } from '../http/http-error.js';
 import { mailSignInLink } from './auth-routes.js';
 import { invitationStatus } from './employee-routes.js';
@@ -550,7 +551,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
             .get(request.params.requestId, membership.company_id) as RequestRow | undefined;
           if (row === undefined) throw notFound('Request not found in this organization.');
           if (row.status !== REQUEST_STATUS.pending)
-            throw conflict(`This request was already ${row.status}.`);
+            throw conflict(`This request was already ${row.status}.`, ErrorCode.requestAlreadyDecided);
           const now = iso(ctx.config.now());
           const comment = request.body.comment ?? null;
           db.transaction(() => {

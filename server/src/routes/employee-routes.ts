@@ -19,6 +19,7 @@ import { iso, monthRange, parseInstant, refuseFuture } from '../domain/time.js';
 import { breakJson, sessionJson } from '../domain/work.js';
 import { requireMembership } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
+import { ErrorCode } from '../http/error-codes.js';
 import { conflict, forbidden, notFound, unprocessable } from '../http/http-error.js';
 
 const Id = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
@@ -188,8 +189,9 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const existing = findSession(ctx, body.session_id);
       if (existing !== undefined) {
         // Not the replay answer: the app counts any text with "409" in it as its own start accepted.
-        if (existing.user_id !== user.id) throw conflict('This session id is already in use.');
-        throw conflict(`${ACTIVE_SESSION_DETAIL} with this id.`);
+        if (existing.user_id !== user.id)
+          throw conflict('This session id is already in use.', ErrorCode.sessionIdTaken);
+        throw conflict(`${ACTIVE_SESSION_DETAIL} with this id.`, ErrorCode.sessionAlreadyRecorded);
       }
       const start = parseInstant(body.start_time, 'start_time');
       refuseFuture(start, now, 'start_time');
@@ -205,7 +207,11 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const open = db
         .prepare('SELECT id FROM work_sessions WHERE user_id = ? AND end_time IS NULL')
         .get(user.id);
-      if (open !== undefined) throw conflict(`${ACTIVE_SESSION_DETAIL}. Stop it before starting a new one.`);
+      if (open !== undefined)
+        throw conflict(
+          `${ACTIVE_SESSION_DETAIL}. Stop it before starting a new one.`,
+          ErrorCode.otherSessionOpen,
+        );
       db.prepare(
         `INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -259,7 +265,8 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const session = ownSession(ctx, user.id, body.session_id);
       const existing = findBreak(ctx, body.break_id);
       if (existing !== undefined) {
-        if (existing.session_id !== session.id) throw conflict('This break id is already in use.');
+        if (existing.session_id !== session.id)
+          throw conflict('This break id is already in use.', ErrorCode.breakIdTaken);
         return reply.status(201).send(breakJson(existing));
       }
       const start = parseInstant(body.start_time, 'start_time');
@@ -422,8 +429,12 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (row === undefined || row.email !== user.email) throw notFound('Invitation not found.');
       const status = invitationStatus(row, now);
       if (status === 'expired')
-        throw conflict('This invitation has expired. Ask the organization for a new one.');
-      if (status === 'rejected') throw conflict('This invitation was withdrawn.');
+        throw conflict(
+          'This invitation has expired. Ask the organization for a new one.',
+          ErrorCode.invitationExpired,
+        );
+      if (status === 'rejected')
+        throw conflict('This invitation was withdrawn.', ErrorCode.invitationWithdrawn);
       if (status === 'pending') {
         db.transaction(() => {
           db.prepare("UPDATE invitations SET status = 'accepted', accepted_at = ? WHERE id = ?").run(

@@ -1,0 +1,32 @@
+/**
+ * The stable `code` of every error answer, beside its `detail` for people. Programs (the app's replay
+ * among them) decide by these words, never by the text. Never rename one: phones in the field read them.
+ */
+export const ErrorCode = {
+  // Generic, by status.
+  badRequest: 'bad_request',
+  invalidJson: 'invalid_json',
+  unauthorized: 'unauthorized',
+  forbidden: 'forbidden',
+  notFound: 'not_found',
+  conflict: 'conflict',
+  gone: 'gone',
+  invalidRequest: 'invalid_request',
+  tooManyRequests: 'too_many_requests',
+  internal: 'internal_error',
+  // Work sessions and breaks.
+  /** This session id is already recorded for the caller: a replayed start or stop is done. */
+  sessionAlreadyRecorded: 'session_already_recorded',
+  /** Another session of the caller is still open on the service. */
+  otherSessionOpen: 'other_session_open',
+  /** The session id belongs to another user. */
+  sessionIdTaken: 'session_id_taken',
+  /** The break id belongs to another session. */
+  breakIdTaken: 'break_id_taken',
+  // Requests and invitations.
+  requestAlreadyDecided: 'request_already_decided',
+  invitationExpired: 'invitation_expired',
+  invitationWithdrawn: 'invitation_withdrawn',
+} as const;
+
+export type ErrorCodeValue = (typeof ErrorCode)[keyof typeof ErrorCode];
