@@ -32,6 +32,11 @@ export interface Config {
   devConsole: (line: string) => void;
   /** The clock; tests move it. */
   now: () => Date;
+  /** Android app links: the app's package and its signing certificates' SHA-256 (unset: no assetlinks.json). */
+  androidPackage?: string | null;
+  androidCertSha256?: string[];
+  /** iOS universal links: "TEAMID.bundle.id" of each app (none: no apple-app-site-association). */
+  iosAppIds?: string[];
 }
 
 export class ConfigError extends Error {}
@@ -72,6 +77,54 @@ function readUrl(env: NodeJS.ProcessEnv, name: string, fallback: string): string
     throw new ConfigError(`${name} must be an absolute address such as http://localhost:8080, not "${raw}".`);
   }
   return raw;
+}
+
+function readList(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
+
+/** A certificate fingerprint as the association file needs it: 32 upper-case hex pairs joined by colons. */
+function readFingerprint(raw: string): string {
+  const hex = raw.replace(/:/g, '').toUpperCase();
+  if (!/^[0-9A-F]{64}$/.test(hex)) {
+    throw new ConfigError(
+      `ANDROID_CERT_SHA256 holds "${raw}", which is no SHA-256 fingerprint (32 hex pairs such as 14:6D:E9:…).`,
+    );
+  }
+  return hex.match(/../g)!.join(':');
+}
+
+/** The settings of the two association files that let sign-in links open the phone app. */
+function readAppAssociation(
+  env: NodeJS.ProcessEnv,
+): Pick<Config, 'androidPackage' | 'androidCertSha256' | 'iosAppIds'> {
+  const androidPackage = env.ANDROID_PACKAGE?.trim() || null;
+  if (androidPackage !== null && !ANDROID_PACKAGE.test(androidPackage)) {
+    throw new ConfigError(
+      `ANDROID_PACKAGE must be a package name such as com.horavel.app, not "${androidPackage}".`,
+    );
+  }
+  const androidCertSha256 = readList(env, 'ANDROID_CERT_SHA256').map(readFingerprint);
+  if ((androidPackage === null) !== (androidCertSha256.length === 0)) {
+    throw new ConfigError(
+      'ANDROID_PACKAGE and ANDROID_CERT_SHA256 go together: set both for app links, or neither.',
+    );
+  }
+  const iosAppIds = readList(env, 'IOS_APP_ID');
+  for (const id of iosAppIds) {
+    if (!IOS_APP_ID.test(id)) {
+      throw new ConfigError(
+        `IOS_APP_ID must be the team id and bundle id such as ABCDE12345.com.horavel.app, not "${id}".`,
+      );
+    }
+  }
+  return { androidPackage, androidCertSha256, iosAppIds };
 }
 
 /** The address a person types: loopback and wildcard hosts read as localhost. */
@@ -148,10 +201,12 @@ export function readConfig(
       );
     }
   }
+  const publicUrl = readUrl(env, 'PUBLIC_URL', ownAddress);
   const config: Config = {
     databasePath: join(dataDir, 'horavel.db'),
-    appLinkBase: readUrl(env, 'APP_LINK_BASE', ownAddress),
-    publicUrl: readUrl(env, 'PUBLIC_URL', ownAddress),
+    // Links must go to the public address for the phone to open them in the app.
+    appLinkBase: readUrl(env, 'APP_LINK_BASE', publicUrl),
+    publicUrl,
     secret: resolveSecret(env, dataDir),
     smtpUrl,
     mailFrom,
@@ -166,6 +221,7 @@ export function readConfig(
     log: (line) => process.stdout.write(`${line}\n`),
     devConsole: (line) => process.stdout.write(`${line}\n`),
     now: () => new Date(),
+    ...readAppAssociation(env),
   };
   return { config, listen: { port, host, dataDir } };
 }

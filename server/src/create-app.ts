@@ -17,6 +17,7 @@ import { authRoutes } from './routes/auth-routes.js';
 import { devRoutes } from './routes/dev-routes.js';
 import { employeeRoutes } from './routes/employee-routes.js';
 import { exportRoutes } from './routes/export-routes.js';
+import { wellKnownRoutes } from './routes/well-known-routes.js';
 import { seedDemo } from './seed/demo-seed.js';
 
 declare module 'fastify' {
@@ -106,6 +107,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   await employeeRoutes(app, ctx);
   await adminRoutes(app, ctx);
   await exportRoutes(app, ctx);
+  await wellKnownRoutes(app, ctx);
   if (config.devMailbox) await devRoutes(app, ctx);
 
   const appDist = config.appDist === null ? null : resolve(config.appDist);

@@ -39,6 +39,18 @@ const lines = [
   `  sign-in links open: ${config.appLinkBase}`,
   `  sign-up: ${config.signup}${config.smtpUrl === null ? '; mail goes to the outbox only' : '; mail is sent through SMTP'}`,
 ];
+if (config.androidPackage || config.iosAppIds?.length) {
+  lines.push(
+    `  app links: ${config.androidPackage ?? 'no Android app'}; ${config.iosAppIds?.join(', ') || 'no iOS app'}`,
+  );
+  const link = new URL(config.appLinkBase);
+  if (link.protocol !== 'https:' || link.host !== new URL(config.publicUrl).host) {
+    // The phones fetch the association files from the link's own host, over https only.
+    lines.push(
+      '  WARNING: sign-in links open the phone app only when APP_LINK_BASE is https on the PUBLIC_URL host',
+    );
+  }
+}
 if (config.seedDemo) {
   lines.push('  demo accounts (sign in with the address, no password):');
   for (const account of DEMO_ACCOUNTS) lines.push(`    ${account.email.padEnd(18)} ${account.role}`);
