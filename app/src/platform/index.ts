@@ -1,11 +1,14 @@
 // The composition root: the one place that knows which adapters this device gets. `main` calls
 // `claimPrimaryTab()` and then `createPlatform()`; nothing else asks which platform it runs on.
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorLocation } from './capacitor/capacitor-location';
 import { CapacitorPreferences } from './capacitor/capacitor-preferences';
 import { NativeAppLinks } from './capacitor/native-app-links';
 import { NativeNotifications } from './capacitor/native-notifications';
+import { NativeSecureStore } from './capacitor/native-secure-store';
 import type { Platform } from './platform';
+import type { SecureStore } from './secure-store';
 import { uuidV4 } from './uuid-v4';
 import { FetchHttpClient } from './web/fetch-http';
 import { type TabClaim, WebAppLinks } from './web/web-app-links';
@@ -54,10 +57,16 @@ export function claimPrimaryTab(): Promise<TabClaim> {
 }
 
 /**
- * Every adapter for this device. Phones get the Capacitor plugins for links and notifications; the
- * rest is the same in the phone's web view as in a browser. The secure store on phones is also the
- * WebCrypto one (no Keychain/Keystore plugin is installed): encrypted under a non-extractable key
- * inside the app's web view storage, not hardware-backed.
+ * The token pair's store: on phones the Keychain (iOS) or a Keystore-sealed store (Android) through
+ * the plugin, in a browser the WebCrypto store. Phones never fall back to the web view's storage.
+ */
+export function secureStoreFor(platformName: string): SecureStore {
+  return platformName === 'web' ? new WebSecureStore() : new NativeSecureStore(SecureStorage);
+}
+
+/**
+ * Every adapter for this device. Phones get the Capacitor plugins for links, notifications and the
+ * secure store; the rest is the same in the phone's web view as in a browser.
  */
 export function createPlatform(): Platform {
   const native = isNative();
@@ -67,7 +76,7 @@ export function createPlatform(): Platform {
   }
   return {
     http: new FetchHttpClient(),
-    secureStore: new WebSecureStore(),
+    secureStore: secureStoreFor(Capacitor.getPlatform()),
     preferences: new CapacitorPreferences(),
     location: new CapacitorLocation(native),
     notifications: native ? new NativeNotifications(log) : new WebNotifications(log),

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { describeSecureStore } from '../../test-support/secure-store-suite';
 import { WebSecureStore } from './web-secure-store';
+
+describeSecureStore('WebCrypto and IndexedDB', () => {
+  const name = `secure-${crypto.randomUUID()}`;
+  return { open: () => new WebSecureStore(name) };
+});
 
 /** Everything the store's IndexedDB holds, as raw records. */
 async function dumpDatabase(name: string): Promise<unknown[]> {
