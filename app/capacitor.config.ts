@@ -3,7 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.horavel.app',
   appName: 'Horavel',
-  webDir: 'dist',
+  // The phone build (`npm run cap:sync`), apart from the browser build in dist/ that the service serves.
+  webDir: 'dist-phone',
 };
 
 export default config;
