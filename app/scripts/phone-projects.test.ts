@@ -1,11 +1,18 @@
+import { cpSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
+  applyLinks,
   checkPhoneProjects,
+  ENTITLEMENTS_PATH,
   entitlementsFor,
   type LinkSettings,
   LOCATION_REASON,
+  MANIFEST_PATH,
   type PhoneProjects,
+  RECORDED_LINKS_PATH,
   readLinkSettings,
   readPhoneProjects,
   recordedLinks,
@@ -179,6 +186,26 @@ describe('pointing the projects at a service', () => {
     expect(changed).toEqual([
       '                <data android:scheme="https" android:host="time.example.org" android:path="/sign-in" />',
     ]);
+  });
+
+  it('writes both projects and records the settings, which the next run without PUBLIC_URL keeps', () => {
+    const copy = mkdtempSync(join(tmpdir(), 'horavel-phone-'));
+    for (const path of [MANIFEST_PATH, ENTITLEMENTS_PATH, RECORDED_LINKS_PATH]) {
+      cpSync(join(appDir, path), join(copy, path));
+    }
+    applyLinks(copy, {
+      PUBLIC_URL: 'https://time.example.org',
+      APP_LINK_BASE: 'https://time.example.org/in',
+    });
+    const again = applyLinks(copy, {});
+    expect(again).toMatchObject({ host: 'time.example.org', path: '/in' });
+    expect(recordedLinks(copy)).toEqual(again);
+    const projects = {
+      ...committed,
+      manifest: readFileSync(join(copy, MANIFEST_PATH), 'utf8'),
+      entitlements: readFileSync(join(copy, ENTITLEMENTS_PATH), 'utf8'),
+    };
+    expect(checkPhoneProjects(projects, again)).toEqual([]);
   });
 
   it.each([

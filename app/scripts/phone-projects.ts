@@ -231,7 +231,7 @@ function checkAndroid(projects: PhoneProjects, links: LinkSettings): string[] {
     (m) => androidAttr(m, 'name') === 'location_permission_reason',
   );
   const strings = parseXml(projects.strings, 'strings.xml');
-  const reasonName = androidAttr(reasonRef ?? manifest, 'value')?.replace(/^@string\//, '');
+  const reasonName = reasonRef && androidAttr(reasonRef, 'value')?.replace(/^@string\//, '');
   const reason = elements(strings, 'string').find((s) => s.getAttribute('name') === reasonName)?.textContent;
   if (!reasonRef || reason !== LOCATION_REASON) {
     problems.push(`Android lacks the location reason text "${LOCATION_REASON}" (found: ${reason ?? 'none'})`);
