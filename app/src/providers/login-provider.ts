@@ -1,6 +1,7 @@
 // Signing in and out: the silent sign-in with a stored token, the request for a sign-in link, the
 // incoming links that carry the one-time token, and the sign-out.
 
+import { QueuedWorkSessionDao } from '../db/dao/queued-work-session-dao';
 import type { ScreenContext } from '../navigation/types';
 import type { AppLinks } from '../platform/app-links';
 import { platform } from '../platform/platform';
@@ -44,6 +45,14 @@ export function maskLinkToken(uri: string): string {
       masked = masked.split(form).join(TOKEN_MASK);
   }
   return masked;
+}
+
+/** "2 work sessions are not sent yet. Sign out anyway?"; null when none waits. */
+export function unsentSessionsText(count: number): string | null {
+  if (count <= 0) return null;
+  return count === 1
+    ? '1 work session is not sent yet. Sign out anyway?'
+    : `${count} work sessions are not sent yet. Sign out anyway?`;
 }
 
 export class LoginProvider extends ChangeNotifier {
@@ -145,8 +154,20 @@ export class LoginProvider extends ChangeNotifier {
     }
   }
 
-  /** Signs out on this device and leaves the welcome screen as the only one. */
+  /** The warning to give before signing out, or null when every session reached the service. */
+  async unsentSessionsWarning(context: ScreenContext): Promise<string | null> {
+    const user = context.read(UserProvider).user;
+    const count = await new QueuedWorkSessionDao().countUnsent(user?.id ?? '');
+    return unsentSessionsText(count);
+  }
+
+  /**
+   * Signs out: the service is told to end this sign-in (without waiting for it), the device forgets
+   * it, and the welcome screen is left as the only one.
+   */
   async logout(context: ScreenContext): Promise<void> {
+    const accessToken = await TokenStorage.getAccessToken().catch(() => null);
+    if (accessToken !== null) void AuthService.revokeSignIn(accessToken);
     await AuthService.logout();
     if (context.mounted) {
       context

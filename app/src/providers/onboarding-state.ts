@@ -241,3 +241,20 @@ export class OnboardingState extends ChangeNotifier {
     this.phoneController.dispose();
   }
 }
+
+/** The step indicator's text and the filled share of its bar, kept between 0 and 1. */
+export function onboardingProgress(index: number, total: number): { text: string; fraction: number } {
+  const fraction = total > 0 ? Math.min(1, Math.max(0, (index + 1) / total)) : 0;
+  return { text: `Step ${index + 1} of ${total}`, fraction };
+}
+
+/** The birth date calendar: nothing before 1 January 1900; it opens on January 2000. */
+export const BIRTHDATE_EARLIEST = new Date(1900, 0, 1);
+export const BIRTHDATE_INITIAL = new Date(2000, 0, 1);
+
+/** How close to its end a legal text must be scrolled to count as read, in pixels. */
+export const READ_TO_END_SLACK_PX = 20;
+
+export function isReadToEnd(scrollTop: number, visibleHeight: number, contentHeight: number): boolean {
+  return scrollTop + visibleHeight >= contentHeight - READ_TO_END_SLACK_PX;
+}

@@ -9,6 +9,7 @@ import { GeneralException } from '../utils/exceptions';
 import { TokenStorage } from './token-storage';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
+const REVOKE_TIMEOUT_MS = 3000;
 
 interface TokenPair {
   accessToken: string;
@@ -66,7 +67,25 @@ export const AuthService = {
     return true;
   },
 
-  /** Signs out on this device only; nothing is sent. */
+  /**
+   * Asks the service to end this sign-in (its refresh tokens stop working). Sent straight, with the
+   * access token it ends and a short limit: a sign-out never waits long, refreshes or navigates.
+   * Any failure is ignored; the caller signs out on the device in every case.
+   */
+  async revokeSignIn(accessToken: string): Promise<void> {
+    try {
+      await platform().http.send({
+        method: 'POST',
+        url: `${appConfig.apiBaseUrl}/api/v1/auth/logout`,
+        headers: { Authorization: `Bearer ${accessToken}` },
+        timeoutMs: REVOKE_TIMEOUT_MS,
+      });
+    } catch {
+      // offline or no answer in time: the device forgets the sign-in all the same
+    }
+  },
+
+  /** Signs out on this device: both tokens are deleted. */
   logout(): Promise<void> {
     return TokenStorage.clearTokens();
   },
