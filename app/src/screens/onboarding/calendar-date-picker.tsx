@@ -67,7 +67,8 @@ export function CalendarDatePicker({
   for (let year = last.getFullYear(); year >= first.getFullYear(); year -= 1) years.push(year);
 
   return (
-    <div className={styles.calendar} role="group" aria-label={label}>
+    <fieldset className={styles.calendar}>
+      <legend className={styles.legend}>{label}</legend>
       <div className={styles.header}>
         <button
           type="button"
@@ -148,6 +149,6 @@ export function CalendarDatePicker({
           ))}
         </tbody>
       </table>
-    </div>
+    </fieldset>
   );
 }

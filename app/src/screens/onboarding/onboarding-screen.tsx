@@ -37,6 +37,7 @@ export function OnboardingScreen(): ReactNode {
 }
 
 function _OnboardingView(): ReactNode {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component, private to this file (hence the underscore)
   const state = useOnboardingState();
   const step = STEPS[state.currentStep];
   return (

@@ -28,7 +28,7 @@ export interface StepLegalProps {
 export function StepLegal({ kind }: StepLegalProps): ReactNode {
   const state = useOnboardingState();
   const texts = KINDS[kind];
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const titleId = useId();
   const errorId = useId();
   const scrolled = kind === 'privacy' ? state.privacyScrolled : state.termsScrolled;
@@ -59,18 +59,17 @@ export function StepLegal({ kind }: StepLegalProps): ReactNode {
         {texts.title}
       </h2>
       <ShakeWidget shake={state.shake && !scrolled}>
-        <div
+        <section
           ref={scroller}
           className={showError ? `${styles.legalBox} ${styles.legalBoxError}` : styles.legalBox}
           // Focusable, so that the text can be scrolled from a keyboard too.
           // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the focus to be scrolled by keys
           tabIndex={0}
-          role="region"
           aria-labelledby={titleId}
           onScroll={check}
         >
           <p className={styles.legalText}>{texts.text}</p>
-        </div>
+        </section>
       </ShakeWidget>
       <ShakeWidget shake={state.shake && !accepted}>
         <label className={scrolled ? styles.acceptRow : `${styles.acceptRow} ${styles.acceptRowDisabled}`}>

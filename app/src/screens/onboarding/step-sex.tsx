@@ -14,10 +14,8 @@ export function StepSex(): ReactNode {
   const state = useOnboardingState();
   return (
     <div className={styles.column}>
-      <h2 className={styles.smallTitle} id="sex-title">
-        Sex
-      </h2>
-      <div className={styles.choices} role="group" aria-labelledby="sex-title">
+      <fieldset className={styles.choices}>
+        <legend className={styles.smallTitle}>Sex</legend>
         {CHOICES.map((choice) => {
           const chosen = state.sex === choice.value;
           return (
@@ -33,7 +31,7 @@ export function StepSex(): ReactNode {
             />
           );
         })}
-      </div>
+      </fieldset>
     </div>
   );
 }

@@ -9,6 +9,7 @@ export function useTextController(
 ): { value: string; onChange: (value: string) => void } {
   useWatch(controller);
   const { text, cursor } = controller;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text moves the browser's cursor, so it is put back then too
   useLayoutEffect(() => {
     const element = input.current;
     if (element && document.activeElement === element && element.selectionStart !== cursor)
