@@ -263,7 +263,10 @@ describe('profile', () => {
     [{ birthdate: '1900-01-01T00:00:00.000' }, { birthdate: '1900-01-01' }],
     // Already the 21st in Kiribati (UTC+14) at 10:00 UTC on the 20th.
     [{ birthdate: '2025-03-21T00:00:00.000' }, { birthdate: '2025-03-21' }],
-    [{ nationality: 'xk', sex: 'other' }, { nationality: 'XK', sex: 'other' }],
+    [
+      { nationality: 'xk', sex: 'other' },
+      { nationality: 'XK', sex: 'other' },
+    ],
   ])('keeps an onboarding with %j at its limits', async (change, kept) => {
     t = await makeTestApp();
     const pair = await t.signIn('new@demo.test');

@@ -17,8 +17,12 @@ it('invites Anna to the second organisation, whose administrator can give her a 
   expect(pending).toEqual([expect.objectContaining({ company_name: SECOND_COMPANY.name })]);
   const companyId: string = pending[0].company_id;
 
-  expect((await t.call(anna, 'POST', `/api/v1/employee/invitations/${pending[0].id}/accept`)).statusCode).toBe(200);
-  const names = (await t.call(anna, 'GET', '/api/v1/auth/me/companies')).json().map((c: { name: string }) => c.name);
+  expect(
+    (await t.call(anna, 'POST', `/api/v1/employee/invitations/${pending[0].id}/accept`)).statusCode,
+  ).toBe(200);
+  const names = (await t.call(anna, 'GET', '/api/v1/auth/me/companies'))
+    .json()
+    .map((c: { name: string }) => c.name);
   expect(names).toEqual(expect.arrayContaining(['Demo Company', SECOND_COMPANY.name]));
 
   const admin = `/api/v1/admin/companies/${companyId}`;

@@ -4,7 +4,13 @@ import { type HttpRequest, type HttpResponse, SocketException } from '../platfor
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/platform';
 import { createTestContext, type TestContext } from '../test-support/test-context';
-import { LoginProvider, maskLinkToken, unsentSessionsText } from './login-provider';
+import {
+  LoginProvider,
+  maskLinkToken,
+  signInLimitText,
+  USED_OR_EXPIRED_LINK_TEXT,
+  unsentSessionsText,
+} from './login-provider';
 import { UserProvider } from './user-provider';
 
 const BASE = 'http://service.test';
@@ -276,5 +282,42 @@ describe('unsentSessionsText', () => {
     [2, '2 work sessions are not sent yet. Sign out anyway?'],
   ])('%i unsent sessions: %j', (count, text) => {
     expect(unsentSessionsText(count)).toBe(text);
+  });
+});
+
+describe('signInLimitText', () => {
+  const now = new Date(2026, 11, 20, 12, 0, 0);
+  it.each([
+    [null, 'Please wait a few minutes and try again.'],
+    [1, 'Please try again in 1 second.'],
+    [45, 'Please try again in 45 seconds.'],
+    [60, 'Please try again in 1 minute (at 12:01 PM).'],
+    [361, 'Please try again in 7 minutes (at 12:06 PM).'],
+  ])('Retry-After %j reads %j', (seconds, text) => {
+    expect(signInLimitText(seconds, now)).toBe(text);
+  });
+});
+
+describe('a refused sign-in link', () => {
+  it.each([
+    [
+      'used or expired',
+      { status: 400, body: '{"detail":"cannot be used","code":"login_link_invalid"}' },
+      [USED_OR_EXPIRED_LINK_TEXT],
+    ],
+    ['refused for another reason', { status: 403, body: '{"detail":"deactivated","code":"forbidden"}' }, []],
+    ['not reached', null, []],
+  ])('%s shows %j and can be opened again', async (_case, reply, toasts) => {
+    device.http.handler = (request) => {
+      if (!request.url.includes('/auth/verify')) return answer(request);
+      if (reply === null) throw new SocketException('refused');
+      return reply;
+    };
+    device.appLinks.initialLink = LINK;
+    await login.initDeepLinks(context);
+    expect(context.overlay.toasts.map((toast) => toast.message)).toEqual(toasts);
+    expect(login.isLoggedIn).toBe(false);
+    expect(login.handledTokens.size).toBe(0);
+    expect(context.navigator.calls).toEqual([]);
   });
 });

@@ -5,7 +5,13 @@ import { SocketException } from '../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/platform';
 import { createTestContext, type TestContext } from '../test-support/test-context';
-import { OnboardingState, OnboardingStep, SHAKE_MS } from './onboarding-state';
+import {
+  isReadToEnd,
+  OnboardingState,
+  OnboardingStep,
+  onboardingProgress,
+  SHAKE_MS,
+} from './onboarding-state';
 import { UserProvider } from './user-provider';
 
 let state: OnboardingState;
@@ -261,5 +267,24 @@ describe('complete', () => {
     expect(await state.complete(context)).toBe('busy');
     await first;
     expect(completions()).toHaveLength(1);
+  });
+});
+
+describe('progress and reading to the end', () => {
+  it.each([
+    [0, 'Step 1 of 9', 1 / 9],
+    [8, 'Step 9 of 9', 1],
+    [12, 'Step 13 of 9', 1],
+  ])('step index %i reads %j with the bar at %f', (index, text, fraction) => {
+    expect(onboardingProgress(index, 9)).toEqual({ text, fraction });
+  });
+
+  it.each([
+    [0, 300, 1000, false],
+    [679, 300, 1000, false],
+    [680, 300, 1000, true],
+    [0, 300, 310, true],
+  ])('scrolled to %i of a %i px view over %i px counts as read: %s', (top, view, content, read) => {
+    expect(isReadToEnd(top, view, content)).toBe(read);
   });
 });

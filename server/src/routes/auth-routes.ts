@@ -142,7 +142,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       }
       const now = ctx.config.now();
       const optional = (key: 'birthdate' | 'nationality' | 'sex', value: string | null | undefined) =>
-        value === null || value === undefined || value.trim() === '' ? null : readProfileField(key, value, now);
+        value === null || value === undefined || value.trim() === ''
+          ? null
+          : readProfileField(key, value, now);
       // The app does not check the phone's form, so any text is kept as typed, only trimmed.
       const phone = body.phone?.trim() || null;
       if (phone !== null && phone.length > PHONE_MAX_LENGTH) {
