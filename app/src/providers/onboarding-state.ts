@@ -27,6 +27,9 @@ export const OnboardingStep = {
 export const ONBOARDING_STEP_COUNT = 9;
 const LAST_STEP = ONBOARDING_STEP_COUNT - 1;
 export const SHAKE_MS = 450;
+/** What the service keeps: names of at most 100 characters, a phone number of at most 32. */
+export const NAME_MAX_LENGTH = 100;
+export const PHONE_MAX_LENGTH = 32;
 
 export const SexChoice = { male: 'male', female: 'female', other: 'other' } as const;
 export type SexChoice = (typeof SexChoice)[keyof typeof SexChoice];

@@ -86,9 +86,8 @@ export class UserSettingsState extends ChangeNotifier {
 
 /** The service's reason for a refused acceptance, else the failure's text form. */
 function acceptFailureText(error: unknown): string {
-  if (error instanceof GeneralException) {
-    const reason = refusalText(0, error.message);
-    return `Could not accept the invitation: ${reason}`;
+  if (error instanceof GeneralException && error.message.trim() !== '') {
+    return `Could not accept the invitation: ${refusalText(0, error.message)}`;
   }
   return `Could not accept the invitation: ${textOf(error)}`;
 }

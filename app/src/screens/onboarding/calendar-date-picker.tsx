@@ -1,8 +1,6 @@
 import {
   addMonths,
-  endOfMonth,
   format,
-  getDay,
   isAfter,
   isBefore,
   isSameDay,
@@ -13,6 +11,7 @@ import {
 import { enUS } from 'date-fns/locale';
 import { type ReactNode, useState } from 'react';
 import styles from './calendar.module.css';
+import { isSelectableDay, monthGrid } from './calendar-days';
 
 export interface CalendarDatePickerProps {
   selected: Date | null;
@@ -28,23 +27,6 @@ const WEEKDAYS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
 const MONTHS = Array.from({ length: 12 }, (_, month) =>
   format(new Date(2000, month, 1), 'MMMM', { locale: enUS }),
 );
-
-/** The days of `month` in weeks (Sunday first), null where a week runs into another month. */
-export function monthGrid(month: Date): (Date | null)[][] {
-  const start = startOfMonth(month);
-  const days = endOfMonth(month).getDate();
-  const cells: (Date | null)[] = Array.from({ length: getDay(start) }, () => null);
-  for (let day = 1; day <= days; day += 1) cells.push(new Date(month.getFullYear(), month.getMonth(), day));
-  while (cells.length % 7 !== 0) cells.push(null);
-  const weeks: (Date | null)[][] = [];
-  for (let index = 0; index < cells.length; index += 7) weeks.push(cells.slice(index, index + 7));
-  return weeks;
-}
-
-/** Whether `day` may be chosen: between the first and the last day, both included. */
-export function isSelectableDay(day: Date, first: Date, last: Date): boolean {
-  return !isBefore(startOfDay(day), startOfDay(first)) && !isAfter(startOfDay(day), startOfDay(last));
-}
 
 /** An inline month calendar with month and year choices; days outside first..last cannot be chosen. */
 export function CalendarDatePicker({

@@ -1,6 +1,7 @@
 import { type ReactNode, useRef } from 'react';
 import { ShakeWidget } from '../../controls/shake-widget';
 import { StyledTextField, TextFieldKeyboard } from '../../controls/styled-text-field';
+import { NAME_MAX_LENGTH } from '../../providers/onboarding-state';
 import styles from './onboarding.module.css';
 import { useOnboardingState } from './onboarding-context';
 import { useTextController } from './use-text-controller';
@@ -21,6 +22,7 @@ export function StepName(): ReactNode {
             keyboard={TextFieldKeyboard.name}
             autoFocus
             inputRef={firstRef}
+            maxLength={NAME_MAX_LENGTH}
             value={first.value}
             onChange={first.onChange}
             errorText={state.attemptedNext && state.firstName === null ? 'First name is required' : null}
@@ -30,6 +32,7 @@ export function StepName(): ReactNode {
             hint="Enter your last name"
             keyboard={TextFieldKeyboard.name}
             inputRef={lastRef}
+            maxLength={NAME_MAX_LENGTH}
             value={last.value}
             onChange={last.onChange}
             errorText={state.attemptedNext && state.lastName === null ? 'Last name is required' : null}

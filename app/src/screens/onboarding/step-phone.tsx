@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useRef } from 'react';
 import { StyledButton, StyledButtonVariant } from '../../controls/styled-button';
 import { useScreenContext } from '../../navigation/use-screen-context';
+import { PHONE_MAX_LENGTH } from '../../providers/onboarding-state';
 import { showCountryPicker } from './country-picker-sheet';
 import styles from './onboarding.module.css';
 import { useOnboardingState } from './onboarding-context';
@@ -42,6 +43,7 @@ export function StepPhone(): ReactNode {
           inputMode="tel"
           autoComplete="tel-national"
           placeholder="Phone number"
+          maxLength={PHONE_MAX_LENGTH}
           aria-labelledby="phone-title"
           // biome-ignore lint/a11y/noAutofocus: the number is what this step asks for
           autoFocus
