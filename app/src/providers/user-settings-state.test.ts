@@ -74,7 +74,9 @@ describe('UserSettingsState', () => {
     expect(settings.pendingInvitations).toEqual([]);
     expect(users.companies.map((c) => c.name)).toEqual(['Demo', 'Northwind']);
     expect(users.activeCompanyId).toBe('c1');
-    expect(sent()).toContain('POST /api/v1/employee/invitations/i2/accept');
+    const accept = device.http.requests.find((r) => r.url.endsWith('/invitations/i2/accept'));
+    expect([accept?.method, accept?.body]).toEqual(['POST', 'null']);
+    expect(device.log.lines).toContain(`Invitations fetched: ${JSON.stringify(invitations)}`);
   });
 
   it('a refused acceptance keeps the card and says why', async () => {
