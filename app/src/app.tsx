@@ -1,5 +1,5 @@
 // The application root: theme and language of the document, the route table, the initial route.
-import { type ReactNode, useEffect } from 'react';
+import { lazy, type ReactNode, useEffect } from 'react';
 import { ToastOverlay } from './controls/toast-overlay';
 import { NavigatorRoot } from './navigation/navigator-root';
 import { OverlayController } from './navigation/overlay-controller';
@@ -17,6 +17,13 @@ import { MainScreen } from './screens/main-screen/main-screen';
 import { SplashScreen } from './screens/splash/splash-screen';
 import { EmptyPage } from './ui/empty-page';
 
+const OnboardingScreen = lazy(() =>
+  import('./screens/onboarding/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })),
+);
+const ProfileScreen = lazy(() =>
+  import('./screens/user/profile-screen').then((m) => ({ default: m.ProfileScreen })),
+);
+
 export const initialRoute: RouteName = Routes.splash;
 
 const empty = (name: string) => () => <EmptyPage name={name} />;
@@ -31,7 +38,7 @@ const namedScreens: Record<RouteName, () => ReactNode> = {
   [Routes.registerFailure]: () => <RegisterFailureScreen />,
   [Routes.loginSuccess]: () => <LoginSuccessScreen />,
   [Routes.main]: () => <MainScreen />,
-  [Routes.profile]: empty(Routes.profile),
+  [Routes.profile]: () => <ProfileScreen />,
   [Routes.stats]: empty(Routes.stats),
   [Routes.admin]: empty(Routes.admin),
   [Routes.adminUsers]: empty(Routes.adminUsers),
@@ -43,7 +50,7 @@ const namedScreens: Record<RouteName, () => ReactNode> = {
 
 /** Unnamed screens that code outside the UI opens by key. */
 const keyedScreens: { [K in ScreenKey]: (args: ScreenArgs[K] | undefined) => ReactNode } = {
-  onboarding: empty('onboarding'),
+  onboarding: () => <OnboardingScreen />,
   main: () => <MainScreen />,
   welcome: () => <WelcomeScreen />,
   splash: () => <SplashScreen />,

@@ -48,11 +48,8 @@ async function mailedLink(email: string): Promise<string> {
 
 const routes = (page: Page) => page.locator('[data-route]');
 
-// Until the onboarding and time clock screens are in, their places show empty pages.
-const onboarding = (page: Page) =>
-  page.getByText('Step 1 of 9').or(page.locator('[data-empty-page="onboarding"]'));
-const timeClock = (page: Page) =>
-  page.getByRole('button', { name: /^CLOCK (IN|OUT)$/ }).or(page.locator('[data-empty-page="main"]'));
+const onboarding = (page: Page) => page.getByText('Step 1 of 9', { exact: true });
+const timeClock = (page: Page) => page.getByRole('button', { name: /^CLOCK (IN|OUT)$/ });
 
 async function expectOnlyScreen(page: Page, screen: ReturnType<typeof onboarding>): Promise<void> {
   await expect(screen).toBeVisible();

@@ -98,6 +98,8 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
+      // The app reads when it may ask for a sign-in link again.
+      exposedHeaders: ['Retry-After'],
       maxAge: 600,
     });
   }

@@ -88,6 +88,31 @@ describe('sign-in links', () => {
     t.clock.advance(10 * 60_000 + 1);
     expect((await login('anna@demo.test')).statusCode).toBe(200);
   });
+
+  it('says in Retry-After when the oldest counted request leaves the window', async () => {
+    t = await makeTestApp({ loginLimitPerAddress: 2, loginLimitPerClient: 100 });
+    expect((await login('anna@demo.test')).statusCode).toBe(200);
+    t.clock.advance(3 * 60_000);
+    expect((await login('anna@demo.test')).statusCode).toBe(200);
+    t.clock.advance(60_000 + 500);
+    const refused = await login('anna@demo.test');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().code).toBe('too_many_requests');
+    // The first request was 4 min 0.5 s ago; it leaves the 10-minute window in 5 min 59.5 s.
+    expect(refused.headers['retry-after']).toBe('360');
+    t.clock.advance(359_500);
+    expect((await login('anna@demo.test')).statusCode).toBe(200);
+  });
+
+  it('refuses a used link with its own code', async () => {
+    t = await makeTestApp();
+    expect((await login('anna@demo.test')).statusCode).toBe(200);
+    const token = t.latestLinkToken('anna@demo.test');
+    expect((await verify(token)).statusCode).toBe(200);
+    const again = await verify(token);
+    expect(again.statusCode).toBe(400);
+    expect(again.json().code).toBe('login_link_invalid');
+  });
 });
 
 describe('tokens', () => {
@@ -211,6 +236,13 @@ describe('profile', () => {
     [{ birthdate: '17.05.1990' }, 'Birth date'],
     [{ sex: 'Male' }, 'Sex'],
     [{ nationality: 'Poland' }, 'Nationality'],
+    [{ nationality: 'XX' }, 'known two-letter'],
+    [{ first_name: 'a'.repeat(101) }, 'at most 100'],
+    [{ last_name: ` ${'b'.repeat(101)} ` }, 'at most 100'],
+    [{ phone: '1'.repeat(33) }, 'at most 32'],
+    [{ birthdate: '1899-12-31T00:00:00.000' }, 'before 1900'],
+    // 20 March 2025 10:00 UTC: nowhere on Earth is it the 22nd yet.
+    [{ birthdate: '2025-03-22T00:00:00.000' }, 'future'],
   ])('refuses an onboarding with %j', async (change, detail) => {
     t = await makeTestApp();
     const pair = await t.signIn('new@demo.test');
@@ -220,5 +252,29 @@ describe('profile', () => {
     });
     expect(answer.statusCode).toBe(422);
     expect(answer.json().detail).toContain(detail);
+    expect(answer.json().code).toBe('invalid_profile');
+    const me = (await t.call(pair.access_token, 'GET', '/api/v1/auth/me')).json();
+    expect(me.first_login_completed).toBe(false);
+  });
+
+  it.each([
+    [{ first_name: `  ${'A'.repeat(100)}  ` }, { first_name: 'A'.repeat(100) }],
+    [{ phone: ` ${'1'.repeat(32)} ` }, { phone: '1'.repeat(32) }],
+    [{ birthdate: '1900-01-01T00:00:00.000' }, { birthdate: '1900-01-01' }],
+    // Already the 21st in Kiribati (UTC+14) at 10:00 UTC on the 20th.
+    [{ birthdate: '2025-03-21T00:00:00.000' }, { birthdate: '2025-03-21' }],
+    [
+      { nationality: 'xk', sex: 'other' },
+      { nationality: 'XK', sex: 'other' },
+    ],
+  ])('keeps an onboarding with %j at its limits', async (change, kept) => {
+    t = await makeTestApp();
+    const pair = await t.signIn('new@demo.test');
+    const answer = await t.call(pair.access_token, 'POST', '/api/v1/auth/complete-onboarding', {
+      ...onboarding,
+      ...change,
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toMatchObject(kept);
   });
 });

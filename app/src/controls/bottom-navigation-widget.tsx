@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { type RouteName, Routes } from '../navigation/routes';
 import { useScreenContext } from '../navigation/use-screen-context';
 import { BottomNavProvider } from '../providers/bottom-nav-provider';
@@ -37,13 +37,17 @@ function _PendingTabScreen({ route }: { route: RouteName }) {
 
 const pending = (route: RouteName) => () => <_PendingTabScreen route={route} />;
 
+const ProfileScreen = lazy(() =>
+  import('../screens/user/profile-screen').then((m) => ({ default: m.ProfileScreen })),
+);
+
 const TABS: readonly Tab[] = [
   {
     index: 0,
     label: 'user',
     icon: 'person',
     route: Routes.profile,
-    build: pending(Routes.profile),
+    build: () => <ProfileScreen />,
     adminOnly: false,
   },
   {

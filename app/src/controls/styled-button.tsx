@@ -15,6 +15,10 @@ export interface StyledButtonProps {
   /** `submit` inside a form; `button` otherwise. */
   type?: 'button' | 'submit';
   className?: string;
+  /** A toggle's state, for assistive technology; absent on plain buttons. */
+  pressed?: boolean;
+  /** The accessible name, where the label alone (a flag, a code) would not say enough. */
+  ariaLabel?: string;
 }
 
 function lookOf(variant: StyledButtonVariant, filled: boolean): string {
@@ -36,6 +40,8 @@ export function StyledButton({
   radius = 20,
   type = 'button',
   className,
+  pressed,
+  ariaLabel,
 }: StyledButtonProps): ReactNode {
   const classes = [styles.button, lookOf(variant, filled), className].filter(Boolean).join(' ');
   return (
@@ -45,6 +51,8 @@ export function StyledButton({
       style={{ borderRadius: radius }}
       disabled={!onPressed}
       onClick={onPressed ?? undefined}
+      aria-pressed={pressed}
+      aria-label={ariaLabel}
       data-variant={variant}
       data-filled={filled}
     >

@@ -27,6 +27,8 @@ export interface StyledTextFieldProps {
   onSubmit?: () => void;
   name?: string;
   disabled?: boolean;
+  /** The most characters the field takes. */
+  maxLength?: number;
 }
 
 const keyboards: Record<
@@ -53,6 +55,7 @@ export function StyledTextField({
   onSubmit,
   name,
   disabled,
+  maxLength,
 }: StyledTextFieldProps): ReactNode {
   const id = useId();
   const errorId = `${id}-error`;
@@ -84,6 +87,7 @@ export function StyledTextField({
         // biome-ignore lint/a11y/noAutofocus: screens ask for it where the field is the point of the screen
         autoFocus={autoFocus}
         disabled={disabled}
+        maxLength={maxLength}
         value={value}
         onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(event.target.value)}
         onKeyDown={

@@ -203,6 +203,18 @@ export function describeQueueSuite(name: string, makeDriver: () => QueueSuiteDri
         expect((await dao().fetchOfflineSessions()).map((s) => s.sessionId)).toEqual(['b']);
       });
 
+      it('counts the sessions that still wait for the service', async () => {
+        expect(await dao().countUnsent('u1')).toBe(0);
+        await dao().insert(session('running-online', '2024-05-06T06:00:00.000Z'));
+        await dao().insert(session('waiting', '2024-05-06T07:00:00.000Z', '2024-05-06T08:00:00.000Z'));
+        await dao().insert(session('running-offline', '2024-05-06T09:00:00.000Z'));
+        await dao().markOffline('waiting');
+        await dao().markOffline('running-offline');
+        expect(await dao().countUnsent('u1')).toBe(2);
+        await dao().markOnline('waiting');
+        expect(await dao().countUnsent('u1')).toBe(1);
+      });
+
       it('replaces a row with the same id, binds quotes as values, and leaves breaks when deleting a session', async () => {
         const id = "o'hara; DROP TABLE queued_work_session; --";
         await dao().insert(session(id, '2024-05-06T07:00:00.000Z'));

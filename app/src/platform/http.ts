@@ -17,6 +17,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   body: string;
+  /** The answer's headers that callers read (names in lower case); only "retry-after" so far. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface HttpClient {

@@ -1,10 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrl } from '../config';
-import type { HttpRequest, HttpResponse } from '../platform/http';
+import { type HttpRequest, type HttpResponse, SocketException } from '../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/platform';
 import { createTestContext, type TestContext } from '../test-support/test-context';
-import { LoginProvider, maskLinkToken } from './login-provider';
+import {
+  LoginProvider,
+  maskLinkToken,
+  signInLimitText,
+  USED_OR_EXPIRED_LINK_TEXT,
+  unsentSessionsText,
+} from './login-provider';
 import { UserProvider } from './user-provider';
 
 const BASE = 'http://service.test';
@@ -234,6 +240,84 @@ describe('LoginProvider.logout', () => {
     expect(device.secureStore.values.size).toBe(0);
     await vi.waitFor(() => expect(device.preferences.values.size).toBe(0));
     expect(context.navigator.calls).toEqual([{ verb: 'reset', target: 'screen:welcome', keptAny: false }]);
+    expect(device.http.requests.map((r) => [r.method, r.url, r.headers, r.body])).toEqual([
+      ['POST', `${BASE}/api/v1/auth/logout`, { Authorization: 'Bearer A' }, undefined],
+    ]);
+  });
+
+  it.each([
+    ['answers 204', () => ({ status: 204, body: '' })],
+    ['does not know the call (404)', () => ({ status: 404, body: 'none' })],
+    ['refuses the token (401)', () => ({ status: 401, body: '{}' })],
+    ['cannot be reached', () => Promise.reject(new SocketException('refused'))],
+    ['never answers', () => new Promise<HttpResponse>(() => {})],
+  ])(
+    'signs out on the device when the service %s, without a refresh or the sign-in screen',
+    async (_case, reply) => {
+      device.secureStore.values.set('access_token', 'A');
+      device.secureStore.values.set('refresh_token', 'R');
+      device.http.handler = (request) => (request.url.endsWith('/auth/logout') ? reply() : answer(request));
+
+      await login.logout(context);
+
+      expect(device.secureStore.values.size).toBe(0);
+      expect(context.navigator.calls).toEqual([{ verb: 'reset', target: 'screen:welcome', keptAny: false }]);
+      const sent = device.http.requests.map((r) => r.url.slice(BASE.length));
+      expect(sent).toEqual(['/api/v1/auth/logout']);
+      expect(device.http.requests[0]!.timeoutMs).toBeLessThanOrEqual(5000);
+    },
+  );
+
+  it('sends nothing when no sign-in is stored', async () => {
+    await login.logout(context);
     expect(device.http.requests).toEqual([]);
+    expect(context.navigator.calls).toEqual([{ verb: 'reset', target: 'screen:welcome', keptAny: false }]);
+  });
+});
+
+describe('unsentSessionsText', () => {
+  it.each([
+    [0, null],
+    [1, '1 work session is not sent yet. Sign out anyway?'],
+    [2, '2 work sessions are not sent yet. Sign out anyway?'],
+  ])('%i unsent sessions: %j', (count, text) => {
+    expect(unsentSessionsText(count)).toBe(text);
+  });
+});
+
+describe('signInLimitText', () => {
+  const now = new Date(2026, 11, 20, 12, 0, 0);
+  it.each([
+    [null, 'Please wait a few minutes and try again.'],
+    [1, 'Please try again in 1 second.'],
+    [45, 'Please try again in 45 seconds.'],
+    [60, 'Please try again in 1 minute (at 12:01 PM).'],
+    [361, 'Please try again in 7 minutes (at 12:06 PM).'],
+  ])('Retry-After %j reads %j', (seconds, text) => {
+    expect(signInLimitText(seconds, now)).toBe(text);
+  });
+});
+
+describe('a refused sign-in link', () => {
+  it.each([
+    [
+      'used or expired',
+      { status: 400, body: '{"detail":"cannot be used","code":"login_link_invalid"}' },
+      [USED_OR_EXPIRED_LINK_TEXT],
+    ],
+    ['refused for another reason', { status: 403, body: '{"detail":"deactivated","code":"forbidden"}' }, []],
+    ['not reached', null, []],
+  ])('%s shows %j and can be opened again', async (_case, reply, toasts) => {
+    device.http.handler = (request) => {
+      if (!request.url.includes('/auth/verify')) return answer(request);
+      if (reply === null) throw new SocketException('refused');
+      return reply;
+    };
+    device.appLinks.initialLink = LINK;
+    await login.initDeepLinks(context);
+    expect(context.overlay.toasts.map((toast) => toast.message)).toEqual(toasts);
+    expect(login.isLoggedIn).toBe(false);
+    expect(login.handledTokens.size).toBe(0);
+    expect(context.navigator.calls).toEqual([]);
   });
 });

@@ -1,11 +1,15 @@
 // Signing in and out: the silent sign-in with a stored token, the request for a sign-in link, the
 // incoming links that carry the one-time token, and the sign-out.
 
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { AppToast, AppToastType } from '../controls/app-toast';
+import { QueuedWorkSessionDao } from '../db/dao/queued-work-session-dao';
 import type { ScreenContext } from '../navigation/types';
 import type { AppLinks } from '../platform/app-links';
 import { platform } from '../platform/platform';
 import type { Subscription } from '../platform/subscription';
-import { AuthService } from '../services/auth-service';
+import { AuthService, MagicLinkRefusedException, USED_OR_EXPIRED_LINK_CODE } from '../services/auth-service';
 import { TokenStorage } from '../services/token-storage';
 import { GeneralException, textOf } from '../utils/exceptions';
 import { ChangeNotifier } from './change-notifier';
@@ -16,6 +20,8 @@ export const LoginFailureReason = {
   userNotFound: 'userNotFound',
   networkError: 'networkError',
   unknown: 'unknown',
+  /** Too many links were asked for; the screen says when to try again. */
+  tooManyRequests: 'tooManyRequests',
 } as const;
 export type LoginFailureReason = (typeof LoginFailureReason)[keyof typeof LoginFailureReason];
 
@@ -44,6 +50,30 @@ export function maskLinkToken(uri: string): string {
       masked = masked.split(form).join(TOKEN_MASK);
   }
   return masked;
+}
+
+export const USED_OR_EXPIRED_LINK_TEXT =
+  'This sign-in link was already used or has expired. Ask for a new one.';
+
+/** When a refused sign-in link request may be made again, in words. */
+export function signInLimitText(retryAfterSeconds: number | null, now: Date): string {
+  if (retryAfterSeconds === null) return 'Please wait a few minutes and try again.';
+  const at = new Date(now.getTime() + retryAfterSeconds * 1000);
+  const clock = format(at, 'h:mm a', { locale: enUS });
+  if (retryAfterSeconds < 60) {
+    const seconds = Math.max(1, retryAfterSeconds);
+    return `Please try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`;
+  }
+  const minutes = Math.ceil(retryAfterSeconds / 60);
+  return `Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} (at ${clock}).`;
+}
+
+/** "2 work sessions are not sent yet. Sign out anyway?"; null when none waits. */
+export function unsentSessionsText(count: number): string | null {
+  if (count <= 0) return null;
+  return count === 1
+    ? '1 work session is not sent yet. Sign out anyway?'
+    : `${count} work sessions are not sent yet. Sign out anyway?`;
 }
 
 export class LoginProvider extends ChangeNotifier {
@@ -138,6 +168,13 @@ export class LoginProvider extends ChangeNotifier {
     } catch (error) {
       // The token is not remembered, so the same link can be opened again.
       log(`Error logging in with link: ${textOf(error)}`);
+      if (
+        error instanceof MagicLinkRefusedException &&
+        error.code === USED_OR_EXPIRED_LINK_CODE &&
+        context.mounted
+      ) {
+        AppToast.show(context, USED_OR_EXPIRED_LINK_TEXT, AppToastType.error);
+      }
     } finally {
       this.isLoading = false;
       this.isHandlingLink = false;
@@ -145,8 +182,20 @@ export class LoginProvider extends ChangeNotifier {
     }
   }
 
-  /** Signs out on this device and leaves the welcome screen as the only one. */
+  /** The warning to give before signing out, or null when every session reached the service. */
+  async unsentSessionsWarning(context: ScreenContext): Promise<string | null> {
+    const user = context.read(UserProvider).user;
+    const count = await new QueuedWorkSessionDao().countUnsent(user?.id ?? '');
+    return unsentSessionsText(count);
+  }
+
+  /**
+   * Signs out: the service is told to end this sign-in (without waiting for it), the device forgets
+   * it, and the welcome screen is left as the only one.
+   */
   async logout(context: ScreenContext): Promise<void> {
+    const accessToken = await TokenStorage.getAccessToken().catch(() => null);
+    if (accessToken !== null) void AuthService.revokeSignIn(accessToken);
     await AuthService.logout();
     if (context.mounted) {
       context

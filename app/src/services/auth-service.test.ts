@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrl } from '../config';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/platform';
 import { textOf } from '../utils/exceptions';
-import { AuthService } from './auth-service';
+import { AuthService, MagicLinkRefusedException, SignInLimitException } from './auth-service';
 import { TokenStorage } from './token-storage';
 
 const BASE = 'http://service.test';
@@ -115,5 +115,37 @@ describe('AuthService', () => {
     await AuthService.logout();
     expect(device.http.requests).toEqual([]);
     expect([await TokenStorage.getAccessToken(), await TokenStorage.getRefreshToken()]).toEqual([null, null]);
+  });
+
+  it.each([
+    ['seconds', { 'retry-after': '360' }, 360],
+    ['an HTTP date', { 'retry-after': 'Sun, 20 Dec 2026 12:10:30 GMT' }, 630],
+    ['nothing', undefined, null],
+    ['something unreadable', { 'retry-after': 'soon' }, null],
+  ])('login refused for asking too often reads Retry-After given as %s', async (_case, headers, seconds) => {
+    vi.useFakeTimers({ now: Date.parse('2026-12-20T12:00:00Z') });
+    device.http.handler = () => ({
+      status: 429,
+      body: '{"detail":"Too many","code":"too_many_requests"}',
+      headers,
+    });
+    const failure = await AuthService.login('anna@demo.test').catch((error: unknown) => error);
+    vi.useRealTimers();
+    expect(failure).toBeInstanceOf(SignInLimitException);
+    expect((failure as SignInLimitException).retryAfterSeconds).toBe(seconds);
+    expect(textOf(failure)).toBe(
+      'Exception: Nieudane logowanie: {"detail":"Too many","code":"too_many_requests"}',
+    );
+  });
+
+  it.each([
+    ['{"detail":"used","code":"login_link_invalid"}', 'login_link_invalid'],
+    ['not json', null],
+  ])('a refused link carries the status and the code of %s', async (body, code) => {
+    device.http.handler = () => ({ status: 400, body });
+    const failure = await AuthService.verifyMagicLink('t').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(MagicLinkRefusedException);
+    expect(failure).toMatchObject({ statusCode: 400, code });
+    expect(textOf(failure)).toBe(`Exception: Error with verifying magic link: ${body}`);
   });
 });

@@ -1,4 +1,6 @@
-import { unprocessable } from '../http/http-error.js';
+import { countries } from 'countries-list';
+import { ErrorCode } from '../http/error-codes.js';
+import { HttpError } from '../http/http-error.js';
 
 export const PROFILE_FIELDS = [
   'first_name',
@@ -29,19 +31,38 @@ const labels: Record<ProfileField, string> = {
   sex: 'Sex',
 };
 
+const refuse = (detail: string): HttpError => new HttpError(422, detail, ErrorCode.invalidProfile);
+
+/** The longest phone number kept, as typed. */
+export const PHONE_MAX_LENGTH = 32;
+
+/** Two-letter codes of the app's country list. */
+const COUNTRY_CODES: ReadonlySet<string> = new Set(Object.keys(countries));
+
+export function isKnownCountryCode(code: string): boolean {
+  return COUNTRY_CODES.has(code.toUpperCase());
+}
+
+// The day it is now somewhere on Earth: the date may be today in the furthest zone ahead (UTC+14).
+const FURTHEST_ZONE_AHEAD_MS = 14 * 60 * 60_000;
+
+function todayAnywhere(now: Date): string {
+  return new Date(now.getTime() + FURTHEST_ZONE_AHEAD_MS).toISOString().slice(0, 10);
+}
+
 /** Checks one profile value and gives the form it is stored in. */
 export function readProfileField(field: ProfileField, raw: string, now: Date): string {
   const value = raw.trim();
   const label = labels[field];
-  if (value === '') throw unprocessable(`${label} must not be empty.`);
+  if (value === '') throw refuse(`${label} must not be empty.`);
   switch (field) {
     case 'first_name':
     case 'last_name':
-      if (value.length > 100) throw unprocessable(`${label} is too long.`);
+      if (value.length > 100) throw refuse(`${label} is too long (at most 100 characters).`);
       return value;
     case 'phone':
       // The onboarding sends the number without its country prefix, the admin edit with it.
-      if (!/^\+?[0-9][0-9 ()-]{3,23}$/.test(value)) throw unprocessable('Phone number is not valid.');
+      if (!/^\+?[0-9][0-9 ()-]{3,23}$/.test(value)) throw refuse('Phone number is not valid.');
       return value;
     case 'birthdate': {
       const match =
@@ -56,18 +77,21 @@ export function readProfileField(field: ProfileField, raw: string, now: Date): s
         date.getUTCMonth() !== Number(match[2]) - 1 ||
         date.getUTCDate() !== Number(match[3])
       ) {
-        throw unprocessable('Birth date must be a date such as 1990-05-17.');
+        throw refuse('Birth date must be a date such as 1990-05-17.');
       }
-      if (date.getTime() > now.getTime()) throw unprocessable('Birth date cannot be in the future.');
-      if (date.getUTCFullYear() < 1900) throw unprocessable('Birth date must be after 1900.');
-      return `${match[1]}-${match[2]}-${match[3]}`;
+      // By the date's parts: the day the person chose, whatever zone their phone is in.
+      const day = `${match[1]}-${match[2]}-${match[3]}`;
+      if (day > todayAnywhere(now)) throw refuse('Birth date cannot be in the future.');
+      if (Number(match[1]) < 1900) throw refuse('Birth date cannot be before 1900.');
+      return day;
     }
     case 'nationality':
-      if (!/^[A-Za-z]{2}$/.test(value)) throw unprocessable('Nationality must be a two-letter country code.');
+      if (!/^[A-Za-z]{2}$/.test(value) || !isKnownCountryCode(value))
+        throw refuse('Nationality must be a known two-letter country code.');
       return value.toUpperCase();
     case 'sex':
       if (!(SEX_VALUES as readonly string[]).includes(value)) {
-        throw unprocessable('Sex must be "male", "female" or "other".');
+        throw refuse('Sex must be "male", "female" or "other".');
       }
       return value;
   }

@@ -27,6 +27,11 @@ export const ErrorCode = {
   requestAlreadyDecided: 'request_already_decided',
   invitationExpired: 'invitation_expired',
   invitationWithdrawn: 'invitation_withdrawn',
+  // Sign-in and profile.
+  /** The sign-in link was used already or has expired. */
+  loginLinkInvalid: 'login_link_invalid',
+  /** A profile value (name, phone, birth date, nationality, sex) is not acceptable. */
+  invalidProfile: 'invalid_profile',
 } as const;
 
 export type ErrorCodeValue = (typeof ErrorCode)[keyof typeof ErrorCode];

@@ -21,6 +21,16 @@ export class RateLimiter {
     return true;
   }
 
+  /** How long until `key` may take a hit again; 0 when it may now. */
+  retryAfterMs(key: string, nowMs: number): number {
+    const since = nowMs - this.windowMs;
+    const recent = (this.hits.get(key) ?? []).filter((time) => time > since);
+    if (recent.length < this.limit) return 0;
+    // The oldest hits leave the window first; the one that frees a place is `limit` places from the end.
+    const freeing = recent[recent.length - this.limit]!;
+    return Math.max(0, freeing + this.windowMs - nowMs);
+  }
+
   private prune(since: number): void {
     for (const [key, times] of this.hits) {
       if (times.every((time) => time <= since)) this.hits.delete(key);

@@ -3,19 +3,22 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/authenticate.js';
 import { LOGIN_LINK_TTL_MS } from '../auth/token-service.js';
-import { normalizeEmail, readProfileField } from '../domain/profile.js';
+import { normalizeEmail, PHONE_MAX_LENGTH, readProfileField } from '../domain/profile.js';
 import { companiesOf, findUser, findUserByEmail, type UserRow, userJson } from '../domain/records.js';
 import type { AppContext } from '../http/app-context.js';
+import { ErrorCode } from '../http/error-codes.js';
 import { badRequest, forbidden, tooManyRequests, unprocessable } from '../http/http-error.js';
+import { completeOnboarding } from '../repositories/profile-repository.js';
 
 const LoginBody = Type.Object({ email: Type.String({ maxLength: 320 }) });
 const VerifyQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
 const RefreshBody = Type.Object({ refresh_token: Type.String({ maxLength: 200 }) });
 const Nullable = <T extends ReturnType<typeof Type.String>>(schema: T) => Type.Union([schema, Type.Null()]);
 const OnboardingBody = Type.Object({
-  first_name: Nullable(Type.String({ maxLength: 100 })),
-  last_name: Nullable(Type.String({ maxLength: 100 })),
-  phone: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
+  // Generous bounds here: the limits (100 and 32 characters) apply to the trimmed text below.
+  first_name: Nullable(Type.String({ maxLength: 400 })),
+  last_name: Nullable(Type.String({ maxLength: 400 })),
+  phone: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
   birthdate: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
   nationality: Type.Optional(Nullable(Type.String({ maxLength: 10 }))),
   sex: Type.Optional(Nullable(Type.String({ maxLength: 20 }))),
@@ -63,13 +66,19 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/api/v1/auth/login',
     { schema: { body: LoginBody } },
-    async (request) => {
+    async (request, reply) => {
       const email = normalizeEmail(request.body.email);
       if (email === null) throw unprocessable('Enter a valid e-mail address.');
       const nowMs = ctx.config.now().getTime();
       const withinClient = ctx.loginByClient.take(request.ip, nowMs);
       const withinAddress = withinClient && ctx.loginByAddress.take(email, nowMs);
       if (!withinClient || !withinAddress) {
+        const waitMs = Math.max(
+          ctx.loginByClient.retryAfterMs(request.ip, nowMs),
+          ctx.loginByAddress.retryAfterMs(email, nowMs),
+        );
+        // Whole seconds, rounded up, so that a retry at that time is within the limit.
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
         throw tooManyRequests(
           'Too many sign-in links were requested. Please wait a few minutes and try again.',
         );
@@ -92,6 +101,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       if (email === null) {
         throw badRequest(
           'This sign-in link cannot be used any more: it was used already or has expired. Please request a new one.',
+          ErrorCode.loginLinkInvalid,
         );
       }
       const user = findUserByEmail(ctx.db, email) ?? createUser(ctx, email);
@@ -125,35 +135,37 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const user = await authenticate(ctx, request);
       const body = request.body;
       if (body.accept_privacy_policy !== true) {
-        throw unprocessable('The privacy policy must be accepted to complete the onboarding.');
+        throw unprocessable(
+          'The privacy policy must be accepted to complete the onboarding.',
+          ErrorCode.invalidProfile,
+        );
       }
-      const firstName = readProfileField('first_name', body.first_name ?? '', ctx.config.now());
-      const lastName = readProfileField('last_name', body.last_name ?? '', ctx.config.now());
-      const optional = (
-        key: 'phone' | 'birthdate' | 'nationality' | 'sex',
-        value: string | null | undefined,
-      ) =>
+      const now = ctx.config.now();
+      const optional = (key: 'birthdate' | 'nationality' | 'sex', value: string | null | undefined) =>
         value === null || value === undefined || value.trim() === ''
           ? null
-          : readProfileField(key, value, ctx.config.now());
-      const now = ctx.config.now().toISOString();
-      ctx.db
-        .prepare(
-          `UPDATE users SET first_name = ?, last_name = ?, phone = ?, birthdate = ?, nationality = ?, sex = ?,
-           first_login_completed = 1, privacy_accepted_at = ? WHERE id = ?`,
-        )
-        .run(
-          firstName,
-          lastName,
-          // The app does not check the phone's form here and moves on whatever this answers, so a
-          // refusal would leave the user in the onboarding for good: the number is kept as typed.
-          body.phone?.trim() || null,
-          optional('birthdate', body.birthdate),
-          optional('nationality', body.nationality),
-          optional('sex', body.sex),
-          now,
-          user.id,
+          : readProfileField(key, value, now);
+      // The app does not check the phone's form, so any text is kept as typed, only trimmed.
+      const phone = body.phone?.trim() || null;
+      if (phone !== null && phone.length > PHONE_MAX_LENGTH) {
+        throw unprocessable(
+          `Phone number is too long (at most ${PHONE_MAX_LENGTH} characters).`,
+          ErrorCode.invalidProfile,
         );
+      }
+      completeOnboarding(
+        ctx.db,
+        user.id,
+        {
+          firstName: readProfileField('first_name', body.first_name ?? '', now),
+          lastName: readProfileField('last_name', body.last_name ?? '', now),
+          phone,
+          birthdate: optional('birthdate', body.birthdate),
+          nationality: optional('nationality', body.nationality),
+          sex: optional('sex', body.sex),
+        },
+        now,
+      );
       return userJson(ctx.db, findUser(ctx.db, user.id)!);
     },
   );

@@ -6,7 +6,16 @@ export const DEMO_ACCOUNTS = [
   { email: 'admin@demo.test', role: 'administrator' },
   { email: 'anna@demo.test', role: 'employee, onboarded' },
   { email: 'new@demo.test', role: 'employee, not onboarded' },
+  { email: 'olga@north.demo.test', role: 'administrator of the second organisation' },
 ] as const;
+
+/** The second organisation: Anna is invited to it, and may clock in at its position once she is in. */
+export const SECOND_COMPANY = {
+  name: 'Northwind Logistics',
+  adminEmail: 'olga@north.demo.test',
+  workplace: 'Warehouse Praga',
+  position: 'Warehouse desk',
+} as const;
 
 const TIME_ZONE = 'Europe/Warsaw';
 const DAY_MS = 24 * 60 * 60_000;
@@ -192,6 +201,57 @@ export function seedDemo(db: Db, now: Date): boolean {
       companyId,
       'maria@demo.test',
       adminId,
+      stamp,
+      new Date(now.getTime() + 7 * DAY_MS).toISOString(),
+    );
+
+    // The second organisation, with its own administrator, workplace and a remote-friendly position
+    // (near the first work area), and Anna's pending invitation to it.
+    const northId = randomUUID();
+    insert(
+      'INSERT INTO companies (id, name, time_zone, created_at) VALUES (?, ?, ?, ?)',
+      northId,
+      SECOND_COMPANY.name,
+      TIME_ZONE,
+      stamp,
+    );
+    const olgaId = addUser(SECOND_COMPANY.adminEmail, 'Olga', 'Wiśniewska', true, 'female');
+    insert(
+      'INSERT INTO user_companies (id, user_id, company_id, role, created_at) VALUES (?, ?, ?, ?, ?)',
+      randomUUID(),
+      olgaId,
+      northId,
+      'admin',
+      stamp,
+    );
+    const northWorkplaceId = randomUUID();
+    insert(
+      'INSERT INTO workplaces (id, company_id, name, created_at) VALUES (?, ?, ?, ?)',
+      northWorkplaceId,
+      northId,
+      SECOND_COMPANY.workplace,
+      stamp,
+    );
+    insert(
+      `INSERT INTO positions (id, company_id, workplace_id, name, latitude, longitude, radius, remote_mode, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      randomUUID(),
+      northId,
+      northWorkplaceId,
+      SECOND_COMPANY.position,
+      52.2297,
+      21.0122,
+      300,
+      'all',
+      stamp,
+    );
+    insert(
+      `INSERT INTO invitations (id, company_id, email, status, invited_by, created_at, expires_at)
+       VALUES (?, ?, ?, 'pending', ?, ?, ?)`,
+      randomUUID(),
+      northId,
+      'anna@demo.test',
+      olgaId,
       stamp,
       new Date(now.getTime() + 7 * DAY_MS).toISOString(),
     );

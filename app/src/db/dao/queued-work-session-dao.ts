@@ -31,6 +31,15 @@ export class QueuedWorkSessionDao extends QueueDao<QueuedWorkSession> {
     return this.selectRows(`SELECT * FROM ${TABLE} WHERE is_online = 0 ORDER BY start_time ASC`);
   }
 
+  /** Sessions of the user that still wait for the service: something of them is not yet sent. */
+  async countUnsent(_userId: string): Promise<number> {
+    const db = await this.db();
+    const rows = await db.select<{ count: number }>(
+      `SELECT COUNT(*) AS count FROM ${TABLE} WHERE is_online = 0`,
+    );
+    return Number(rows[0]?.count ?? 0);
+  }
+
   async markOffline(sessionId: string): Promise<void> {
     await this.run(`UPDATE ${TABLE} SET is_online = 0 WHERE session_id = ?`, [sessionId]);
   }

@@ -42,7 +42,10 @@ export class FetchHttpClient implements HttpClient {
             `Connection closed while receiving data, uri=${where}: ${messageOf(error)}`,
           );
         }
-        return { status: response.status, body };
+        const retryAfter = response.headers.get('retry-after');
+        return retryAfter === null
+          ? { status: response.status, body }
+          : { status: response.status, body, headers: { 'retry-after': retryAfter } };
       },
       (error: unknown) => {
         throw toNetworkFailure(error, where);

@@ -6,6 +6,7 @@ import { useScreenContext } from '../../navigation/use-screen-context';
 import { LoginFailureReason, LoginProvider } from '../../providers/login-provider';
 import { useWatch } from '../../providers/use-watch';
 import { isNetworkError } from '../../services/api-service';
+import { SignInLimitException } from '../../services/auth-service';
 import { AuthLayout, authStyles as styles } from './auth-layout';
 import { LoginFailureScreen } from './login-failure-screen';
 
@@ -22,6 +23,15 @@ export function LoginScreen(): ReactNode {
       void context.navigator.pushReplacementNamed(Routes.loginSuccess);
     } catch (error) {
       if (!context.mounted) return;
+      if (error instanceof SignInLimitException) {
+        const retryAfter = error.retryAfterSeconds;
+        void context.navigator.pushReplacement({
+          build: () => (
+            <LoginFailureScreen reason={LoginFailureReason.tooManyRequests} retryAfterSeconds={retryAfter} />
+          ),
+        });
+        return;
+      }
       const reason = isNetworkError(error) ? LoginFailureReason.networkError : LoginFailureReason.unknown;
       void context.navigator.pushReplacement({ build: () => <LoginFailureScreen reason={reason} /> });
     }

@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { BottomNavigationWidget } from '../../controls/bottom-navigation-widget';
+import { TopAppBar } from '../../controls/top-app-bar';
+import { useScreenContext } from '../../navigation/use-screen-context';
+import { useWatch } from '../../providers/use-watch';
+import { UserProvider } from '../../providers/user-provider';
+import { LogoutSection } from './logout-section';
+import styles from './profile.module.css';
+import { UserInfoSection } from './user-info-section';
+import { UserSettingsSection } from './user-settings-section';
+
+/** Invitations, organisations with the active one, the user's data and the sign-out. */
+export function ProfileScreen(): ReactNode {
+  const users = useWatch(useScreenContext().read(UserProvider));
+  const user = users.user;
+  if (user === null) {
+    return (
+      <main className={styles.loadingScreen}>
+        <div className={styles.spinner} role="progressbar" aria-label="Loading your profile" />
+      </main>
+    );
+  }
+  return (
+    <div className={styles.screen}>
+      <TopAppBar />
+      <main className={styles.content}>
+        <div className={styles.column}>
+          <UserSettingsSection />
+          <UserInfoSection user={user} />
+          {/* Notices about the device go here, under the user's data. */}
+          <div className={styles.notices} />
+          <LogoutSection />
+        </div>
+      </main>
+      <BottomNavigationWidget />
+    </div>
+  );
+}
