@@ -1,5 +1,5 @@
 // The application root: theme and language of the document, the route table, the initial route.
-import { type ReactNode, useEffect } from 'react';
+import { lazy, type ReactNode, useEffect } from 'react';
 import { ToastOverlay } from './controls/toast-overlay';
 import { NavigatorRoot } from './navigation/navigator-root';
 import { OverlayController } from './navigation/overlay-controller';
@@ -19,6 +19,16 @@ import { EmptyPage } from './ui/empty-page';
 
 export const initialRoute: RouteName = Routes.splash;
 
+const AdminPanelScreen = lazy(() =>
+  import('./screens/admin/admin-panel-screen').then((m) => ({ default: m.AdminPanelScreen })),
+);
+const AdminUsersScreen = lazy(() =>
+  import('./screens/admin/admin-users-screen').then((m) => ({ default: m.AdminUsersScreen })),
+);
+const UserDetailsScreen = lazy(() =>
+  import('./screens/admin/user-details-screen').then((m) => ({ default: m.UserDetailsScreen })),
+);
+
 const empty = (name: string) => () => <EmptyPage name={name} />;
 
 /** Every named route builds a fresh screen with no arguments. */
@@ -33,12 +43,12 @@ const namedScreens: Record<RouteName, () => ReactNode> = {
   [Routes.main]: () => <MainScreen />,
   [Routes.profile]: empty(Routes.profile),
   [Routes.stats]: empty(Routes.stats),
-  [Routes.admin]: empty(Routes.admin),
-  [Routes.adminUsers]: empty(Routes.adminUsers),
+  [Routes.admin]: () => <AdminPanelScreen />,
+  [Routes.adminUsers]: () => <AdminUsersScreen />,
   [Routes.adminShiftRequests]: empty(Routes.adminShiftRequests),
   [Routes.adminPositions]: empty(Routes.adminPositions),
   [Routes.adminHoursExport]: empty(Routes.adminHoursExport),
-  [Routes.adminUserDetails]: empty(Routes.adminUserDetails),
+  [Routes.adminUserDetails]: () => <UserDetailsScreen />,
 };
 
 /** Unnamed screens that code outside the UI opens by key. */
@@ -47,11 +57,15 @@ const keyedScreens: { [K in ScreenKey]: (args: ScreenArgs[K] | undefined) => Rea
   main: () => <MainScreen />,
   welcome: () => <WelcomeScreen />,
   splash: () => <SplashScreen />,
+  adminUserDetails: (member) => <UserDetailsScreen member={member} />,
 };
 
 export const appRoutes: RouteTable = {
   named: (name) => ({ name, build: namedScreens[name] }),
-  screen: (key, args) => ({ build: () => (keyedScreens[key] as (a: typeof args) => ReactNode)(args) }),
+  screen: (key, args) => ({
+    ...(key === 'adminUserDetails' ? { name: Routes.adminUserDetails } : {}),
+    build: () => (keyedScreens[key] as (a: typeof args) => ReactNode)(args),
+  }),
 };
 
 /** The navigator and overlay of the app, with the initial route already on the stack. */

@@ -1,0 +1,47 @@
+import { lazy, type ReactNode, Suspense, useState } from 'react';
+import { useScreenContext } from '../../navigation/use-screen-context';
+import { MemberActivity } from '../../providers/member-activity';
+import { useWatch } from '../../providers/use-watch';
+import styles from './user-activity.module.css';
+
+// The chart library comes with the panel, only when an administrator opens it.
+const UserActivityPanel = lazy(() =>
+  import('./user-activity-panel').then((module) => ({ default: module.UserActivityPanel })),
+);
+
+function _Progress() {
+  return (
+    <div className={styles.progress}>
+      <span className={styles.ring} role="progressbar" aria-label="Loading activity" />
+    </div>
+  );
+}
+
+/** "Show last month activity" and, when opened, the member's week of work. */
+export function UserActivityButton({ companyId, userId }: { companyId: string; userId: string }): ReactNode {
+  const context = useScreenContext();
+  const [activity] = useState(() => new MemberActivity({ companyId, userId, openedAt: new Date() }));
+  useWatch(activity);
+  return (
+    <section className={styles.activity} aria-label="Activity">
+      <button
+        type="button"
+        className={styles.toggle}
+        aria-expanded={activity.isExpanded}
+        onClick={() => void activity.toggleExpanded(context)}
+      >
+        Show last month activity
+      </button>
+      <div className={styles.panel} hidden={!activity.isExpanded}>
+        {activity.isExpanded &&
+          (activity.isLoading ? (
+            <_Progress />
+          ) : (
+            <Suspense fallback={<_Progress />}>
+              <UserActivityPanel activity={activity} />
+            </Suspense>
+          ))}
+      </div>
+    </section>
+  );
+}
