@@ -10,7 +10,9 @@ async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
 }
 
 /** Elements drawn past the edges of a 360 px wide screen. */
@@ -50,7 +52,11 @@ async function employeeApi(service: Service, email = EMPLOYEE) {
     id: string;
     name: string;
   }[];
-  return { call, companyId: company!.id, positionId: (name: string) => positions.find((p) => p.name === name)!.id };
+  return {
+    call,
+    companyId: company!.id,
+    positionId: (name: string) => positions.find((p) => p.name === name)!.id,
+  };
 }
 
 async function openAdminPanel(page: Page, service: Service): Promise<void> {
@@ -217,7 +223,9 @@ test('a member’s details: a phone number refused, then saved, a refusal of the
   await page.getByRole('button', { name: 'Edit Nationality' }).click();
   await nationalitySheet.getByLabel('Nationality').fill('Poland');
   await nationalitySheet.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText(/Error saving value\s+Nationality must be a two-letter country code\./)).toBeVisible();
+  await expect(
+    page.getByText(/Error saving value\s+Nationality must be a two-letter country code\./),
+  ).toBeVisible();
   await expect(nationalitySheet).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(nationalitySheet).toHaveCount(0);
@@ -233,6 +241,8 @@ test('a member’s details: a phone number refused, then saved, a refusal of the
   await expect(chart.locator('.recharts-bar-rectangle path').first()).toBeVisible();
   expect(await chartLoaded()).toBe(true);
   await expect(page.getByText('Click on the chart for details.')).toBeVisible();
+  // Today and the weekend have no sessions: their bars still carry a label.
+  await expect(chart.getByText('0.0h').first()).toBeVisible();
   await checkScreen(page, 'activity panel');
 
   const { daysAgo, date } = lastWeekdayBefore(new Date());
@@ -249,4 +259,10 @@ test('a member’s details: a phone number refused, then saved, a refusal of the
   // A second tap on the same day hides its details.
   await page.mouse.click(box.x + x, box.y + box.height - 40);
   await expect(details).toHaveCount(0);
+
+  // Without a pointer, the days are buttons for the keyboard and screen readers.
+  await page
+    .getByRole('button', { name: new RegExp(`${ddMMyyyy(date).slice(0, 5)}: \\d+\\.\\dh`) })
+    .press('Enter');
+  await expect(details).toBeVisible();
 });

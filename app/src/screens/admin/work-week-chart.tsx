@@ -129,6 +129,8 @@ export function WorkWeekChart({ sessionsByDay, startDate, onDaySelected }: WorkW
             <Bar
               dataKey="hours"
               barSize={22}
+              // A day without work keeps a sliver of a bar, so that its "0.0h" label is drawn too.
+              minPointSize={1}
               radius={4}
               fill="var(--color-accent)"
               isAnimationActive
