@@ -91,6 +91,7 @@ describe('ClockedInMonitor', () => {
     await vi.advanceTimersByTimeAsync(CLOCKED_IN_REFRESH_MS);
     expect(h.paths()).toEqual([]);
     expect(monitor.isLoading).toBe(false);
+    expect(monitor.hasCompany).toBe(false);
   });
 
   it('drops an answer that arrives after the organisation changed', async () => {

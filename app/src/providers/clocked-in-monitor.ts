@@ -15,6 +15,8 @@ export class ClockedInMonitor extends ChangeNotifier {
   isLoading = true;
   /** The last refresh failed; the list shown is the last one received. */
   failed = false;
+  /** False without an active organisation: there is nobody to ask about. */
+  hasCompany = true;
 
   private timer: ReturnType<typeof setInterval> | null = null;
   private running = false;
@@ -40,6 +42,7 @@ export class ClockedInMonitor extends ChangeNotifier {
     // One request at a time: a slow answer is not overtaken by a second one.
     if (this.running) return;
     const companyId = context.read(UserProvider).activeCompanyId;
+    this.hasCompany = companyId !== null;
     if (companyId === null) {
       this.members = [];
       this.isLoading = false;

@@ -22,8 +22,11 @@ export function AdminPanelScreen(): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    // A panel covered by a screen pushed over it is not shown, so its ticks ask nothing.
-    monitor.start(context, () => rootRef.current?.closest('[inert]') === null);
+    // A panel covered by a screen pushed over it, or in a hidden browser tab, is not shown: its ticks ask nothing.
+    monitor.start(
+      context,
+      () => document.visibilityState === 'visible' && rootRef.current?.closest('[inert]') === null,
+    );
     return () => monitor.stop();
   }, [monitor, context]);
 

@@ -146,8 +146,9 @@ export function AdminUserList({
   if (items.length === 0) return <p className={styles.empty}>No users found</p>;
   return (
     <ul className={styles.list} aria-label="Users and invitations">
-      {items.map((item) => (
-        <li key={item.member ? `m-${item.member.userCompanyId}` : `i-${item.invitedEmail}`}>
+      {items.map((item, index) => (
+        // An address may have been invited more than once (one rejected, one pending).
+        <li key={item.member ? `m-${item.member.userCompanyId}` : `i-${index}-${item.invitedEmail}`}>
           <AdminUserTile
             item={item}
             onTap={

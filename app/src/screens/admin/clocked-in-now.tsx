@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format, isToday } from 'date-fns';
 import type { ReactNode } from 'react';
 import { UserAvatar } from '../../controls/user-avatar';
 import type { ClockedInMember } from '../../models/clocked-in-member';
@@ -13,6 +13,11 @@ function nameOf(member: ClockedInMember): string {
   return parts.length === 0 ? member.email : parts.join(' ');
 }
 
+/** "HH:mm" today; the day too for a session left open since an earlier day. */
+function _sinceText(start: Date): string {
+  return isToday(start) ? format(start, 'HH:mm') : format(start, 'MMM d, HH:mm');
+}
+
 /** The members at work right now: name, position, since when, on break or not, remote or on site. */
 export function ClockedInNow({ monitor }: { monitor: ClockedInMonitor }): ReactNode {
   useWatch(monitor);
@@ -25,6 +30,8 @@ export function ClockedInNow({ monitor }: { monitor: ClockedInMonitor }): ReactN
       {monitor.failed && <p className={styles.note}>Could not refresh; showing the last list received.</p>}
       {monitor.isLoading ? (
         <p className={styles.note}>Loading…</p>
+      ) : !monitor.hasCompany ? (
+        <p className={styles.note}>Choose an organization in Settings.</p>
       ) : members.length === 0 ? (
         <p className={styles.note}>Nobody is clocked in.</p>
       ) : (
@@ -37,7 +44,7 @@ export function ClockedInNow({ monitor }: { monitor: ClockedInMonitor }): ReactN
                 <div className={styles.texts}>
                   <span className={styles.name}>{name}</span>
                   <span className={styles.detail}>
-                    {member.positionName} · since {format(member.startTime, 'HH:mm')}
+                    {member.positionName} · since {_sinceText(member.startTime)}
                   </span>
                 </div>
                 <div className={styles.badges}>

@@ -22,6 +22,9 @@ export function UserActivityButton({ companyId, userId }: { companyId: string; u
   const context = useScreenContext();
   const [activity] = useState(() => new MemberActivity({ companyId, userId, openedAt: new Date() }));
   useWatch(activity);
+  // Once opened, the panel stays drawn while hidden, so that closing fades it out.
+  const [opened, setOpened] = useState(false);
+  if (activity.isExpanded && !opened) setOpened(true);
   return (
     <section className={styles.activity} aria-label="Activity">
       <button
@@ -33,7 +36,7 @@ export function UserActivityButton({ companyId, userId }: { companyId: string; u
         Show last month activity
       </button>
       <div className={styles.panel} hidden={!activity.isExpanded}>
-        {activity.isExpanded &&
+        {opened &&
           (activity.isLoading ? (
             <_Progress />
           ) : (

@@ -11,7 +11,7 @@ import { AdminIcon } from './admin-icons';
 import { AdminTopAppBar } from './admin-top-app-bar';
 import { UserActivityButton } from './user-activity-button';
 import styles from './user-details-screen.module.css';
-import { showUserFieldEditSheet } from './user-field-edit-sheet';
+import { UserFieldEditSheet } from './user-field-edit-sheet';
 
 interface FieldRow {
   label: string;
@@ -95,7 +95,7 @@ export function UserDetailsField({
 }: UserDetailsFieldProps): ReactNode {
   const context = useScreenContext();
   const _openEdit = () =>
-    void showUserFieldEditSheet(context, {
+    void UserFieldEditSheet.show(context, {
       userId,
       label,
       initialValue: value === '-' ? '' : value,

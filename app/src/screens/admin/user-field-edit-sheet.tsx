@@ -33,7 +33,8 @@ function DateInput({
   const _pickDate = () => {
     const input = inputRef.current;
     if (!input) return;
-    input.value = today;
+    // Empty, so that any picked date (today's too) reports a change; the picker opens on today.
+    input.value = '';
     try {
       input.showPicker();
     } catch {
@@ -124,7 +125,7 @@ async function _save(
 }
 
 /** Edits one datum of a member; closes with true once the service has stored it. */
-export function UserFieldEditSheet(props: UserFieldEditSheetProps): ReactNode {
+function UserFieldEditSheetView(props: UserFieldEditSheetProps): ReactNode {
   const context = useScreenContext();
   const [text, setText] = useState(props.initialValue);
   const [saving, setSaving] = useState(false);
@@ -181,14 +182,13 @@ export function UserFieldEditSheet(props: UserFieldEditSheetProps): ReactNode {
 }
 
 /** Opens the sheet; gives true when it closed after a save. */
-export async function showUserFieldEditSheet(
-  context: ScreenContext,
-  props: UserFieldEditSheetProps,
-): Promise<boolean> {
+async function show(context: ScreenContext, props: UserFieldEditSheetProps): Promise<boolean> {
   const result = await context.navigator.push<boolean>({
     kind: 'sheet',
     label: props.label,
-    build: () => <UserFieldEditSheet {...props} />,
+    build: () => <UserFieldEditSheetView {...props} />,
   });
   return result === true;
 }
+
+export const UserFieldEditSheet = Object.assign(UserFieldEditSheetView, { show });
