@@ -266,3 +266,39 @@ test('a member’s details: a phone number refused, then saved, a refusal of the
     .press('Enter');
   await expect(details).toBeVisible();
 });
+
+test('a member’s birth date and sex are chosen, not typed, and saved', async ({ service, openPhone }) => {
+  const { page } = await openPhone();
+  await openMembersList(page, service);
+  await page.getByRole('button', { name: /Anna Kowalska/ }).click();
+  const birthdate = page.getByText('Birthdate', { exact: true }).locator('xpath=following-sibling::div');
+  const stored = (await birthdate.textContent())!.trim();
+  expect(stored).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+
+  // Saved unchanged, the stored date goes out in its full form and comes back as the same day.
+  const sent = page.waitForRequest((request) => request.method() === 'PATCH');
+  await page.getByRole('button', { name: 'Edit Birthdate' }).click();
+  const dateSheet = page.getByRole('dialog', { name: 'Birthdate' });
+  await expect(dateSheet.getByRole('button', { name: new RegExp(`Birthdate: ${stored}`) })).toBeVisible();
+  await dateSheet.getByRole('button', { name: 'Save' }).click();
+  expect((await sent).postDataJSON()).toEqual({ birthdate: `${stored}T00:00:00.000` });
+  await expect(dateSheet).toHaveCount(0);
+  await expect(birthdate).toHaveText(stored);
+
+  // A date from the picker replaces the text.
+  await page.getByRole('button', { name: 'Edit Birthdate' }).click();
+  await dateSheet.locator('input[type="date"]').fill('1985-01-02');
+  await expect(dateSheet.getByRole('button', { name: /Birthdate: 1985-01-02/ })).toBeVisible();
+  await dateSheet.getByRole('button', { name: 'Save' }).click();
+  await expect(dateSheet).toHaveCount(0);
+  await expect(birthdate).toHaveText('1985-01-02');
+
+  await page.getByRole('button', { name: 'Edit Sex' }).click();
+  const sexSheet = page.getByRole('dialog', { name: 'Sex' });
+  await sexSheet.getByRole('radio', { name: 'other' }).check();
+  await sexSheet.getByRole('button', { name: 'Save' }).click();
+  await expect(sexSheet).toHaveCount(0);
+  await expect(page.getByText('Sex', { exact: true }).locator('xpath=following-sibling::div')).toHaveText(
+    'other',
+  );
+});
