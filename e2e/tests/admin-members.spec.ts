@@ -1,37 +1,10 @@
 // An administrator's paths through the panel, the members list, invitations and a member's details,
 // against the real service with the demo organisation.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { checkScreen } from '../support/screen-checks';
 import { EMPLOYEE, expect, type Service, signIn, test } from './time-clock-steps';
 
 const ADMIN = 'admin@demo.test';
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
-
-/** Elements drawn past the edges of a 360 px wide screen. */
-function overflowing(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('body *'))
-      .filter((element) => element.getClientRects().length > 0 && !element.closest('[class*="srOnly"]'))
-      .filter((element) => {
-        const box = element.getBoundingClientRect();
-        return box.width > 0 && (box.right > window.innerWidth + 1 || box.left < -1);
-      })
-      .map((element) => `${element.tagName.toLowerCase()}.${element.className}`),
-  );
-}
-
-async function checkScreen(page: Page, name: string): Promise<void> {
-  expect(await seriousViolations(page), `${name}: accessibility`).toEqual([]);
-  expect(await overflowing(page), `${name}: fits 360 px`).toEqual([]);
-}
 
 /** The employee's own sign-in through the service, for acting as them without a phone. */
 async function employeeApi(service: Service, email = EMPLOYEE) {

@@ -1,0 +1,32 @@
+// Checks every screen of a journey must pass: no serious accessibility fault, nothing past the edges.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/** axe-core's serious and critical findings, one line each. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+/** Elements drawn past the left or right edge of the window. */
+export function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('body *'))
+      .filter((element) => element.getClientRects().length > 0)
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && (box.right > window.innerWidth + 1 || box.left < -1);
+      })
+      .map((element) => `${element.tagName.toLowerCase()}.${element.className}`),
+  );
+}
+
+/** The screen as it is now passes axe and fits the window's width. */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  expect(await seriousViolations(page), `${name}: accessibility`).toEqual([]);
+  expect(await overflowing(page), `${name}: fits the width`).toEqual([]);
+}
