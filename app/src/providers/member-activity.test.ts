@@ -105,7 +105,13 @@ describe('MemberActivity', () => {
     expect(h.paths()).toEqual([`${PATH}?start_date=2025-03-06&end_date=2025-03-12`]);
     expect(hoursOfDay(activity.sessionsByDay, '2025-03-10')).toBe(9);
     expect(hoursOfDay(activity.sessionsByDay, '2025-03-11')).toBe(0);
-    expect(h.device.log.lines).toContain('✅ Work sessions loaded: 1 days found');
+    expect(h.device.log.lines).toEqual(
+      expect.arrayContaining([
+        'Status: 200',
+        `Raw body:\n${JSON.stringify(DAY)}`,
+        '✅ Work sessions loaded: 1 days found',
+      ]),
+    );
 
     await activity.toggleExpanded(h.context);
     await activity.toggleExpanded(h.context);
