@@ -170,7 +170,8 @@ export function AdminUsersScreen(): ReactNode {
   useWatch(userProvider);
   const [searchQuery, setSearchQuery] = useState('');
   const [roleFilter, setRoleFilter] = useState<RoleFilter | null>(null);
-  const [loading, setLoading] = useState(false);
+  // Loading from the start, so that "No users found" never flashes before the first answer.
+  const [loading, setLoading] = useState(userProvider.activeCompanyId !== null);
 
   const load = async () => {
     setLoading(true);
