@@ -62,6 +62,23 @@ describe('who is clocked in', () => {
     expect((await clockedIn()).json()).toEqual([]);
   });
 
+  it('no longer shows a person removed from the organisation mid-shift', async () => {
+    await post(anna, 'start', {
+      session_id: 's-left',
+      company_id: ids.companyId,
+      position_id: ids.positions.Reception,
+      is_remote: false,
+      start_time: at(1),
+    });
+    expect((await clockedIn()).json()).toHaveLength(1);
+    const db = t.app.horavel.db;
+    const membership = ids.users.anna.membershipId;
+    db.prepare('DELETE FROM position_members WHERE user_company_id = ?').run(membership);
+    db.prepare('DELETE FROM position_remote_users WHERE user_company_id = ?').run(membership);
+    db.prepare('DELETE FROM user_companies WHERE id = ?').run(membership);
+    expect((await clockedIn()).json()).toEqual([]);
+  });
+
   it('shows only the organisation in the address', async () => {
     const other = addOtherCompany(t);
     t.app.horavel.db

@@ -70,10 +70,18 @@ function DateInput({
   );
 }
 
-function GenderInput({ value, onChange }: { value: string; onChange: (v: string) => void }) {
+function GenderInput({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+}) {
   return (
     <fieldset className={styles.radios}>
-      <legend className={styles.label}>Sex</legend>
+      <legend className={styles.label}>{label}</legend>
       {GENDER_VALUES.map((option) => (
         <label key={option} className={styles.radioRow}>
           <input
@@ -135,7 +143,7 @@ function UserFieldEditSheetView(props: UserFieldEditSheetProps): ReactNode {
       case UserFieldType.date:
         return <DateInput label={props.label} value={text} onChange={setText} />;
       case UserFieldType.gender:
-        return <GenderInput value={text} onChange={setText} />;
+        return <GenderInput label={props.label} value={text} onChange={setText} />;
       case UserFieldType.phone:
         return (
           <StyledTextField
