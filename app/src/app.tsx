@@ -26,6 +26,16 @@ const ProfileScreen = lazy(() =>
 
 export const initialRoute: RouteName = Routes.splash;
 
+const AdminPanelScreen = lazy(() =>
+  import('./screens/admin/admin-panel-screen').then((m) => ({ default: m.AdminPanelScreen })),
+);
+const AdminUsersScreen = lazy(() =>
+  import('./screens/admin/admin-users-screen').then((m) => ({ default: m.AdminUsersScreen })),
+);
+const UserDetailsScreen = lazy(() =>
+  import('./screens/admin/user-details-screen').then((m) => ({ default: m.UserDetailsScreen })),
+);
+
 const empty = (name: string) => () => <EmptyPage name={name} />;
 
 /** Every named route builds a fresh screen with no arguments. */
@@ -40,12 +50,12 @@ const namedScreens: Record<RouteName, () => ReactNode> = {
   [Routes.main]: () => <MainScreen />,
   [Routes.profile]: () => <ProfileScreen />,
   [Routes.stats]: empty(Routes.stats),
-  [Routes.admin]: empty(Routes.admin),
-  [Routes.adminUsers]: empty(Routes.adminUsers),
+  [Routes.admin]: () => <AdminPanelScreen />,
+  [Routes.adminUsers]: () => <AdminUsersScreen />,
   [Routes.adminShiftRequests]: empty(Routes.adminShiftRequests),
   [Routes.adminPositions]: empty(Routes.adminPositions),
   [Routes.adminHoursExport]: empty(Routes.adminHoursExport),
-  [Routes.adminUserDetails]: empty(Routes.adminUserDetails),
+  [Routes.adminUserDetails]: () => <UserDetailsScreen />,
 };
 
 /** Unnamed screens that code outside the UI opens by key. */
@@ -54,11 +64,15 @@ const keyedScreens: { [K in ScreenKey]: (args: ScreenArgs[K] | undefined) => Rea
   main: () => <MainScreen />,
   welcome: () => <WelcomeScreen />,
   splash: () => <SplashScreen />,
+  adminUserDetails: (member) => <UserDetailsScreen member={member} />,
 };
 
 export const appRoutes: RouteTable = {
   named: (name) => ({ name, build: namedScreens[name] }),
-  screen: (key, args) => ({ build: () => (keyedScreens[key] as (a: typeof args) => ReactNode)(args) }),
+  screen: (key, args) => ({
+    ...(key === 'adminUserDetails' ? { name: Routes.adminUserDetails } : {}),
+    build: () => (keyedScreens[key] as (a: typeof args) => ReactNode)(args),
+  }),
 };
 
 /** The navigator and overlay of the app, with the initial route already on the stack. */

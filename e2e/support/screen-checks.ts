@@ -1,7 +1,8 @@
-// Checks a person would notice on any screen: no serious accessibility fault, nothing wider than the phone.
+// Checks every screen of a journey must pass: no serious accessibility fault, nothing past the edges.
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
+/** axe-core's serious and critical findings, one line each. */
 export async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
@@ -22,4 +23,10 @@ export function overflowingElements(page: Page): Promise<string[]> {
       })
       .map((element) => `${element.tagName.toLowerCase()}.${element.className}`),
   );
+}
+
+/** The screen as it is now passes axe and fits the window's width. */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  expect(await seriousViolations(page), `${name}: accessibility`).toEqual([]);
+  expect(await overflowingElements(page), `${name}: fits the width`).toEqual([]);
 }

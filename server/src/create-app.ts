@@ -12,6 +12,7 @@ import { codeForStatus, HttpError } from './http/http-error.js';
 import { RateLimiter } from './http/rate-limiter.js';
 import { installRequestLog } from './http/request-log.js';
 import { Mailer, redactTokens } from './mail/mailer.js';
+import { adminClockedInRoutes } from './routes/admin-clocked-in-routes.js';
 import { adminRoutes } from './routes/admin-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { devRoutes } from './routes/dev-routes.js';
@@ -108,6 +109,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   await authRoutes(app, ctx);
   await employeeRoutes(app, ctx);
   await adminRoutes(app, ctx);
+  await adminClockedInRoutes(app, ctx);
   await exportRoutes(app, ctx);
   await wellKnownRoutes(app, ctx);
   if (config.devMailbox) await devRoutes(app, ctx);

@@ -40,6 +40,9 @@ const pending = (route: RouteName) => () => <_PendingTabScreen route={route} />;
 const ProfileScreen = lazy(() =>
   import('../screens/user/profile-screen').then((m) => ({ default: m.ProfileScreen })),
 );
+const AdminPanelScreen = lazy(() =>
+  import('../screens/admin/admin-panel-screen').then((m) => ({ default: m.AdminPanelScreen })),
+);
 
 const TABS: readonly Tab[] = [
   {
@@ -71,7 +74,7 @@ const TABS: readonly Tab[] = [
     label: 'admin',
     icon: 'layersOutline',
     route: Routes.admin,
-    build: pending(Routes.admin),
+    build: () => <AdminPanelScreen />,
     adminOnly: true,
   },
 ];

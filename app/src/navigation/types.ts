@@ -1,6 +1,7 @@
 // The navigation contract shared by screens, providers and services. Kept free of React so that
 // providers and services can navigate without importing any UI: they use named routes, or screens
 // registered by key (`ScreenKey`), and the app's root maps both to components.
+import type { CompanyMember } from '../models/company-member';
 import type { TypeKey } from '../providers/registry';
 import type { RouteName } from './routes';
 
@@ -10,6 +11,8 @@ export interface ScreenArgs {
   main: undefined;
   welcome: undefined;
   splash: undefined;
+  /** The member details screen, opened on the tapped member. */
+  adminUserDetails: CompanyMember;
 }
 export type ScreenKey = keyof ScreenArgs;
 

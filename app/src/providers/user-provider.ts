@@ -12,6 +12,7 @@ import type { User } from '../models/user';
 import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
 import { AdminUserOverviewService } from '../services/admin-user-overview-service';
+import { AdminUserService } from '../services/admin-user-service';
 import { InvitationService } from '../services/invitation-service';
 import { PositionService } from '../services/position-service';
 import { UserService } from '../services/user-service';
@@ -204,6 +205,18 @@ export class UserProvider extends ChangeNotifier {
     if (companyId === null) throw new GeneralException('No active organization.');
     const response = await InvitationService.createInvitation(context, companyId, email);
     return response.result;
+  }
+
+  /** Changes one datum of a member of the active organisation; fails unless the service stored it. */
+  async updateMemberField(
+    context: ScreenContext,
+    userId: string,
+    fieldKey: string,
+    value: string,
+  ): Promise<void> {
+    const companyId = this.activeCompanyId;
+    if (companyId === null) throw new GeneralException('No active organization selected');
+    await AdminUserService.updateUserField(context, companyId, userId, fieldKey, value);
   }
 
   /** Forgets the user and the remembered selection (sign-out). */
