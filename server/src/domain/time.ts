@@ -1,4 +1,9 @@
+import { ErrorCode } from '../http/error-codes.js';
 import { unprocessable } from '../http/http-error.js';
+
+/** The years a recorded time may fall in; anything else is a typing or clock fault. */
+export const FIRST_YEAR = 1970;
+export const LAST_YEAR = 2999;
 
 /** ISO-8601 date-time with a zone designator; fractions up to microseconds. */
 const isoInstant =
@@ -25,6 +30,17 @@ export function parseInstant(text: string, field: string): Date {
   ) {
     throw unprocessable(`${field} is not a valid time.`);
   }
+  if (
+    year < FIRST_YEAR ||
+    year > LAST_YEAR ||
+    date.getUTCFullYear() < FIRST_YEAR ||
+    date.getUTCFullYear() > LAST_YEAR
+  ) {
+    throw unprocessable(
+      `${field} must lie between the years ${FIRST_YEAR} and ${LAST_YEAR}.`,
+      ErrorCode.timeOutOfRange,
+    );
+  }
   return date;
 }
 
@@ -36,6 +52,9 @@ export function refuseFuture(time: Date, now: Date, field: string): void {
     throw unprocessable(`${field} lies in the future.`);
   }
 }
+
+/** How far back a clock event may start: an offline phone replays within this; older work is a manual request. */
+export const MAX_START_AGE_MS = 7 * 24 * 60 * 60_000;
 
 export const iso = (date: Date): string => date.toISOString();
 
