@@ -107,20 +107,18 @@ describe('tokens', () => {
     expect((await t.call(other.access_token, 'GET', '/api/v1/auth/me')).statusCode).toBe(200);
   });
 
-  it('lets the token rotated last come back once within 30 seconds', async () => {
+  it('lets the token rotated last come back within 30 seconds with the pair it was given', async () => {
     t = await makeTestApp();
     const first = await t.signIn('anna@demo.test');
     const lost = (await refresh(first.refresh_token)).json();
     t.clock.advance(REFRESH_GRACE_MS - 1000);
     const retried = await refresh(first.refresh_token);
     expect(retried.statusCode).toBe(200);
-    const current = retried.json();
-    expect((await refresh(current.refresh_token)).statusCode).toBe(200);
-    // The answer that was lost is retired; using it now counts as reuse.
-    expect((await refresh(lost.refresh_token)).statusCode).toBe(401);
+    expect(retried.json()).toEqual(lost);
+    expect((await refresh(lost.refresh_token)).statusCode).toBe(200);
   });
 
-  it('refuses the grace after 30 seconds and a second time', async () => {
+  it('refuses the grace after 30 seconds, and once the new token was used', async () => {
     t = await makeTestApp();
     const first = await t.signIn('anna@demo.test');
     await refresh(first.refresh_token);
@@ -128,8 +126,8 @@ describe('tokens', () => {
     expect((await refresh(first.refresh_token)).statusCode).toBe(401);
 
     const again = await t.signIn('anna@demo.test');
-    await refresh(again.refresh_token);
-    expect((await refresh(again.refresh_token)).statusCode).toBe(200);
+    const next = (await refresh(again.refresh_token)).json();
+    expect((await refresh(next.refresh_token)).statusCode).toBe(200);
     expect((await refresh(again.refresh_token)).statusCode).toBe(401);
   });
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth/authenticate.js';
+import { authenticate, authenticateClaims } from '../auth/authenticate.js';
 import { LOGIN_LINK_TTL_MS } from '../auth/token-service.js';
 import { normalizeEmail, readProfileField } from '../domain/profile.js';
 import { companiesOf, findUser, findUserByEmail, type UserRow, userJson } from '../domain/records.js';
@@ -106,6 +106,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { schema: { body: RefreshBody } },
     async (request) => ctx.tokens.refresh(request.body.refresh_token),
   );
+
+  // Signing out on one device ends its refresh family: its refresh token and access tokens stop working.
+  app.post('/api/v1/auth/logout', async (request, reply) => {
+    const { claims } = await authenticateClaims(ctx, request);
+    ctx.tokens.revokeFamily(claims.familyId);
+    return reply.status(204).send();
+  });
 
   app.get('/api/v1/auth/me', async (request) => userJson(ctx.db, await authenticate(ctx, request)));
 
