@@ -1,4 +1,6 @@
 import { unprocessable } from '../http/http-error.js';
+import { hasForbiddenCharacters, readText } from './text.js';
+import { FIRST_BIRTH_YEAR, isRealDay } from './time.js';
 
 export const PROFILE_FIELDS = [
   'first_name',
@@ -17,6 +19,7 @@ const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** Trimmed and lower-cased, or null when it is no e-mail address. */
 export function normalizeEmail(text: string): string | null {
   const email = text.trim().toLowerCase();
+  if (hasForbiddenCharacters(email)) return null;
   return email.length <= 254 && emailPattern.test(email) ? email : null;
 }
 
@@ -31,8 +34,8 @@ const labels: Record<ProfileField, string> = {
 
 /** Checks one profile value and gives the form it is stored in. */
 export function readProfileField(field: ProfileField, raw: string, now: Date): string {
-  const value = raw.trim();
   const label = labels[field];
+  const value = readText(raw.trim(), label);
   if (value === '') throw unprocessable(`${label} must not be empty.`);
   switch (field) {
     case 'first_name':
@@ -48,18 +51,15 @@ export function readProfileField(field: ProfileField, raw: string, now: Date): s
         /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})?)?$/.exec(
           value,
         );
-      const date =
-        match === null ? null : new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-      if (
-        match === null ||
-        date === null ||
-        date.getUTCMonth() !== Number(match[2]) - 1 ||
-        date.getUTCDate() !== Number(match[3])
-      ) {
+      const parts = match === null ? null : [Number(match[1]), Number(match[2]), Number(match[3])];
+      if (match === null || parts === null || !isRealDay(parts[0]!, parts[1]!, parts[2]!)) {
         throw unprocessable('Birth date must be a date such as 1990-05-17.');
       }
+      const date = new Date(0);
+      date.setUTCFullYear(parts[0]!, parts[1]! - 1, parts[2]!);
       if (date.getTime() > now.getTime()) throw unprocessable('Birth date cannot be in the future.');
-      if (date.getUTCFullYear() < 1900) throw unprocessable('Birth date must be after 1900.');
+      // By the written year: Date.UTC reads the years 0–99 as 1900–1999.
+      if (Number(match[1]) < FIRST_BIRTH_YEAR) throw unprocessable('Birth date must be after 1900.');
       return `${match[1]}-${match[2]}-${match[3]}`;
     }
     case 'nationality':

@@ -5,6 +5,7 @@ import { authenticate, authenticateClaims } from '../auth/authenticate.js';
 import { LOGIN_LINK_TTL_MS } from '../auth/token-service.js';
 import { normalizeEmail, readProfileField } from '../domain/profile.js';
 import { companiesOf, findUser, findUserByEmail, type UserRow, userJson } from '../domain/records.js';
+import { readText } from '../domain/text.js';
 import type { AppContext } from '../http/app-context.js';
 import { badRequest, forbidden, tooManyRequests, unprocessable } from '../http/http-error.js';
 
@@ -154,7 +155,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
           lastName,
           // The app does not check the phone's form here and moves on whatever this answers, so a
           // refusal would leave the user in the onboarding for good: the number is kept as typed.
-          body.phone?.trim() || null,
+          readText(body.phone?.trim() ?? '', 'Phone number') || null,
           optional('birthdate', body.birthdate),
           optional('nationality', body.nationality),
           optional('sex', body.sex),

@@ -15,6 +15,7 @@ import {
   requestJson,
   type SessionRow,
 } from '../domain/records.js';
+import { readText } from '../domain/text.js';
 import { iso, MAX_START_AGE_MS, monthRange, parseInstant, refuseFuture } from '../domain/time.js';
 import { breakJson, sessionJson } from '../domain/work.js';
 import { requireMembership } from '../http/access.js';
@@ -125,7 +126,7 @@ function activePosition(ctx: AppContext, companyId: string, positionId: string):
 }
 
 function readReason(reason: string | null | undefined): string | null {
-  const text = reason?.trim() ?? '';
+  const text = readText(reason?.trim() ?? '', 'The reason', { multiline: true });
   return text === '' ? null : text;
 }
 
