@@ -113,6 +113,8 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
     PUBLIC_URL: url,
     LOGIN_LIMIT_PER_ADDRESS: '1000',
     LOGIN_LIMIT_PER_CLIENT: '100000',
+    LOGIN_LIMIT_PER_ADDRESS_TOTAL: '100000',
+    INVITATION_LIMIT_PER_HOUR: '100000',
     ...options.env,
   };
   delete env.SMTP_URL;

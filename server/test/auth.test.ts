@@ -76,15 +76,16 @@ describe('sign-in links', () => {
   );
 
   it('limits link requests per address and per client address', async () => {
-    t = await makeTestApp({ loginLimitPerAddress: 5, loginLimitPerClient: 8 });
+    t = await makeTestApp({ loginLimitPerAddress: 5, loginLimitPerClient: 8, loginLimitPerAddressTotal: 6 });
     for (let i = 0; i < 5; i += 1) expect((await login('anna@demo.test')).statusCode).toBe(200);
     expect((await login('anna@demo.test')).statusCode).toBe(429);
-    expect((await login('anna@demo.test', '10.0.0.2')).statusCode).toBe(429);
+    expect((await login('anna@demo.test', '10.0.0.2')).statusCode).toBe(200);
+    expect((await login('anna@demo.test', '10.0.0.3')).statusCode).toBe(429);
     for (let i = 0; i < 2; i += 1) expect((await login(`u${i}@example.test`)).statusCode).toBe(200);
     const overClient = await login('other@example.test');
     expect(overClient.statusCode).toBe(429);
     expect(overClient.json().detail).toContain('Too many');
-    expect(t.app.horavel.mailer.list('anna@demo.test')).toHaveLength(5);
+    expect(t.app.horavel.mailer.list('anna@demo.test')).toHaveLength(6);
     t.clock.advance(10 * 60_000 + 1);
     expect((await login('anna@demo.test')).statusCode).toBe(200);
   });

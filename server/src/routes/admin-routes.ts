@@ -28,7 +28,7 @@ import { requireAdmin } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
 import { checkedEarly } from '../http/early-validation.js';
 import { ErrorCode } from '../http/error-codes.js';
-import { conflict, notFound, unprocessable } from '../http/http-error.js';
+import { conflict, notFound, tooManyRequests, unprocessable } from '../http/http-error.js';
 import { mailSignInLink } from './auth-routes.js';
 import { invitationStatus } from './employee-routes.js';
 
@@ -232,6 +232,13 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
             return { result: 'already_member' };
           }
           const now = ctx.config.now();
+          // Each invitation mails a sign-in link: a limit keeps a stolen admin sign-in from spamming.
+          if (!ctx.invitationsByAdmin.take(membership.user_id, now.getTime())) {
+            throw tooManyRequests(
+              'Too many invitations were sent in the last hour. Please try again later.',
+              ErrorCode.tooManyInvitations,
+            );
+          }
           const expires = iso(new Date(now.getTime() + INVITATION_TTL_MS));
           const pending = db
             .prepare("SELECT id FROM invitations WHERE company_id = ? AND email = ? AND status = 'pending'")

@@ -68,9 +68,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const email = normalizeEmail(request.body.email);
       if (email === null) throw unprocessable('Enter a valid e-mail address.');
       const nowMs = ctx.config.now().getTime();
-      const withinClient = ctx.loginByClient.take(request.ip, nowMs);
-      const withinAddress = withinClient && ctx.loginByAddress.take(email, nowMs);
-      if (!withinClient || !withinAddress) {
+      // Counted for the address from this client first: a stranger's requests for someone's address use
+      // up the stranger's allowance, and only a far larger one for the address as a whole.
+      const within =
+        ctx.loginByClient.take(request.ip, nowMs) &&
+        ctx.loginByAddress.take(JSON.stringify([email, request.ip]), nowMs) &&
+        ctx.loginByAddressTotal.take(email, nowMs);
+      if (!within) {
         throw tooManyRequests(
           'Too many sign-in links were requested. Please wait a few minutes and try again.',
         );
