@@ -69,10 +69,22 @@ describe('access tokens', () => {
 });
 
 describe('sign-out', () => {
-  it('ends the caller’s sign-in and leaves the others', async () => {
+  it.each([
+    ['no body', {}],
+    ['an empty JSON body', { headers: { 'content-type': 'application/json' }, payload: '' }],
+    ['an empty JSON object', { payload: {} }],
+  ])('ends the caller’s sign-in and leaves the others, sent with %s', async (_name, shape) => {
     const phone = await t.signIn('anna@demo.test');
     const tablet = await t.signIn('anna@demo.test');
-    const answer = await logout(phone.access_token);
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      ...shape,
+      headers: {
+        ...('headers' in shape ? shape.headers : {}),
+        authorization: `Bearer ${phone.access_token}`,
+      },
+    });
     expect(answer.statusCode).toBe(204);
     expect(answer.body).toBe('');
     expect((await me(phone.access_token)).statusCode).toBe(401);
