@@ -35,7 +35,11 @@ test('the app works under its Content-Security-Policy: worker and wasm, fonts, m
 
   const loadedFonts = await page.evaluate(async () => {
     await document.fonts.ready;
-    return [...document.fonts].filter((font) => font.status === 'loaded').length;
+    let loaded = 0;
+    document.fonts.forEach((font) => {
+      if (font.status === 'loaded') loaded += 1;
+    });
+    return loaded;
   });
   expect(loadedFonts).toBeGreaterThan(0);
   expect(await refusals(page)).toEqual([]);
