@@ -9,7 +9,9 @@ import { startService } from '../e2e/support/service';
 import { runThroughVite } from './support/run-through-vite';
 
 const SESSIONS = 500;
-const EMAIL = 'anna@demo.test';
+// The demo employee without a recorded history: one person's sessions never overlap, and Anna's
+// seeded working days would cover these.
+const EMAIL = 'new@demo.test';
 const MINUTE = 60_000;
 
 async function main(): Promise<void> {
@@ -52,9 +54,10 @@ async function main(): Promise<void> {
     const position = positions.find((candidate) => candidate.remote_mode === 'disabled') ?? positions[0];
     if (!company || !position) throw new Error('no position for the demo employee');
 
-    // Two runs of back-to-back sessions in the past, 10 minutes apart: one for the queue, one for the floor.
-    const base = Date.now() - 2 * SESSIONS * 10 * MINUTE - 60 * MINUTE;
-    const slot = (k: number, offset: number) => new Date(base + k * 10 * MINUTE + offset * MINUTE);
+    // Two runs of back-to-back sessions in the past, 9 minutes apart: one for the queue, one for the
+    // floor. All within the last 7 days, as far back as the service takes a clock-in.
+    const base = Date.now() - 2 * SESSIONS * 9 * MINUTE - 60 * MINUTE;
+    const slot = (k: number, offset: number) => new Date(base + k * 9 * MINUTE + offset * MINUTE);
 
     await AppDatabase.transaction(async (tx) => {
       const sessions = new QueuedWorkSessionDao(tx);

@@ -35,6 +35,8 @@ export interface RunningService {
   stop(): Promise<void>;
   /** Starts it again on the same port and data directory. */
   start(): Promise<void>;
+  /** Kills the service at once (SIGKILL, no shutdown), as a crash would; start() brings it back. */
+  crash(): Promise<void>;
   /** The dev mailbox, newest first, optionally for one address. */
   mailbox(to?: string): Promise<MailboxEntry[]>;
   /** Requests a sign-in link for the address and gives the newest link mailed to it. */
@@ -113,6 +115,8 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
     PUBLIC_URL: url,
     LOGIN_LIMIT_PER_ADDRESS: '1000',
     LOGIN_LIMIT_PER_CLIENT: '100000',
+    LOGIN_LIMIT_PER_ADDRESS_TOTAL: '100000',
+    INVITATION_LIMIT_PER_HOUR: '100000',
     ...options.env,
   };
   delete env.SMTP_URL;
@@ -187,6 +191,19 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
     while ((await portOpen(port)) && Date.now() < deadline) await pause(50);
   }
 
+  async function crash(): Promise<void> {
+    const running = child;
+    if (running === null) return;
+    child = null;
+    if (running.exitCode === null && running.signalCode === null) {
+      const exited = new Promise<void>((resolve) => running.once('exit', () => resolve()));
+      process.kill(-running.pid!, 'SIGKILL');
+      await exited;
+    }
+    const deadline = Date.now() + 10_000;
+    while ((await portOpen(port)) && Date.now() < deadline) await pause(50);
+  }
+
   async function mailbox(to?: string): Promise<MailboxEntry[]> {
     const query = to === undefined ? '' : `?to=${encodeURIComponent(to)}`;
     const response = await fetch(`${url}/dev/mailbox${query}`);
@@ -210,5 +227,5 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
   }
 
   await start();
-  return { url, port, dataDir, stop, start, mailbox, signInLink, output: () => output };
+  return { url, port, dataDir, stop, start, crash, mailbox, signInLink, output: () => output };
 }

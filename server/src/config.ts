@@ -20,9 +20,14 @@ export interface Config {
   devMailbox: boolean;
   signup: SignupMode;
   seedDemo: boolean;
-  /** Sign-in link requests allowed per address and per client address within `loginWindowMs`. */
+  /**
+   * Sign-in link requests allowed within `loginWindowMs`: for one address from one client, from one
+   * client in all, and (higher, so that a stranger cannot lock the owner out) for one address in all.
+   */
   loginLimitPerAddress: number;
   loginLimitPerClient: number;
+  /** Default 50. */
+  loginLimitPerAddressTotal?: number;
   loginWindowMs: number;
   /** The built app, served from "/"; null or a missing folder leaves only the API. */
   appDist: string | null;
@@ -37,7 +42,44 @@ export interface Config {
   androidCertSha256?: string[];
   /** iOS universal links: "TEAMID.bundle.id" of each app (none: no apple-app-site-association). */
   iosAppIds?: string[];
+  /** Invitation mails one administrator may send per hour (default 20). */
+  invitationLimitPerHour?: number;
+  /** Map tiles' address template, as the app's `VITE_TILE_URL`; its origin is allowed to load images. */
+  tileUrl?: string;
+  /** SQLite's `synchronous`: FULL (default) survives a power loss; NORMAL only for measuring against it. */
+  databaseSynchronous?: DatabaseSynchronous;
+  /** Connection time limits (defaults in `create-app.ts`); tests make them short. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export type DatabaseSynchronous = 'FULL' | 'NORMAL';
+
+export interface Timeouts {
+  /** The whole request, headers and body, must arrive within this. */
+  requestMs: number;
+  /** The headers must arrive within this. */
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** A socket without any traffic is closed after this. */
+  idleMs: number;
+  /** How often the request and header limits are checked. */
+  checkIntervalMs: number;
+}
+
+/** The app's default tile server; the same template as its `VITE_TILE_URL` default. */
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/** The origin of a tile address template, as a CSP source: "{s}" subdomains become a wildcard. */
+export function tileOrigin(template: string): string | null {
+  const match = /^(https?):\/\/((?:\{s\}\.)?[A-Za-z0-9.-]+(?::\d{1,5})?)(?:\/|$)/.exec(template.trim());
+  if (match === null) return null;
+  return `${match[1]}://${match[2]!.replace('{s}', '*')}`;
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
+export const isLoopbackHost = (host: string): boolean =>
+  LOOPBACK_HOSTS.has(host) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 
 export class ConfigError extends Error {}
 
@@ -127,6 +169,26 @@ function readAppAssociation(
   return { androidPackage, androidCertSha256, iosAppIds };
 }
 
+function readTileUrl(env: NodeJS.ProcessEnv): string {
+  const raw = env.TILE_URL?.trim();
+  if (!raw) return DEFAULT_TILE_URL;
+  if (tileOrigin(raw) === null) {
+    throw new ConfigError(
+      `TILE_URL must be a tile address such as ${DEFAULT_TILE_URL} (http or https, a plain host), not "${raw}".`,
+    );
+  }
+  return raw;
+}
+
+function readSynchronous(env: NodeJS.ProcessEnv): DatabaseSynchronous {
+  const raw = env.DB_SYNCHRONOUS?.trim().toUpperCase();
+  if (!raw) return 'FULL';
+  if (raw !== 'FULL' && raw !== 'NORMAL') {
+    throw new ConfigError(`DB_SYNCHRONOUS must be "full" or "normal", not "${env.DB_SYNCHRONOUS}".`);
+  }
+  return raw;
+}
+
 /** The address a person types: loopback and wildcard hosts read as localhost. */
 export function displayAddress(host: string, port: number): string {
   const shown =
@@ -211,17 +273,22 @@ export function readConfig(
     smtpUrl,
     mailFrom,
     corsOrigins,
-    devMailbox: readFlag(env, 'DEV_MAILBOX', !production),
+    // It hands out every sign-in link: on by default only for a service reachable from this machine alone.
+    devMailbox: readFlag(env, 'DEV_MAILBOX', !production && isLoopbackHost(host)),
     signup,
     seedDemo: readFlag(env, 'SEED_DEMO', false),
     loginLimitPerAddress: readPositiveInt(env, 'LOGIN_LIMIT_PER_ADDRESS', 5, 1_000_000),
     loginLimitPerClient: readPositiveInt(env, 'LOGIN_LIMIT_PER_CLIENT', 30, 1_000_000),
+    loginLimitPerAddressTotal: readPositiveInt(env, 'LOGIN_LIMIT_PER_ADDRESS_TOTAL', 50, 1_000_000),
     loginWindowMs: 10 * 60_000,
     appDist,
     log: (line) => process.stdout.write(`${line}\n`),
     devConsole: (line) => process.stdout.write(`${line}\n`),
     now: () => new Date(),
     ...readAppAssociation(env),
+    invitationLimitPerHour: readPositiveInt(env, 'INVITATION_LIMIT_PER_HOUR', 20, 1_000_000),
+    tileUrl: readTileUrl(env),
+    databaseSynchronous: readSynchronous(env),
   };
   return { config, listen: { port, host, dataDir } };
 }

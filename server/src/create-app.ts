@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { TokenService } from './auth/token-service.js';
-import type { Config } from './config.js';
+import { type Config, DEFAULT_TILE_URL, type Timeouts, tileOrigin } from './config.js';
 import { openDatabase } from './db/database.js';
 import type { AppContext } from './http/app-context.js';
 import { ErrorCode } from './http/error-codes.js';
@@ -47,6 +48,37 @@ function errorDetail(error: FastifyError): { status: number; detail: string; cod
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+/** Bodies are small JSON: a request that trickles in longer than this is held open on purpose. */
+const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  keepAliveMs: 10_000,
+  idleMs: 60_000,
+  checkIntervalMs: 1_000,
+};
+
+/**
+ * The app's own origin for scripts, styles, workers and data; map tiles from the tile server; WebAssembly
+ * compiled for SQLite; inline styles, which Leaflet and the dev mailbox use; never framed.
+ */
+function contentSecurityPolicy(config: Config): Record<string, string[]> {
+  const tiles = tileOrigin(config.tileUrl ?? DEFAULT_TILE_URL) ?? tileOrigin(DEFAULT_TILE_URL)!;
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', tiles],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
 /** Whether `path` is one of the build's content-hashed files, which live under assets/. */
 function isHashedAsset(root: string, path: string): boolean {
   return relative(root, path).split(sep)[0] === 'assets';
@@ -54,7 +86,7 @@ function isHashedAsset(root: string, path: string): boolean {
 
 /** Builds the whole service on the given settings; reads nothing from the environment. */
 export async function createApp(config: Config): Promise<FastifyInstance> {
-  const db = openDatabase(config.databasePath);
+  const db = openDatabase(config.databasePath, config.databaseSynchronous ?? 'FULL');
   const ctx: AppContext = {
     db,
     config,
@@ -62,12 +94,19 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     tokens: new TokenService(db, config),
     loginByAddress: new RateLimiter(config.loginLimitPerAddress, config.loginWindowMs),
     loginByClient: new RateLimiter(config.loginLimitPerClient, config.loginWindowMs),
+    loginByAddressTotal: new RateLimiter(config.loginLimitPerAddressTotal ?? 50, config.loginWindowMs),
+    invitationsByAdmin: new RateLimiter(config.invitationLimitPerHour ?? 20, 60 * 60_000),
   };
   if (config.seedDemo) seedDemo(db, config.now());
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
   const app = Fastify({
     logger: false,
     bodyLimit: 256 * 1024,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkIntervalMs },
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
@@ -92,6 +131,14 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
       );
     }
     return reply.status(status).send({ detail, code });
+  });
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    // Sign-in links carry their token in the address: no other site may see it as a referrer.
+    referrerPolicy: { policy: 'no-referrer' },
+    // Served over plain HTTP on a developer's machine as well; HTTPS is the front proxy's choice.
+    strictTransportSecurity: false,
   });
 
   if (config.corsOrigins.length > 0) {

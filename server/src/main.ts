@@ -1,6 +1,6 @@
 // Reads and checks the settings, builds the service and listens. Everything else lives in createApp.
 import { fileURLToPath } from 'node:url';
-import { ConfigError, displayAddress, readConfig } from './config.js';
+import { ConfigError, displayAddress, isLoopbackHost, readConfig } from './config.js';
 import { createApp } from './create-app.js';
 import { DEMO_ACCOUNTS } from './seed/demo-seed.js';
 
@@ -57,9 +57,11 @@ if (config.seedDemo) {
 }
 if (config.devMailbox) {
   lines.push(`  sign-in links appear on this console and at ${address}/dev/mailbox.html`);
-  if (!['127.0.0.1', '::1', 'localhost'].includes(listen.host)) {
+  if (!isLoopbackHost(listen.host)) {
     // Anyone who reaches the mailbox can sign in as anyone.
-    lines.push('  WARNING: the dev mailbox is open to the network; set NODE_ENV=production or DEV_MAILBOX=0');
+    lines.push(
+      '  WARNING: DEV_MAILBOX=1 opens the dev mailbox to the network: anyone reaching it can sign in',
+    );
   }
 }
 console.log(lines.join('\n'));

@@ -76,15 +76,16 @@ describe('sign-in links', () => {
   );
 
   it('limits link requests per address and per client address', async () => {
-    t = await makeTestApp({ loginLimitPerAddress: 5, loginLimitPerClient: 8 });
+    t = await makeTestApp({ loginLimitPerAddress: 5, loginLimitPerClient: 8, loginLimitPerAddressTotal: 6 });
     for (let i = 0; i < 5; i += 1) expect((await login('anna@demo.test')).statusCode).toBe(200);
     expect((await login('anna@demo.test')).statusCode).toBe(429);
-    expect((await login('anna@demo.test', '10.0.0.2')).statusCode).toBe(429);
+    expect((await login('anna@demo.test', '10.0.0.2')).statusCode).toBe(200);
+    expect((await login('anna@demo.test', '10.0.0.3')).statusCode).toBe(429);
     for (let i = 0; i < 2; i += 1) expect((await login(`u${i}@example.test`)).statusCode).toBe(200);
     const overClient = await login('other@example.test');
     expect(overClient.statusCode).toBe(429);
     expect(overClient.json().detail).toContain('Too many');
-    expect(t.app.horavel.mailer.list('anna@demo.test')).toHaveLength(5);
+    expect(t.app.horavel.mailer.list('anna@demo.test')).toHaveLength(6);
     t.clock.advance(10 * 60_000 + 1);
     expect((await login('anna@demo.test')).statusCode).toBe(200);
   });
@@ -132,20 +133,18 @@ describe('tokens', () => {
     expect((await t.call(other.access_token, 'GET', '/api/v1/auth/me')).statusCode).toBe(200);
   });
 
-  it('lets the token rotated last come back once within 30 seconds', async () => {
+  it('lets the token rotated last come back within 30 seconds with the pair it was given', async () => {
     t = await makeTestApp();
     const first = await t.signIn('anna@demo.test');
     const lost = (await refresh(first.refresh_token)).json();
     t.clock.advance(REFRESH_GRACE_MS - 1000);
     const retried = await refresh(first.refresh_token);
     expect(retried.statusCode).toBe(200);
-    const current = retried.json();
-    expect((await refresh(current.refresh_token)).statusCode).toBe(200);
-    // The answer that was lost is retired; using it now counts as reuse.
-    expect((await refresh(lost.refresh_token)).statusCode).toBe(401);
+    expect(retried.json()).toEqual(lost);
+    expect((await refresh(lost.refresh_token)).statusCode).toBe(200);
   });
 
-  it('refuses the grace after 30 seconds and a second time', async () => {
+  it('refuses the grace after 30 seconds, and once the new token was used', async () => {
     t = await makeTestApp();
     const first = await t.signIn('anna@demo.test');
     await refresh(first.refresh_token);
@@ -153,8 +152,8 @@ describe('tokens', () => {
     expect((await refresh(first.refresh_token)).statusCode).toBe(401);
 
     const again = await t.signIn('anna@demo.test');
-    await refresh(again.refresh_token);
-    expect((await refresh(again.refresh_token)).statusCode).toBe(200);
+    const next = (await refresh(again.refresh_token)).json();
+    expect((await refresh(next.refresh_token)).statusCode).toBe(200);
     expect((await refresh(again.refresh_token)).statusCode).toBe(401);
   });
 

@@ -176,3 +176,4 @@ export function addOtherCompany(t: TestApp) {
 }
 
 export const HOUR = 60 * 60_000;
+export const DAY = 24 * HOUR;

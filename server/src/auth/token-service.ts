@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
@@ -7,7 +7,10 @@ import { unauthorized } from '../http/http-error.js';
 export const LOGIN_LINK_TTL_MS = 10 * 60_000;
 export const ACCESS_TTL_S = 15 * 60;
 export const REFRESH_TTL_MS = 60 * 24 * 60 * 60_000;
-/** A refresh answer lost on a weak network leaves the app with the old token; it may come back once. */
+/**
+ * A refresh answer lost on a weak network, or several tabs refreshing at once, bring the token rotated
+ * last back: within this time each repeat gets the same new pair.
+ */
 export const REFRESH_GRACE_MS = 30_000;
 
 export interface TokenPair {
@@ -94,8 +97,7 @@ export class TokenService {
     };
   }
 
-  private storeRefresh(familyId: string, userId: string): string {
-    const token = randomToken();
+  private storeRefresh(familyId: string, userId: string, token = randomToken()): string {
     const now = this.now();
     this.db
       .prepare(
@@ -111,22 +113,44 @@ export class TokenService {
     return token;
   }
 
-  private async signAccess(userId: string, familyId: string): Promise<string> {
-    const issuedAt = Math.floor(this.now().getTime() / 1000);
+  /** Signing is deterministic: the same user, family, time and id give the same token again. */
+  private async signAccess(
+    userId: string,
+    familyId: string,
+    issuedAtMs = this.now().getTime(),
+    jti: string = randomUUID(),
+  ): Promise<string> {
+    const issuedAt = Math.floor(issuedAtMs / 1000);
     return new SignJWT({ fam: familyId })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(userId)
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + ACCESS_TTL_S)
-      .setJti(randomUUID())
+      .setJti(jti)
       .sign(this.key);
   }
 
-  private familyRevoked(familyId: string): boolean {
-    const row = this.db.prepare('SELECT revoked_at FROM token_families WHERE id = ?').get(familyId) as
-      | { revoked_at: string | null }
+  /**
+   * What a rotation of `token` gives, derived from it with the signing key: a repeat of the same token
+   * finds the same pair again, and nothing of it is stored but the usual hash.
+   */
+  private derived(purpose: 'refresh' | 'jti', token: string): string {
+    return createHmac('sha256', this.key).update(`${purpose}:${token}`).digest('base64url');
+  }
+
+  /** Whether the family is still valid and belongs to the user. */
+  private familyValid(familyId: string, userId: string): boolean {
+    const row = this.db
+      .prepare('SELECT user_id, revoked_at FROM token_families WHERE id = ?')
+      .get(familyId) as { user_id: string; revoked_at: string | null } | undefined;
+    return row !== undefined && row.revoked_at === null && row.user_id === userId;
+  }
+
+  private userActive(userId: string): boolean {
+    const row = this.db.prepare('SELECT is_active FROM users WHERE id = ?').get(userId) as
+      | { is_active: number }
       | undefined;
-    return row === undefined || row.revoked_at !== null;
+    return row?.is_active === 1;
   }
 
   revokeFamily(familyId: string): void {
@@ -136,8 +160,9 @@ export class TokenService {
   }
 
   /**
-   * Rotates a refresh token. The token rotated last may come back once within the grace period (its
-   * answer was lost); any other reuse means the token leaked, and the whole family is revoked.
+   * Rotates a refresh token. The token rotated last may come back within the grace period (a lost
+   * answer, tabs refreshing together): each repeat answers the same new pair. Any other reuse means the
+   * token leaked, and the whole family is revoked.
    */
   async refresh(token: string): Promise<TokenPair> {
     const now = this.now();
@@ -145,49 +170,48 @@ export class TokenService {
       | RefreshRow
       | undefined;
     if (row === undefined) throw unauthorized('The refresh token is not valid.');
-    if (this.familyRevoked(row.family_id)) throw unauthorized('The refresh token has been revoked.');
+    if (!this.familyValid(row.family_id, row.user_id))
+      throw unauthorized('The refresh token has been revoked.');
     if (row.expires_at <= now.toISOString()) throw unauthorized('The refresh token has expired.');
+    if (!this.userActive(row.user_id)) throw unauthorized('This account is no longer active.');
+    const next = this.derived('refresh', token);
     // Everything up to the new token's row happens synchronously, so two racing refreshes never interleave.
-    const outcome = this.db.transaction(
-      (): { decision: 'rotate' | 'grace' | 'reuse'; next: string | null } => {
-        if (row.rotated_at === null) {
-          this.db
-            .prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?')
-            .run(now.toISOString(), row.token_hash);
-          return { decision: 'rotate', next: this.storeSuccessor(row) };
-        }
-        const successor = this.db
-          .prepare('SELECT rotated_at FROM refresh_tokens WHERE token_hash = ?')
-          .get(row.replaced_by) as { rotated_at: string | null } | undefined;
-        const withinGrace = now.getTime() - Date.parse(row.rotated_at) <= REFRESH_GRACE_MS;
-        if (row.grace_used === 0 && withinGrace && successor !== undefined && successor.rotated_at === null) {
-          // The successor never reached the app: it is retired, and using it later counts as a reuse.
-          this.db
-            .prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?')
-            .run(now.toISOString(), row.replaced_by);
-          this.db
-            .prepare('UPDATE refresh_tokens SET grace_used = 1 WHERE token_hash = ?')
-            .run(row.token_hash);
-          return { decision: 'grace', next: this.storeSuccessor(row) };
-        }
-        return { decision: 'reuse', next: null };
-      },
-    )();
-    if (outcome.next === null) {
+    const rotatedAt = this.db.transaction((): string | null => {
+      if (row.rotated_at === null) {
+        const stamp = now.toISOString();
+        this.db
+          .prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?')
+          .run(stamp, row.token_hash);
+        this.storeSuccessor(row, next);
+        return stamp;
+      }
+      const successor = this.db
+        .prepare('SELECT token_hash, rotated_at FROM refresh_tokens WHERE token_hash = ?')
+        .get(row.replaced_by) as { token_hash: string; rotated_at: string | null } | undefined;
+      const withinGrace = now.getTime() - Date.parse(row.rotated_at) <= REFRESH_GRACE_MS;
+      const stillLast = successor !== undefined && successor.rotated_at === null;
+      return withinGrace && stillLast && successor.token_hash === hashToken(next) ? row.rotated_at : null;
+    })();
+    if (rotatedAt === null) {
       this.revokeFamily(row.family_id);
       this.config.log('refresh token reused after rotation: its family was revoked');
       throw unauthorized('The refresh token was already used; please sign in again.');
     }
     return {
-      access_token: await this.signAccess(row.user_id, row.family_id),
-      refresh_token: outcome.next,
+      access_token: await this.signAccess(
+        row.user_id,
+        row.family_id,
+        Date.parse(rotatedAt),
+        this.derived('jti', token),
+      ),
+      refresh_token: next,
       token_type: 'bearer',
       expires_in: ACCESS_TTL_S,
     };
   }
 
-  private storeSuccessor(row: RefreshRow): string {
-    const next = this.storeRefresh(row.family_id, row.user_id);
+  private storeSuccessor(row: RefreshRow, token: string): string {
+    const next = this.storeRefresh(row.family_id, row.user_id, token);
     this.db
       .prepare('UPDATE refresh_tokens SET replaced_by = ? WHERE token_hash = ?')
       .run(hashToken(next), row.token_hash);
@@ -200,13 +224,16 @@ export class TokenService {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
         currentDate: this.now(),
+        // A token without an expiry would be valid for ever.
+        requiredClaims: ['exp', 'iat', 'sub'],
       });
       if (typeof payload.sub !== 'string' || typeof payload.fam !== 'string') throw new Error('claims');
       claims = { userId: payload.sub, familyId: payload.fam };
     } catch {
       throw unauthorized('The access token is missing, expired or not valid.');
     }
-    if (this.familyRevoked(claims.familyId)) throw unauthorized('The sign-in has been revoked.');
+    if (!this.familyValid(claims.familyId, claims.userId))
+      throw unauthorized('The sign-in has been revoked.');
     return claims;
   }
 }

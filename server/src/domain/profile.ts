@@ -1,6 +1,8 @@
 import { countries } from 'countries-list';
 import { ErrorCode } from '../http/error-codes.js';
 import { HttpError } from '../http/http-error.js';
+import { hasForbiddenCharacters, readText } from './text.js';
+import { FIRST_BIRTH_YEAR, isRealDay } from './time.js';
 
 export const PROFILE_FIELDS = [
   'first_name',
@@ -19,6 +21,7 @@ const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** Trimmed and lower-cased, or null when it is no e-mail address. */
 export function normalizeEmail(text: string): string | null {
   const email = text.trim().toLowerCase();
+  if (hasForbiddenCharacters(email)) return null;
   return email.length <= 254 && emailPattern.test(email) ? email : null;
 }
 
@@ -52,8 +55,8 @@ function todayAnywhere(now: Date): string {
 
 /** Checks one profile value and gives the form it is stored in. */
 export function readProfileField(field: ProfileField, raw: string, now: Date): string {
-  const value = raw.trim();
   const label = labels[field];
+  const value = readText(raw.trim(), label);
   if (value === '') throw refuse(`${label} must not be empty.`);
   switch (field) {
     case 'first_name':
@@ -69,20 +72,15 @@ export function readProfileField(field: ProfileField, raw: string, now: Date): s
         /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})?)?$/.exec(
           value,
         );
-      const date =
-        match === null ? null : new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-      if (
-        match === null ||
-        date === null ||
-        date.getUTCMonth() !== Number(match[2]) - 1 ||
-        date.getUTCDate() !== Number(match[3])
-      ) {
+      const parts = match === null ? null : [Number(match[1]), Number(match[2]), Number(match[3])];
+      if (match === null || parts === null || !isRealDay(parts[0]!, parts[1]!, parts[2]!)) {
         throw refuse('Birth date must be a date such as 1990-05-17.');
       }
-      // By the date's parts: the day the person chose, whatever zone their phone is in.
+      // By the date's parts (Date.UTC reads the years 0–99 as 1900–1999): the day the person chose,
+      // whatever zone their phone is in.
       const day = `${match[1]}-${match[2]}-${match[3]}`;
       if (day > todayAnywhere(now)) throw refuse('Birth date cannot be in the future.');
-      if (Number(match[1]) < 1900) throw refuse('Birth date cannot be before 1900.');
+      if (parts[0]! < FIRST_BIRTH_YEAR) throw refuse('Birth date cannot be before 1900.');
       return day;
     }
     case 'nationality':

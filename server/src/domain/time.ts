@@ -1,4 +1,18 @@
+import { ErrorCode } from '../http/error-codes.js';
 import { unprocessable } from '../http/http-error.js';
+
+/** The years a recorded time may fall in; anything else is a typing or clock fault. */
+export const FIRST_YEAR = 1970;
+export const LAST_YEAR = 2999;
+export const FIRST_BIRTH_YEAR = 1900;
+
+/** Whether year, month (1–12) and day name a real calendar day; any year, 0–99 included. */
+export function isRealDay(year: number, month: number, day: number): boolean {
+  const date = new Date(0);
+  // setUTCFullYear takes the year as written, where Date.UTC reads 0–99 as 1900–1999.
+  date.setUTCFullYear(year, month - 1, day);
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
 
 /** ISO-8601 date-time with a zone designator; fractions up to microseconds. */
 const isoInstant =
@@ -13,17 +27,26 @@ export function parseInstant(text: string, field: string): Date {
   const fraction = (match[7] ?? '').slice(0, 3).padEnd(3, '0');
   const normalized = `${match[1]}-${match[2]}-${match[3]}T${match[4]}:${match[5]}:${match[6] ?? '00'}.${fraction}${match[8]}`;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const calendar = new Date(Date.UTC(year, month - 1, day));
   const date = new Date(normalized);
   if (
     Number.isNaN(date.getTime()) ||
-    calendar.getUTCMonth() !== month - 1 ||
-    calendar.getUTCDate() !== day ||
+    !isRealDay(year, month, day) ||
     Number(match[4]) > 23 ||
     Number(match[5]) > 59 ||
     Number(match[6] ?? '0') > 59
   ) {
     throw unprocessable(`${field} is not a valid time.`);
+  }
+  if (
+    year < FIRST_YEAR ||
+    year > LAST_YEAR ||
+    date.getUTCFullYear() < FIRST_YEAR ||
+    date.getUTCFullYear() > LAST_YEAR
+  ) {
+    throw unprocessable(
+      `${field} must lie between the years ${FIRST_YEAR} and ${LAST_YEAR}.`,
+      ErrorCode.timeOutOfRange,
+    );
   }
   return date;
 }
@@ -36,6 +59,9 @@ export function refuseFuture(time: Date, now: Date, field: string): void {
     throw unprocessable(`${field} lies in the future.`);
   }
 }
+
+/** How far back a clock event may start: an offline phone replays within this; older work is a manual request. */
+export const MAX_START_AGE_MS = 7 * 24 * 60 * 60_000;
 
 export const iso = (date: Date): string => date.toISOString();
 
@@ -147,10 +173,7 @@ export function parseDay(text: string, field: string): { year: number; month: nu
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (match !== null) {
     const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-    const check = new Date(Date.UTC(year, month - 1, day));
-    if (check.getUTCFullYear() === year && check.getUTCMonth() === month - 1 && check.getUTCDate() === day) {
-      return { year, month, day };
-    }
+    if (isRealDay(year, month, day)) return { year, month, day };
   }
   throw unprocessable(`${field} must be a date written yyyy-MM-dd.`);
 }

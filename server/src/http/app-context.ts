@@ -10,6 +10,10 @@ export interface AppContext {
   config: Config;
   mailer: Mailer;
   tokens: TokenService;
+  /** Keyed by address and client together. */
   loginByAddress: RateLimiter;
   loginByClient: RateLimiter;
+  loginByAddressTotal: RateLimiter;
+  /** Invitation mails, keyed by the administrator's user id. */
+  invitationsByAdmin: RateLimiter;
 }

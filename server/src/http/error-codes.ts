@@ -23,6 +23,21 @@ export const ErrorCode = {
   sessionIdTaken: 'session_id_taken',
   /** The break id belongs to another session. */
   breakIdTaken: 'break_id_taken',
+  /** A start further back than an offline phone replays; older work goes through a manual request. */
+  startTooOld: 'start_too_old',
+  /** A start before the caller's membership of the organisation began. */
+  startBeforeMembership: 'start_before_membership',
+  /** The start or stop would make two sessions of the caller overlap. */
+  sessionOverlap: 'session_overlap',
+  /** The session holds the most breaks one session may have. */
+  tooManyBreaks: 'too_many_breaks',
+  /** A time outside the years the service accepts. */
+  timeOutOfRange: 'time_out_of_range',
+  // Input.
+  /** Text with control or bidirectional-override characters or lone surrogates. */
+  invalidText: 'invalid_text',
+  // Limits.
+  tooManyInvitations: 'too_many_invitations',
   // Requests and invitations.
   requestAlreadyDecided: 'request_already_decided',
   invitationExpired: 'invitation_expired',

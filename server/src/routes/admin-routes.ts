@@ -21,12 +21,14 @@ import {
   type SessionRow,
   type UserRow,
 } from '../domain/records.js';
+import { readText } from '../domain/text.js';
 import { addDays, iso, localDateTimeText, localDayKey, parseDay, zonedTime } from '../domain/time.js';
 import { breakSpans, breaksOf } from '../domain/work.js';
 import { requireAdmin } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
+import { checkedEarly } from '../http/early-validation.js';
 import { ErrorCode } from '../http/error-codes.js';
-import { conflict, notFound, unprocessable } from '../http/http-error.js';
+import { conflict, notFound, tooManyRequests, unprocessable } from '../http/http-error.js';
 import { mailSignInLink } from './auth-routes.js';
 import { invitationStatus } from './employee-routes.js';
 
@@ -43,6 +45,8 @@ const inviteEmailPattern = /^[\w.-]+@[\w.-]+\.\w+$/;
 
 const Id = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
 const Company = { companyId: Id };
+/** The part of every admin address that the access hook reads; each route checks the rest. */
+const CompanyOnlyParams = Type.Object(Company);
 const UserParams = Type.Object({ ...Company, userId: Id });
 const WorkplaceParams = Type.Object({ ...Company, workplaceId: Id });
 const PositionParams = Type.Object({ ...Company, workplaceId: Id, positionId: Id });
@@ -104,7 +108,10 @@ function checkPositionValues(body: Partial<Static<typeof PositionCreateBody>>, c
   if (body.company_id !== undefined && body.company_id !== companyId) {
     throw unprocessable('company_id does not match the organization in the address.');
   }
-  if (body.name !== undefined && body.name.trim() === '') throw unprocessable('Name must not be empty.');
+  if (body.name !== undefined) {
+    body.name = readText(body.name.trim(), 'The name');
+    if (body.name === '') throw unprocessable('Name must not be empty.');
+  }
   if (body.latitude !== undefined && !(body.latitude >= -90 && body.latitude <= 90)) {
     throw unprocessable('Latitude must be between -90 and 90.');
   }
@@ -174,9 +181,9 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       // Identity and the admin right are settled before the body is even read: 401, then 403.
       scope.addHook('onRequest', async (request) => {
         const user = await authenticate(ctx, request);
-        const params = request.params as { companyId?: string };
+        const params = checkedEarly(CompanyOnlyParams, request.params, 'params');
         request.caller = user;
-        request.adminMembership = requireAdmin(db, user.id, params.companyId ?? '');
+        request.adminMembership = requireAdmin(db, user.id, params.companyId);
       });
 
       scope.get('/members', async (request) => membersJson(admin(request).company_id));
@@ -225,6 +232,13 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
             return { result: 'already_member' };
           }
           const now = ctx.config.now();
+          // Each invitation mails a sign-in link: a limit keeps a stolen admin sign-in from spamming.
+          if (!ctx.invitationsByAdmin.take(membership.user_id, now.getTime())) {
+            throw tooManyRequests(
+              'Too many invitations were sent in the last hour. Please try again later.',
+              ErrorCode.tooManyInvitations,
+            );
+          }
           const expires = iso(new Date(now.getTime() + INVITATION_TTL_MS));
           const pending = db
             .prepare("SELECT id FROM invitations WHERE company_id = ? AND email = ? AND status = 'pending'")
@@ -354,7 +368,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         '/workplaces',
         { schema: { body: WorkplaceBody } },
         async (request, reply) => {
-          const name = request.body.name.trim();
+          const name = readText(request.body.name.trim(), 'The name');
           if (name === '') throw unprocessable('Name must not be empty.');
           const id = randomUUID();
           db.prepare('INSERT INTO workplaces (id, company_id, name, created_at) VALUES (?, ?, ?, ?)').run(
@@ -373,7 +387,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         async (request) => {
           const companyId = admin(request).company_id;
           const workplace = activeWorkplace(companyId, request.params.workplaceId);
-          const name = request.body.name.trim();
+          const name = readText(request.body.name.trim(), 'The name');
           if (name === '') throw unprocessable('Name must not be empty.');
           db.prepare('UPDATE workplaces SET name = ? WHERE id = ?').run(name, workplace.id);
           return workplaceJson(activeWorkplace(companyId, workplace.id));
@@ -553,7 +567,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           if (row.status !== REQUEST_STATUS.pending)
             throw conflict(`This request was already ${row.status}.`, ErrorCode.requestAlreadyDecided);
           const now = iso(ctx.config.now());
-          const comment = request.body.comment ?? null;
+          const comment =
+            request.body.comment == null
+              ? null
+              : readText(request.body.comment, 'The comment', { multiline: true });
           db.transaction(() => {
             let createdSessionId: string | null = null;
             if (request.body.status === 'approved') {

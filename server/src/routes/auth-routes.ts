@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth/authenticate.js';
+import { authenticate, authenticateClaims } from '../auth/authenticate.js';
 import { LOGIN_LINK_TTL_MS } from '../auth/token-service.js';
 import { normalizeEmail, PHONE_MAX_LENGTH, readProfileField } from '../domain/profile.js';
 import { companiesOf, findUser, findUserByEmail, type UserRow, userJson } from '../domain/records.js';
+import { readText } from '../domain/text.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { badRequest, forbidden, tooManyRequests, unprocessable } from '../http/http-error.js';
@@ -70,12 +71,18 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const email = normalizeEmail(request.body.email);
       if (email === null) throw unprocessable('Enter a valid e-mail address.');
       const nowMs = ctx.config.now().getTime();
-      const withinClient = ctx.loginByClient.take(request.ip, nowMs);
-      const withinAddress = withinClient && ctx.loginByAddress.take(email, nowMs);
-      if (!withinClient || !withinAddress) {
+      // Counted for the address from this client first: a stranger's requests for someone's address use
+      // up the stranger's allowance, and only a far larger one for the address as a whole.
+      const addressFromClient = JSON.stringify([email, request.ip]);
+      const within =
+        ctx.loginByClient.take(request.ip, nowMs) &&
+        ctx.loginByAddress.take(addressFromClient, nowMs) &&
+        ctx.loginByAddressTotal.take(email, nowMs);
+      if (!within) {
         const waitMs = Math.max(
           ctx.loginByClient.retryAfterMs(request.ip, nowMs),
-          ctx.loginByAddress.retryAfterMs(email, nowMs),
+          ctx.loginByAddress.retryAfterMs(addressFromClient, nowMs),
+          ctx.loginByAddressTotal.retryAfterMs(email, nowMs),
         );
         // Whole seconds, rounded up, so that a retry at that time is within the limit.
         reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
@@ -117,6 +124,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request) => ctx.tokens.refresh(request.body.refresh_token),
   );
 
+  // Signing out on one device ends its refresh family: its refresh token and access tokens stop working.
+  app.post('/api/v1/auth/logout', async (request, reply) => {
+    const { claims } = await authenticateClaims(ctx, request);
+    ctx.tokens.revokeFamily(claims.familyId);
+    return reply.status(204).send();
+  });
+
   app.get('/api/v1/auth/me', async (request) => userJson(ctx.db, await authenticate(ctx, request)));
 
   app.get('/api/v1/auth/me/companies', async (request) => {
@@ -146,7 +160,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
           ? null
           : readProfileField(key, value, now);
       // The app does not check the phone's form, so any text is kept as typed, only trimmed.
-      const phone = body.phone?.trim() || null;
+      const phone = readText(body.phone?.trim() ?? '', 'Phone number') || null;
       if (phone !== null && phone.length > PHONE_MAX_LENGTH) {
         throw unprocessable(
           `Phone number is too long (at most ${PHONE_MAX_LENGTH} characters).`,

@@ -15,12 +15,19 @@ import {
   requestJson,
   type SessionRow,
 } from '../domain/records.js';
-import { iso, monthRange, parseInstant, refuseFuture } from '../domain/time.js';
+import { readText } from '../domain/text.js';
+import { iso, MAX_START_AGE_MS, monthRange, parseInstant, refuseFuture } from '../domain/time.js';
 import { breakJson, sessionJson } from '../domain/work.js';
 import { requireMembership } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, forbidden, notFound, unprocessable } from '../http/http-error.js';
+import { membershipSince } from '../repositories/membership-repository.js';
+import {
+  breakCount,
+  sessionContaining,
+  sessionOverlapping,
+} from '../repositories/work-session-repository.js';
 
 const Id = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
 const Time = Type.String({ minLength: 1, maxLength: 40 });
@@ -59,6 +66,21 @@ const InvitationParams = Type.Object({ invitationId: Id });
 
 /** Text the app's replay looks for: a start the service already holds counts as accepted. */
 export const ACTIVE_SESSION_DETAIL = '409 Conflict: you already have an active session';
+
+/** Breaks one session may hold; beyond this the month answer grows without use. */
+export const MAX_BREAKS = 50;
+
+/**
+ * 422, not 409: the app's replay takes any 409 of a start for its own start accepted and would drop
+ * the session from its queue.
+ */
+function overlapError(other: { start_time: string; end_time: string | null }) {
+  const until = other.end_time === null ? 'still running' : `until ${other.end_time}`;
+  return unprocessable(
+    `This work session would overlap another one of yours (from ${other.start_time}, ${until}).`,
+    ErrorCode.sessionOverlap,
+  );
+}
 
 interface InvitationRow {
   id: string;
@@ -104,7 +126,7 @@ function activePosition(ctx: AppContext, companyId: string, positionId: string):
 }
 
 function readReason(reason: string | null | undefined): string | null {
-  const text = reason?.trim() ?? '';
+  const text = readText(reason?.trim() ?? '', 'The reason', { multiline: true });
   return text === '' ? null : text;
 }
 
@@ -195,7 +217,19 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       }
       const start = parseInstant(body.start_time, 'start_time');
       refuseFuture(start, now, 'start_time');
+      if (start.getTime() < now.getTime() - MAX_START_AGE_MS) {
+        throw unprocessable(
+          'start_time lies more than 7 days in the past. Ask for a manual session instead.',
+          ErrorCode.startTooOld,
+        );
+      }
       const membership = requireMembership(db, user.id, body.company_id);
+      if (iso(start) < membershipSince(db, membership.id)) {
+        throw unprocessable(
+          'start_time lies before you joined this organization.',
+          ErrorCode.startBeforeMembership,
+        );
+      }
       const position = activePosition(ctx, body.company_id, body.position_id);
       const assigned = db
         .prepare('SELECT 1 FROM position_members WHERE position_id = ? AND user_company_id = ?')
@@ -212,6 +246,8 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
           `${ACTIVE_SESSION_DETAIL}. Stop it before starting a new one.`,
           ErrorCode.otherSessionOpen,
         );
+      const containing = sessionContaining(db, user.id, iso(start));
+      if (containing !== undefined) throw overlapError(containing);
       db.prepare(
         `INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -243,6 +279,8 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
         throw unprocessable("end_time is before the session's start.");
       }
       const endText = iso(end);
+      const overlapping = sessionOverlapping(db, user.id, session.id, session.start_time, endText);
+      if (overlapping !== undefined) throw overlapError(overlapping);
       db.transaction(() => {
         db.prepare('UPDATE work_sessions SET end_time = ? WHERE id = ?').run(endText, session.id);
         // A break still running when its session stops ends with it.
@@ -276,6 +314,9 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       }
       if (session.end_time !== null && start.getTime() > Date.parse(session.end_time)) {
         throw unprocessable('The break starts after its work session ended.');
+      }
+      if (breakCount(db, session.id) >= MAX_BREAKS) {
+        throw unprocessable(`A work session may have at most ${MAX_BREAKS} breaks.`, ErrorCode.tooManyBreaks);
       }
       // Another break may still look open here when its stop is queued offline on the device and will be
       // replayed later; refusing this one would wedge the replay, and overlapping breaks count once.

@@ -8,6 +8,7 @@ import { iso, monthRange } from '../domain/time.js';
 import { EXPORT_COLUMNS, exportCsv, exportRows, exportWorkbook } from '../export/work-times-export.js';
 import { requireAdmin } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
+import { checkedEarly } from '../http/early-validation.js';
 import { HttpError, notFound, unprocessable } from '../http/http-error.js';
 
 export const EXPORT_LINK_TTL_MS = 7 * 24 * 60 * 60_000;
@@ -61,7 +62,7 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
       // The admin right is checked before the body is read, like every admin route.
       onRequest: async (request) => {
         const user = await authenticate(ctx, request);
-        const companyId = (request.query as { company_id?: string }).company_id;
+        const companyId = checkedEarly(ExportQuery, request.query, 'querystring').company_id;
         if (companyId === undefined || companyId === '')
           throw unprocessable('company_id is missing from the address.');
         requireAdmin(db, user.id, companyId);

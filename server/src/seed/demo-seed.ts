@@ -19,6 +19,8 @@ export const SECOND_COMPANY = {
 
 const TIME_ZONE = 'Europe/Warsaw';
 const DAY_MS = 24 * 60 * 60_000;
+/** The seeded history reaches at most 70 days back. */
+const MEMBER_SINCE_DAYS = 90;
 
 /** Loads the demo organisation into an empty database; a database with any user is left alone. */
 export function seedDemo(db: Db, now: Date): boolean {
@@ -63,6 +65,8 @@ export function seedDemo(db: Db, now: Date): boolean {
     const adminId = addUser('admin@demo.test', 'Adam', 'Nowak', true, 'male');
     const annaId = addUser('anna@demo.test', 'Anna', 'Kowalska', true, 'female');
     const newId = addUser('new@demo.test', null, null, false);
+    // Memberships begin before the oldest seeded session: a clock-in before joining is refused.
+    const memberSince = new Date(now.getTime() - MEMBER_SINCE_DAYS * DAY_MS).toISOString();
     const member = (userId: string, role: 'admin' | 'employee') => {
       const id = randomUUID();
       insert(
@@ -71,7 +75,7 @@ export function seedDemo(db: Db, now: Date): boolean {
         userId,
         companyId,
         role,
-        stamp,
+        memberSince,
       );
       return id;
     };

@@ -38,7 +38,6 @@ const EMAIL = 'anna@demo.test';
 /** Longer than the 3-second limit of session requests. */
 const LATE_MS = 3200;
 const ACCESS_EXPIRY_SHIFT_MS = 16 * 60_000;
-const SIGN_IN_EXPIRY_SHIFT_MS = 61 * 24 * 60 * 60_000;
 
 type Fault = 'ok' | 'refuse' | 'fail-before' | 'fail-after' | 'late' | 'restart';
 
@@ -309,7 +308,13 @@ it('records every session and break exactly once through faults, restarts and ex
   const choose = seededRandom(SEED ^ 0x5eed);
   for (let i = 0; i < ACTIONS; i++) {
     if (i === Math.floor(ACTIONS / 3)) clockShiftMs += ACCESS_EXPIRY_SHIFT_MS;
-    if (i === Math.floor((2 * ACTIONS) / 3)) clockShiftMs += SIGN_IN_EXPIRY_SHIFT_MS;
+    if (i === Math.floor((2 * ACTIONS) / 3)) {
+      // The whole sign-in ends: the access token runs out and the refresh tokens have expired. Not by
+      // moving the service's clock two months on, which would make the queued clock-ins too old to take.
+      clockShiftMs += ACCESS_EXPIRY_SHIFT_MS;
+      await restarting;
+      service.horavel.db.prepare('UPDATE refresh_tokens SET expires_at = ?').run(new Date(0).toISOString());
+    }
     // A person whose sign-in ended signs in again before the next tap.
     if ((await TokenStorage.getAccessToken()) === null) await signIn();
     if (!timer.isRunning) await act(() => timer.startTimer(context));

@@ -1,0 +1,119 @@
+// What every answer tells the browser (helmet's headers, a CSP fit for the app), and what the service
+// exposes by default: the dev mailbox and the database file.
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, readConfig } from '../src/config.js';
+import { makeTestApp, type TestApp } from './test-app.js';
+
+let t: TestApp | null = null;
+const dirs: string[] = [];
+afterEach(async () => {
+  await t?.close();
+  t = null;
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'horavel-headers-'));
+  dirs.push(dir);
+  return dir;
+};
+
+/** The CSP as directive → sources. */
+const policy = (header: string | string[] | number | undefined) =>
+  Object.fromEntries(
+    String(header)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0] !== '')
+      .map(([name, ...sources]) => [name, sources]),
+  ) as Record<string, string[]>;
+
+describe('security headers', () => {
+  const appDist = () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Horavel</title>');
+    return dir;
+  };
+
+  it.each([
+    ['an API answer', '/api/v1/health'],
+    ['an error answer', '/api/v1/nothing-here'],
+    ['the app page', '/'],
+    ['an app route', '/login'],
+    ['the dev mailbox page', '/dev/mailbox.html'],
+  ])('%s carries them', async (_name, url) => {
+    t = await makeTestApp({ appDist: appDist() });
+    const answer = await t.app.inject({ method: 'GET', url });
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    const csp = policy(answer.headers['content-security-policy']);
+    expect(csp['default-src']).toEqual(["'self'"]);
+    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(csp['img-src']).toContain('https://tile.openstreetmap.org');
+    expect(csp['worker-src']).toEqual(["'self'"]);
+    expect(csp['manifest-src']).toEqual(["'self'"]);
+    expect(csp['connect-src']).toEqual(["'self'"]);
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(csp['object-src']).toEqual(["'none'"]);
+  });
+
+  it.each([
+    ['https://{s}.tile.example.test/{z}/{x}/{y}.png', 'https://*.tile.example.test'],
+    ['http://127.0.0.1:8081/tiles/{z}/{x}/{y}.png', 'http://127.0.0.1:8081'],
+  ])('lets images come from the tile server %s', async (tileUrl, origin) => {
+    t = await makeTestApp({ tileUrl });
+    const answer = await t.app.inject({ method: 'GET', url: '/api/v1/health' });
+    expect(policy(answer.headers['content-security-policy'])['img-src']).toContain(origin);
+  });
+
+  it.each([['javascript:alert(1)'], ['https://tiles.test; script-src *'], ['tiles/{z}/{x}/{y}.png']])(
+    'refuses TILE_URL %j at start',
+    (tileUrl) => {
+      expect(() => readConfig({ DATA_DIR: tempDir(), TILE_URL: tileUrl }, null)).toThrow(ConfigError);
+      expect(() => readConfig({ DATA_DIR: tempDir(), TILE_URL: tileUrl }, null)).toThrow('TILE_URL');
+    },
+  );
+});
+
+describe('dev mailbox', () => {
+  it.each([
+    [{ HOST: '127.0.0.1' }, true],
+    [{ HOST: '::1' }, true],
+    [{ HOST: 'localhost' }, true],
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '192.168.1.20' }, false],
+    [{ HOST: '0.0.0.0', DEV_MAILBOX: '1' }, true],
+    [{ HOST: '127.0.0.1', NODE_ENV: 'production' }, false],
+    [{ HOST: '127.0.0.1', DEV_MAILBOX: '0' }, false],
+  ])('with %j it is on: %s', (env, on) => {
+    expect(readConfig({ DATA_DIR: tempDir(), ...env }, null).config.devMailbox).toBe(on);
+  });
+
+  it('when off, no sign-in link reaches the console and the mailbox is not served', async () => {
+    t = await makeTestApp({ devMailbox: false });
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { email: 'anna@demo.test' },
+    });
+    expect(login.statusCode).toBe(200);
+    expect(t.devLines).toEqual([]);
+    expect((await t.app.inject({ method: 'GET', url: '/dev/mailbox' })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: '/dev/mailbox.html' })).statusCode).toBe(404);
+  });
+});
+
+describe('database file', () => {
+  it('is created owner-only, and so are its journal files', async () => {
+    const { config } = readConfig({ DATA_DIR: tempDir() }, null);
+    t = await makeTestApp({ databasePath: config.databasePath });
+    await t.signIn('anna@demo.test');
+    for (const file of ['', '-wal', '-shm']) {
+      expect(statSync(`${config.databasePath}${file}`).mode & 0o777).toBe(0o600);
+    }
+  });
+});
