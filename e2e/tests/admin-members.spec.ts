@@ -197,7 +197,7 @@ test('a member’s details: a phone number refused, then saved, a refusal of the
   await nationalitySheet.getByLabel('Nationality').fill('Poland');
   await nationalitySheet.getByRole('button', { name: 'Save' }).click();
   await expect(
-    page.getByText(/Error saving value\s+Nationality must be a two-letter country code\./),
+    page.getByText(/Error saving value\s+Nationality must be a known two-letter country code\./),
   ).toBeVisible();
   await expect(nationalitySheet).toBeVisible();
   await page.keyboard.press('Escape');
