@@ -10,7 +10,9 @@ import {
   setUpTimeClock,
   type TimeClock,
   unreachable,
+  USER_ID,
 } from '../work-session/time-clock-test-fixture';
+import { accessTokenFor } from '../../test-support/access-token';
 import { WorkSessionService } from '../work-session/work-session-service';
 import { SyncService } from './sync-service';
 
@@ -250,7 +252,7 @@ describe('SyncService.flushQueue', () => {
     ]);
     expect(clock.context.navigator.calls).toEqual([]);
 
-    clock.device.secureStore.values.set('access_token', 'token-2');
+    clock.device.secureStore.values.set('access_token', accessTokenFor(USER_ID));
     expect(await sync().flushQueue(clock.context)).toBe(1);
   });
 
