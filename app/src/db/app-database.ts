@@ -30,7 +30,9 @@ async function openQueue(driver: SqliteDriver): Promise<SqliteConnection> {
   await db.transaction(async (tx) => {
     if (version >= IN_PLACE_FROM) {
       // Queued sessions are work not yet on the service: an upgrade keeps every row.
-      platform().log.print(`[DB] ${DATABASE_FILE_NAME} upgraded from version ${version} to ${SCHEMA_VERSION}`);
+      platform().log.print(
+        `[DB] ${DATABASE_FILE_NAME} upgraded from version ${version} to ${SCHEMA_VERSION}`,
+      );
       for (const sql of UPGRADE_6_TO_7) await tx.execute(sql);
       await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       return;

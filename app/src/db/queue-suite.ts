@@ -248,7 +248,20 @@ export function describeQueueSuite(name: string, makeDriver: () => QueueSuiteDri
       const dao = () => new QueuedWorkSessionDao();
       const owned = (id: string, user: string | null, start: string, end: string | null, offline: boolean) =>
         dao()
-          .insert(new QueuedWorkSession(id, 'c1', 'p1', false, at(start), end ? at(end) : null, false, 0, true, user))
+          .insert(
+            new QueuedWorkSession(
+              id,
+              'c1',
+              'p1',
+              false,
+              at(start),
+              end ? at(end) : null,
+              false,
+              0,
+              true,
+              user,
+            ),
+          )
           .then(() => (offline ? dao().markOffline(id) : undefined));
 
       beforeEach(async () => {

@@ -12,7 +12,9 @@ export function subjectOf(token: string): string | null {
   if (!payload) return null;
   try {
     const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
-    const json: unknown = JSON.parse(atob(base64.padEnd(base64.length + ((4 - (base64.length % 4)) % 4), '=')));
+    const json: unknown = JSON.parse(
+      atob(base64.padEnd(base64.length + ((4 - (base64.length % 4)) % 4), '=')),
+    );
     const sub = json !== null && typeof json === 'object' ? (json as { sub?: unknown }).sub : undefined;
     return typeof sub === 'string' && sub !== '' ? sub : null;
   } catch {

@@ -101,7 +101,10 @@ export class QueuedWorkSessionDao extends QueueDao<QueuedWorkSession> {
   }
 
   setStartRefused(sessionId: string, refused: boolean): Promise<number> {
-    return this.run(`UPDATE ${TABLE} SET start_refused = ? WHERE session_id = ?`, [refused ? 1 : 0, sessionId]);
+    return this.run(`UPDATE ${TABLE} SET start_refused = ? WHERE session_id = ?`, [
+      refused ? 1 : 0,
+      sessionId,
+    ]);
   }
 
   /** The user asked to send now: the waits of their sessions end. */

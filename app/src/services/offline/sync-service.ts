@@ -216,7 +216,9 @@ export class SyncService {
         }
         const wait = listed.sync.nextAttemptAt;
         if (wait && wait.getTime() > Date.now()) {
-          log(`[SYNC] session ${listed.sessionId} waits until ${wait.toISOString()} (${listed.sync.attempts} failed)`);
+          log(
+            `[SYNC] session ${listed.sessionId} waits until ${wait.toISOString()} (${listed.sync.attempts} failed)`,
+          );
           if (mayBeOpenOnService(listed)) heldBy = listed.sessionId;
           continue;
         }

@@ -179,7 +179,18 @@ async function startSession(
       );
       const rows = new QueuedWorkSessionDao(tx);
       await rows.insert(
-        new QueuedWorkSession(sessionId, companyId, positionId, isRemote, startTime, null, false, 0, true, userId),
+        new QueuedWorkSession(
+          sessionId,
+          companyId,
+          positionId,
+          isRemote,
+          startTime,
+          null,
+          false,
+          0,
+          true,
+          userId,
+        ),
       );
       if (earlier) await rows.markOffline(sessionId);
       return earlier !== undefined;
@@ -199,7 +210,9 @@ async function startSession(
       case 'accepted':
       case 'alreadyRecorded':
         // The row was inserted online; nothing to write.
-        return outcome.kind === 'accepted' ? decodeObject(outcome.body, sessionId) : { session_id: sessionId };
+        return outcome.kind === 'accepted'
+          ? decodeObject(outcome.body, sessionId)
+          : { session_id: sessionId };
       case 'deferred':
         await sessions().markOffline(sessionId);
         kick(context);
