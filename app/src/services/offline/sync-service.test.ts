@@ -324,7 +324,7 @@ describe('SyncService.flushQueue', () => {
     clock.device.secureStore.values.set('access_token', accessTokenFor('user-2'));
     expect(await sync().flushQueue(clock.context)).toBe(1);
     expect(paths()).toEqual(['start mine', 'stop mine', 'start theirs', 'stop theirs']);
-    expect(clock.device.http.requests.at(-1)?.headers.Authorization).toBe(
+    expect(clock.device.http.requests.at(-1)?.headers?.Authorization).toBe(
       `Bearer ${accessTokenFor('user-2')}`,
     );
   });
