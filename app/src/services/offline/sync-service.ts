@@ -76,12 +76,11 @@ export function isShownToUser(session: QueuedWorkSession, now: number): boolean 
 
 /**
  * Whether a session waiting for its next replay may be open on the service: its start got
- * through (a later step failed), or the user's other open session blocks it. A start the service
- * failed on may or may not be there; the others go on, and the service says when it is.
+ * through and a later step failed. A start the service failed on may or may not be there; the
+ * others go on, and the service says when it is.
  */
 function mayBeOpenOnService(session: QueuedWorkSession): boolean {
-  const { problem, failedStep, startRefused } = session.sync;
-  if (problem === SyncProblem.otherSessionOpen) return true;
+  const { failedStep, startRefused } = session.sync;
   return !startRefused && failedStep !== null && failedStep !== 'start';
 }
 
@@ -209,6 +208,9 @@ export class SyncService {
       log(`[SYNC] Znaleziono ${queued.length} sesji do wysłania`);
 
       let heldBy: string | null = null;
+      // Starts refused because another session of the user is open there: that one may be later in
+      // this queue (its start went through, its stop did not), so they are tried once more after it.
+      const blocked: { sessionId: string; syncedBefore: number }[] = [];
       for (const listed of queued) {
         if (heldBy !== null) {
           log(`[SYNC] session ${listed.sessionId} waits for the stop of ${heldBy}`);
@@ -227,7 +229,14 @@ export class SyncService {
         );
         if (outcome.step === 'synced') counter += 1;
         if (outcome.step === 'network') break;
+        if (outcome.step === 'blocked') blocked.push({ sessionId: listed.sessionId, syncedBefore: counter });
         if (outcome.holdsNext) heldBy = listed.sessionId;
+      }
+      for (const { sessionId, syncedBefore } of blocked) {
+        if (counter === syncedBefore) continue;
+        const again = await SessionLock.run(sessionId, () => this.syncSession(context, sessionId));
+        if (again.step === 'synced') counter += 1;
+        if (again.step === 'network') break;
       }
       log(`[SYNC] Łącznie zsynchronizowano ${counter} sesji.`);
     } catch (error) {
@@ -253,8 +262,7 @@ export class SyncService {
     if (started !== 'ok') {
       if (started === 'refused') await this.sessions.setStartRefused(sessionId, true);
       await this.failed(session, started, 'start');
-      // Blocked: the user's open session on the service blocks the next ones too.
-      return { step: started, holdsNext: started === 'blocked' };
+      return { step: started, holdsNext: false };
     }
     if (session.sync.startRefused) await this.sessions.setStartRefused(sessionId, false);
 
