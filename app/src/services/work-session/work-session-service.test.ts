@@ -4,6 +4,7 @@ import { QueuedWorkSessionDao } from '../../db/dao/queued-work-session-dao';
 import { QueuedWorkSession } from '../../db/models/queued-work-session';
 import { QueuedWorkSessionBreak } from '../../db/models/queued-work-session-break';
 import { TimeoutException } from '../../platform/http';
+import { installPlatform } from '../../platform/platform';
 import { accessTokenFor } from '../../test-support/access-token';
 import { SyncService } from '../offline/sync-service';
 import { SessionRequestFailure } from './session-request-failure';
@@ -149,25 +150,33 @@ describe('WorkSessionService', () => {
     expect((await sessions().fetchById('s2'))?.isOnline).toBe(true);
   });
 
-  it('goes straight to the service behind a queued session whose replayed start was refused, keeping that one', async () => {
-    await sessions().insert(new QueuedWorkSession('refused', 'co-1', 'pos-1', false, T0, T1));
-    await sessions().markOffline('refused');
-    clock.device.http.handler = (request) =>
-      request.body?.includes('"refused"')
-        ? { status: 403, body: 'You are not assigned to this job position.' }
-        : answerBy({})(request);
-    await SyncService.instance.flushQueue(clock.context);
+  it.each([
+    ['in the same run', false],
+    ['after a restart of the app', true],
+  ])(
+    'goes straight to the service behind a queued session whose replayed start was refused %s, keeping that one',
+    async (_case, restart) => {
+      await sessions().insert(new QueuedWorkSession('refused', 'co-1', 'pos-1', false, T0, T1));
+      await sessions().markOffline('refused');
+      clock.device.http.handler = (request) =>
+        request.body?.includes('"refused"')
+          ? { status: 403, body: 'You are not assigned to this job position.' }
+          : answerBy({})(request);
+      await SyncService.instance.flushQueue(clock.context);
+      // A restart: the same files and stores, everything held in memory gone.
+      if (restart) installPlatform({ ...clock.device });
 
-    expect(await WorkSessionService.startSession(clock.context, 'co-1', false, 'pos-1', 's2', T2)).toEqual(
-      {},
-    );
-    expect((await sessions().fetchById('s2'))?.isOnline).toBe(true);
-    expect((await sessions().fetchOfflineSessions()).map((s) => s.sessionId)).toEqual(['refused']);
-  });
+      expect(await WorkSessionService.startSession(clock.context, 'co-1', false, 'pos-1', 's2', T2)).toEqual(
+        {},
+      );
+      expect((await sessions().fetchById('s2'))?.isOnline).toBe(true);
+      expect((await sessions().fetchOfflineSessions()).map((s) => s.sessionId)).toEqual(['refused']);
+    },
+  );
 
   it('refuses a first start the service answers 409 (another session open there) and keeps no row', async () => {
     const body =
-      '{"detail":"409 Conflict: you already have an active session. Stop it before starting a new one."}';
+      '{"detail":"409 Conflict: you already have an active session. Stop it before starting a new one.","code":"other_session_open"}';
     clock.device.http.handler = answerBy({ start: () => ({ status: 409, body }) });
     await expect(start()).rejects.toThrow(body);
     expect(await sessions().fetchById('s1')).toBeNull();
