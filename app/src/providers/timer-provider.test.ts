@@ -261,6 +261,35 @@ describe('ticker and restore', () => {
     },
   );
 
+  it('keeps an eight-hour stop that happens while signed out, and sends it at the next sign-in', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2024-05-06T16:00:00.000Z'));
+    await restoreSessionStartedAgo(EIGHT_HOURS - 500);
+    const token = clock.device.secureStore.values.get('access_token') ?? '';
+    clock.device.secureStore.values.delete('access_token');
+    clock.map.attachTimerProvider(clock.timer, clock.context);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(clock.timer.isRunning).toBe(false);
+    expect(clock.sent()).toEqual([]);
+    expect((await sessions().fetchById('restored'))?.endTime?.toISOString()).toBe('2024-05-06T16:00:01.000Z');
+
+    clock.device.secureStore.values.set('access_token', token);
+    expect(await SyncService.instance.flushQueue(clock.context)).toBe(1);
+    expect(clock.sent().at(-1)).toEqual({
+      path: '/api/v1/employee/stop',
+      body: { session_id: 'restored', end_time: '2024-05-06T16:00:01.000Z' },
+    });
+  });
+
+  it('knows a session restored without its remote flag is remote from its queue row', async () => {
+    await sessions().insert(new QueuedWorkSession('remote', 'co-1', 'pos-1', true, new Date()));
+    await clock.device.preferences.setBool(TimerPreferenceKeys.isRunning, true);
+    await clock.device.preferences.setString(TimerPreferenceKeys.workSessionId, 'remote');
+    await clock.device.preferences.setInt(TimerPreferenceKeys.startTime, Date.now());
+    await clock.timer.loadTimes();
+    expect(clock.timer.sessionIsRemote).toBe(true);
+  });
+
   it('leaves a session past eight hours running without a screen', async () => {
     vi.useFakeTimers();
     await restoreSessionStartedAgo(EIGHT_HOURS + 1);
