@@ -73,3 +73,32 @@ it('removes the session from the phone only after a second, explicit tap', async
   await waitFor(() => expect(screen.queryByText('Work not sent to the server')).toBeNull());
   expect(await sessions().fetchById('a')).toBeNull();
 });
+
+it('offers no removal for a session that is still running', async () => {
+  await sessions().insert(
+    new QueuedWorkSession(
+      'open',
+      'co-1',
+      'pos-1',
+      false,
+      new Date('2026-12-15T07:00:00.000Z'),
+      null,
+      false,
+      0,
+      true,
+      USER_ID,
+    ),
+  );
+  await sessions().markOffline('open');
+  await sessions().recordSyncFailure('open', {
+    problem: 'other_session_open',
+    step: 'start',
+    error: 'Exception: 409',
+    at: new Date(),
+    retryAt: new Date(Date.now() + 60_000),
+  });
+  renderNotice();
+  expect(await screen.findByText(/another of your work sessions is still open/)).toBeTruthy();
+  expect(screen.getAllByRole('button', { name: 'Try again' })).toHaveLength(2);
+  expect(screen.getAllByRole('button', { name: 'Remove from this phone' })).toHaveLength(1);
+});

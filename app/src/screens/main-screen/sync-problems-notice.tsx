@@ -66,11 +66,14 @@ export function SyncProblemsNotice() {
                   label="Try again"
                   onPressed={() => void SyncService.instance.retryNow(context)}
                 />
-                <StyledButton
-                  label="Remove from this phone"
-                  variant={StyledButtonVariant.danger}
-                  onPressed={() => setConfirming(session.sessionId)}
-                />
+                {/* A session still running is ended by its clock-out, not removed under the clock. */}
+                {session.endTime && (
+                  <StyledButton
+                    label="Remove from this phone"
+                    variant={StyledButtonVariant.danger}
+                    onPressed={() => setConfirming(session.sessionId)}
+                  />
+                )}
               </div>
             )}
           </li>
