@@ -223,6 +223,15 @@ describe('WorkSessionService', () => {
   it.each([
     ['signed out', () => clock.device.secureStore.values.delete('access_token')],
     [
+      'the sign-in ends on the way (401 and no refresh)',
+      () => {
+        clock.device.http.handler = () => ({
+          status: 401,
+          body: '{"detail":"expired","code":"unauthorized"}',
+        });
+      },
+    ],
+    [
       'another user signed in',
       () => clock.device.secureStore.values.set('access_token', accessTokenFor('user-2')),
     ],
@@ -236,17 +245,25 @@ describe('WorkSessionService', () => {
       await WorkSessionService.stopBreak(clock.context, breakId, T2, 's1');
       await WorkSessionService.stopSession(clock.context, T3, 's1');
       await SyncService.instance.currentFlush;
-      expect(clock.sent().length).toBe(sentBefore);
+      // The clock-out never went out (a 401 records nothing).
+      expect(
+        clock
+          .sent()
+          .slice(sentBefore)
+          .filter((r) => r.path === '/api/v1/employee/stop'),
+      ).toEqual([]);
       const row = await sessions().fetchById('s1');
       expect([row?.isOnline, row?.endTime, row?.userId]).toEqual([false, T3, USER_ID]);
 
       clock.device.secureStore.values.set('access_token', accessTokenFor(USER_ID));
+      clock.device.http.handler = answerBy({});
+      const sentWhileAway = clock.sent().length;
       expect(await SyncService.instance.flushQueue(clock.context)).toBe(1);
       // The start goes again too (the service answers that it holds it), then the rest in order.
       expect(
         clock
           .sent()
-          .slice(sentBefore)
+          .slice(sentWhileAway)
           .map((r) => [r.path, r.body.end_time ?? r.body.start_time]),
       ).toEqual([
         ['/api/v1/employee/start', T0.toISOString()],

@@ -113,6 +113,18 @@ function kick(context: ScreenContext): void {
 const sessions = () => new QueuedWorkSessionDao();
 
 /**
+ * The sign-in ended while the request was out (the token pair is gone): the event is kept for the
+ * replay after the next sign-in, as if it had been made signed out.
+ */
+async function signInLost(outcome: Outcome): Promise<boolean> {
+  return (
+    outcome.kind === 'failed' &&
+    !(outcome.error instanceof SessionRequestFailure) &&
+    (await TokenStorage.getAccessToken()) === null
+  );
+}
+
+/**
  * Whether the signed-in user may send events of this queued session: not while signed out, nor
  * when the row is another user's (their token would record the work as theirs).
  */
@@ -269,6 +281,11 @@ async function stopSession(
         kick(context);
         return;
       case 'failed':
+        if (await signInLost(outcome)) {
+          await sessions().markOffline(sessionId);
+          kick(context);
+          return;
+        }
         // The clock keeps running, so the queued session stays open.
         await sessions().clearEndTime(sessionId);
         throw outcome.error;
@@ -319,6 +336,10 @@ async function startBreak(
         kick(context);
         return breakId;
       case 'failed':
+        if (await signInLost(outcome)) {
+          await deferBreak(breakId, sessionId, null);
+          return breakId;
+        }
         throw outcome.error;
     }
   });
@@ -360,6 +381,10 @@ async function stopBreak(
         kick(context);
         return;
       case 'failed':
+        if (await signInLost(outcome)) {
+          await deferBreak(breakId, sessionId, null);
+          return;
+        }
         throw outcome.error;
     }
   });
