@@ -1,9 +1,11 @@
 import { platform } from '../platform/platform';
 import type { SqlExecutor, SqliteConnection, SqliteDriver } from '../platform/sqlite';
-import { CREATE_SCHEMA, DROP_SCHEMA } from './queue-schema';
+import { CREATE_SCHEMA, DROP_SCHEMA, UPGRADE_6_TO_7 } from './queue-schema';
 
 export const DATABASE_FILE_NAME = 'worktally.db';
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
+/** The oldest version upgraded in place; older files are rebuilt. */
+const IN_PLACE_FROM = 6;
 
 // One connection per driver for the life of the process; keyed by driver so that a test that
 // installs a fresh platform also gets a fresh database.
@@ -26,6 +28,15 @@ async function openQueue(driver: SqliteDriver): Promise<SqliteConnection> {
   }
   // Schema and version change together, so a crash in between cannot leave a half-built file.
   await db.transaction(async (tx) => {
+    if (version >= IN_PLACE_FROM) {
+      // Queued sessions are work not yet on the service: an upgrade keeps every row.
+      platform().log.print(
+        `[DB] ${DATABASE_FILE_NAME} upgraded from version ${version} to ${SCHEMA_VERSION}`,
+      );
+      for (const sql of UPGRADE_6_TO_7) await tx.execute(sql);
+      await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      return;
+    }
     if (version > 0) {
       platform().log.print(
         `[DB] ${DATABASE_FILE_NAME} has schema version ${version}: rebuilding as version ${SCHEMA_VERSION}`,

@@ -12,7 +12,32 @@ export const BreakStatus = {
 } as const;
 export type BreakStatus = (typeof BreakStatus)[keyof typeof BreakStatus];
 
-/** Version 6 of the queue, statement by statement, in the order they run. */
+/** Columns version 7 adds to the sessions: whose session it is, and how its replay is going. */
+const SESSION_COLUMNS_V7 = [
+  // NULL: queued by a version that did not record the user; the next signed-in user's replay claims it.
+  'user_id TEXT',
+  'sync_attempts INTEGER NOT NULL DEFAULT 0',
+  'next_attempt_at TEXT',
+  'failing_since TEXT',
+  'sync_problem TEXT',
+  // Which step of the replay failed last: 'start', 'break' or 'stop'.
+  'failed_step TEXT',
+  'last_error TEXT',
+  'start_refused INTEGER NOT NULL DEFAULT 0',
+] as const;
+
+/** Why a queued session is not getting through, as the time clock shows it. */
+export const SyncProblem = {
+  /** The service refused a step; sending again may not help. */
+  refused: 'refused',
+  /** The service keeps failing (5xx) for this session. */
+  failing: 'failing',
+  /** Another session of the user is still open on the service. */
+  otherSessionOpen: 'other_session_open',
+} as const;
+export type SyncProblem = (typeof SyncProblem)[keyof typeof SyncProblem];
+
+/** The current version of the queue, statement by statement, in the order they run. */
 export const CREATE_SCHEMA: readonly string[] = [
   `CREATE TABLE ${QueueTables.session} (
     session_id TEXT PRIMARY KEY,
@@ -23,7 +48,8 @@ export const CREATE_SCHEMA: readonly string[] = [
     end_time TEXT,
     all_breaks_sent INTEGER NOT NULL DEFAULT 0,
     break_count INTEGER NOT NULL DEFAULT 0,
-    is_online INTEGER NOT NULL DEFAULT 1
+    is_online INTEGER NOT NULL DEFAULT 1,
+    ${SESSION_COLUMNS_V7.join(',\n    ')}
   );`,
   `CREATE INDEX idx_qws_company ON ${QueueTables.session}(company_id);`,
   `CREATE INDEX idx_qws_position ON ${QueueTables.session}(position_id);`,
@@ -39,6 +65,13 @@ export const CREATE_SCHEMA: readonly string[] = [
   );`,
   `CREATE INDEX idx_qwsb_session ON ${QueueTables.break}(session_id);`,
   `CREATE INDEX idx_qwsb_break_index ON ${QueueTables.break}(break_index);`,
+  `CREATE INDEX idx_qws_user ON ${QueueTables.session}(user_id);`,
+];
+
+/** Version 6 to 7 in place: every row is kept, the new columns start empty. */
+export const UPGRADE_6_TO_7: readonly string[] = [
+  ...SESSION_COLUMNS_V7.map((column) => `ALTER TABLE ${QueueTables.session} ADD COLUMN ${column};`),
+  `CREATE INDEX idx_qws_user ON ${QueueTables.session}(user_id);`,
 ];
 
 /** What an older file is rebuilt with: children first. */

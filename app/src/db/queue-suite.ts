@@ -72,9 +72,9 @@ export function describeQueueSuite(name: string, makeDriver: () => QueueSuiteDri
     }
 
     describe('AppDatabase', () => {
-      it('creates schema version 6 with the columns, defaults and indexes of the queue', async () => {
+      it('creates schema version 7 with the columns, defaults and indexes of the queue', async () => {
         const db = await AppDatabase.instance;
-        expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+        expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
         // better-sqlite3 enforces foreign keys by default and sqlite-wasm does not: both must end up off.
         expect(await db.select('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 0 }]);
         const columns = async (table: string) =>
@@ -97,6 +97,14 @@ export function describeQueueSuite(name: string, makeDriver: () => QueueSuiteDri
           ['all_breaks_sent', 'INTEGER', 1, '0', 0],
           ['break_count', 'INTEGER', 1, '0', 0],
           ['is_online', 'INTEGER', 1, '1', 0],
+          ['user_id', 'TEXT', 0, null, 0],
+          ['sync_attempts', 'INTEGER', 1, '0', 0],
+          ['next_attempt_at', 'TEXT', 0, null, 0],
+          ['failing_since', 'TEXT', 0, null, 0],
+          ['sync_problem', 'TEXT', 0, null, 0],
+          ['failed_step', 'TEXT', 0, null, 0],
+          ['last_error', 'TEXT', 0, null, 0],
+          ['start_refused', 'INTEGER', 1, '0', 0],
         ]);
         expect(await columns('queued_work_session_break')).toEqual([
           ['break_id', 'TEXT', 0, null, 1],
@@ -118,6 +126,7 @@ export function describeQueueSuite(name: string, makeDriver: () => QueueSuiteDri
           'CREATE INDEX idx_qws_position ON queued_work_session(position_id)',
           'CREATE INDEX idx_qwsb_session ON queued_work_session_break(session_id)',
           'CREATE INDEX idx_qwsb_break_index ON queued_work_session_break(break_index)',
+          'CREATE INDEX idx_qws_user ON queued_work_session(user_id)',
         ]);
       });
 
@@ -134,21 +143,21 @@ export function describeQueueSuite(name: string, makeDriver: () => QueueSuiteDri
         expect(await dao.fetchActiveLocalSession()).toBeNull();
         expect(await new QueuedWorkSessionBreakDao().fetchBySessionId('old')).toEqual([]);
         expect(await (await AppDatabase.instance).select('PRAGMA user_version')).toEqual([
-          { user_version: 6 },
+          { user_version: 7 },
         ]);
         await dao.insert(session('s1', '2024-05-06T07:08:09.123Z'));
         expect((await dao.fetchActiveLocalSession())?.sessionId).toBe('s1');
       });
 
       it('opens a file of a newer version as it is, keeps its rows and says so', async () => {
-        await seedFile(7);
+        await seedFile(8);
         const db = await AppDatabase.instance;
         expect(await db.select('SELECT session_id FROM queued_work_session')).toEqual([
           { session_id: 'old' },
         ]);
-        expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+        expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
         expect(device.log.lines).toContain(
-          '[DB] worktally.db has schema version 7, newer than 6: opened as it is',
+          '[DB] worktally.db has schema version 8, newer than 7: opened as it is',
         );
       });
     });
@@ -156,8 +165,19 @@ export function describeQueueSuite(name: string, makeDriver: () => QueueSuiteDri
     describe('QueuedWorkSessionDao', () => {
       const dao = () => new QueuedWorkSessionDao();
 
-      it('reads a row inserted without is_online as online, with its instants and flags', async () => {
-        const row = new QueuedWorkSession('s1', 'c1', 'p1', true, at('2024-05-06T07:08:09.123Z'));
+      it('reads a row inserted without is_online as online, with its instants, flags and user', async () => {
+        const row = new QueuedWorkSession(
+          's1',
+          'c1',
+          'p1',
+          true,
+          at('2024-05-06T07:08:09.123Z'),
+          null,
+          false,
+          0,
+          true,
+          'u1',
+        );
         await dao().insert(row);
         const read = await dao().fetchActiveLocalSession();
         expect(read).toEqual(row);
@@ -173,6 +193,14 @@ export function describeQueueSuite(name: string, makeDriver: () => QueueSuiteDri
           all_breaks_sent: 0,
           break_count: 0,
           is_online: 1,
+          user_id: 'u1',
+          sync_attempts: 0,
+          next_attempt_at: null,
+          failing_since: null,
+          sync_problem: null,
+          failed_step: null,
+          last_error: null,
+          start_refused: 0,
         });
       });
 
@@ -203,18 +231,6 @@ export function describeQueueSuite(name: string, makeDriver: () => QueueSuiteDri
         expect((await dao().fetchOfflineSessions()).map((s) => s.sessionId)).toEqual(['b']);
       });
 
-      it('counts the sessions that still wait for the service', async () => {
-        expect(await dao().countUnsent('u1')).toBe(0);
-        await dao().insert(session('running-online', '2024-05-06T06:00:00.000Z'));
-        await dao().insert(session('waiting', '2024-05-06T07:00:00.000Z', '2024-05-06T08:00:00.000Z'));
-        await dao().insert(session('running-offline', '2024-05-06T09:00:00.000Z'));
-        await dao().markOffline('waiting');
-        await dao().markOffline('running-offline');
-        expect(await dao().countUnsent('u1')).toBe(2);
-        await dao().markOnline('waiting');
-        expect(await dao().countUnsent('u1')).toBe(1);
-      });
-
       it('replaces a row with the same id, binds quotes as values, and leaves breaks when deleting a session', async () => {
         const id = "o'hara; DROP TABLE queued_work_session; --";
         await dao().insert(session(id, '2024-05-06T07:00:00.000Z'));
@@ -225,6 +241,84 @@ export function describeQueueSuite(name: string, makeDriver: () => QueueSuiteDri
         expect(await dao().deleteById(id)).toBe(1);
         expect(await dao().deleteById(id)).toBe(0);
         expect((await breaks.fetchBySessionId(id)).map((b) => b.breakId)).toEqual(['b1']);
+      });
+    });
+
+    describe('sessions by user', () => {
+      const dao = () => new QueuedWorkSessionDao();
+      const owned = (id: string, user: string | null, start: string, end: string | null, offline: boolean) =>
+        dao()
+          .insert(
+            new QueuedWorkSession(
+              id,
+              'c1',
+              'p1',
+              false,
+              at(start),
+              end ? at(end) : null,
+              false,
+              0,
+              true,
+              user,
+            ),
+          )
+          .then(() => (offline ? dao().markOffline(id) : undefined));
+
+      beforeEach(async () => {
+        await owned('u1-offline-open', 'u1', '2024-05-06T07:00:00.000Z', null, true);
+        await owned('u1-running', 'u1', '2024-05-06T09:00:00.000Z', null, false);
+        await owned('u1-stop-pending', 'u1', '2024-05-05T07:00:00.000Z', '2024-05-05T15:00:00.000Z', false);
+        await owned('u2-offline', 'u2', '2024-05-04T07:00:00.000Z', '2024-05-04T15:00:00.000Z', true);
+        await owned('nobody-offline', null, '2024-05-03T07:00:00.000Z', '2024-05-03T15:00:00.000Z', true);
+      });
+
+      it.each([
+        ['u1', 3, ['nobody-offline', 'u1-offline-open'], 'u1-running'],
+        ['u2', 2, ['nobody-offline', 'u2-offline'], null],
+        ['u3', 1, ['nobody-offline'], null],
+      ])('%s has %i unsent, replays %j and has %s open', async (user, unsent, offline, open) => {
+        expect(await dao().countUnsent(user)).toBe(unsent);
+        expect((await dao().fetchOfflineSessionsOf(user)).map((s) => s.sessionId)).toEqual(offline);
+        expect((await dao().fetchActiveLocalSessionOf(user))?.sessionId ?? null).toBe(open);
+      });
+
+      it('gives rows without a user to the one who claims them, and only to them', async () => {
+        expect(await dao().claimUnowned('u2')).toBe(1);
+        expect(await dao().countUnsent('u1')).toBe(2);
+        expect((await dao().fetchById('nobody-offline'))?.userId).toBe('u2');
+        expect(await dao().claimUnowned('u1')).toBe(0);
+      });
+
+      it('keeps a failed replay with its count, step and wait, until one gets through', async () => {
+        const failure = { problem: 'failing', step: 'stop', error: 'Exception: 500' } as const;
+        await dao().recordSyncFailure('u2-offline', {
+          ...failure,
+          at: at('2024-05-06T10:00:00.000Z'),
+          retryAt: at('2024-05-06T10:00:30.000Z'),
+        });
+        await dao().recordSyncFailure('u2-offline', {
+          ...failure,
+          at: at('2024-05-06T10:01:00.000Z'),
+          retryAt: at('2024-05-06T10:02:00.000Z'),
+        });
+        expect((await dao().fetchTroubledSessionsOf('u2')).map((s) => [s.sessionId, s.sync])).toEqual([
+          [
+            'u2-offline',
+            {
+              attempts: 2,
+              nextAttemptAt: at('2024-05-06T10:02:00.000Z'),
+              failingSince: at('2024-05-06T10:00:00.000Z'),
+              problem: 'failing',
+              failedStep: 'stop',
+              lastError: 'Exception: 500',
+              startRefused: false,
+            },
+          ],
+        ]);
+        expect(await dao().retryNow('u1')).toBe(0);
+        expect(await dao().retryNow('u2')).toBe(1);
+        await dao().clearSyncTrouble('u2-offline');
+        expect(await dao().fetchTroubledSessionsOf('u2')).toEqual([]);
       });
     });
 
@@ -274,7 +368,7 @@ export function describeQueueSuite(name: string, makeDriver: () => QueueSuiteDri
           '',
           '================ DB DUMP [START BREAK] ================',
           '--- QUEUED WORK SESSIONS ---',
-          '[SESSION DUMP] {session_id: s1, company_id: c1, position_id: p1, is_remote: 0, start_time: 2024-05-06T07:08:09.123Z, end_time: null, all_breaks_sent: 0, break_count: 0, is_online: 1}',
+          '[SESSION DUMP] {session_id: s1, company_id: c1, position_id: p1, is_remote: 0, start_time: 2024-05-06T07:08:09.123Z, end_time: null, all_breaks_sent: 0, break_count: 0, is_online: 1, user_id: null, sync_attempts: 0, next_attempt_at: null, failing_since: null, sync_problem: null, failed_step: null, last_error: null, start_refused: 0}',
           '[SESSION DUMP] ---- 1 rekordów ----',
           '--- QUEUED WORK SESSION BREAKS ---',
           '[BREAK DUMP] {break_id: b1, session_id: s1, break_index: 1, start_time: 2024-05-06T08:00:00.000Z, end_time: null, status: pending, is_online: 1}',

@@ -15,6 +15,8 @@ export interface LocationSettings {
   highAccuracy: boolean;
   /** Minimum movement in metres between two stream updates. */
   distanceFilterMeters: number;
+  /** For a single fix: the oldest cached fix that will do, in milliseconds (0: a new one). */
+  maximumAgeMs?: number;
 }
 
 export interface LocationService {

@@ -139,6 +139,67 @@ describe('tracking', () => {
   });
 });
 
+describe('tracking that failed', () => {
+  function runningOnSite() {
+    const stop = vi.spyOn(clock.timer, 'stopTimer').mockResolvedValue();
+    clock.timer.isRunning = true;
+    clock.map.setWorkLocation(new WorkLocation(SITE, 100));
+    clock.map.attachTimerProvider(clock.timer, clock.context);
+    return stop;
+  }
+
+  it.each([
+    [
+      'the watch failed and ended (location switched off), then tracking is started again',
+      () => {
+        clock.map.startTracking();
+        clock.device.location.emitError(new Error('location off'));
+        clock.device.location.watchers.clear();
+        clock.map.startTracking();
+      },
+    ],
+    [
+      'the permission was granted after the first watch failed',
+      async () => {
+        clock.device.location.permission = 'denied';
+        clock.map.startTracking();
+        await clock.map.getCurrentLocation();
+      },
+    ],
+  ])('follows the position again when %s', async (_case, arrange) => {
+    const stop = runningOnSite();
+    await arrange();
+    expect(clock.device.location.watchers.size).toBe(1);
+    clock.device.location.emit(pointAt(150));
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('leaving the area with a running session that is remote: %s stops it %i times', (remote, stops) => {
+    const stop = runningOnSite();
+    clock.map.startTracking();
+    clock.timer.sessionIsRemote = remote;
+    clock.device.location.emit(pointAt(150));
+    expect(stop).toHaveBeenCalledTimes(stops);
+  });
+});
+
+describe('the fix for the area check', () => {
+  it.each([
+    ['5 minutes old', 5 * 60_000, true],
+    ['31 seconds old', 31_000, true],
+    ['10 seconds old', 10_000, false],
+  ])('judges the area by a fix at most 30 s old when the cached one is %s', async (_case, age, inside) => {
+    // The cached fix is outside the area; the device is now at its centre.
+    clock.device.location.cached = { ...pointAt(500), timestamp: Date.now() - age };
+    clock.map.setWorkLocation(new WorkLocation(SITE, 100));
+    await clock.map.getCurrentLocation();
+    expect(clock.map.isUserInsideWorkArea()).toBe(inside);
+  });
+});
+
 describe('generateCircle', () => {
   it('gives 64 copies of the centre for radius 0', () => {
     const points = generateCircle(SITE, 0);

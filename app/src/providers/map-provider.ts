@@ -13,6 +13,8 @@ import { UserProvider } from './user-provider';
 const LOCATION_SETTINGS: LocationSettings = { highAccuracy: true, distanceFilterMeters: 5 };
 const EARTH_RADIUS_M = 6_371_000;
 const CIRCLE_POINTS = 64;
+/** The oldest fix the work-area check accepts. */
+export const FIX_MAX_AGE_MS = 30_000;
 
 /** A location failure whose text form is its message alone, as the toast shows it. */
 export class LocationException extends Error {
@@ -36,6 +38,10 @@ export class MapProvider extends ChangeNotifier {
   attachedTimer: TimerProvider | null = null;
   attachedContext: ScreenContext | null = null;
   private positionSubscription: Subscription | null = null;
+  /** The watch reported an error and has sent no fix since: the next start replaces it. */
+  private watchFailed = false;
+  /** Tracking was asked for; a permission granted later starts it. */
+  private trackingWanted = false;
 
   async getCurrentLocation(): Promise<void> {
     const location = platform().location;
@@ -43,6 +49,7 @@ export class MapProvider extends ChangeNotifier {
       throw new LocationException('Location service is disabled.');
     }
     let permission = await location.checkPermission();
+    const asked = permission === 'denied';
     if (permission === 'denied') {
       permission = await location.requestPermission();
       if (permission === 'denied') throw new LocationException('Location access denied.');
@@ -52,19 +59,57 @@ export class MapProvider extends ChangeNotifier {
         'Location access has been permanently denied. Change settings in the system.',
       );
     }
-    this.currentPosition = await location.getCurrentPosition(LOCATION_SETTINGS);
+    this.currentPosition = await this.freshFix();
     this.notifyListeners();
+    // A watch opened before the permission was granted gets nothing: open it again now.
+    if (this.trackingWanted && (asked || this.watchFailed || !this.positionSubscription)) this.openWatch();
   }
 
-  /** Follows the device's position. One subscription at most: every handler would do the same work. */
+  /** A fix at most 30 seconds old: the watch's last one, a cached one young enough, or a new one. */
+  private async freshFix(): Promise<GeoPosition> {
+    // A fix without a time cannot be judged and is taken as it is.
+    const young = (fix: GeoPosition) =>
+      fix.timestamp === undefined || Date.now() - fix.timestamp <= FIX_MAX_AGE_MS;
+    const location = platform().location;
+    const watched = this.currentPosition;
+    if (this.positionSubscription && !this.watchFailed && watched?.timestamp !== undefined && young(watched))
+      return watched;
+    const fix = await location.getCurrentPosition({ ...LOCATION_SETTINGS, maximumAgeMs: FIX_MAX_AGE_MS });
+    if (young(fix)) return fix;
+    return location.getCurrentPosition({ ...LOCATION_SETTINGS, maximumAgeMs: 0 });
+  }
+
+  /**
+   * Follows the device's position. One subscription at most: every handler would do the same work.
+   * A subscription that failed (no permission yet, location off) is replaced.
+   */
   startTracking(): void {
     if (this.attachedContext?.read(UserProvider).isRemoteSelected) return;
-    if (this.positionSubscription) return;
-    this.positionSubscription = platform().location.watchPosition(
+    this.trackingWanted = true;
+    if (this.positionSubscription && !this.watchFailed) return;
+    this.openWatch();
+  }
+
+  private openWatch(): void {
+    this.positionSubscription?.cancel();
+    this.positionSubscription = null;
+    let subscription: Subscription | null = null;
+    let failedAtOnce = false;
+    subscription = platform().location.watchPosition(
       LOCATION_SETTINGS,
-      (position) => this.onPosition(position),
-      (error) => platform().log.print(`Error in location listening: ${textOf(error)}`),
+      (position) => {
+        if (subscription !== null && this.positionSubscription === subscription) this.watchFailed = false;
+        this.onPosition(position);
+      },
+      (error) => {
+        platform().log.print(`Error in location listening: ${textOf(error)}`);
+        // It stays, but counts as failed until it sends a fix again.
+        if (subscription === null) failedAtOnce = true;
+        else if (this.positionSubscription === subscription) this.watchFailed = true;
+      },
     );
+    this.positionSubscription = subscription;
+    this.watchFailed = failedAtOnce;
   }
 
   isUserInsideWorkArea(): boolean {
@@ -100,7 +145,8 @@ export class MapProvider extends ChangeNotifier {
     const inside = this.isUserInsideWorkArea();
     const timer = this.attachedTimer;
     const context = this.attachedContext;
-    if (this.wasInsideWorkArea && !inside && timer && context && timer.isRunning) {
+    // Remote work is never stopped by the area, whatever subscription is still running.
+    if (this.wasInsideWorkArea && !inside && timer && context && timer.isRunning && !timer.sessionIsRemote) {
       timer.stopTimer(context).catch((error: unknown) => {
         platform().log.print(`[LOCATION] clock-out after leaving the area failed: ${textOf(error)}`);
       });

@@ -49,7 +49,36 @@ describe('clock-in', () => {
       [TimerPreferenceKeys.startTime]: clock.timer.startTime?.getTime(),
       [TimerPreferenceKeys.isRunning]: true,
       [TimerPreferenceKeys.isOnBreak]: false,
+      [TimerPreferenceKeys.sessionIsRemote]: false,
     });
+  });
+
+  it('says a clock-in behind an earlier queued session is saved on the phone, not that the network is gone', async () => {
+    const earlier = new QueuedWorkSession(
+      'earlier',
+      'co-1',
+      'pos-1',
+      false,
+      new Date(Date.now() - 9 * 3600_000),
+    );
+    await sessions().insert(earlier);
+    await sessions().updateEndTime('earlier', new Date(Date.now() - 3600_000));
+    await sessions().markOffline('earlier');
+    clock.device.http.handler = answerBy({ stop: () => ({ status: 500, body: 'Internal error' }) });
+    await clock.timer.startTimer(clock.context);
+    expect(clock.timer.isRunning).toBe(true);
+    expect(clock.context.overlay.toasts).toEqual([
+      { message: 'Work session saved on this phone; it will be sent after the earlier one', type: 'success' },
+    ]);
+  });
+
+  it('is not refused for an open session another user left in the queue', async () => {
+    await sessions().insert(
+      new QueuedWorkSession('theirs', 'co-1', 'pos-1', false, new Date(), null, false, 0, true, 'user-2'),
+    );
+    await clock.timer.startTimer(clock.context);
+    expect(errorToasts()).toEqual([]);
+    expect(clock.timer.isRunning).toBe(true);
   });
 
   it.each([
@@ -200,6 +229,65 @@ describe('ticker and restore', () => {
     expect(clock.context.overlay.toasts).toEqual([
       { message: 'Work session automatically stopped after 8 hours', type: 'success' },
     ]);
+  });
+
+  it.each([
+    ['no break', null],
+    ['a break running since the seventh hour', 7 * 3600_000],
+  ])(
+    'ends a session whose tick comes two days late at start plus eight hours, with %s',
+    async (_case, breakAt) => {
+      vi.useFakeTimers();
+      vi.setSystemTime(new Date('2024-05-08T16:00:00.000Z'));
+      const start = Date.now() - 2 * 24 * 3600_000;
+      await restoreSessionStartedAgo(Date.now() - start);
+      if (breakAt !== null) {
+        await clock.device.preferences.setBool(TimerPreferenceKeys.isOnBreak, true);
+        await clock.device.preferences.setInt(TimerPreferenceKeys.breakStartTime, start + breakAt);
+        clock.timer.currentBreakId = 'b1';
+        await clock.timer.loadTimes();
+      }
+      clock.map.attachTimerProvider(clock.timer, clock.context);
+      await vi.advanceTimersByTimeAsync(1000);
+      const eightHoursIn = new Date(start + EIGHT_HOURS).toISOString();
+      expect(clock.timer.isRunning).toBe(false);
+      expect(clock.sent().map((r) => [r.path, r.body.end_time])).toEqual([
+        ...(breakAt === null ? [] : [['/api/v1/employee/breaks/stop', eightHoursIn]]),
+        ['/api/v1/employee/stop', eightHoursIn],
+      ]);
+      expect(clock.context.overlay.toasts.at(-1)?.message).toBe(
+        'Work session automatically stopped after 8 hours',
+      );
+    },
+  );
+
+  it('keeps an eight-hour stop that happens while signed out, and sends it at the next sign-in', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2024-05-06T16:00:00.000Z'));
+    await restoreSessionStartedAgo(EIGHT_HOURS - 500);
+    const token = clock.device.secureStore.values.get('access_token') ?? '';
+    clock.device.secureStore.values.delete('access_token');
+    clock.map.attachTimerProvider(clock.timer, clock.context);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(clock.timer.isRunning).toBe(false);
+    expect(clock.sent()).toEqual([]);
+    expect((await sessions().fetchById('restored'))?.endTime?.toISOString()).toBe('2024-05-06T16:00:01.000Z');
+
+    clock.device.secureStore.values.set('access_token', token);
+    expect(await SyncService.instance.flushQueue(clock.context)).toBe(1);
+    expect(clock.sent().at(-1)).toEqual({
+      path: '/api/v1/employee/stop',
+      body: { session_id: 'restored', end_time: '2024-05-06T16:00:01.000Z' },
+    });
+  });
+
+  it('knows a session restored without its remote flag is remote from its queue row', async () => {
+    await sessions().insert(new QueuedWorkSession('remote', 'co-1', 'pos-1', true, new Date()));
+    await clock.device.preferences.setBool(TimerPreferenceKeys.isRunning, true);
+    await clock.device.preferences.setString(TimerPreferenceKeys.workSessionId, 'remote');
+    await clock.device.preferences.setInt(TimerPreferenceKeys.startTime, Date.now());
+    await clock.timer.loadTimes();
+    expect(clock.timer.sessionIsRemote).toBe(true);
   });
 
   it('leaves a session past eight hours running without a screen', async () => {

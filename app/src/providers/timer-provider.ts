@@ -7,6 +7,7 @@ import { QueuedWorkSessionDao } from '../db/dao/queued-work-session-dao';
 import { LocalDbDebug } from '../db/local-db-debug';
 import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
+import { TokenStorage } from '../services/token-storage';
 import { WorkSessionService } from '../services/work-session/work-session-service';
 import { GeneralException, textOf } from '../utils/exceptions';
 import { ChangeNotifier } from './change-notifier';
@@ -21,6 +22,8 @@ export const TimerPreferenceKeys = {
   workSessionId: 'work_session_id',
   isOnBreak: 'is_on_break',
   breakStartTime: 'break_start_time',
+  /** Whether the running session is remote work (the work area never stops it). */
+  sessionIsRemote: 'session_is_remote',
 } as const;
 
 /** A stored session id with this value means none. */
@@ -33,6 +36,7 @@ export const TimerMessages = {
   chooseJobPosition: 'Choose a job position before starting the timer.',
   outsideWorkArea: 'You are not inside the work area. Cannot start the timer.',
   startedOffline: 'No internet connection. Work session started OFFLINE',
+  queuedBehind: 'Work session saved on this phone; it will be sent after the earlier one',
   missingSessionId: 'Missing session ID.',
   missingSessionOrBreakId: 'Missing session or break ID.',
   automaticStop: 'Work session automatically stopped after 8 hours',
@@ -53,6 +57,8 @@ export class TimerProvider extends ChangeNotifier {
   isOnBreak = false;
   breakStartTime: Date | null = null;
   currentBreakId: string | null = null;
+  /** The running session is remote work. */
+  sessionIsRemote = false;
   sessionActionBusy = false;
   breakActionBusy = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
@@ -67,6 +73,11 @@ export class TimerProvider extends ChangeNotifier {
 
   stopTimer(context: ScreenContext): Promise<void> {
     return this._runSessionAction(() => this.clockOut(context), context);
+  }
+
+  /** A clock-out recorded at `endAt` rather than now (the eight-hour stop of a late tick). */
+  private stopTimerAt(context: ScreenContext, endAt: () => Date): Promise<void> {
+    return this._runSessionAction(() => this.clockOut(context, endAt), context);
   }
 
   startBreak(context: ScreenContext): Promise<void> {
@@ -85,6 +96,7 @@ export class TimerProvider extends ChangeNotifier {
     const sessionId = await prefs.getString(TimerPreferenceKeys.workSessionId);
     const onBreak = await prefs.getBool(TimerPreferenceKeys.isOnBreak);
     const breakStart = await prefs.getInt(TimerPreferenceKeys.breakStartTime);
+    const remote = await prefs.getBool(TimerPreferenceKeys.sessionIsRemote);
 
     if (start !== null) this.startTime = new Date(start);
     if (stop !== null) this.stopTime = new Date(stop);
@@ -92,7 +104,9 @@ export class TimerProvider extends ChangeNotifier {
     this.workSessionId = sessionId === NO_SESSION_ID ? null : sessionId;
     this.isRunning = running ?? false;
     this.isOnBreak = onBreak ?? false;
+    this.sessionIsRemote = remote ?? false;
     if (!this.isRunning && !this.sessionActionBusy) await this.adoptOpenQueuedSession();
+    if (this.isRunning && remote === null) await this.readRemoteFromQueue();
     if (this.isOnBreak && !this.currentBreakId && !this.breakActionBusy) await this.findRunningBreakId();
     if (this.isRunning) this._startPeriodicTimer();
     this.notifyListeners();
@@ -115,7 +129,7 @@ export class TimerProvider extends ChangeNotifier {
    */
   private async adoptOpenQueuedSession(): Promise<void> {
     try {
-      const open = await new QueuedWorkSessionDao().fetchActiveLocalSession();
+      const open = await this.openQueuedSession();
       if (!open) return;
       platform().log.print(`[TIMER] open session ${open.sessionId} restored from the queue`);
       if (open.isOnline) await new QueuedWorkSessionDao().markOffline(open.sessionId);
@@ -125,8 +139,10 @@ export class TimerProvider extends ChangeNotifier {
       this.isRunning = true;
       this.isOnBreak = false;
       this.breakStartTime = null;
+      this.sessionIsRemote = open.isRemote;
       const prefs = preferences();
       await prefs.setString(TimerPreferenceKeys.workSessionId, open.sessionId);
+      await prefs.setBool(TimerPreferenceKeys.sessionIsRemote, open.isRemote);
       await prefs.setInt(TimerPreferenceKeys.startTime, millis(open.startTime));
       await prefs.remove(TimerPreferenceKeys.stopTime);
       await prefs.setBool(TimerPreferenceKeys.isRunning, true);
@@ -134,6 +150,24 @@ export class TimerProvider extends ChangeNotifier {
       await prefs.remove(TimerPreferenceKeys.breakStartTime);
     } catch (error) {
       platform().log.print(`[TIMER] open queued session not restored: ${textOf(error)}`);
+    }
+  }
+
+  /** The signed-in user's open queued session (any when nobody is signed in). */
+  private async openQueuedSession() {
+    const dao = new QueuedWorkSessionDao();
+    const me = await TokenStorage.signedInUserId();
+    return me === null ? dao.fetchActiveLocalSession() : dao.fetchActiveLocalSessionOf(me);
+  }
+
+  /** A session running since before the remote flag was kept: its queue row knows. */
+  private async readRemoteFromQueue(): Promise<void> {
+    if (!this.workSessionId) return;
+    try {
+      const row = await new QueuedWorkSessionDao().fetchById(this.workSessionId);
+      if (row) this.sessionIsRemote = row.isRemote;
+    } catch (error) {
+      platform().log.print(`[TIMER] remote flag not read from the queue: ${textOf(error)}`);
     }
   }
 
@@ -205,7 +239,7 @@ export class TimerProvider extends ChangeNotifier {
   }
 
   private async clockIn(context: ScreenContext): Promise<void> {
-    if (await new QueuedWorkSessionDao().fetchActiveLocalSession()) {
+    if (await this.openQueuedSession()) {
       AppToast.show(context, TimerMessages.activeSession, AppToastType.error);
       return;
     }
@@ -237,15 +271,21 @@ export class TimerProvider extends ChangeNotifier {
     );
     this.workSessionId = sessionId;
     this.startTime = now;
-    if (result.is_online === false) AppToast.show(context, TimerMessages.startedOffline, AppToastType.error);
+    // Behind an earlier queued session the service may well be reachable: say what happened.
+    if (result.queued_behind === true)
+      AppToast.show(context, TimerMessages.queuedBehind, AppToastType.success);
+    else if (result.is_online === false)
+      AppToast.show(context, TimerMessages.startedOffline, AppToastType.error);
     this.stopTime = null;
     this.isRunning = true;
     this.isOnBreak = false;
     this.breakStartTime = null;
     this.currentBreakId = null;
+    this.sessionIsRemote = isRemote;
 
     const prefs = preferences();
     await prefs.setString(TimerPreferenceKeys.workSessionId, sessionId);
+    await prefs.setBool(TimerPreferenceKeys.sessionIsRemote, isRemote);
     await prefs.setInt(TimerPreferenceKeys.startTime, millis(now));
     await prefs.remove(TimerPreferenceKeys.stopTime);
     await prefs.setBool(TimerPreferenceKeys.isRunning, true);
@@ -257,10 +297,11 @@ export class TimerProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async clockOut(context: ScreenContext): Promise<void> {
+  private async clockOut(context: ScreenContext, endAt: () => Date = () => new Date()): Promise<void> {
     if (!this.isRunning) return;
-    if (this.isOnBreak && this.workSessionId) await this.stopBreak(context);
-    const now = new Date();
+    if (this.isOnBreak && this.workSessionId)
+      await this._runBreakAction(() => this.endBreak(context, endAt), context);
+    const now = endAt();
     const sessionId = this.workSessionId;
     if (!sessionId) throw new GeneralException(TimerMessages.missingSessionId);
     await WorkSessionService.stopSession(context, now, sessionId);
@@ -285,12 +326,12 @@ export class TimerProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async endBreak(context: ScreenContext): Promise<void> {
+  private async endBreak(context: ScreenContext, endAt: () => Date = () => new Date()): Promise<void> {
     if (!this.isRunning || !this.isOnBreak) return;
     const sessionId = this.workSessionId;
     const breakId = this.currentBreakId;
     if (!sessionId || !breakId) throw new GeneralException(TimerMessages.missingSessionOrBreakId);
-    await WorkSessionService.stopBreak(context, breakId, new Date(), sessionId);
+    await WorkSessionService.stopBreak(context, breakId, endAt(), sessionId);
     this.isOnBreak = false;
     this.breakStartTime = null;
     this.currentBreakId = null;
@@ -309,7 +350,9 @@ export class TimerProvider extends ChangeNotifier {
     this.breakStartTime = null;
     this.currentBreakId = null;
     this.isRunning = false;
+    this.sessionIsRemote = false;
     const prefs = preferences();
+    await prefs.remove(TimerPreferenceKeys.sessionIsRemote);
     await prefs.remove(TimerPreferenceKeys.startTime);
     await prefs.remove(TimerPreferenceKeys.stopTime);
     await prefs.remove(TimerPreferenceKeys.workSessionId);
@@ -336,7 +379,13 @@ export class TimerProvider extends ChangeNotifier {
     const context = this.map.attachedContext;
     // Without a screen the session stays running, unticked, until the next restore or clock-in.
     if (!context) return;
-    await this.stopTimer(context);
+    // The session ends eight hours after its start: a tick that comes late (the app was closed or
+    // asleep) must not record the hours since. A break still running then ends with it.
+    const limit = start.getTime() + AUTOMATIC_STOP_MS;
+    const late = Date.now() - limit > TICK_MS;
+    const fixedEnd = late ? new Date(Math.max(limit, this.breakStartTime?.getTime() ?? limit)) : null;
+    const endAt = () => fixedEnd ?? new Date();
+    await this.stopTimerAt(context, endAt);
     // Only a stop that happened is reported as one.
     if (!this.isRunning) AppToast.show(context, TimerMessages.automaticStop, AppToastType.success);
   }

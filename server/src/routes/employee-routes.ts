@@ -64,7 +64,7 @@ const ManualRequestBody = Type.Object({
 });
 const InvitationParams = Type.Object({ invitationId: Id });
 
-/** Text the app's replay looks for: a start the service already holds counts as accepted. */
+/** The detail of the start's conflicts; the app decides by their codes, never by this text. */
 export const ACTIVE_SESSION_DETAIL = '409 Conflict: you already have an active session';
 
 /** Breaks one session may hold; beyond this the month answer grows without use. */
@@ -210,7 +210,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const now = ctx.config.now();
       const existing = findSession(ctx, body.session_id);
       if (existing !== undefined) {
-        // Not the replay answer: the app counts any text with "409" in it as its own start accepted.
+        // Another user's id: a refusal of its own, never "already recorded".
         if (existing.user_id !== user.id)
           throw conflict('This session id is already in use.', ErrorCode.sessionIdTaken);
         throw conflict(`${ACTIVE_SESSION_DETAIL} with this id.`, ErrorCode.sessionAlreadyRecorded);

@@ -1,10 +1,12 @@
 import type { SqlExecutor } from '../../platform/sqlite';
 import { instantText } from '../models/queue-values';
-import { QueuedWorkSession } from '../models/queued-work-session';
-import { QueueTables } from '../queue-schema';
+import { QueuedWorkSession, type ReplayStep } from '../models/queued-work-session';
+import { QueueTables, type SyncProblem } from '../queue-schema';
 import { QueueDao } from './queue-dao';
 
 const TABLE = QueueTables.session;
+/** The row is the user's (bound first), or was queued before rows carried a user. */
+const OWNED = '(user_id = ? OR user_id IS NULL)';
 
 /**
  * Statements on "queued_work_session". Holds no state; given a transaction, its statements run
@@ -31,13 +33,94 @@ export class QueuedWorkSessionDao extends QueueDao<QueuedWorkSession> {
     return this.selectRows(`SELECT * FROM ${TABLE} WHERE is_online = 0 ORDER BY start_time ASC`);
   }
 
-  /** Sessions of the user that still wait for the service: something of them is not yet sent. */
-  async countUnsent(_userId: string): Promise<number> {
-    const db = await this.db();
-    const rows = await db.select<{ count: number }>(
-      `SELECT COUNT(*) AS count FROM ${TABLE} WHERE is_online = 0`,
+  /**
+   * The newest open session of this user. Rows queued before rows carried a user count as the
+   * signed-in user's, like everything else of theirs.
+   */
+  async fetchActiveLocalSessionOf(userId: string): Promise<QueuedWorkSession | null> {
+    const rows = await this.selectRows(
+      `SELECT * FROM ${TABLE} WHERE end_time IS NULL AND ${OWNED} ORDER BY start_time DESC LIMIT 1`,
+      [userId],
     );
-    return Number(rows[0]?.count ?? 0);
+    return rows[0] ?? null;
+  }
+
+  /** The user's sessions the replay must send, oldest first. */
+  fetchOfflineSessionsOf(userId: string): Promise<QueuedWorkSession[]> {
+    return this.selectRows(
+      `SELECT * FROM ${TABLE} WHERE is_online = 0 AND ${OWNED} ORDER BY start_time ASC`,
+      [userId],
+    );
+  }
+
+  /**
+   * The user's sessions the service has not fully confirmed: something of them waits for the
+   * replay, or their accepted stop is still to come (an accepted stop removes the row).
+   */
+  async countUnsent(userId: string): Promise<number> {
+    const db = await this.db();
+    const [row] = await db.select<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM ${TABLE} WHERE (is_online = 0 OR end_time IS NOT NULL) AND ${OWNED}`,
+      [userId],
+    );
+    return Number(row?.n ?? 0);
+  }
+
+  /** Gives rows queued without a user to this one (the version before recorded none). */
+  claimUnowned(userId: string): Promise<number> {
+    return this.run(`UPDATE ${TABLE} SET user_id = ? WHERE user_id IS NULL`, [userId]);
+  }
+
+  /** A replay of the session did not get through: counted, and not offered again before `retryAt`. */
+  recordSyncFailure(
+    sessionId: string,
+    failure: { problem: SyncProblem; step: ReplayStep; error: string; at: Date; retryAt: Date },
+  ): Promise<number> {
+    return this.run(
+      `UPDATE ${TABLE} SET sync_attempts = sync_attempts + 1, next_attempt_at = ?,
+       failing_since = COALESCE(failing_since, ?), sync_problem = ?, failed_step = ?, last_error = ?
+       WHERE session_id = ?`,
+      [
+        instantText(failure.retryAt),
+        instantText(failure.at),
+        failure.problem,
+        failure.step,
+        failure.error,
+        sessionId,
+      ],
+    );
+  }
+
+  /** A replay step got through: the session's troubles are over. */
+  clearSyncTrouble(sessionId: string): Promise<number> {
+    return this.run(
+      `UPDATE ${TABLE} SET sync_attempts = 0, next_attempt_at = NULL, failing_since = NULL,
+       sync_problem = NULL, failed_step = NULL, last_error = NULL WHERE session_id = ? AND sync_attempts > 0`,
+      [sessionId],
+    );
+  }
+
+  setStartRefused(sessionId: string, refused: boolean): Promise<number> {
+    return this.run(`UPDATE ${TABLE} SET start_refused = ? WHERE session_id = ?`, [
+      refused ? 1 : 0,
+      sessionId,
+    ]);
+  }
+
+  /** The user asked to send now: the waits of their sessions end. */
+  retryNow(userId: string): Promise<number> {
+    return this.run(
+      `UPDATE ${TABLE} SET next_attempt_at = NULL WHERE next_attempt_at IS NOT NULL AND ${OWNED}`,
+      [userId],
+    );
+  }
+
+  /** The user's queued sessions whose replay has a problem, oldest first. */
+  fetchTroubledSessionsOf(userId: string): Promise<QueuedWorkSession[]> {
+    return this.selectRows(
+      `SELECT * FROM ${TABLE} WHERE sync_problem IS NOT NULL AND ${OWNED} ORDER BY start_time ASC`,
+      [userId],
+    );
   }
 
   async markOffline(sessionId: string): Promise<void> {

@@ -87,7 +87,8 @@ export class CapacitorLocation implements LocationService {
     // While a watch runs, the browser's cached fix is the newest it has, since the watch gets every
     // change. Asking for a younger one then waits for movement: a device standing still (and
     // Chromium's emulated position) sends none, and the request times out after 10 s.
-    const maximumAge = !this.native && this.liveWatches > 0 ? Number.POSITIVE_INFINITY : 0;
+    const maximumAge =
+      settings.maximumAgeMs ?? (!this.native && this.liveWatches > 0 ? Number.POSITIVE_INFINITY : 0);
     try {
       return toGeoPosition(
         await Geolocation.getCurrentPosition({ enableHighAccuracy: settings.highAccuracy, maximumAge }),

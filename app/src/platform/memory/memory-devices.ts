@@ -27,6 +27,10 @@ export class MemoryLocation implements LocationService {
   /** What a permission request answers. */
   permissionAfterRequest: LocationPermission = 'granted';
   position: GeoPosition | null = null;
+  /** A fix the service keeps, handed out while it is young enough for the request (like a browser). */
+  cached: GeoPosition | null = null;
+  /** The settings of every single-fix request. */
+  readonly fixRequests: LocationSettings[] = [];
   readonly watchers = new Set<Watcher>();
   requests = 0;
 
@@ -41,7 +45,11 @@ export class MemoryLocation implements LocationService {
     this.permission = this.permissionAfterRequest;
     return this.permission;
   }
-  async getCurrentPosition(_settings: LocationSettings): Promise<GeoPosition> {
+  async getCurrentPosition(settings: LocationSettings): Promise<GeoPosition> {
+    this.fixRequests.push(settings);
+    const cached = this.cached;
+    const maximumAge = settings.maximumAgeMs ?? Number.POSITIVE_INFINITY;
+    if (cached && Date.now() - (cached.timestamp ?? 0) <= maximumAge) return cached;
     if (!this.position) throw new Error('No position available');
     return this.position;
   }
@@ -50,6 +58,11 @@ export class MemoryLocation implements LocationService {
     onPosition: (position: GeoPosition) => void,
     onError: (error: unknown) => void,
   ): Subscription {
+    // Like the platforms: without the permission (or with location off) a watch fails and ends.
+    if (this.permission !== 'granted' || !this.enabled) {
+      onError(new Error('Location permission not granted'));
+      return { cancel: () => {} };
+    }
     const watcher = { onPosition, onError };
     this.watchers.add(watcher);
     return { cancel: () => this.watchers.delete(watcher) };

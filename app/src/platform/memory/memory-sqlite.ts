@@ -86,6 +86,13 @@ export class MemorySqliteDriver implements SqliteDriver {
   /** Calls of `open`. */
   opens = 0;
 
+  /** A driver whose file `fileName` starts as the given database image (a file from a device). */
+  static withFile(fileName: string, image: Buffer): MemorySqliteDriver {
+    const driver = new MemorySqliteDriver();
+    driver.files.set(fileName, new Database(image));
+    return driver;
+  }
+
   async open(fileName: string): Promise<SqliteConnection> {
     this.opens += 1;
     const open = this.connections.get(fileName);

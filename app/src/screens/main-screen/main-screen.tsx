@@ -11,6 +11,7 @@ import { CompanyJobPicker } from './company-job-picker';
 import styles from './main-screen.module.css';
 import { PullToRefresh } from './pull-to-refresh';
 import { RemoteWorkInfo } from './remote-work-info';
+import { SyncProblemsNotice } from './sync-problems-notice';
 import { TimerWidget } from './timer-widget';
 import { WelcomeWidget } from './welcome-widget';
 
@@ -43,6 +44,7 @@ export function MainScreen() {
       <main className={styles.content}>
         <PullToRefresh onRefresh={() => userProvider.loadMyPositions(context)}>
           <WelcomeWidget />
+          <SyncProblemsNotice />
           {userProvider.activeCompanyId === null ? (
             <p className={styles.noCompany}>Choose an active organization in Settings.</p>
           ) : (

@@ -16,7 +16,14 @@ const INITIAL_ZOOM = 15;
 const TILE_ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 const PIN_COLOR = '#e53935';
-const AREA_STYLE = { stroke: false, fill: true, fillColor: '#2196f3', fillOpacity: 0.2 } as const;
+// No simplification: the library would draw the 64 corners of the circle as about 22.
+const AREA_STYLE = {
+  stroke: false,
+  fill: true,
+  fillColor: '#2196f3',
+  fillOpacity: 0.2,
+  smoothFactor: 0,
+} as const;
 
 const pinIcon = divIcon({
   html: iconSvgMarkup('locationPin', 40, PIN_COLOR),

@@ -1,9 +1,11 @@
 // The whole road of the time clock (timer, endpoints, queue, synchronisation) against the real
 // service, through a proxy on loopback that by a seeded schedule refuses connections, answers 500
 // before or after the service committed, answers after the time limit and restarts the service;
-// the sign-in expires twice on the way (the access token, then the whole sign-in). Afterwards the
-// network heals, the queue drains, and every session and break must be on the service exactly once
-// with its exact times.
+// the sign-in expires twice on the way (the access token, then the whole sign-in). Three cases run
+// among them: stops refused for a while (a new clock-in follows them), one session the service
+// always fails on among healthy ones, and a second user signed in on the same device between two of
+// Anna's stretches. Afterwards the network heals, the queue drains, and every session and break
+// must be on the service exactly once, for its own user, with its exact times.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
@@ -35,9 +37,17 @@ import { SyncService } from './sync-service';
 const SEED = Number(process.env.HORAVEL_FAULT_SEED ?? 20241219);
 const ACTIONS = 110;
 const EMAIL = 'anna@demo.test';
+/** The second user of the device, assigned to the same position. */
+const OTHER_EMAIL = 'new@demo.test';
+/** The clock-in whose session the service fails on (500) until the network heals. */
+const POISONED_START = 4;
+/** Actions done by the second user, from the middle of the run. */
+const OTHER_USER_ACTIONS = 12;
 /** Longer than the 3-second limit of session requests. */
 const LATE_MS = 3200;
 const ACCESS_EXPIRY_SHIFT_MS = 16 * 60_000;
+/** Between two taps: a replay waiting after a failure gets its turn again within a few taps. */
+const MINUTES_BETWEEN_TAPS = 3;
 
 type Fault = 'ok' | 'refuse' | 'fail-before' | 'fail-after' | 'late' | 'restart';
 
@@ -95,6 +105,38 @@ const faults: Record<Fault, number> = {
   restart: 0,
 };
 let renewedSignIns = 0;
+const cases = { refusedStops: 0, poisonedAnswers: 0, otherUserSessions: 0, healthyPastPoisoned: 0 };
+const startsSeen = new Set<string>();
+let poisonedId: string | null = null;
+const stopsRefused = new Set<string>();
+const REFUSED_STOP = JSON.stringify({ detail: 'The stop cannot be recorded now.', code: 'invalid_request' });
+
+/** Answers of the three cases, before the seeded faults: null lets the request through to those. */
+function caseAnswer(path: string, body: Buffer): { status: number; body: string } | null {
+  if (healed || !path.startsWith('/api/v1/employee/')) return null;
+  const sessionId = (() => {
+    try {
+      return String((JSON.parse(body.toString('utf8')) as { session_id?: unknown }).session_id ?? '');
+    } catch {
+      return '';
+    }
+  })();
+  if (path === '/api/v1/employee/start' && !startsSeen.has(sessionId)) {
+    startsSeen.add(sessionId);
+    if (startsSeen.size === POISONED_START) poisonedId = sessionId;
+  }
+  if (sessionId !== '' && sessionId === poisonedId) {
+    cases.poisonedAnswers += 1;
+    return { status: 500, body: SERVICE_FAILURE };
+  }
+  // The first stop of about one session in four is refused: a later one passes.
+  if (path === '/api/v1/employee/stop' && !stopsRefused.has(sessionId) && random() < 0.25) {
+    stopsRefused.add(sessionId);
+    cases.refusedStops += 1;
+    return { status: 422, body: REFUSED_STOP };
+  }
+  return null;
+}
 
 function nextFault(path: string): Fault {
   if (healed || !path.startsWith('/api/v1/employee/')) return 'ok';
@@ -151,6 +193,11 @@ const proxy: Server = createServer(async (req, res) => {
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
   const path = req.url ?? '/';
+  const special = caseAnswer(path, Buffer.concat(chunks));
+  if (special) {
+    res.writeHead(special.status, { 'content-type': 'application/json' }).end(special.body);
+    return;
+  }
   const fault = nextFault(path);
   if (restarting || fault === 'refuse') {
     req.socket.destroy();
@@ -188,11 +235,13 @@ const map = new MapProvider();
 const timer = new TimerProvider(map);
 context.registry.register(UserProvider, user).register(MapProvider, map).register(TimerProvider, timer);
 let signIns = 0;
+let signedInAs = EMAIL;
 
-async function signIn(): Promise<void> {
-  await AuthService.login(EMAIL);
+async function signIn(email = signedInAs): Promise<void> {
+  signedInAs = email;
+  await AuthService.login(email);
   const link = service.horavel.mailer
-    .list(EMAIL)
+    .list(email)
     .flatMap((mail) => mail.links)
     .find((candidate) => candidate.includes('token='));
   await AuthService.verifyMagicLink(new URL(link ?? 'http://x/').searchParams.get('token') ?? '');
@@ -207,6 +256,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   await new Promise((resolve) => proxy.close(resolve));
   await service.close();
@@ -216,13 +266,19 @@ afterAll(async () => {
 interface Recorded {
   start: string;
   end: string | null;
+  /** The user signed in at clock-in, whose work it is. */
+  userId?: string;
 }
 
 it('records every session and break exactly once through faults, restarts and expired sign-ins', async () => {
+  // Only the clock is faked (the app's and the service's alike): minutes pass between taps.
+  vi.useFakeTimers({ toFake: ['Date'] });
   await signIn();
   const serviceDb = () => new Database(serviceConfig.databasePath, { readonly: true });
   const before = serviceDb();
   const anna = before.prepare('SELECT id FROM users WHERE email = ?').get(EMAIL) as { id: string };
+  const other = before.prepare('SELECT id FROM users WHERE email = ?').get(OTHER_EMAIL) as { id: string };
+  const userIdOf = (email: string) => (email === EMAIL ? anna.id : other.id);
   const known = new Set(
     (before.prepare('SELECT id FROM work_sessions').all() as { id: string }[]).map((row) => row.id),
   );
@@ -280,7 +336,12 @@ it('records every session and break exactly once through faults, restarts and ex
         !wasRunning &&
         call.args[4] === timer.workSessionId
       ) {
-        sessions.set(String(call.args[4]), { start: iso(call.args[5]), end: null });
+        sessions.set(String(call.args[4]), {
+          start: iso(call.args[5]),
+          end: null,
+          userId: userIdOf(signedInAs),
+        });
+        if (signedInAs === OTHER_EMAIL) cases.otherUserSessions += 1;
       }
       if (
         call.kind === 'startBreak' &&
@@ -306,7 +367,9 @@ it('records every session and break exactly once through faults, restarts and ex
   };
 
   const choose = seededRandom(SEED ^ 0x5eed);
+  const otherFrom = Math.floor(ACTIONS / 2);
   for (let i = 0; i < ACTIONS; i++) {
+    vi.setSystemTime(Date.now() + MINUTES_BETWEEN_TAPS * 60_000);
     if (i === Math.floor(ACTIONS / 3)) clockShiftMs += ACCESS_EXPIRY_SHIFT_MS;
     if (i === Math.floor((2 * ACTIONS) / 3)) {
       // The whole sign-in ends: the access token runs out and the refresh tokens have expired. Not by
@@ -314,6 +377,16 @@ it('records every session and break exactly once through faults, restarts and ex
       clockShiftMs += ACCESS_EXPIRY_SHIFT_MS;
       await restarting;
       service.horavel.db.prepare('UPDATE refresh_tokens SET expires_at = ?').run(new Date(0).toISOString());
+    }
+    // Anna signs out (her clock may still run, her queue may hold sessions) and a colleague signs
+    // in on the same phone for a while; then Anna again.
+    if (i === otherFrom) {
+      await AuthService.logout();
+      await signIn(OTHER_EMAIL);
+    }
+    if (i === otherFrom + OTHER_USER_ACTIONS) {
+      await AuthService.logout();
+      await signIn(EMAIL);
     }
     // A person whose sign-in ended signs in again before the next tap.
     if ((await TokenStorage.getAccessToken()) === null) await signIn();
@@ -326,30 +399,62 @@ it('records every session and break exactly once through faults, restarts and ex
     await SyncService.instance.flushQueue(context);
   }
 
-  // Heal, clock out if needed, and let the queue drain.
+  // Sessions Anna started after the poisoned one that reached the service while it still failed.
+  await SyncService.instance.currentFlush;
+  {
+    const probe = serviceDb();
+    const poisonedStart = poisonedId ? sessions.get(poisonedId)?.start : undefined;
+    cases.healthyPastPoisoned = poisonedStart
+      ? (
+          probe
+            .prepare('SELECT COUNT(*) AS n FROM work_sessions WHERE user_id = ? AND start_time > ?')
+            .get(anna.id, poisonedStart) as { n: number }
+        ).n
+      : 0;
+    probe.close();
+  }
+
+  // Heal, clock out if needed, and let the queue drain: each user's rows go with their sign-in.
   healed = true;
   await SyncService.instance.currentFlush;
   if ((await TokenStorage.getAccessToken()) === null) await signIn();
   if (timer.isRunning) await act(() => timer.stopTimer(context));
   const queue = new QueuedWorkSessionDao();
-  for (let round = 0; round < 5 && (await queue.fetchOfflineSessions()).length > 0; round++) {
-    await SyncService.instance.currentFlush;
-    await SyncService.instance.flushQueue(context);
+  for (const email of [OTHER_EMAIL, EMAIL]) {
+    await AuthService.logout();
+    await signIn(email);
+    for (
+      let round = 0;
+      round < 5 && (await queue.fetchOfflineSessionsOf(userIdOf(email))).length > 0;
+      round++
+    ) {
+      await SyncService.instance.currentFlush;
+      await SyncService.instance.retryNow(context);
+      await SyncService.instance.currentFlush;
+    }
   }
 
   const after = serviceDb();
   const onService = (
-    after.prepare('SELECT id, start_time, end_time FROM work_sessions WHERE user_id = ?').all(anna.id) as {
+    after
+      .prepare('SELECT id, user_id, start_time, end_time FROM work_sessions WHERE user_id IN (?, ?)')
+      .all(anna.id, other.id) as {
       id: string;
+      user_id: string;
       start_time: string;
       end_time: string | null;
     }[]
   ).filter((row) => !known.has(row.id));
   const breaksOnService = after
     .prepare(
-      'SELECT b.id, b.session_id, b.start_time, b.end_time FROM work_breaks b JOIN work_sessions s ON s.id = b.session_id WHERE s.user_id = ?',
+      'SELECT b.id, b.session_id, b.start_time, b.end_time FROM work_breaks b JOIN work_sessions s ON s.id = b.session_id WHERE s.user_id IN (?, ?)',
     )
-    .all(anna.id) as { id: string; session_id: string; start_time: string; end_time: string | null }[];
+    .all(anna.id, other.id) as {
+    id: string;
+    session_id: string;
+    start_time: string;
+    end_time: string | null;
+  }[];
   after.close();
 
   const same = (a: string | null, b: string | null) =>
@@ -357,7 +462,8 @@ it('records every session and break exactly once through faults, restarts and ex
   let generated = 0;
   let found = 0;
   for (const [id, recorded] of sessions) {
-    const row = onService.find((candidate) => candidate.id === id);
+    // Recorded for another user counts as lost.
+    const row = onService.find((candidate) => candidate.id === id && candidate.user_id === recorded.userId);
     generated += recorded.end === null ? 1 : 2;
     if (row && same(recorded.start, row.start_time)) found += 1;
     if (row && recorded.end !== null && same(recorded.end, row.end_time)) found += 1;
@@ -383,10 +489,18 @@ it('records every session and break exactly once through faults, restarts and ex
   console.log(
     `seed=${SEED} generated=${generated} on_service=${found} lost=${lost} duplicated=${duplicated} left_in_queue=${leftInQueue} replays=${replays}`,
   );
+  console.log(
+    `cases: refused_stops=${cases.refusedStops} poisoned_answers=${cases.poisonedAnswers} healthy_past_poisoned=${cases.healthyPastPoisoned} other_user_sessions=${cases.otherUserSessions}`,
+  );
   expect({ lost, duplicated, leftInQueue }).toEqual({ lost: 0, duplicated: 0, leftInQueue: 0 });
   expect(sessions.size).toBeGreaterThan(20);
   expect(breaks.size).toBeGreaterThan(10);
   expect([...sessions.values()].every((recorded) => recorded.end !== null)).toBe(true);
+  // Each case happened, and the poisoned session held nobody back.
+  expect(cases.refusedStops, 'refused stops').toBeGreaterThan(0);
+  expect(cases.poisonedAnswers, 'answers failed for one session').toBeGreaterThan(1);
+  expect(cases.healthyPastPoisoned, 'sessions through past the failing one').toBeGreaterThan(0);
+  expect(cases.otherUserSessions, 'sessions of the second user').toBeGreaterThan(0);
   // Every kind of fault happened, and both expiries were met.
   for (const kind of ['refuse', 'fail-before', 'fail-after', 'late', 'restart'] as const) {
     expect(faults[kind], kind).toBeGreaterThan(0);

@@ -5,14 +5,16 @@ import { QueuedWorkSessionDao } from '../../db/dao/queued-work-session-dao';
 import { QueuedWorkSession } from '../../db/models/queued-work-session';
 import { QueuedWorkSessionBreak } from '../../db/models/queued-work-session-break';
 import type { HttpResponse } from '../../platform/http';
+import { accessTokenFor } from '../../test-support/access-token';
 import {
   answerBy,
   setUpTimeClock,
   type TimeClock,
+  USER_ID,
   unreachable,
 } from '../work-session/time-clock-test-fixture';
 import { WorkSessionService } from '../work-session/work-session-service';
-import { SyncService } from './sync-service';
+import { retryDelayMs, SyncService } from './sync-service';
 
 let clock: TimeClock;
 const sessions = () => new QueuedWorkSessionDao();
@@ -129,19 +131,88 @@ describe('SyncService.flushQueue', () => {
     expect(await breaks().fetchOfflineBreaks('s1')).toHaveLength(1);
   });
 
+  const conflict = (code: string) => ({
+    status: 409,
+    body: JSON.stringify({ detail: '409 Conflict: you already have an active session', code }),
+  });
+
+  it('counts a replayed start the service says it already holds as started, and goes on', async () => {
+    await queueOffline('s1', 7, { breakId: 'b1' });
+    clock.device.http.handler = answerBy({ start: () => conflict('session_already_recorded') });
+    expect(await sync().flushQueue(clock.context)).toBe(1);
+    expect(paths()).toEqual(['start s1', 'breaks/start s1', 'breaks/stop s1', 'stop s1']);
+    expect(clock.device.log.lines).toContain('[SYNC][INFO] Sesja s1 już istnieje na backendzie');
+  });
+
   it.each([
-    ['409 in the body', { status: 409, body: '{"detail":"409 Conflict"}' }],
-    ['the active-session text', { status: 400, body: '{"detail":"You already have an active session"}' }],
-  ])(
-    'counts a replayed start answered with %s as started and goes on',
-    async (_case, answer: HttpResponse) => {
-      await queueOffline('s1', 7, { breakId: 'b1' });
-      clock.device.http.handler = answerBy({ start: () => answer });
-      expect(await sync().flushQueue(clock.context)).toBe(1);
-      expect(paths()).toEqual(['start s1', 'breaks/start s1', 'breaks/stop s1', 'stop s1']);
-      expect(clock.device.log.lines).toContain('[SYNC][INFO] Sesja s1 już istnieje na backendzie');
-    },
-  );
+    ['another session is open there', conflict('other_session_open'), 'other_session_open'],
+    ['the id is another user’s', conflict('session_id_taken'), 'refused'],
+    [
+      'the text alone speaks of an active session',
+      { status: 400, body: 'You already have an active session' },
+      'refused',
+    ],
+  ])('does not count a replayed start as held when %s', async (_case, answer: HttpResponse, problem) => {
+    await queueOffline('s1', 7, { breakId: 'b1' });
+    clock.device.http.handler = answerBy({ start: () => answer });
+    expect(await sync().flushQueue(clock.context)).toBe(0);
+    expect(paths()).toEqual(['start s1']);
+    const row = await sessions().fetchById('s1');
+    expect([row?.isOnline, row?.sync.problem, row?.sync.failedStep]).toEqual([false, problem, 'start']);
+    expect((await sync().problems()).map((p) => p.sessionId)).toEqual(['s1']);
+  });
+
+  it('holds a clock-in queued behind a session whose stop was refused, and sends it once that stop passes', async () => {
+    await queueOffline('a', 7);
+    await queueOffline('b', 16, { end: false });
+    // The service as it would answer: a is open there while its stop is refused.
+    let stopRefused = true;
+    clock.device.http.handler = answerBy({
+      stop: () =>
+        stopRefused
+          ? { status: 422, body: '{"detail":"end_time is in the future","code":"invalid_request"}' }
+          : { status: 200, body: '{}' },
+      start: () => ({ status: 201, body: '{}' }),
+    });
+    clock.device.http.handler = (
+      (inner) => (request: Parameters<typeof inner>[0]) =>
+        request.url.endsWith('/start') && request.body?.includes('"b"') && stopRefused
+          ? conflict('other_session_open')
+          : inner(request)
+    )(clock.device.http.handler);
+    expect(await sync().flushQueue(clock.context)).toBe(0);
+    expect(paths()).toEqual(['start a', 'stop a']);
+    expect((await sessions().fetchById('b'))?.isOnline).toBe(false);
+    // The user sees the session that blocks the queue, and may send it again.
+    expect((await sync().problems()).map((p) => [p.sessionId, p.sync.problem])).toEqual([['a', 'refused']]);
+
+    // While a waits for its next try, b still waits behind it.
+    await sync().flushQueue(clock.context);
+    expect(paths()).toEqual(['start a', 'stop a']);
+
+    stopRefused = false;
+    await sync().retryNow(clock.context);
+    await sync().currentFlush;
+    expect(paths()).toEqual(['start a', 'stop a', 'start a', 'stop a', 'start b']);
+    expect(await sessions().fetchById('a')).toBeNull();
+    expect((await sessions().fetchById('b'))?.isOnline).toBe(true);
+    expect(await sync().problems()).toEqual([]);
+  });
+
+  it('lets the user remove a blocking session from the phone, which frees the ones behind it', async () => {
+    await queueOffline('a', 7);
+    await queueOffline('b', 16);
+    clock.device.http.handler = (request) =>
+      request.body?.includes('"a"')
+        ? { status: 403, body: '{"detail":"Position closed"}' }
+        : answerBy({})(request);
+    await sync().flushQueue(clock.context);
+    expect((await sync().problems()).map((p) => p.sessionId)).toEqual(['a']);
+    await sync().discard(clock.context, 'a');
+    await sync().currentFlush;
+    expect(await sessions().fetchById('a')).toBeNull();
+    expect(paths().filter((p) => p.endsWith(' b'))).toEqual(['start b', 'stop b']);
+  });
 
   it('replays the start of an open offline session and leaves it online, uncounted', async () => {
     await queueOffline('s1', 7, { end: false });
@@ -168,11 +239,17 @@ describe('SyncService.flushQueue', () => {
   });
 
   it.each([
-    ['a failing service', () => ({ status: 500, body: 'Internal error' }), ['start s1'], 0],
+    ['no network', unreachable, ['start s1'], 0],
+    [
+      'a failing service',
+      () => ({ status: 500, body: 'Internal error' }),
+      ['start s1', 'start s2', 'stop s2'],
+      1,
+    ],
     ['a refusal', () => ({ status: 400, body: 'Unknown position' }), ['start s1', 'start s2', 'stop s2'], 1],
   ])(
-    'on %s for the oldest start, holds later sessions back only if it may pass later',
-    async (_c, answer, sent, synced) => {
+    'on %s for the oldest start, holds later sessions back only when nothing would pass',
+    async (_c, answer: () => HttpResponse, sent, synced) => {
       await queueOffline('s1', 7);
       await queueOffline('s2', 16);
       clock.device.http.handler = (request) =>
@@ -182,6 +259,75 @@ describe('SyncService.flushQueue', () => {
       expect((await sessions().fetchById('s1'))?.isOnline).toBe(false);
     },
   );
+
+  it('retries a session the service keeps failing with a growing, capped delay while the others go on', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(1);
+    vi.setSystemTime(new Date('2024-05-07T08:00:00.000Z'));
+    await queueOffline('bad', 7);
+    clock.device.http.handler = (request) =>
+      request.body?.includes('"bad"') ? { status: 500, body: 'Internal error' } : answerBy({})(request);
+    const attemptsAt: number[] = [];
+    const t0 = Date.now();
+    for (let second = 0; second <= 2 * 3600; second += 10) {
+      vi.setSystemTime(t0 + second * 1000);
+      const before = clock.device.http.requests.length;
+      await sync().flushQueue(clock.context);
+      if (clock.device.http.requests.length > before) attemptsAt.push(second);
+    }
+    const gaps = attemptsAt.slice(1).map((at, i) => at - (attemptsAt[i] ?? 0));
+    expect(gaps.slice(0, 6)).toEqual([30, 60, 120, 240, 480, 960]);
+    expect(Math.max(...gaps)).toBe(1800);
+
+    // A healthy session queued meanwhile is not held back by it.
+    await queueOffline('good', 9);
+    expect(await sync().flushQueue(clock.context)).toBe(1);
+    expect(await sessions().fetchById('good')).toBeNull();
+  });
+
+  it.each([
+    [23, []],
+    [25, ['bad']],
+  ])('shows a session the service has failed for %i hours: %j', async (hours, shown) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2024-05-07T08:00:00.000Z'));
+    await queueOffline('bad', 7);
+    clock.device.http.handler = () => ({ status: 503, body: 'Unavailable' });
+    await sync().flushQueue(clock.context);
+    vi.setSystemTime(Date.now() + hours * 3600_000);
+    await sync().flushQueue(clock.context);
+    expect((await sync().problems()).map((p) => p.sessionId)).toEqual(shown);
+  });
+
+  it.each([
+    [0, 0, 15_000],
+    [0, 1, 30_000],
+    [3, 0.5, 180_000],
+    [40, 1, 1_800_000],
+  ])('waits after %i earlier failures (random %f) %i ms', (attempts, random, ms) => {
+    expect(retryDelayMs(attempts, () => random)).toBe(ms);
+  });
+
+  it('sends only the signed-in user’s sessions and keeps another user’s for them', async () => {
+    await sessions().insert(
+      new QueuedWorkSession('mine', 'co-1', 'pos-1', false, at(7), at(15), false, 0, true, USER_ID),
+    );
+    await sessions().insert(
+      new QueuedWorkSession('theirs', 'co-1', 'pos-1', false, at(6), at(14), false, 0, true, 'user-2'),
+    );
+    await sessions().markOffline('mine');
+    await sessions().markOffline('theirs');
+    expect(await sync().flushQueue(clock.context)).toBe(1);
+    expect(paths()).toEqual(['start mine', 'stop mine']);
+    expect((await sessions().fetchById('theirs'))?.isOnline).toBe(false);
+
+    clock.device.secureStore.values.set('access_token', accessTokenFor('user-2'));
+    expect(await sync().flushQueue(clock.context)).toBe(1);
+    expect(paths()).toEqual(['start mine', 'stop mine', 'start theirs', 'stop theirs']);
+    expect(clock.device.http.requests.at(-1)?.headers?.Authorization).toBe(
+      `Bearer ${accessTokenFor('user-2')}`,
+    );
+  });
 
   it('keeps the stop back while a break may still pass, and sends it after a refused break', async () => {
     await queueOffline('s1', 7, { breakId: 'b1' });
@@ -250,7 +396,7 @@ describe('SyncService.flushQueue', () => {
     ]);
     expect(clock.context.navigator.calls).toEqual([]);
 
-    clock.device.secureStore.values.set('access_token', 'token-2');
+    clock.device.secureStore.values.set('access_token', accessTokenFor(USER_ID));
     expect(await sync().flushQueue(clock.context)).toBe(1);
   });
 

@@ -1,27 +1,42 @@
 // Replays what the queue holds but the service never received: session starts, breaks and stops
-// recorded while the network was missing. Sessions go oldest first, each under its session lock, and
-// a session that must wait (no network, the service failing, the sign-in gone) holds back the ones
-// after it: a later start would otherwise reach the service before the earlier stop.
+// recorded while the network was missing. Only the signed-in user's sessions go, oldest first, each
+// under its session lock. Order is kept within a session and between a session's stop and the next
+// start of the same user; a session the service keeps failing or refusing waits with a growing delay
+// while the others go on. A missing network (or sign-in) ends the flush: nothing else would pass.
 
 import { QueuedWorkSessionBreakDao } from '../../db/dao/queued-work-session-break-dao';
 import { QueuedWorkSessionDao } from '../../db/dao/queued-work-session-dao';
-import type { QueuedWorkSession } from '../../db/models/queued-work-session';
+import type { QueuedWorkSession, ReplayStep } from '../../db/models/queued-work-session';
 import type { QueuedWorkSessionBreak } from '../../db/models/queued-work-session-break';
-import { BreakStatus } from '../../db/queue-schema';
+import { BreakStatus, SyncProblem } from '../../db/queue-schema';
 import type { ScreenContext } from '../../navigation/types';
 import { type Platform, platform } from '../../platform/platform';
 import { textOf } from '../../utils/exceptions';
+import { isNetworkError } from '../../utils/network-error';
 import { TokenStorage } from '../token-storage';
 import { SessionLock } from '../work-session/session-lock';
 import { SessionRequestFailure } from '../work-session/session-request-failure';
 import { WorkSessionService } from '../work-session/work-session-service';
 
 const TICK_MS = 30_000;
+/** The first wait after a failed replay; it doubles with each further failure, up to the cap. */
+export const RETRY_BASE_MS = 30_000;
+export const RETRY_CAP_MS = 30 * 60_000;
+/** A session failing for longer than this is shown to the user. */
+export const FAILING_SHOWN_AFTER_MS = 24 * 60 * 60_000;
 
-/** How one step of a replay ended. */
-type Step = 'ok' | 'refused' | 'later';
-/** How one session's replay ended. */
-type SessionOutcome = 'synced' | 'open' | 'refused' | 'later' | 'gone';
+/**
+ * How one step of a replay ended. `network`: nothing reached the service (or the sign-in is gone),
+ * so nothing else would pass now either. `failing`: the service failed for this request.
+ * `blocked`: another session of the user is open there. `refused`: any other refusal.
+ */
+type Step = 'ok' | 'network' | 'failing' | 'blocked' | 'refused';
+/** How one session's replay ended, and whether the user's next session must wait for it. */
+interface SessionOutcome {
+  step: Step | 'synced' | 'open' | 'gone';
+  /** Its start is (or may be) on the service and its stop is not: a later start would be refused. */
+  holdsNext: boolean;
+}
 
 function log(line: string): void {
   platform().log.print(line);
@@ -29,9 +44,44 @@ function log(line: string): void {
 
 const iso = (date: Date | null) => (date ? date.toISOString() : 'null');
 
-/** A refusal stays a refusal; everything else (network, 5xx, sign-in) may pass later. */
 function stepOf(error: unknown): Step {
-  return SessionRequestFailure.isRefusal(error) ? 'refused' : 'later';
+  if (error instanceof SessionRequestFailure) {
+    if (error.isServiceFailure) return 'failing';
+    if (error.isOtherSessionOpen) return 'blocked';
+    if (!isNetworkError(error)) return 'refused';
+  }
+  return 'network';
+}
+
+const PROBLEM_OF: Record<'failing' | 'blocked' | 'refused', SyncProblem> = {
+  failing: SyncProblem.failing,
+  blocked: SyncProblem.otherSessionOpen,
+  refused: SyncProblem.refused,
+};
+
+/** The wait before the next replay of a session that failed `attempts` times before: doubling, capped, jittered. */
+export function retryDelayMs(attempts: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(RETRY_CAP_MS, RETRY_BASE_MS * 2 ** Math.min(attempts, 20));
+  // Half fixed, half random: devices that failed together do not all come back together.
+  return Math.round(ceiling / 2 + (random() * ceiling) / 2);
+}
+
+/** Whether the user must be told about this queued session. */
+export function isShownToUser(session: QueuedWorkSession, now: number): boolean {
+  const { problem, failingSince } = session.sync;
+  if (problem === null) return false;
+  if (problem !== SyncProblem.failing) return true;
+  return failingSince !== null && now - failingSince.getTime() > FAILING_SHOWN_AFTER_MS;
+}
+
+/**
+ * Whether a session waiting for its next replay may be open on the service: its start got
+ * through and a later step failed. A start the service failed on may or may not be there; the
+ * others go on, and the service says when it is.
+ */
+function mayBeOpenOnService(session: QueuedWorkSession): boolean {
+  const { failedStep, startRefused } = session.sync;
+  return !startRefused && failedStep !== null && failedStep !== 'start';
 }
 
 // One per process; keyed by the installed platform so that each test's devices get their own.
@@ -44,16 +94,47 @@ export class SyncService {
   isFlushing = false;
   /** The flush in progress, for callers that must wait for it. */
   currentFlush: Promise<number> | null = null;
-  /**
-   * Queued sessions whose replayed start the service refused in this run of the app. They stay
-   * queued and are offered again on every flush, but the service does not hold them, so a new
-   * clock-in need not wait behind them.
-   */
-  private readonly refusedStarts = new Set<string>();
+  private readonly listeners = new Set<() => void>();
+  /** The text of the last failed replay step, kept with the session's row. */
+  private lastError = '';
 
-  /** Whether the service refused the replayed start of this queued session. */
-  isStartRefused(sessionId: string): boolean {
-    return this.refusedStarts.has(sessionId);
+  /** Called after every flush and every change the user asked for (the time clock's notice). */
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private announce(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The signed-in user's queued sessions that need their attention, oldest first. */
+  async problems(): Promise<QueuedWorkSession[]> {
+    const me = await TokenStorage.signedInUserId();
+    if (me === null) return [];
+    const now = Date.now();
+    return (await this.sessions.fetchTroubledSessionsOf(me)).filter((row) => isShownToUser(row, now));
+  }
+
+  /** "Try again": the signed-in user's waiting sessions are offered now. */
+  async retryNow(context: ScreenContext): Promise<void> {
+    const me = await TokenStorage.signedInUserId();
+    if (me !== null) await this.sessions.retryNow(me);
+    this.kick(context);
+  }
+
+  /**
+   * "Remove from this phone": the user gives up sending this session (they ask for a correction
+   * instead). Its rows go, so the sessions behind it are no longer held.
+   */
+  async discard(context: ScreenContext, sessionId: string): Promise<void> {
+    await SessionLock.run(sessionId, async () => {
+      log(`[SYNC] session ${sessionId} removed from this phone by the user`);
+      await this.breaks.deleteBySessionId(sessionId);
+      await this.sessions.deleteById(sessionId);
+    });
+    this.announce();
+    await this.retryNow(context);
   }
 
   static get instance(): SyncService {
@@ -107,7 +188,13 @@ export class SyncService {
         log('[SYNC] flushQueue() -> skipped (no access token)');
         return counter;
       }
-      const queued = await this.sessions.fetchOfflineSessions();
+      const me = await TokenStorage.signedInUserId();
+      if (me === null) {
+        log('[SYNC] flushQueue() -> skipped (no user in the access token)');
+        return counter;
+      }
+      await this.sessions.claimUnowned(me);
+      const queued = await this.sessions.fetchOfflineSessionsOf(me);
       for (const session of queued) {
         log(
           `[SYNC][QUEUE] Sesja ${session.sessionId} start=${iso(session.startTime)} end=${iso(session.endTime)}`,
@@ -120,12 +207,36 @@ export class SyncService {
       }
       log(`[SYNC] Znaleziono ${queued.length} sesji do wysłania`);
 
+      let heldBy: string | null = null;
+      // Starts refused because another session of the user is open there: that one may be later in
+      // this queue (its start went through, its stop did not), so they are tried once more after it.
+      const blocked: { sessionId: string; syncedBefore: number }[] = [];
       for (const listed of queued) {
+        if (heldBy !== null) {
+          log(`[SYNC] session ${listed.sessionId} waits for the stop of ${heldBy}`);
+          continue;
+        }
+        const wait = listed.sync.nextAttemptAt;
+        if (wait && wait.getTime() > Date.now()) {
+          log(
+            `[SYNC] session ${listed.sessionId} waits until ${wait.toISOString()} (${listed.sync.attempts} failed)`,
+          );
+          if (mayBeOpenOnService(listed)) heldBy = listed.sessionId;
+          continue;
+        }
         const outcome = await SessionLock.run(listed.sessionId, () =>
           this.syncSession(context, listed.sessionId),
         );
-        if (outcome === 'synced') counter += 1;
-        if (outcome === 'later') break;
+        if (outcome.step === 'synced') counter += 1;
+        if (outcome.step === 'network') break;
+        if (outcome.step === 'blocked') blocked.push({ sessionId: listed.sessionId, syncedBefore: counter });
+        if (outcome.holdsNext) heldBy = listed.sessionId;
+      }
+      for (const { sessionId, syncedBefore } of blocked) {
+        if (counter === syncedBefore) continue;
+        const again = await SessionLock.run(sessionId, () => this.syncSession(context, sessionId));
+        if (again.step === 'synced') counter += 1;
+        if (again.step === 'network') break;
       }
       log(`[SYNC] Łącznie zsynchronizowano ${counter} sesji.`);
     } catch (error) {
@@ -134,6 +245,7 @@ export class SyncService {
       this.isFlushing = false;
       this.currentFlush = null;
       log('[SYNC] flushQueue() -> done');
+      this.announce();
     }
     return counter;
   }
@@ -141,26 +253,32 @@ export class SyncService {
   /** One session's replay, with its rows read afresh: the user may have acted on it since the listing. */
   private async syncSession(context: ScreenContext, sessionId: string): Promise<SessionOutcome> {
     const session = await this.sessions.fetchById(sessionId);
-    if (!session) return 'gone';
+    if (!session) return { step: 'gone', holdsNext: false };
     log(
       `[SYNC] Sesja ${session.sessionId} start_time=${iso(session.startTime)} (isOnline=${session.isOnline})`,
     );
 
     const started = await this._trySendStartSession(context, session);
-    if (started === 'refused') this.refusedStarts.add(sessionId);
-    if (started !== 'ok') return started;
-    this.refusedStarts.delete(sessionId);
+    if (started !== 'ok') {
+      if (started === 'refused') await this.sessions.setStartRefused(sessionId, true);
+      await this.failed(session, started, 'start');
+      return { step: started, holdsNext: false };
+    }
+    if (session.sync.startRefused) await this.sessions.setStartRefused(sessionId, false);
 
     for (const item of await this.breaks.fetchOfflineBreaks(sessionId)) {
       const sent = await this._trySendBreak(context, item);
       if (sent === 'ok') continue;
       log(`[SYNC] ❌ Nie udało się wysłać przerwy ${item.breakIndex}`);
       // A break that may still pass later keeps the session's stop back, so nothing overtakes it.
-      if (sent === 'later') return 'later';
+      if (sent !== 'refused') {
+        await this.failed(session, sent, 'break');
+        return { step: sent, holdsNext: true };
+      }
     }
 
     const current = await this.sessions.fetchById(sessionId);
-    if (!current) return 'gone';
+    if (!current) return { step: 'gone', holdsNext: false };
     // Only the breaks of a finished session go: a running break's row is still needed for its stop,
     // and a running session numbers its next break by the rows it has.
     const all = await this.breaks.fetchBySessionId(sessionId);
@@ -178,12 +296,29 @@ export class SyncService {
       // is left to try again.
       if ((await this.breaks.fetchOfflineBreaks(sessionId)).length === 0)
         await this.sessions.markOnline(sessionId);
-      return 'open';
+      await this.sessions.clearSyncTrouble(sessionId);
+      return { step: 'open', holdsNext: true };
     }
     const stopped = await this._trySendStopSession(context, current);
-    if (stopped !== 'ok') return stopped;
+    if (stopped !== 'ok') {
+      await this.failed(current, stopped, 'stop');
+      return { step: stopped, holdsNext: true };
+    }
     log(`[SYNC] ✅ Sesja ${sessionId} zsynchronizowana i usunięta`);
-    return 'synced';
+    return { step: 'synced', holdsNext: false };
+  }
+
+  /** Counts a failed replay of the session and sets when it is offered again. */
+  private async failed(session: QueuedWorkSession, step: Step, at: ReplayStep): Promise<void> {
+    if (step === 'ok' || step === 'network') return;
+    const now = new Date();
+    await this.sessions.recordSyncFailure(session.sessionId, {
+      problem: PROBLEM_OF[step],
+      step: at,
+      error: this.lastError,
+      at: now,
+      retryAt: new Date(now.getTime() + retryDelayMs(session.sync.attempts)),
+    });
   }
 
   async _trySendStartSession(context: ScreenContext, session: QueuedWorkSession): Promise<Step> {
@@ -201,19 +336,14 @@ export class SyncService {
         session.startTime,
         { forceSync: true },
       );
-      return result.is_online === false ? 'later' : 'ok';
+      return result.is_online === false ? 'network' : 'ok';
     } catch (error) {
-      const text = textOf(error);
-      if (
-        (error instanceof SessionRequestFailure && error.statusCode === 409) ||
-        text.includes('409') ||
-        text.includes('already have an active session')
-      ) {
+      // Decided by the answer's code: "another session is open" is not this one held there.
+      if (error instanceof SessionRequestFailure && error.isAlreadyRecorded) {
         log(`[SYNC][INFO] Sesja ${session.sessionId} już istnieje na backendzie`);
         return 'ok';
       }
-      log(`[SYNC][ERROR] Start sesji ${session.sessionId}: ${text}`);
-      return stepOf(error);
+      return this.stepFailed(`[SYNC][ERROR] Start sesji ${session.sessionId}: `, error);
     }
   }
 
@@ -244,9 +374,8 @@ export class SyncService {
       await this.breaks.markSentAndOnline(item.breakId);
       return 'ok';
     } catch (error) {
-      log(`[SYNC][ERROR] break ${item.breakIndex} (${item.breakId}): ${textOf(error)}`);
       await this.breaks.markFailed(item.breakId);
-      return stepOf(error);
+      return this.stepFailed(`[SYNC][ERROR] break ${item.breakIndex} (${item.breakId}): `, error);
     }
   }
 
@@ -257,8 +386,13 @@ export class SyncService {
       log(`[SYNC] ✅ Stop sesji ${session.sessionId} OK`);
       return 'ok';
     } catch (error) {
-      log(`[SYNC][ERROR] Stop sesji ${session.sessionId}: ${textOf(error)}`);
-      return stepOf(error);
+      return this.stepFailed(`[SYNC][ERROR] Stop sesji ${session.sessionId}: `, error);
     }
+  }
+
+  private stepFailed(prefix: string, error: unknown): Step {
+    this.lastError = textOf(error);
+    log(prefix + this.lastError);
+    return stepOf(error);
   }
 }

@@ -9,11 +9,14 @@ import { installPlatform } from '../../platform/platform';
 import { MapProvider } from '../../providers/map-provider';
 import { TimerProvider } from '../../providers/timer-provider';
 import { UserProvider } from '../../providers/user-provider';
+import { accessTokenFor } from '../../test-support/access-token';
 import { createTestContext, type TestContext } from '../../test-support/test-context';
 import { SyncService } from '../offline/sync-service';
 
 export const SITE = { latitude: 52.2297, longitude: 21.0122 };
 export const BASE_URL = 'http://service.test';
+/** The user signed in on the test's device. */
+export const USER_ID = 'user-1';
 
 export function jobPosition(fields: Partial<JobPositionFields> = {}): JobPosition {
   return new JobPosition({
@@ -66,7 +69,7 @@ export function setUpTimeClock(): TimeClock {
   const device = createMemoryPlatform();
   installPlatform(device);
   setApiBaseUrl(BASE_URL);
-  device.secureStore.values.set('access_token', 'token-1');
+  device.secureStore.values.set('access_token', accessTokenFor(USER_ID));
   device.location.position = { ...SITE };
   device.http.handler = acceptAll;
   const context = createTestContext();

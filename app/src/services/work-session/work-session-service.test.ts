@@ -2,13 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QueuedWorkSessionBreakDao } from '../../db/dao/queued-work-session-break-dao';
 import { QueuedWorkSessionDao } from '../../db/dao/queued-work-session-dao';
 import { QueuedWorkSession } from '../../db/models/queued-work-session';
+import { QueuedWorkSessionBreak } from '../../db/models/queued-work-session-break';
 import { TimeoutException } from '../../platform/http';
+import { installPlatform } from '../../platform/platform';
+import { accessTokenFor } from '../../test-support/access-token';
 import { SyncService } from '../offline/sync-service';
+import { SessionRequestFailure } from './session-request-failure';
 import {
   answerBy,
   settleTimeClock,
   setUpTimeClock,
   type TimeClock,
+  USER_ID,
   unreachable,
 } from './time-clock-test-fixture';
 import { WorkSessionService } from './work-session-service';
@@ -128,6 +133,7 @@ describe('WorkSessionService', () => {
     expect(await WorkSessionService.startSession(clock.context, 'co-1', false, 'pos-1', 's2', T2)).toEqual({
       session_id: 's2',
       is_online: false,
+      queued_behind: true,
     });
     await SyncService.instance.currentFlush;
     clock.device.http.handler = answerBy({});
@@ -144,30 +150,129 @@ describe('WorkSessionService', () => {
     expect((await sessions().fetchById('s2'))?.isOnline).toBe(true);
   });
 
-  it('goes straight to the service behind a queued session whose replayed start was refused, keeping that one', async () => {
-    await sessions().insert(new QueuedWorkSession('refused', 'co-1', 'pos-1', false, T0, T1));
-    await sessions().markOffline('refused');
-    clock.device.http.handler = (request) =>
-      request.body?.includes('"refused"')
-        ? { status: 403, body: 'You are not assigned to this job position.' }
-        : answerBy({})(request);
-    await SyncService.instance.flushQueue(clock.context);
+  it.each([
+    ['in the same run', false],
+    ['after a restart of the app', true],
+  ])(
+    'goes straight to the service behind a queued session whose replayed start was refused %s, keeping that one',
+    async (_case, restart) => {
+      await sessions().insert(new QueuedWorkSession('refused', 'co-1', 'pos-1', false, T0, T1));
+      await sessions().markOffline('refused');
+      clock.device.http.handler = (request) =>
+        request.body?.includes('"refused"')
+          ? { status: 403, body: 'You are not assigned to this job position.' }
+          : answerBy({})(request);
+      await SyncService.instance.flushQueue(clock.context);
+      // A restart: the same files and stores, everything held in memory gone.
+      if (restart) installPlatform({ ...clock.device });
 
-    expect(await WorkSessionService.startSession(clock.context, 'co-1', false, 'pos-1', 's2', T2)).toEqual(
-      {},
-    );
-    expect((await sessions().fetchById('s2'))?.isOnline).toBe(true);
-    expect((await sessions().fetchOfflineSessions()).map((s) => s.sessionId)).toEqual(['refused']);
-  });
+      expect(await WorkSessionService.startSession(clock.context, 'co-1', false, 'pos-1', 's2', T2)).toEqual(
+        {},
+      );
+      expect((await sessions().fetchById('s2'))?.isOnline).toBe(true);
+      expect((await sessions().fetchOfflineSessions()).map((s) => s.sessionId)).toEqual(['refused']);
+    },
+  );
 
   it('refuses a first start the service answers 409 (another session open there) and keeps no row', async () => {
     const body =
-      '{"detail":"409 Conflict: you already have an active session. Stop it before starting a new one."}';
+      '{"detail":"409 Conflict: you already have an active session. Stop it before starting a new one.","code":"other_session_open"}';
     clock.device.http.handler = answerBy({ start: () => ({ status: 409, body }) });
     await expect(start()).rejects.toThrow(body);
     expect(await sessions().fetchById('s1')).toBeNull();
     expect(clock.device.log.lines).not.toContain('[SYNC] kick() wywołany');
   });
+
+  const conflict = (code: string) => () => ({
+    status: 409,
+    body: JSON.stringify({ detail: 'Conflict', code }),
+  });
+  const actions = {
+    stop: async () => {
+      await WorkSessionService.stopSession(clock.context, T3, 's1');
+    },
+    'breaks/start': async () => {
+      await WorkSessionService.startBreak(clock.context, 's1', T1, { breakId: 'b1' });
+    },
+    'breaks/stop': async () => {
+      await breaks().insert(new QueuedWorkSessionBreak('b1', 's1', 1, T1));
+      await WorkSessionService.stopBreak(clock.context, 'b1', T2, 's1');
+    },
+  } as const;
+
+  it.each([
+    ['stop', 'break_id_taken', false],
+    ['stop', 'session_already_recorded', true],
+    ['breaks/start', 'break_id_taken', false],
+    ['breaks/start', 'session_already_recorded', true],
+    ['breaks/stop', 'conflict', false],
+    ['breaks/stop', 'session_already_recorded', true],
+  ] as const)('on %s counts a 409 with code %s as done: %s', async (path, code, done) => {
+    await start();
+    clock.device.http.handler = answerBy({ [path]: conflict(code) });
+    const failure = await actions[path]().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    if (done) expect(failure).toBeNull();
+    else expect(failure).toBeInstanceOf(SessionRequestFailure);
+    if (path === 'stop') expect((await sessions().fetchById('s1')) === null).toBe(done);
+    else expect((await breaks().fetchById('b1'))?.status === 'sent').toBe(done);
+  });
+
+  it.each([
+    ['signed out', () => clock.device.secureStore.values.delete('access_token')],
+    [
+      'the sign-in ends on the way (401 and no refresh)',
+      () => {
+        clock.device.http.handler = () => ({
+          status: 401,
+          body: '{"detail":"expired","code":"unauthorized"}',
+        });
+      },
+    ],
+    [
+      'another user signed in',
+      () => clock.device.secureStore.values.set('access_token', accessTokenFor('user-2')),
+    ],
+  ])(
+    'keeps a clock-out made while %s, with its time, for the replay of its own user',
+    async (_case, leave) => {
+      await start();
+      const breakId = await WorkSessionService.startBreak(clock.context, 's1', T1);
+      leave();
+      const sentBefore = clock.sent().length;
+      await WorkSessionService.stopBreak(clock.context, breakId, T2, 's1');
+      await WorkSessionService.stopSession(clock.context, T3, 's1');
+      await SyncService.instance.currentFlush;
+      // The clock-out never went out (a 401 records nothing).
+      expect(
+        clock
+          .sent()
+          .slice(sentBefore)
+          .filter((r) => r.path === '/api/v1/employee/stop'),
+      ).toEqual([]);
+      const row = await sessions().fetchById('s1');
+      expect([row?.isOnline, row?.endTime, row?.userId]).toEqual([false, T3, USER_ID]);
+
+      clock.device.secureStore.values.set('access_token', accessTokenFor(USER_ID));
+      clock.device.http.handler = answerBy({});
+      const sentWhileAway = clock.sent().length;
+      expect(await SyncService.instance.flushQueue(clock.context)).toBe(1);
+      // The start goes again too (the service answers that it holds it), then the rest in order.
+      expect(
+        clock
+          .sent()
+          .slice(sentWhileAway)
+          .map((r) => [r.path, r.body.end_time ?? r.body.start_time]),
+      ).toEqual([
+        ['/api/v1/employee/start', T0.toISOString()],
+        ['/api/v1/employee/breaks/start', T1.toISOString()],
+        ['/api/v1/employee/breaks/stop', T2.toISOString()],
+        ['/api/v1/employee/stop', T3.toISOString()],
+      ]);
+    },
+  );
 
   it('passes a time-out of the pipeline on as a network failure in forced mode', async () => {
     vi.useFakeTimers();

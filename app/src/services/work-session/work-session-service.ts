@@ -4,8 +4,11 @@
 //
 // Order matters to the service (a break belongs to a started session, a new session needs the
 // previous one stopped), so once anything of a session waits in the queue, the session is marked
-// offline and its later events wait behind it; a new session waits behind any offline one whose
-// start the service has not refused.
+// offline and its later events wait behind it; a new session waits behind any offline one of the
+// same user whose start the service has not refused.
+//
+// A row belongs to the user who clocked in. Its events are sent only with that user's sign-in:
+// signed out, or signed in as someone else, they are kept in the queue for its user's replay.
 
 import { AppDatabase } from '../../db/app-database';
 import { QueuedWorkSessionBreakDao } from '../../db/dao/queued-work-session-break-dao';
@@ -18,6 +21,7 @@ import { platform } from '../../platform/platform';
 import { isNetworkError } from '../../utils/network-error';
 import { ApiService } from '../api-service';
 import { SyncService } from '../offline/sync-service';
+import { TokenStorage } from '../token-storage';
 import { SessionLock } from './session-lock';
 import { SessionRequestFailure } from './session-request-failure';
 
@@ -30,15 +34,18 @@ export const WorkSessionEndpoints = {
 
 const SESSION_TIMEOUT_SECONDS = 3;
 const BREAK_TIMEOUT_SECONDS = 8;
-/** The service already holds what was sent (a repeated request after a lost answer). */
-const STATUS_ALREADY_RECORDED = 409;
 
 export interface ForceOption {
   /** Replay by the synchronisation. */
   forceSync?: boolean;
 }
 
-export type StartSessionResult = Record<string, unknown> & { session_id?: unknown; is_online?: unknown };
+export type StartSessionResult = Record<string, unknown> & {
+  session_id?: unknown;
+  is_online?: unknown;
+  /** Not sent because an earlier session of the user waits in the queue; it goes after that one. */
+  queued_behind?: unknown;
+};
 
 type Outcome =
   | { kind: 'accepted'; body: string }
@@ -65,7 +72,8 @@ async function send(
   }
   if (status === successStatus) return { kind: 'accepted', body: text };
   const failure = new SessionRequestFailure(status, text);
-  if (status === STATUS_ALREADY_RECORDED) return { kind: 'alreadyRecorded', failure };
+  // Only the answer that says so means "already recorded"; any other conflict is a refusal.
+  if (failure.isAlreadyRecorded) return { kind: 'alreadyRecorded', failure };
   if (isNetworkError(failure) || failure.isServiceFailure) return { kind: 'deferred', error: failure };
   return { kind: 'failed', error: failure };
 }
@@ -103,6 +111,28 @@ function kick(context: ScreenContext): void {
 }
 
 const sessions = () => new QueuedWorkSessionDao();
+
+/**
+ * The sign-in ended while the request was out (the token pair is gone): the event is kept for the
+ * replay after the next sign-in, as if it had been made signed out.
+ */
+async function signInLost(outcome: Outcome): Promise<boolean> {
+  return (
+    outcome.kind === 'failed' &&
+    !(outcome.error instanceof SessionRequestFailure) &&
+    (await TokenStorage.getAccessToken()) === null
+  );
+}
+
+/**
+ * Whether the signed-in user may send events of this queued session: not while signed out, nor
+ * when the row is another user's (their token would record the work as theirs).
+ */
+async function senderOf(row: QueuedWorkSession | null): Promise<boolean> {
+  const me = await TokenStorage.signedInUserId();
+  if (me === null) return false;
+  return row?.userId == null || row.userId === me;
+}
 const breaks = () => new QueuedWorkSessionBreakDao();
 
 /** Marks a break and its session for replay, in one commit. */
@@ -149,22 +179,37 @@ async function startSession(
     throw errorOf(outcome);
   }
 
+  const userId = await TokenStorage.signedInUserId();
   return SessionLock.run(sessionId, async () => {
-    // Inserted and, behind an offline session, marked for replay in the same commit.
+    // Inserted and, behind an offline session of the same user, marked for replay in the same commit.
     const waitsInQueue = await AppDatabase.transaction(async (tx) => {
-      const offlineIds = await tx.select<{ session_id: string }>(
-        `SELECT session_id FROM ${QueueTables.session} WHERE is_online = 0`,
-      );
       // A queued session whose start the service refused is not held there: nothing to overtake.
-      const pending = offlineIds.some((row) => !SyncService.instance.isStartRefused(row.session_id));
+      const [earlier] = await tx.select<{ session_id: string }>(
+        `SELECT session_id FROM ${QueueTables.session}
+         WHERE is_online = 0 AND start_refused = 0 AND (user_id = ? OR user_id IS NULL) LIMIT 1`,
+        [userId],
+      );
       const rows = new QueuedWorkSessionDao(tx);
-      await rows.insert(new QueuedWorkSession(sessionId, companyId, positionId, isRemote, startTime));
-      if (pending) await rows.markOffline(sessionId);
-      return pending;
+      await rows.insert(
+        new QueuedWorkSession(
+          sessionId,
+          companyId,
+          positionId,
+          isRemote,
+          startTime,
+          null,
+          false,
+          0,
+          true,
+          userId,
+        ),
+      );
+      if (earlier) await rows.markOffline(sessionId);
+      return earlier !== undefined;
     });
     if (waitsInQueue) {
       kick(context);
-      return offline;
+      return { ...offline, queued_behind: true };
     }
     const outcome = await send(
       context,
@@ -175,15 +220,16 @@ async function startSession(
     );
     switch (outcome.kind) {
       case 'accepted':
+      case 'alreadyRecorded':
         // The row was inserted online; nothing to write.
-        return decodeObject(outcome.body, sessionId);
+        return outcome.kind === 'accepted'
+          ? decodeObject(outcome.body, sessionId)
+          : { session_id: sessionId };
       case 'deferred':
         await sessions().markOffline(sessionId);
         kick(context);
         return offline;
-      case 'alreadyRecorded':
-      // This id goes out for the first time, so a conflict is another session open on the service
-      // (another device): a refusal the user must see, not this start already held.
+      // Another session open on the service (another device) is a refusal the user must see.
       case 'failed':
         // Refused: the session never started, so its row must not block the next clock-in.
         await sessions().deleteById(sessionId);
@@ -218,6 +264,12 @@ async function stopSession(
       kick(context);
       return;
     }
+    if (!(await senderOf(row))) {
+      // Signed out or another user's session: kept with its time for its user's replay.
+      await sessions().markOffline(sessionId);
+      kick(context);
+      return;
+    }
     const outcome = await send(context, WorkSessionEndpoints.stopSession, body, SESSION_TIMEOUT_SECONDS, 200);
     switch (outcome.kind) {
       case 'accepted':
@@ -229,6 +281,11 @@ async function stopSession(
         kick(context);
         return;
       case 'failed':
+        if (await signInLost(outcome)) {
+          await sessions().markOffline(sessionId);
+          kick(context);
+          return;
+        }
         // The clock keeps running, so the queued session stays open.
         await sessions().clearEndTime(sessionId);
         throw outcome.error;
@@ -252,10 +309,12 @@ async function startBreak(
   }
 
   return SessionLock.run(sessionId, async () => {
+    const session = await sessions().fetchById(sessionId);
+    const mayNotSend = !(await senderOf(session));
     const waitsInQueue = await AppDatabase.transaction(async (tx) => {
       const breakRows = new QueuedWorkSessionBreakDao(tx);
-      const session = await new QueuedWorkSessionDao(tx).fetchById(sessionId);
-      const queued = session !== null && !session.isOnline;
+      const queued = (session !== null && !session.isOnline) || mayNotSend;
+      if (mayNotSend) await new QueuedWorkSessionDao(tx).markOffline(sessionId);
       const index = (await breakRows.countBySessionId(sessionId)) + 1;
       await breakRows.insert(
         new QueuedWorkSessionBreak(breakId, sessionId, index, startTime, null, BreakStatus.pending, !queued),
@@ -277,6 +336,10 @@ async function startBreak(
         kick(context);
         return breakId;
       case 'failed':
+        if (await signInLost(outcome)) {
+          await deferBreak(breakId, sessionId, null);
+          return breakId;
+        }
         throw outcome.error;
     }
   });
@@ -301,7 +364,7 @@ async function stopBreak(
   await SessionLock.run(sessionId, async () => {
     const session = await sessions().fetchById(sessionId);
     const row = await breaks().fetchById(breakId);
-    if ((session && !session.isOnline) || (row && !row.isOnline)) {
+    if ((session && !session.isOnline) || (row && !row.isOnline) || !(await senderOf(session))) {
       await deferBreak(breakId, sessionId, endTime);
       kick(context);
       return;
@@ -318,6 +381,10 @@ async function stopBreak(
         kick(context);
         return;
       case 'failed':
+        if (await signInLost(outcome)) {
+          await deferBreak(breakId, sessionId, null);
+          return;
+        }
         throw outcome.error;
     }
   });
