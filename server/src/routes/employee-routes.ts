@@ -21,6 +21,7 @@ import { requireMembership } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, forbidden, notFound, unprocessable } from '../http/http-error.js';
+import { editHistoryJson, editHistoryOf } from '../repositories/session-audit-repository.js';
 
 const Id = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
 const Time = Type.String({ minLength: 1, maxLength: 40 });
@@ -331,7 +332,14 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
            ORDER BY start_time, id`,
         )
         .all(user.id, companyId, iso(from), iso(to)) as SessionRow[];
-      return sessions.map((session) => sessionJson(db, session, now));
+      const history = editHistoryOf(
+        db,
+        sessions.map((session) => session.id),
+      );
+      return sessions.map((session) => ({
+        ...sessionJson(db, session, now),
+        ...editHistoryJson(history.get(session.id)),
+      }));
     },
   );
 
