@@ -247,8 +247,8 @@ describe('workplaces and positions', () => {
   });
 
   it.each([
-    ['POST', () => '/workplaces'],
-    ['PATCH', () => `/workplaces/${ids.workplaceId}`],
+    ['POST', (): string => '/workplaces'],
+    ['PATCH', (): string => `/workplaces/${ids.workplaceId}`],
   ] as const)('refuses a workplace name of spaces only (%s) and keeps the old name', async (method, path) => {
     const answer = await api(method, path(), { name: '   ' });
     expect(answer.statusCode).toBe(422);
@@ -297,6 +297,10 @@ describe('workplaces and positions', () => {
       ['anna@demo.test', true],
       ['new@demo.test', false],
     ]);
+    // The grants of the position, whether or not the member is assigned to it.
+    expect((await api('GET', `/positions/${field}/remote-users`)).json().user_company_ids).toEqual([
+      ids.users.anna.membershipId,
+    ]);
     const start = (remote: boolean, sessionId: string) =>
       t.call(newcomer, 'POST', '/api/v1/employee/start', {
         session_id: sessionId,
@@ -310,6 +314,10 @@ describe('workplaces and positions', () => {
       user_company_ids: [ids.users.new.membershipId],
     });
     expect(granted.statusCode).toBe(200);
+    expect((await api('GET', `/positions/${field}/remote-users`)).json()).toEqual({
+      position_id: field,
+      user_company_ids: [ids.users.new.membershipId],
+    });
     expect((await start(true, 'r-1')).statusCode).toBe(201);
     // The replacement took Anna's grant away.
     const anna = (await t.signIn('anna@demo.test')).access_token;

@@ -117,6 +117,21 @@ export const PositionService = {
     if (!isSuccess(response.status)) throw new GeneralException(response.body);
   },
 
+  /** The memberships the position grants remote work, assigned or not. */
+  async getRemoteUsers(context: ScreenContext, companyId: string, positionId: string): Promise<string[]> {
+    const response = await ApiService.authorizedRequest(
+      context,
+      `${companyPath(companyId)}/positions/${encodeURIComponent(positionId)}/remote-users`,
+      'GET',
+    );
+    if (response.status !== 200) throw new GeneralException(response.body);
+    const ids = asJsonMap(decodeJson(response.body), 'remote users').user_company_ids;
+    if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) {
+      throw new GeneralException('"user_company_ids" must be a list of strings');
+    }
+    return ids as string[];
+  },
+
   async getPositionMembers(
     context: ScreenContext,
     companyId: string,

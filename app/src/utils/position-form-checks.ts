@@ -119,3 +119,9 @@ export function matchesMemberSearch(user: User, search: string): boolean {
   if (needle === '') return true;
   return fullNameOf(user).trim().toLowerCase().includes(needle) || user.email.toLowerCase().includes(needle);
 }
+
+/** A member in the assignment dialog, and whether the position already has them. */
+export interface PositionUserListItem {
+  member: CompanyMember;
+  isAssigned: boolean;
+}

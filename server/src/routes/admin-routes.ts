@@ -28,6 +28,11 @@ import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, notFound, unprocessable } from '../http/http-error.js';
 import {
+  findCompanyPositionId,
+  remoteUserIdsOf,
+  replaceRemoteUsers,
+} from '../repositories/position-remote-user-repository.js';
+import {
   deactivateWorkplace,
   findActiveWorkplace,
   insertWorkplace,
@@ -495,27 +500,33 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         },
       );
 
+      const companyPosition = (companyId: string, positionId: string): string => {
+        const id = findCompanyPositionId(db, companyId, positionId);
+        if (id === undefined) throw notFound('Job position not found in this organization.');
+        return id;
+      };
+
+      scope.get<{ Params: Static<typeof RemoteUsersParams> }>(
+        '/positions/:positionId/remote-users',
+        { schema: { params: RemoteUsersParams } },
+        async (request) => {
+          const positionId = companyPosition(admin(request).company_id, request.params.positionId);
+          return { position_id: positionId, user_company_ids: remoteUserIdsOf(db, positionId) };
+        },
+      );
+
       scope.patch<{ Params: Static<typeof RemoteUsersParams>; Body: Static<typeof RemoteUsersBody> }>(
         '/positions/:positionId/remote-users',
         { schema: { params: RemoteUsersParams, body: RemoteUsersBody } },
         async (request) => {
           const companyId = admin(request).company_id;
-          const position = db
-            .prepare('SELECT id FROM positions WHERE id = ? AND company_id = ?')
-            .get(request.params.positionId, companyId) as { id: string } | undefined;
-          if (position === undefined) throw notFound('Job position not found in this organization.');
+          const positionId = companyPosition(companyId, request.params.positionId);
           const ids = [...new Set(request.body.user_company_ids)];
           const unknown = ids.filter((id) => memberById(companyId, id) === undefined);
           if (unknown.length > 0)
             throw unprocessable(`Not members of this organization: ${unknown.join(', ')}.`);
-          db.transaction(() => {
-            db.prepare('DELETE FROM position_remote_users WHERE position_id = ?').run(position.id);
-            const insert = db.prepare(
-              'INSERT INTO position_remote_users (position_id, user_company_id) VALUES (?, ?)',
-            );
-            for (const id of ids) insert.run(position.id, id);
-          })();
-          return { position_id: position.id, user_company_ids: ids };
+          replaceRemoteUsers(db, positionId, ids);
+          return { position_id: positionId, user_company_ids: ids };
         },
       );
 
