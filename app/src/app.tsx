@@ -1,5 +1,5 @@
 // The application root: theme and language of the document, the route table, the initial route.
-import { type ReactNode, useEffect } from 'react';
+import { lazy, type ReactNode, useEffect } from 'react';
 import { ToastOverlay } from './controls/toast-overlay';
 import { NavigatorRoot } from './navigation/navigator-root';
 import { OverlayController } from './navigation/overlay-controller';
@@ -19,6 +19,21 @@ import { EmptyPage } from './ui/empty-page';
 
 export const initialRoute: RouteName = Routes.splash;
 
+const AdminPanelScreen = lazy(() =>
+  import('./screens/admin/admin-panel-screen').then((m) => ({ default: m.AdminPanelScreen })),
+);
+const AdminWorkplacesScreen = lazy(() =>
+  import('./screens/admin/admin-workplaces-screen').then((m) => ({ default: m.AdminWorkplacesScreen })),
+);
+const AdminShiftRequestsScreen = lazy(() =>
+  import('./screens/admin/admin-shift-requests-screen').then((m) => ({
+    default: m.AdminShiftRequestsScreen,
+  })),
+);
+const AdminCompanyHoursExport = lazy(() =>
+  import('./screens/admin/admin-company-hours-export').then((m) => ({ default: m.AdminCompanyHoursExport })),
+);
+
 const empty = (name: string) => () => <EmptyPage name={name} />;
 
 /** Every named route builds a fresh screen with no arguments. */
@@ -33,11 +48,11 @@ const namedScreens: Record<RouteName, () => ReactNode> = {
   [Routes.main]: () => <MainScreen />,
   [Routes.profile]: empty(Routes.profile),
   [Routes.stats]: empty(Routes.stats),
-  [Routes.admin]: empty(Routes.admin),
+  [Routes.admin]: () => <AdminPanelScreen />,
   [Routes.adminUsers]: empty(Routes.adminUsers),
-  [Routes.adminShiftRequests]: empty(Routes.adminShiftRequests),
-  [Routes.adminPositions]: empty(Routes.adminPositions),
-  [Routes.adminHoursExport]: empty(Routes.adminHoursExport),
+  [Routes.adminShiftRequests]: () => <AdminShiftRequestsScreen />,
+  [Routes.adminPositions]: () => <AdminWorkplacesScreen />,
+  [Routes.adminHoursExport]: () => <AdminCompanyHoursExport />,
   [Routes.adminUserDetails]: empty(Routes.adminUserDetails),
 };
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { type RouteName, Routes } from '../navigation/routes';
 import { useScreenContext } from '../navigation/use-screen-context';
 import { BottomNavProvider } from '../providers/bottom-nav-provider';
@@ -37,6 +37,10 @@ function _PendingTabScreen({ route }: { route: RouteName }) {
 
 const pending = (route: RouteName) => () => <_PendingTabScreen route={route} />;
 
+const AdminPanelScreen = lazy(() =>
+  import('../screens/admin/admin-panel-screen').then((m) => ({ default: m.AdminPanelScreen })),
+);
+
 const TABS: readonly Tab[] = [
   {
     index: 0,
@@ -67,7 +71,7 @@ const TABS: readonly Tab[] = [
     label: 'admin',
     icon: 'layersOutline',
     route: Routes.admin,
-    build: pending(Routes.admin),
+    build: () => <AdminPanelScreen />,
     adminOnly: true,
   },
 ];

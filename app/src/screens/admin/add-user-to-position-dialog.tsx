@@ -5,8 +5,8 @@ import { useScreenContext } from '../../navigation/use-screen-context';
 import { UserProvider } from '../../providers/user-provider';
 import { PositionService } from '../../services/position-service';
 import { fullNameOf, matchesMemberSearch, type PositionUserListItem } from '../../utils/position-form-checks';
-import styles from './admin.module.css';
 import dialogStyles from './add-user-to-position-dialog.module.css';
+import styles from './admin.module.css';
 import { AdminIcon } from './admin-icons';
 import { confirm, Spinner } from './admin-widgets';
 
@@ -31,7 +31,8 @@ export function PositionUserTile({ item, onTap }: PositionUserTileProps): ReactN
       </span>
     </>
   );
-  if (item.isAssigned) return <div className={`${dialogStyles.tile} ${dialogStyles.assigned}`}>{content}</div>;
+  if (item.isAssigned)
+    return <div className={`${dialogStyles.tile} ${dialogStyles.assigned}`}>{content}</div>;
   return (
     <button type="button" className={dialogStyles.tile} onClick={onTap}>
       {content}
@@ -46,7 +47,11 @@ export interface AddUserToPositionDialogProps {
 }
 
 /** "Add user to job position": the organisation's members, searchable, each assignable once. */
-export function AddUserToPositionDialog({ workplaceId, positionId, onAdded }: AddUserToPositionDialogProps): ReactNode {
+export function AddUserToPositionDialog({
+  workplaceId,
+  positionId,
+  onAdded,
+}: AddUserToPositionDialogProps): ReactNode {
   const context = useScreenContext();
   const [search, setSearch] = useState('');
   const [items, setItems] = useState<PositionUserListItem[]>([]);
@@ -62,7 +67,12 @@ export function AddUserToPositionDialog({ workplaceId, positionId, onAdded }: Ad
       }
       try {
         const members = await PositionService.getCompanyMembers(context, companyId);
-        const assigned = await PositionService.getPositionMembers(context, companyId, positionId, workplaceId);
+        const assigned = await PositionService.getPositionMembers(
+          context,
+          companyId,
+          positionId,
+          workplaceId,
+        );
         if (!context.mounted) return;
         const ids = new Set(assigned.map((member) => member.userCompanyId));
         setItems(members.map((member) => ({ member, isAssigned: ids.has(member.userCompanyId) })));
@@ -118,7 +128,11 @@ export function AddUserToPositionDialog({ workplaceId, positionId, onAdded }: Ad
           <p className={`${styles.centered} ${styles.plainError}`}>No users found.</p>
         ) : (
           shown.map((item) => (
-            <PositionUserTile key={item.member.userCompanyId} item={item} onTap={() => void _confirmAdd(item)} />
+            <PositionUserTile
+              key={item.member.userCompanyId}
+              item={item}
+              onTap={() => void _confirmAdd(item)}
+            />
           ))
         )}
       </div>

@@ -10,8 +10,8 @@ import { AdminTopAppBar } from './admin-top-app-bar';
 import { Spinner } from './admin-widgets';
 import { EditWorkplaceDialog } from './edit-workplace-dialog';
 import { PositionList, showCreateDialog } from './position-list';
-import { WorkplaceFormDialog } from './workplace-form-dialog';
 import tileStyles from './workplace-expansion-tile.module.css';
+import { WorkplaceFormDialog } from './workplace-form-dialog';
 
 export interface WorkplaceExpansionTileProps {
   workplace: Workplace;

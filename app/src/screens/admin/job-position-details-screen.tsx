@@ -4,8 +4,8 @@ import { JobPosition } from '../../models/job-position';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { UserProvider } from '../../providers/user-provider';
 import { PositionService } from '../../services/position-service';
-import styles from './admin.module.css';
 import { AddUserToPositionDialog } from './add-user-to-position-dialog';
+import styles from './admin.module.css';
 import { AdminTopAppBar } from './admin-top-app-bar';
 import { Spinner } from './admin-widgets';
 import { PositionFormContent } from './position-form-content';
@@ -16,7 +16,10 @@ export interface JobPositionDetailsScreenProps {
 }
 
 /** A job position: its name, member assignment, and the form that edits it. */
-export function JobPositionDetailsScreen({ workplaceId, positionId }: JobPositionDetailsScreenProps): ReactNode {
+export function JobPositionDetailsScreen({
+  workplaceId,
+  positionId,
+}: JobPositionDetailsScreenProps): ReactNode {
   const context = useScreenContext();
   const [isLoading, setIsLoading] = useState(true);
   const [position, setPosition] = useState<JobPosition | null>(null);
@@ -44,7 +47,11 @@ export function JobPositionDetailsScreen({ workplaceId, positionId }: JobPositio
       kind: 'dialog',
       label: 'Add user to job position',
       build: () => (
-        <AddUserToPositionDialog workplaceId={workplaceId} positionId={positionId} onAdded={() => void _load()} />
+        <AddUserToPositionDialog
+          workplaceId={workplaceId}
+          positionId={positionId}
+          onAdded={() => void _load()}
+        />
       ),
     });
 

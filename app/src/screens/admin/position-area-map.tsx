@@ -4,8 +4,8 @@ import { type ReactNode, useEffect, useMemo } from 'react';
 import { MapContainer, Polygon, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { appConfig } from '../../config';
 import { generateCircle } from '../../providers/map-provider';
-import styles from './position-form-content.module.css';
 import mapStyles from './position-area-map.module.css';
+import styles from './position-form-content.module.css';
 
 // Where the map looks before a centre is typed.
 const FALLBACK_CENTER: LatLngTuple = [52.2297, 21.0122];

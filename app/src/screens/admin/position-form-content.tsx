@@ -114,9 +114,7 @@ export function PositionFormContent({ position, workplaceId, onSaved }: Position
     setMembersError(null);
     try {
       const all = await PositionService.getCompanyMembers(context, companyId);
-      const granted = position
-        ? await PositionService.getRemoteUsers(context, companyId, position.id)
-        : [];
+      const granted = position ? await PositionService.getRemoteUsers(context, companyId, position.id) : [];
       if (!alive.current) return;
       setMembers(
         markRemoteUsers(
@@ -146,7 +144,9 @@ export function PositionFormContent({ position, workplaceId, onSaved }: Position
 
   const toggleMember = (userCompanyId: string, remote: boolean) =>
     setMembers((list) =>
-      list.map((member) => (member.userCompanyId === userCompanyId ? withRemoteEnabled(member, remote) : member)),
+      list.map((member) =>
+        member.userCompanyId === userCompanyId ? withRemoteEnabled(member, remote) : member,
+      ),
     );
 
   const _submit = async () => {
@@ -162,7 +162,12 @@ export function PositionFormContent({ position, workplaceId, onSaved }: Position
     try {
       let positionId: string;
       if (position === null) {
-        const created = await PositionService.createPositionInWorkplace(context, body, companyId, workplaceId);
+        const created = await PositionService.createPositionInWorkplace(
+          context,
+          body,
+          companyId,
+          workplaceId,
+        );
         positionId = String(created.id);
       } else {
         await PositionService.updatePosition(context, companyId, body, position.id, workplaceId);
