@@ -47,6 +47,24 @@ test("an administrator approves the demo employee's change with a comment, the o
   service,
   openPhone,
 }) => {
+  const { page } = await openPhone();
+  await signIn(page, service, ADMIN);
+
+  // Without the service the review shows its error, with the bar's back arrow and a way to retry.
+  // (The app itself comes from the service: the screen is opened once first, so its code is loaded.)
+  await openAdminScreen(page, 'Pending Shift Requests');
+  await expect(page.getByRole('heading', { name: 'Shift Change Requests' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await service.stop();
+  await page.getByRole('button', { name: 'Pending Shift Requests', exact: true }).click();
+  await expect(page.getByText(/^Error: /)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await expectSoundScreen(page, 'request review error');
+  await service.start();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('heading', { name: 'Shift Change Requests' })).toBeVisible();
+  await expect(page.getByRole('listitem').first()).toBeVisible();
+
   // The employee asks, through the service, to have started half an hour earlier on a day of last month.
   const anna = await apiAs(service, EMPLOYEE);
   const now = new Date();
@@ -66,10 +84,8 @@ test("an administrator approves the demo employee's change with a comment, the o
   });
   expect(filed.status).toBe(201);
 
-  const { page } = await openPhone();
-  await signIn(page, service, ADMIN);
-  await openAdminScreen(page, 'Pending Shift Requests');
-  await expect(page.getByRole('heading', { name: 'Shift Change Requests' })).toBeVisible();
+  // Filed while the list is shown: a refresh brings it in.
+  await page.getByRole('button', { name: 'Refresh' }).click();
   const tile = page.getByRole('listitem').filter({ hasText: reason });
   await expect(tile.getByText(sameDayPeriod(askedStart, recordedEnd))).toBeVisible();
   await expect(tile.getByText('Edit session')).toBeVisible();
@@ -90,7 +106,14 @@ test("an administrator approves the demo employee's change with a comment, the o
   const requested = sheet.getByText(sameDayPeriod(askedStart, recordedEnd), { exact: true });
   await expect(recorded).toBeVisible();
   await expect(requested).toBeVisible();
-  expect((await recorded.boundingBox())!.y).toBeLessThan((await requested.boundingBox())!.y);
+  const rowOf = (label: string) => sheet.getByText(label, { exact: true }).locator('..');
+  await expect(rowOf('Recorded')).toContainText(sameDayPeriod(recordedStart, recordedEnd));
+  await expect(rowOf('Period')).toContainText(sameDayPeriod(askedStart, recordedEnd));
+  const recordedFirst = await recorded.evaluate(
+    (element, other) => (element.compareDocumentPosition(other!) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
+    await requested.elementHandle(),
+  );
+  expect(recordedFirst).toBe(true);
   await expect(sheet.getByText('PENDING')).toBeVisible();
   await expect(sheet.getByText(reason)).toBeVisible();
   await expectSoundScreen(page, 'request details');

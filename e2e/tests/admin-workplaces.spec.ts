@@ -30,17 +30,8 @@ test('an administrator sets up a workplace with job positions, grants and assign
   await create.getByLabel('Workplace name').fill('Depot');
   await create.getByRole('button', { name: 'Save' }).click();
   await expect(create).toHaveCount(0);
-  await page.getByRole('button', { name: 'Edit workplace Depot' }).click();
-  const edit = page.getByRole('dialog', { name: 'Edit workplace' });
-  await edit.getByLabel('Workplace name').fill('   ');
-  await edit.getByRole('button', { name: 'Save' }).click();
-  await expect(edit.getByText('Enter a name')).toBeVisible();
-  await expectSoundScreen(page, 'edit workplace dialog');
-  await edit.getByLabel('Workplace name').fill('Depot North');
-  await edit.getByRole('button', { name: 'Save' }).click();
-  await expect(toast(page, 'Workplace updated')).toBeVisible();
-  const card = page.getByRole('region', { name: 'Depot North' });
-  await card.getByRole('button', { name: 'Workplace Depot North', exact: true }).click();
+  const card = page.getByRole('region', { name: /^Depot/ });
+  await card.getByRole('button', { name: 'Workplace Depot', exact: true }).click();
   await expect(card.getByText('No job positions yet.')).toBeVisible();
 
   // A position placed by typing, with a decimal comma and a refused radius first.
@@ -84,6 +75,23 @@ test('an administrator sets up a workplace with job positions, grants and assign
   };
   await form.getByRole('button', { name: 'Save' }).click();
   await expect(toast(page, 'Position created')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Yard' })).toBeVisible();
+
+  // Renamed while open: the card keeps its new name and stays open.
+  await page.getByRole('button', { name: 'Edit workplace Depot' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit workplace' });
+  await edit.getByLabel('Workplace name').fill('   ');
+  await edit.getByRole('button', { name: 'Save' }).click();
+  await expect(edit.getByText('Enter a name')).toBeVisible();
+  await expectSoundScreen(page, 'edit workplace dialog');
+  await edit.getByLabel('Workplace name').fill('Depot North');
+  await edit.getByRole('button', { name: 'Save' }).click();
+  await expect(toast(page, 'Workplace updated')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Workplace Depot North', exact: true })).toHaveAttribute(
+    'aria-expanded',
+    'true',
+  );
+  await expect(card.getByRole('button', { name: 'Gate' })).toBeVisible();
   await expect(card.getByRole('button', { name: 'Yard' })).toBeVisible();
 
   const admin = await apiAs(service, ADMIN);
