@@ -63,7 +63,7 @@ export function WorkplaceExpansionTile({
           <button
             type="button"
             className={`${styles.outlinedButton} ${styles.wide}`}
-            onClick={() => void showCreateDialog(context.navigator, onChanged, workplace.id)}
+            onClick={() => void showCreateDialog(context, onChanged, workplace.id)}
           >
             <AdminIcon name="plus" />
             Add job position

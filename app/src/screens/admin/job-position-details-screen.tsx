@@ -4,6 +4,7 @@ import { JobPosition } from '../../models/job-position';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { UserProvider } from '../../providers/user-provider';
 import { PositionService } from '../../services/position-service';
+import { textOf } from '../../utils/exceptions';
 import { AddUserToPositionDialog } from './add-user-to-position-dialog';
 import styles from './admin.module.css';
 import { AdminTopAppBar } from './admin-top-app-bar';
@@ -23,20 +24,31 @@ export function JobPositionDetailsScreen({
   const context = useScreenContext();
   const [isLoading, setIsLoading] = useState(true);
   const [position, setPosition] = useState<JobPosition | null>(null);
+  // Shown only while no position was ever loaded: a later reload that fails keeps the form.
+  const [loadError, setLoadError] = useState<string | null>(null);
 
   // A reload after a save or an assignment keeps the page as it is (no progress ring, typed texts).
   const _load = useCallback(async () => {
     const companyId = context.read(UserProvider).activeCompanyId;
-    if (companyId === null) return;
+    if (companyId === null) {
+      setLoadError('Choose an active organization first in Settings.');
+      return;
+    }
     try {
       const answer = await PositionService.getPosition(context, companyId, positionId, workplaceId);
       if (!context.mounted) return;
       setPosition(JobPosition.fromJson(answer));
+      setLoadError(null);
       setIsLoading(false);
-    } catch {
-      // The progress ring stays; nothing else is known to show.
+    } catch (error) {
+      if (context.mounted) setLoadError(textOf(error));
     }
   }, [context, positionId, workplaceId]);
+
+  const retry = () => {
+    setLoadError(null);
+    void _load();
+  };
 
   useEffect(() => {
     void _load();
@@ -58,7 +70,14 @@ export function JobPositionDetailsScreen({
   return (
     <div className={styles.page}>
       <AdminTopAppBar title="Job Position Details" />
-      {isLoading || position === null ? (
+      {(isLoading || position === null) && loadError !== null ? (
+        <main className={styles.centered}>
+          <p className={styles.errorText}>Error: {loadError}</p>
+          <button type="button" className={styles.filledButton} onClick={retry}>
+            Try again
+          </button>
+        </main>
+      ) : isLoading || position === null ? (
         <main className={styles.centered}>
           <Spinner label="Loading job position" />
         </main>

@@ -1,6 +1,6 @@
 import { lazy, type ReactNode, useEffect, useState } from 'react';
 import { JobPositionListItem } from '../../models/job-position-list-item';
-import type { Navigator } from '../../navigation/types';
+import type { ScreenContext } from '../../navigation/types';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { UserProvider } from '../../providers/user-provider';
 import { WorkplaceService } from '../../services/workplace-service';
@@ -101,15 +101,13 @@ export function PositionList({ workplaceId }: PositionListProps): ReactNode {
 
 /** Opens the form for a new position of the workplace and waits until it closes. */
 export async function showCreateDialog(
-  navigator: Navigator,
+  context: ScreenContext,
   onCreated: () => void,
   workplaceId: string,
 ): Promise<void> {
-  await navigator.push({
+  await context.navigator.push({
     kind: 'dialog',
     label: 'New job position',
     build: () => <PositionFormDialog workplaceId={workplaceId} onCreated={onCreated} />,
   });
 }
-
-export const PositionListActions = { showCreateDialog };
