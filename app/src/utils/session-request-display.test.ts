@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../models/json';
 import {
-  _formatPeriod,
-  _userDisplayName,
   detailsStatus,
+  formatPeriod,
   offersDecision,
   positionLabel,
   recordedPeriod,
@@ -14,6 +13,7 @@ import {
   statusWord,
   tilePeriod,
   tileWho,
+  userDisplayName,
 } from './session-request-display';
 
 describe('the period of a request', () => {
@@ -26,13 +26,13 @@ describe('the period of a request', () => {
     [null, '2025-03-05T16:00:00', '—'],
     ['2025-03-05T08:00:00', null, '—'],
   ])('%j to %j reads %j', (start, end, shown) => {
-    expect(_formatPeriod(start, end)).toBe(shown);
+    expect(formatPeriod(start, end)).toBe(shown);
   });
 
   it('converts zoned times to local time', () => {
     const start = new Date(2025, 2, 5, 8, 0).toISOString();
     const end = new Date(2025, 2, 5, 16, 0).toISOString();
-    expect(_formatPeriod(start, end)).toBe('05.03.2025  08:00–16:00');
+    expect(formatPeriod(start, end)).toBe('05.03.2025  08:00–16:00');
   });
 
   it.each([
@@ -69,7 +69,7 @@ describe('who asked and what', () => {
     [{}, 'Użytkownik', 'User'],
   ])('%j is %j in the list and %j in the details', (record, inList, inDetails) => {
     expect(tileWho(record)).toBe(inList);
-    expect(_userDisplayName(record)).toBe(inDetails);
+    expect(userDisplayName(record)).toBe(inDetails);
   });
 
   it.each([

@@ -33,7 +33,7 @@ export function tileWho(record: JsonMap): string {
 }
 
 /** The details sheet's "User": the trimmed name, else the trimmed e-mail, else "User". */
-export function _userDisplayName(record: JsonMap): string {
+export function userDisplayName(record: JsonMap): string {
   const name = text(record, 'created_by_user_name')?.trim() ?? '';
   if (name !== '') return name;
   const email = text(record, 'created_by_user_email')?.trim() ?? '';
@@ -88,7 +88,7 @@ const day = (time: Date) => format(time, 'dd.MM.yyyy', { locale: enUS });
 const clock = (time: Date) => format(time, 'HH:mm', { locale: enUS });
 
 /** A period in local time: "05.03.2025  08:00–16:00" in a day, "05.03.2025 22:00 → 06.03.2025 06:00" across. */
-export function _formatPeriod(start: string | null, end: string | null): string {
+export function formatPeriod(start: string | null, end: string | null): string {
   const from = readTime(start);
   const to = readTime(end);
   if (from === null || to === null) return '—';
@@ -97,7 +97,7 @@ export function _formatPeriod(start: string | null, end: string | null): string 
 }
 
 export function requestedPeriod(record: JsonMap): string {
-  return _formatPeriod(text(record, 'requested_start'), text(record, 'requested_end'));
+  return formatPeriod(text(record, 'requested_start'), text(record, 'requested_end'));
 }
 
 /** The session's times as recorded now, for an edit request; null for a new session or without them. */
@@ -105,7 +105,7 @@ export function recordedPeriod(record: JsonMap): string | null {
   if (!hasSession(record)) return null;
   const start = text(record, 'session_start');
   if (start === null) return null;
-  return _formatPeriod(start, text(record, 'session_end'));
+  return formatPeriod(start, text(record, 'session_end'));
 }
 
 export function tilePeriod(record: JsonMap): string {

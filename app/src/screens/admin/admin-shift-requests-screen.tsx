@@ -11,7 +11,6 @@ import {
 } from '../../services/work-session/work-session-requests-service';
 import { textOf } from '../../utils/exceptions';
 import {
-  _userDisplayName,
   detailsStatus,
   isRemote,
   offersDecision,
@@ -27,6 +26,7 @@ import {
   statusWord,
   tilePeriod,
   tileWho,
+  userDisplayName,
 } from '../../utils/session-request-display';
 import { PullToRefresh } from '../main-screen/pull-to-refresh';
 import styles from './admin.module.css';
@@ -41,7 +41,7 @@ const toneClass: Record<StatusTone, string | undefined> = {
   other: reviewStyles.other,
 };
 
-export function _StatusChip({ word, tone }: { word: string; tone: StatusTone }): ReactNode {
+function _StatusChip({ word, tone }: { word: string; tone: StatusTone }): ReactNode {
   return <span className={`${reviewStyles.chip} ${toneClass[tone]}`}>{statusChipLabel(word)}</span>;
 }
 
@@ -107,7 +107,7 @@ function RequestDetailsSheet({ record }: { record: JsonMap }): ReactNode {
   return (
     <div className={reviewStyles.sheet}>
       <h2 className={styles.dialogTitle}>{requestDetailsTitle(record)}</h2>
-      <InfoRow label="User" value={_userDisplayName(record)} />
+      <InfoRow label="User" value={userDisplayName(record)} />
       <InfoRow label="Position" value={positionLabel(record)} />
       {recorded !== null && <InfoRow label="Recorded" value={recorded} />}
       <InfoRow label="Period" value={requestedPeriod(record)} />
