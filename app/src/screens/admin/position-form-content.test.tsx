@@ -58,7 +58,7 @@ beforeEach(async () => {
 
 afterEach(cleanup);
 
-function renderForm(position: JobPosition) {
+function renderForm(position: JobPosition | null) {
   const registry = new Registry();
   const user = new UserProvider();
   user.activeCompanyId = 'c1';
@@ -120,5 +120,50 @@ describe('choosing "Remote: selected"', () => {
     save();
     expect(await screen.findAllByText('Invalid')).toHaveLength(2);
     expect(sent('PATCH', '/workplaces/w1/positions/p1')).toHaveLength(0);
+  });
+});
+
+describe('a new position with "Remote: selected"', () => {
+  const fillNew = async () => {
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Gate' } });
+    fireEvent.change(screen.getByLabelText('Latitude'), { target: { value: '52,1' } });
+    fireEvent.change(screen.getByLabelText('Longitude'), { target: { value: '21.2' } });
+    fireEvent.change(screen.getByLabelText('Radius (m)'), { target: { value: '80' } });
+    fireEvent.change(screen.getByLabelText('Remote mode'), { target: { value: 'selected' } });
+    // No member holds a grant at a position that does not exist yet.
+    expect(await screen.findByRole('checkbox', { name: /Anna Test/ })).toHaveProperty('checked', false);
+    fireEvent.click(screen.getByRole('checkbox', { name: /Olek Test/ }));
+    save();
+  };
+
+  beforeEach(() => {
+    answers['POST /workplaces/w1/positions'] = { status: 201, body: '{"id":"p9"}' };
+  });
+
+  it('is created, then its ticked members are granted', async () => {
+    answers['PATCH /positions/p9/remote-users'] = { status: 200, body: '{}' };
+    const { onSaved } = renderForm(null);
+    await fillNew();
+    expect(await screen.findByText('Position created')).toBeTruthy();
+    expect(onSaved).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(sent('POST', '/workplaces/w1/positions')[0]!.body!)).toEqual({
+      name: 'Gate',
+      latitude: 52.1,
+      longitude: 21.2,
+      radius: 80,
+      remote_mode: 'selected',
+      company_id: 'c1',
+    });
+    expect(JSON.parse(sent('PATCH', '/positions/p9/remote-users')[0]!.body!)).toEqual({
+      user_company_ids: ['m2'],
+    });
+  });
+
+  it('still closes when the grant is refused, so a second Save cannot create it twice', async () => {
+    const { onSaved } = renderForm(null);
+    await fillNew();
+    expect(await screen.findByText('Error: Exception: not here')).toBeTruthy();
+    expect(onSaved).toHaveBeenCalledTimes(1);
+    expect(sent('POST', '/workplaces/w1/positions')).toHaveLength(1);
   });
 });

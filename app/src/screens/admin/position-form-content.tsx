@@ -160,7 +160,6 @@ export function PositionFormContent({ position, workplaceId, onSaved }: Position
     const body = positionFormBody(texts, companyId);
     const sendRemoteUsers = texts.remoteMode === RemoteMode.selected && membersLoaded;
     try {
-      let positionId: string;
       if (position === null) {
         const created = await PositionService.createPositionInWorkplace(
           context,
@@ -168,17 +167,32 @@ export function PositionFormContent({ position, workplaceId, onSaved }: Position
           companyId,
           workplaceId,
         );
-        positionId = String(created.id);
-      } else {
-        await PositionService.updatePosition(context, companyId, body, position.id, workplaceId);
-        positionId = position.id;
+        // The position exists now: a failed grant must not leave the dialog open for a second create.
+        let grantFailure: unknown = null;
+        if (sendRemoteUsers) {
+          try {
+            await PositionService.updateRemoteUsers(
+              context,
+              companyId,
+              String(created.id),
+              remoteUserIds(members),
+            );
+          } catch (error) {
+            grantFailure = error;
+          }
+        }
+        onSaved();
+        // Also after the dialog around the form closed: the toast belongs to the whole app.
+        if (grantFailure === null) AppToast.show(context, 'Position created');
+        else AppToast.show(context, `Error: ${textOf(grantFailure)}`, AppToastType.error);
+        return;
       }
+      await PositionService.updatePosition(context, companyId, body, position.id, workplaceId);
       if (sendRemoteUsers) {
-        await PositionService.updateRemoteUsers(context, companyId, positionId, remoteUserIds(members));
+        await PositionService.updateRemoteUsers(context, companyId, position.id, remoteUserIds(members));
       }
       onSaved();
-      // Also after the dialog around a new position closed: the toast belongs to the whole app.
-      AppToast.show(context, position === null ? 'Position created' : 'Position updated');
+      if (alive.current) AppToast.show(context, 'Position updated');
     } catch (error) {
       if (alive.current) AppToast.show(context, `Error: ${textOf(error)}`, AppToastType.error);
     } finally {
