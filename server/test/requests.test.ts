@@ -195,10 +195,20 @@ describe('change requests', () => {
       await t.call(admin, 'GET', `/api/v1/admin/companies/${ids.companyId}/session-edit-requests`)
     ).json() as Record<string, unknown>[];
     expect(list.find((r) => r.id === created.json().id)).toMatchObject({
-      session_start: session.start_time,
-      session_end: session.end_time,
+      recorded_start: session.start_time,
+      recorded_end: session.end_time,
       requested_start: '2025-03-03T06:00:00.000Z',
       requested_end: '2025-03-03T14:00:00.000Z',
+    });
+    // Once approved, the session holds the requested times; the record keeps what it replaced.
+    await resolve(created.json().id as string, { status: 'approved' });
+    const decided = (
+      await t.call(admin, 'GET', `/api/v1/admin/companies/${ids.companyId}/session-edit-requests`)
+    ).json() as Record<string, unknown>[];
+    expect(decided.find((r) => r.id === created.json().id)).toMatchObject({
+      session_start: '2025-03-03T06:00:00.000Z',
+      recorded_start: session.start_time,
+      recorded_end: session.end_time,
     });
   });
 

@@ -49,6 +49,16 @@ describe('the period of a request', () => {
       { work_session_id: 's', session_start: '2025-03-05T07:30:00', session_end: '2025-03-05T15:00:00' },
       '05.03.2025  07:30–15:00',
     ],
+    [
+      {
+        work_session_id: 's',
+        session_start: '2025-03-05T07:00:00',
+        session_end: '2025-03-05T15:00:00',
+        recorded_start: '2025-03-05T07:30:00',
+        recorded_end: '2025-03-05T15:00:00',
+      },
+      '05.03.2025  07:30–15:00',
+    ],
     [{ session_start: '2025-03-05T07:30:00', session_end: '2025-03-05T15:00:00' }, null],
     [{ work_session_id: 's' }, null],
   ])('the recorded times of %j read %j', (record, shown) => {

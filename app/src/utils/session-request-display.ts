@@ -100,12 +100,17 @@ export function requestedPeriod(record: JsonMap): string {
   return formatPeriod(text(record, 'requested_start'), text(record, 'requested_end'));
 }
 
-/** The session's times as recorded now, for an edit request; null for a new session or without them. */
+/**
+ * The session's times before the change, for an edit request: what it held when decided on, else
+ * what it holds now. Null for a new session or without them.
+ */
 export function recordedPeriod(record: JsonMap): string | null {
   if (!hasSession(record)) return null;
-  const start = text(record, 'session_start');
+  const start = text(record, 'recorded_start') ?? text(record, 'session_start');
   if (start === null) return null;
-  return formatPeriod(start, text(record, 'session_end'));
+  const end =
+    text(record, 'recorded_start') === null ? text(record, 'session_end') : text(record, 'recorded_end');
+  return formatPeriod(start, end);
 }
 
 export function tilePeriod(record: JsonMap): string {
