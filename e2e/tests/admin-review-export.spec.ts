@@ -128,6 +128,9 @@ test("an administrator approves the demo employee's change with a comment, the o
 
   // A decided request cannot be decided again; the service's answer reaches the toast.
   await tile.getByText(reason).click();
+  // Decided, the details still show what the change replaced.
+  await expect(rowOf('Recorded')).toContainText(sameDayPeriod(recordedStart, recordedEnd));
+  await expect(sheet.getByText('APPROVED')).toBeVisible();
   await page
     .getByRole('dialog', { name: 'Edit Session Request' })
     .getByRole('button', { name: 'Reject' })
