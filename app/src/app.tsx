@@ -35,6 +35,17 @@ const AdminUsersScreen = lazy(() =>
 const UserDetailsScreen = lazy(() =>
   import('./screens/admin/user-details-screen').then((m) => ({ default: m.UserDetailsScreen })),
 );
+const AdminWorkplacesScreen = lazy(() =>
+  import('./screens/admin/admin-workplaces-screen').then((m) => ({ default: m.AdminWorkplacesScreen })),
+);
+const AdminShiftRequestsScreen = lazy(() =>
+  import('./screens/admin/admin-shift-requests-screen').then((m) => ({
+    default: m.AdminShiftRequestsScreen,
+  })),
+);
+const AdminCompanyHoursExport = lazy(() =>
+  import('./screens/admin/admin-company-hours-export').then((m) => ({ default: m.AdminCompanyHoursExport })),
+);
 
 const empty = (name: string) => () => <EmptyPage name={name} />;
 
@@ -52,9 +63,9 @@ const namedScreens: Record<RouteName, () => ReactNode> = {
   [Routes.stats]: empty(Routes.stats),
   [Routes.admin]: () => <AdminPanelScreen />,
   [Routes.adminUsers]: () => <AdminUsersScreen />,
-  [Routes.adminShiftRequests]: empty(Routes.adminShiftRequests),
-  [Routes.adminPositions]: empty(Routes.adminPositions),
-  [Routes.adminHoursExport]: empty(Routes.adminHoursExport),
+  [Routes.adminShiftRequests]: () => <AdminShiftRequestsScreen />,
+  [Routes.adminPositions]: () => <AdminWorkplacesScreen />,
+  [Routes.adminHoursExport]: () => <AdminCompanyHoursExport />,
   [Routes.adminUserDetails]: () => <UserDetailsScreen />,
 };
 

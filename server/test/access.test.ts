@@ -33,6 +33,7 @@ const adminRoutes: Route[] = [
   ['GET', '/workplaces/{workplace}/positions/{position}/members'],
   ['POST', '/workplaces/{workplace}/positions/{position}/members/{membership}'],
   ['PATCH', '/positions/{position}/remote-users', { user_company_ids: [] }],
+  ['GET', '/positions/{position}/remote-users'],
   ['GET', '/session-edit-requests'],
   ['POST', '/session-edit-requests/{request}/resolve', { status: 'approved' }],
 ];

@@ -227,6 +227,9 @@ describe('workplaces and positions', () => {
     [{ latitude: -91 }, 'Latitude'],
     [{ longitude: 180.1 }, 'Longitude'],
     [{ radius: 0 }, 'Radius'],
+    [{ radius: 9 }, 'Radius'],
+    [{ radius: 50_001 }, 'Radius'],
+    [{ radius: -150 }, 'Radius'],
     [{ radius: 12.5 }, 'Radius'],
     [{ remote_mode: 'sometimes' }, 'Remote mode'],
     [{ name: ' ' }, 'Name'],
@@ -235,6 +238,24 @@ describe('workplaces and positions', () => {
     const answer = await api('POST', `/workplaces/${ids.workplaceId}/positions`, { ...position, ...change });
     expect(answer.statusCode).toBe(422);
     expect(answer.json().detail).toContain(detail);
+  });
+
+  it.each([10, 50_000])('accepts a radius of %i metres, at the edge of the range', async (radius) => {
+    const answer = await api('POST', `/workplaces/${ids.workplaceId}/positions`, { ...position, radius });
+    expect(answer.statusCode).toBe(201);
+    expect(answer.json().radius).toBe(radius);
+  });
+
+  it.each([
+    ['POST', (): string => '/workplaces'],
+    ['PATCH', (): string => `/workplaces/${ids.workplaceId}`],
+  ] as const)('refuses a workplace name of spaces only (%s) and keeps the old name', async (method, path) => {
+    const answer = await api(method, path(), { name: '   ' });
+    expect(answer.statusCode).toBe(422);
+    expect(answer.json()).toMatchObject({ detail: 'Name must not be empty.', code: 'invalid_request' });
+    expect((await api('GET', '/workplaces')).json().map((w: { name: string }) => w.name)).toEqual([
+      'Head office',
+    ]);
   });
 
   it.each(['POST', 'PATCH'] as const)(
@@ -276,6 +297,10 @@ describe('workplaces and positions', () => {
       ['anna@demo.test', true],
       ['new@demo.test', false],
     ]);
+    // The grants of the position, whether or not the member is assigned to it.
+    expect((await api('GET', `/positions/${field}/remote-users`)).json().user_company_ids).toEqual([
+      ids.users.anna.membershipId,
+    ]);
     const start = (remote: boolean, sessionId: string) =>
       t.call(newcomer, 'POST', '/api/v1/employee/start', {
         session_id: sessionId,
@@ -289,6 +314,10 @@ describe('workplaces and positions', () => {
       user_company_ids: [ids.users.new.membershipId],
     });
     expect(granted.statusCode).toBe(200);
+    expect((await api('GET', `/positions/${field}/remote-users`)).json()).toEqual({
+      position_id: field,
+      user_company_ids: [ids.users.new.membershipId],
+    });
     expect((await start(true, 'r-1')).statusCode).toBe(201);
     // The replacement took Anna's grant away.
     const anna = (await t.signIn('anna@demo.test')).access_token;

@@ -80,9 +80,54 @@ describe('hours export', () => {
       .replace(/^\uFEFF/, '')
       .trim()
       .split('\r\n');
-    expect(lines[0]).toBe('Employee,E-mail,Day,Start,End,Job position,Breaks (min),Net hours');
+    expect(lines[0]).toBe(
+      'Employee,E-mail,Day,Start,End,Job position,Breaks (min),Net hours,original start,original end',
+    );
     expect(lines).toHaveLength(february.length + 1);
-    expect(lines[1]!.split(',').at(-1)).toBe((Math.round((first.net_minutes / 60) * 100) / 100).toFixed(2));
+    expect(lines[1]!.split(',').slice(-3)).toEqual([
+      (Math.round((first.net_minutes / 60) * 100) / 100).toFixed(2),
+      '',
+      '',
+    ]);
+  });
+
+  it('gives a session moved by an approved change its original start and end, with their days', async () => {
+    const anna = (await t.signIn('anna@demo.test')).access_token;
+    const march = `/api/v1/employee/companies/${ids.companyId}/work-sessions?year=2025&month=03`;
+    const [session] = (await t.call(anna, 'GET', march)).json() as { session_id: string }[];
+    const created = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
+      work_session_id: session!.session_id,
+      // Moved from Monday 3 March to Tuesday 4 March, 07:00 to 15:00 in Warsaw.
+      requested_start: '2025-03-04T06:00:00.000Z',
+      requested_end: '2025-03-04T14:00:00.000Z',
+    });
+    const approved = await t.call(
+      admin,
+      'POST',
+      `/api/v1/admin/companies/${ids.companyId}/session-edit-requests/${created.json().id}/resolve`,
+      { status: 'approved' },
+    );
+    expect(approved.statusCode).toBe(200);
+    await requestExport({ year: 2025, month: 3 });
+    const [xlsxLink, csvLink] = t.app.horavel.mailer.list('admin@demo.test')[0]!.links;
+    const download = await t.app.inject({ method: 'GET', url: linkPath(xlsxLink!) });
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(download.rawPayload as unknown as ArrayBuffer);
+    const rows: unknown[][] = [];
+    workbook.getWorksheet('Work times')!.eachRow((row, number) => {
+      if (number > 3) rows.push((row.values as unknown[]).slice(1));
+    });
+    const moved = rows.filter((row) => row.length > 8);
+    expect(moved).toHaveLength(1);
+    expect(moved[0]!.slice(2, 5)).toEqual(['2025-03-04', '07:00', '15:00']);
+    // The demo's first March session ran 08:00 to 16:00 in Warsaw.
+    expect(moved[0]!.slice(-2)).toEqual([
+      expect.stringMatching(/^2025-03-03 \d\d:\d\d$/),
+      expect.stringMatching(/^2025-03-03 \d\d:\d\d$/),
+    ]);
+    const csv = await t.app.inject({ method: 'GET', url: linkPath(csvLink!) });
+    const movedLine = csv.body.split('\r\n').find((line) => line.includes(',2025-03-04,07:00,15:00,'));
+    expect(movedLine!.split(',').slice(-2)).toEqual(moved[0]!.slice(-2));
   });
 
   it('refuses a wrong token and, after 7 days, the right one', async () => {

@@ -143,6 +143,75 @@ describe('change requests', () => {
     ).toBe(404);
   });
 
+  it('an approved edit keeps the original times and who changed it; other sessions carry none', async () => {
+    const [session, untouched] = await march();
+    const edit = async (start: string, end: string) => {
+      const created = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
+        work_session_id: session!.session_id,
+        requested_start: start,
+        requested_end: end,
+      });
+      expect((await resolve(created.json().id, { status: 'approved' })).statusCode).toBe(200);
+    };
+    await edit('2025-03-03T06:00:00.000Z', '2025-03-03T14:00:00.000Z');
+    t.clock.advance(60_000);
+    await edit('2025-03-03T06:30:00.000Z', '2025-03-03T14:30:00.000Z');
+    const after = await march();
+    const changed = after.find((s) => s.session_id === session!.session_id)!;
+    expect(changed).toMatchObject({
+      start_time: '2025-03-03T06:30:00.000Z',
+      end_time: '2025-03-03T14:30:00.000Z',
+      // The times before the first change, the latest change's moment and reviewer.
+      original_start_time: session!.start_time,
+      original_end_time: session!.end_time,
+      edited_at: new Date(t.clock.now()).toISOString(),
+      edited_by: 'Adam Nowak',
+    });
+    const other = after.find((s) => s.session_id === untouched!.session_id)!;
+    for (const key of ['original_start_time', 'original_end_time', 'edited_at', 'edited_by']) {
+      expect(other).not.toHaveProperty(key);
+    }
+  });
+
+  it('a rejected edit leaves no history on the session', async () => {
+    const session = (await march())[0]!;
+    const created = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
+      work_session_id: session.session_id,
+      requested_start: '2025-03-03T06:00:00.000Z',
+      requested_end: '2025-03-03T14:00:00.000Z',
+    });
+    await resolve(created.json().id, { status: 'rejected', comment: 'No' });
+    expect((await march())[0]).not.toHaveProperty('original_start_time');
+  });
+
+  it("lists an edit request with the session's recorded times beside the requested ones", async () => {
+    const session = (await march())[0]!;
+    const created = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
+      work_session_id: session.session_id,
+      requested_start: '2025-03-03T06:00:00.000Z',
+      requested_end: '2025-03-03T14:00:00.000Z',
+    });
+    const list = (
+      await t.call(admin, 'GET', `/api/v1/admin/companies/${ids.companyId}/session-edit-requests`)
+    ).json() as Record<string, unknown>[];
+    expect(list.find((r) => r.id === created.json().id)).toMatchObject({
+      recorded_start: session.start_time,
+      recorded_end: session.end_time,
+      requested_start: '2025-03-03T06:00:00.000Z',
+      requested_end: '2025-03-03T14:00:00.000Z',
+    });
+    // Once approved, the session holds the requested times; the record keeps what it replaced.
+    await resolve(created.json().id as string, { status: 'approved' });
+    const decided = (
+      await t.call(admin, 'GET', `/api/v1/admin/companies/${ids.companyId}/session-edit-requests`)
+    ).json() as Record<string, unknown>[];
+    expect(decided.find((r) => r.id === created.json().id)).toMatchObject({
+      session_start: '2025-03-03T06:00:00.000Z',
+      recorded_start: session.start_time,
+      recorded_end: session.end_time,
+    });
+  });
+
   it('lists the organisation requests to its administrator, pending first', async () => {
     const answer = await t.call(
       admin,

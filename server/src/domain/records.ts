@@ -204,6 +204,13 @@ export function requestJson(db: Db, request: RequestRow): Record<string, unknown
       : (db
           .prepare('SELECT start_time, end_time FROM work_sessions WHERE id = ?')
           .get(request.work_session_id) as { start_time: string; end_time: string | null } | undefined);
+  // What the session held when the request was decided on: an approved edit moved it since.
+  const audit =
+    request.work_session_id === null
+      ? undefined
+      : (db.prepare('SELECT old_start, old_end FROM session_audit WHERE request_id = ?').get(request.id) as
+          | { old_start: string; old_end: string | null }
+          | undefined);
   return withoutNulls({
     id: request.id,
     work_session_id: request.work_session_id,
@@ -216,6 +223,8 @@ export function requestJson(db: Db, request: RequestRow): Record<string, unknown
     requested_end: request.requested_end,
     session_start: session?.start_time ?? null,
     session_end: session?.end_time ?? null,
+    recorded_start: audit?.old_start ?? session?.start_time ?? null,
+    recorded_end: audit === undefined ? (session?.end_time ?? null) : audit.old_end,
     reason: request.reason,
     status: request.status,
     admin_comment: request.admin_comment,

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import { fullName, type SessionRow } from '../domain/records.js';
 import { iso, localDayKey, localTimeText, monthRange } from '../domain/time.js';
 import { breaksOf, sessionFigures } from '../domain/work.js';
+import { editHistoryOf } from '../repositories/session-audit-repository.js';
 
 export interface ExportRow {
   employee: string;
@@ -13,6 +14,9 @@ export interface ExportRow {
   position: string;
   breakMinutes: number;
   netHours: number;
+  /** Where an approved change moved the session: its recorded start and end before that ("" otherwise). */
+  originalStart: string;
+  originalEnd: string;
 }
 
 export const EXPORT_COLUMNS = [
@@ -24,6 +28,8 @@ export const EXPORT_COLUMNS = [
   'Job position',
   'Breaks (min)',
   'Net hours',
+  'original start',
+  'original end',
 ];
 
 type Row = SessionRow & {
@@ -50,7 +56,17 @@ export function exportRows(
        WHERE s.company_id = ? AND s.end_time IS NOT NULL AND s.start_time >= ? AND s.start_time < ?`,
     )
     .all(companyId, iso(from), iso(to)) as Row[];
+  const history = editHistoryOf(
+    db,
+    sessions.map((session) => session.id),
+  );
+  // With the day: a change may have moved a session to another day.
+  const dayAndTime = (text: string | null | undefined) =>
+    text === null || text === undefined
+      ? ''
+      : `${localDayKey(new Date(text), timeZone)} ${localTimeText(new Date(text), timeZone)}`;
   const rows = sessions.map((session) => {
+    const edit = history.get(session.id);
     const figures = sessionFigures(session, breaksOf(db, session.id), now);
     const start = new Date(session.start_time);
     return {
@@ -62,6 +78,8 @@ export function exportRows(
       position: session.position_name,
       breakMinutes: figures.breakMinutes,
       netHours: Math.round((figures.netMinutes / 60) * 100) / 100,
+      originalStart: dayAndTime(edit?.originalStart),
+      originalEnd: dayAndTime(edit?.originalEnd),
       sortKey: session.start_time,
     };
   });
@@ -83,6 +101,8 @@ const values = (row: ExportRow) => [
   row.position,
   row.breakMinutes,
   row.netHours,
+  row.originalStart,
+  row.originalEnd,
 ];
 
 export async function exportWorkbook(rows: ExportRow[], title: string): Promise<Buffer> {
@@ -92,9 +112,10 @@ export async function exportWorkbook(rows: ExportRow[], title: string): Promise<
   sheet.addRow([title]).font = { bold: true, size: 14 };
   sheet.addRow([]);
   sheet.addRow(EXPORT_COLUMNS).font = { bold: true };
-  for (const row of rows) sheet.addRow(values(row));
+  // A session never changed leaves its original cells empty, not holding an empty text.
+  for (const row of rows) sheet.addRow(values(row).map((value) => (value === '' ? null : value)));
   sheet.columns.forEach((column, index) => {
-    column.width = [24, 28, 12, 8, 8, 20, 12, 10][index] ?? 12;
+    column.width = [24, 28, 12, 8, 8, 20, 12, 10, 17, 17][index] ?? 12;
   });
   sheet.getColumn(8).numFmt = '0.00';
 
@@ -125,7 +146,9 @@ function csvCell(value: string | number): string {
 
 export function exportCsv(rows: ExportRow[]): Buffer {
   // Hours as written in the workbook's "0.00" format, so both files read the same (8 is "8.00").
-  const csvValues = (row: ExportRow) => [...values(row).slice(0, -1), row.netHours.toFixed(2)];
+  const hoursColumn = EXPORT_COLUMNS.indexOf('Net hours');
+  const csvValues = (row: ExportRow) =>
+    values(row).map((value, index) => (index === hoursColumn ? row.netHours.toFixed(2) : value));
   const lines = [EXPORT_COLUMNS, ...rows.map(csvValues)].map((line) => line.map(csvCell).join(','));
   return Buffer.from(`\uFEFF${lines.join('\r\n')}\r\n`, 'utf8');
 }

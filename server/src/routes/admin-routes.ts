@@ -29,6 +29,19 @@ import type { AppContext } from '../http/app-context.js';
 import { checkedEarly } from '../http/early-validation.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, notFound, tooManyRequests, unprocessable } from '../http/http-error.js';
+import {
+  findCompanyPositionId,
+  remoteUserIdsOf,
+  replaceRemoteUsers,
+} from '../repositories/position-remote-user-repository.js';
+import {
+  deactivateWorkplace,
+  findActiveWorkplace,
+  insertWorkplace,
+  listActiveWorkplaces,
+  renameWorkplace,
+  type WorkplaceRow,
+} from '../repositories/workplace-repository.js';
 import { mailSignInLink } from './auth-routes.js';
 import { invitationStatus } from './employee-routes.js';
 
@@ -78,13 +91,6 @@ const RequestListQuery = Type.Object({
   ),
 });
 
-interface WorkplaceRow {
-  id: string;
-  company_id: string;
-  name: string;
-  is_active: number;
-}
-
 const workplaceJson = (row: WorkplaceRow) => ({
   id: row.id,
   name: row.name,
@@ -103,6 +109,13 @@ function memberRowJson(companyId: string, row: MemberUserRow, remoteEnabled: boo
   );
 }
 
+/**
+ * A work area smaller than a phone's position error (about 10 m outdoors) could never be entered;
+ * one larger than a city is no work area.
+ */
+export const MIN_RADIUS = 10;
+export const MAX_RADIUS = 50_000;
+
 /** Checks a position's values as created or changed in the organisation `companyId`. */
 function checkPositionValues(body: Partial<Static<typeof PositionCreateBody>>, companyId: string): void {
   if (body.company_id !== undefined && body.company_id !== companyId) {
@@ -120,9 +133,9 @@ function checkPositionValues(body: Partial<Static<typeof PositionCreateBody>>, c
   }
   if (
     body.radius !== undefined &&
-    !(Number.isInteger(body.radius) && body.radius >= 1 && body.radius <= 100_000)
+    !(Number.isInteger(body.radius) && body.radius >= MIN_RADIUS && body.radius <= MAX_RADIUS)
   ) {
-    throw unprocessable('Radius must be a whole number of metres from 1 to 100000.');
+    throw unprocessable(`Radius must be a whole number of metres from ${MIN_RADIUS} to ${MAX_RADIUS}.`);
   }
   if (body.remote_mode !== undefined && !(REMOTE_MODES as readonly string[]).includes(body.remote_mode)) {
     throw unprocessable('Remote mode must be "disabled", "all" or "selected".');
@@ -148,9 +161,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   };
 
   const activeWorkplace = (companyId: string, workplaceId: string): WorkplaceRow => {
-    const row = db
-      .prepare('SELECT * FROM workplaces WHERE id = ? AND company_id = ? AND is_active = 1')
-      .get(workplaceId, companyId) as WorkplaceRow | undefined;
+    const row = findActiveWorkplace(db, companyId, workplaceId);
     if (row === undefined) throw notFound('Workplace not found in this organization.');
     return row;
   };
@@ -355,13 +366,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       );
 
       scope.get('/workplaces', async (request) =>
-        (
-          db
-            .prepare(
-              'SELECT * FROM workplaces WHERE company_id = ? AND is_active = 1 ORDER BY created_at, rowid',
-            )
-            .all(admin(request).company_id) as WorkplaceRow[]
-        ).map(workplaceJson),
+        listActiveWorkplaces(db, admin(request).company_id).map(workplaceJson),
       );
 
       scope.post<{ Body: Static<typeof WorkplaceBody> }>(
@@ -371,12 +376,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           const name = readText(request.body.name.trim(), 'The name');
           if (name === '') throw unprocessable('Name must not be empty.');
           const id = randomUUID();
-          db.prepare('INSERT INTO workplaces (id, company_id, name, created_at) VALUES (?, ?, ?, ?)').run(
-            id,
-            admin(request).company_id,
-            name,
-            iso(ctx.config.now()),
-          );
+          insertWorkplace(db, id, admin(request).company_id, name, iso(ctx.config.now()));
           return reply.status(201).send(workplaceJson(activeWorkplace(admin(request).company_id, id)));
         },
       );
@@ -389,7 +389,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           const workplace = activeWorkplace(companyId, request.params.workplaceId);
           const name = readText(request.body.name.trim(), 'The name');
           if (name === '') throw unprocessable('Name must not be empty.');
-          db.prepare('UPDATE workplaces SET name = ? WHERE id = ?').run(name, workplace.id);
+          renameWorkplace(db, workplace.id, name);
           return workplaceJson(activeWorkplace(companyId, workplace.id));
         },
       );
@@ -399,8 +399,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         { schema: { params: WorkplaceParams } },
         async (request, reply) => {
           const workplace = activeWorkplace(admin(request).company_id, request.params.workplaceId);
-          // Deactivated, not erased: recorded sessions keep their positions.
-          db.prepare('UPDATE workplaces SET is_active = 0 WHERE id = ?').run(workplace.id);
+          deactivateWorkplace(db, workplace.id);
           return reply.status(204).send();
         },
       );
@@ -515,27 +514,33 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         },
       );
 
+      const companyPosition = (companyId: string, positionId: string): string => {
+        const id = findCompanyPositionId(db, companyId, positionId);
+        if (id === undefined) throw notFound('Job position not found in this organization.');
+        return id;
+      };
+
+      scope.get<{ Params: Static<typeof RemoteUsersParams> }>(
+        '/positions/:positionId/remote-users',
+        { schema: { params: RemoteUsersParams } },
+        async (request) => {
+          const positionId = companyPosition(admin(request).company_id, request.params.positionId);
+          return { position_id: positionId, user_company_ids: remoteUserIdsOf(db, positionId) };
+        },
+      );
+
       scope.patch<{ Params: Static<typeof RemoteUsersParams>; Body: Static<typeof RemoteUsersBody> }>(
         '/positions/:positionId/remote-users',
         { schema: { params: RemoteUsersParams, body: RemoteUsersBody } },
         async (request) => {
           const companyId = admin(request).company_id;
-          const position = db
-            .prepare('SELECT id FROM positions WHERE id = ? AND company_id = ?')
-            .get(request.params.positionId, companyId) as { id: string } | undefined;
-          if (position === undefined) throw notFound('Job position not found in this organization.');
+          const positionId = companyPosition(companyId, request.params.positionId);
           const ids = [...new Set(request.body.user_company_ids)];
           const unknown = ids.filter((id) => memberById(companyId, id) === undefined);
           if (unknown.length > 0)
             throw unprocessable(`Not members of this organization: ${unknown.join(', ')}.`);
-          db.transaction(() => {
-            db.prepare('DELETE FROM position_remote_users WHERE position_id = ?').run(position.id);
-            const insert = db.prepare(
-              'INSERT INTO position_remote_users (position_id, user_company_id) VALUES (?, ?)',
-            );
-            for (const id of ids) insert.run(position.id, id);
-          })();
-          return { position_id: position.id, user_company_ids: ids };
+          replaceRemoteUsers(db, positionId, ids);
+          return { position_id: positionId, user_company_ids: ids };
         },
       );
 

@@ -23,6 +23,7 @@ import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, forbidden, notFound, unprocessable } from '../http/http-error.js';
 import { membershipSince } from '../repositories/membership-repository.js';
+import { editHistoryJson, editHistoryOf } from '../repositories/session-audit-repository.js';
 import {
   breakCount,
   sessionContaining,
@@ -372,7 +373,14 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
            ORDER BY start_time, id`,
         )
         .all(user.id, companyId, iso(from), iso(to)) as SessionRow[];
-      return sessions.map((session) => sessionJson(db, session, now));
+      const history = editHistoryOf(
+        db,
+        sessions.map((session) => session.id),
+      );
+      return sessions.map((session) => ({
+        ...sessionJson(db, session, now),
+        ...editHistoryJson(history.get(session.id)),
+      }));
     },
   );
 

@@ -1,0 +1,124 @@
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setApiBaseUrl } from '../../config';
+import { renderTestApp } from '../../navigation/test-app';
+import type { HttpRequest, HttpResponse } from '../../platform/http';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { installPlatform } from '../../platform/platform';
+import { Registry } from '../../providers/registry';
+import { UserProvider } from '../../providers/user-provider';
+import { AdminShiftRequestsScreen } from './admin-shift-requests-screen';
+
+const LIST = 'http://service.test/api/v1/admin/companies/c1/session-edit-requests';
+const record = (id: string, status: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  work_session_id: `s-${id}`,
+  company_id: 'c1',
+  requested_start: '2025-03-05T08:00:00',
+  requested_end: '2025-03-05T16:00:00',
+  status,
+  created_by_user_name: `Person ${id}`,
+  reason: `Note ${id}`,
+  ...extra,
+});
+
+let device: MemoryPlatform;
+let listAnswers: HttpResponse[];
+let resolveAnswer: HttpResponse;
+
+beforeEach(async () => {
+  device = createMemoryPlatform();
+  installPlatform(device);
+  setApiBaseUrl('http://service.test');
+  await device.secureStore.write('access_token', 'token');
+  listAnswers = [
+    {
+      status: 200,
+      body: JSON.stringify([record('r1', 'pending'), record('r2', 'APPROVED'), record('r3', 'withdrawn')]),
+    },
+  ];
+  resolveAnswer = { status: 200, body: '{}' };
+  device.http.handler = (request: HttpRequest) => {
+    if (request.url === LIST) return listAnswers.length > 1 ? listAnswers.shift()! : listAnswers[0]!;
+    if (request.url.endsWith('/resolve')) return resolveAnswer;
+    return { status: 404, body: 'not here' };
+  };
+});
+
+afterEach(cleanup);
+
+function renderScreen(companyId: string | null = 'c1') {
+  const registry = new Registry();
+  const user = new UserProvider();
+  user.activeCompanyId = companyId;
+  registry.register(UserProvider, user);
+  renderTestApp(() => <AdminShiftRequestsScreen />, registry);
+}
+
+const tileOf = async (id: string) => within((await screen.findByText(`Note ${id}`)).closest('li')!);
+const resolves = () => device.http.requests.filter((request) => request.url.endsWith('/resolve'));
+
+describe('the shift request review', () => {
+  it.each([
+    ['r1', 'pending', 1],
+    ['r2', 'approved', 0],
+    ['r3', 'pending', 0],
+  ])('tile %s shows the chip %j and %i pair of decision buttons', async (id, chip, pairs) => {
+    renderScreen();
+    const tile = await tileOf(id);
+    expect(tile.getByText(chip, { exact: true })).toBeTruthy();
+    expect(tile.queryAllByRole('button', { name: 'Approve' })).toHaveLength(pairs);
+    expect(tile.queryAllByRole('button', { name: 'Reject' })).toHaveLength(pairs);
+  });
+
+  it('offers both decisions in the details of a decided request and shows its word in capitals', async () => {
+    renderScreen();
+    fireEvent.click((await tileOf('r2')).getByText('Note r2'));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Edit Session Request' }));
+    expect(sheet.getByText('APPROVED')).toBeTruthy();
+    expect(sheet.getByRole('button', { name: 'Approve' })).toHaveProperty('disabled', false);
+    expect(sheet.getByRole('button', { name: 'Reject' })).toHaveProperty('disabled', false);
+  });
+
+  it('sends nothing when the comment dialog is cancelled', async () => {
+    renderScreen();
+    fireEvent.click((await tileOf('r1')).getByRole('button', { name: 'Reject' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Reject session' }));
+    fireEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(resolves()).toHaveLength(0);
+  });
+
+  it('saves the decision with no comment key, and still says so when the reload then fails', async () => {
+    listAnswers.push({ status: 500, body: 'list is down' });
+    renderScreen();
+    fireEvent.click((await tileOf('r1')).getByRole('button', { name: 'Approve' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Approve session' }));
+    fireEvent.click(dialog.getByRole('button', { name: 'OK' }));
+    expect(await screen.findByText('Decision saved: approved')).toBeTruthy();
+    expect(JSON.parse(resolves()[0]!.body!)).toEqual({ status: 'approved' });
+    expect(screen.getByText('Error: Exception: list is down')).toBeTruthy();
+  });
+
+  it('shows a refused decision in the error toast and keeps the list', async () => {
+    resolveAnswer = { status: 409, body: '{"detail":"This request was already approved."}' };
+    renderScreen();
+    fireEvent.click((await tileOf('r1')).getByRole('button', { name: 'Reject' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Reject session' }));
+    fireEvent.change(dialog.getByLabelText('Comment (optional)'), { target: { value: '  ' } });
+    fireEvent.click(dialog.getByRole('button', { name: 'OK' }));
+    expect(
+      await screen.findByText(
+        'Error saving decision: Exception: HTTP 409: {"detail":"This request was already approved."}',
+      ),
+    ).toBeTruthy();
+    expect(JSON.parse(resolves()[0]!.body!)).toEqual({ status: 'rejected', comment: '  ' });
+    expect(device.http.requests.filter((request) => request.url === LIST)).toHaveLength(1);
+  });
+
+  it('asks for an active organisation first', async () => {
+    renderScreen(null);
+    expect(await screen.findByText('Error: Choose an active organization first in Settings.')).toBeTruthy();
+    expect(device.http.requests).toHaveLength(0);
+  });
+});

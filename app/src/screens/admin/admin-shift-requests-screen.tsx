@@ -1,0 +1,297 @@
+import { type ReactNode, useCallback, useEffect, useId, useState } from 'react';
+import { AppToast, AppToastType } from '../../controls/app-toast';
+import { InfoRow } from '../../controls/info-row';
+import type { JsonMap } from '../../models/json';
+import type { ScreenContext } from '../../navigation/types';
+import { useScreenContext } from '../../navigation/use-screen-context';
+import { UserProvider } from '../../providers/user-provider';
+import {
+  RequestDecision,
+  WorkSessionRequestsService,
+} from '../../services/work-session/work-session-requests-service';
+import { textOf } from '../../utils/exceptions';
+import {
+  detailsStatus,
+  isRemote,
+  offersDecision,
+  positionLabel,
+  recordedPeriod,
+  requestDetailsTitle,
+  requestedPeriod,
+  requestKind,
+  requestNote,
+  type StatusTone,
+  statusChipLabel,
+  statusTone,
+  statusWord,
+  tilePeriod,
+  tileWho,
+  userDisplayName,
+} from '../../utils/session-request-display';
+import { PullToRefresh } from '../main-screen/pull-to-refresh';
+import styles from './admin.module.css';
+import { AdminIcon } from './admin-icons';
+import reviewStyles from './admin-shift-requests-screen.module.css';
+import { AdminTopAppBar } from './admin-top-app-bar';
+import { Spinner } from './admin-widgets';
+
+const toneClass: Record<StatusTone, string | undefined> = {
+  approved: reviewStyles.approved,
+  rejected: reviewStyles.rejected,
+  other: reviewStyles.other,
+};
+
+function _StatusChip({ word, tone }: { word: string; tone: StatusTone }): ReactNode {
+  return <span className={`${reviewStyles.chip} ${toneClass[tone]}`}>{statusChipLabel(word)}</span>;
+}
+
+export interface AdminRequestTileProps {
+  record: JsonMap;
+  onTap: () => void;
+  onApprove: () => void;
+  onReject: () => void;
+}
+
+/** One change request in the list: kind, position, status, who, period and note. */
+export function AdminRequestTile({ record, onTap, onApprove, onReject }: AdminRequestTileProps): ReactNode {
+  const word = statusWord(record);
+  const tone = statusTone(word);
+  const note = requestNote(record);
+  return (
+    <div className={reviewStyles.tile}>
+      <button type="button" className={reviewStyles.tileMain} onClick={onTap}>
+        <span className={`${reviewStyles.dot} ${toneClass[tone]}`} aria-hidden="true" />
+        <span className={reviewStyles.tileTexts}>
+          <span className={reviewStyles.kindLine}>
+            <span className={reviewStyles.kind}>{requestKind(record)}</span>
+            <span className={reviewStyles.position}>• {positionLabel(record)}</span>
+            <_StatusChip word={word} tone={tone} />
+          </span>
+          <span className={reviewStyles.who}>{tileWho(record)}</span>
+          <span className={reviewStyles.period}>{tilePeriod(record)}</span>
+          {note !== '' && <span className={reviewStyles.note}>{note}</span>}
+        </span>
+      </button>
+      {offersDecision(word) && (
+        <span className={reviewStyles.decisions}>
+          <button
+            type="button"
+            className={`${styles.iconButton} ${reviewStyles.reject}`}
+            aria-label="Reject"
+            title="Reject"
+            onClick={onReject}
+          >
+            <AdminIcon name="close" />
+          </button>
+          <button
+            type="button"
+            className={`${styles.iconButton} ${reviewStyles.approve}`}
+            aria-label="Approve"
+            title="Approve"
+            onClick={onApprove}
+          >
+            <AdminIcon name="check" />
+          </button>
+        </span>
+      )}
+    </div>
+  );
+}
+
+/** The details sheet; closes with the decision to take, or nothing. */
+function RequestDetailsSheet({ record }: { record: JsonMap }): ReactNode {
+  const { navigator } = useScreenContext();
+  const note = requestNote(record);
+  const recorded = recordedPeriod(record);
+  const canDecide = typeof record.id === 'string';
+  return (
+    <div className={reviewStyles.sheet}>
+      <h2 className={styles.dialogTitle}>{requestDetailsTitle(record)}</h2>
+      <InfoRow label="User" value={userDisplayName(record)} />
+      <InfoRow label="Position" value={positionLabel(record)} />
+      {recorded !== null && <InfoRow label="Recorded" value={recorded} />}
+      <InfoRow label="Period" value={requestedPeriod(record)} />
+      <InfoRow label="Work type" value={isRemote(record) ? 'Remote' : 'On-site'} />
+      <InfoRow label="Status" value={detailsStatus(record)} />
+      {note !== '' && (
+        <div className={reviewStyles.userNote}>
+          <h3 className={styles.fieldLabel}>User note</h3>
+          <p className={reviewStyles.noteText}>{note}</p>
+        </div>
+      )}
+      <div className={reviewStyles.sheetButtons}>
+        <button
+          type="button"
+          className={styles.dangerOutlinedButton}
+          disabled={!canDecide}
+          onClick={() => navigator.pop(RequestDecision.rejected)}
+        >
+          <AdminIcon name="close" />
+          Reject
+        </button>
+        <button
+          type="button"
+          className={styles.filledButton}
+          disabled={!canDecide}
+          onClick={() => navigator.pop(RequestDecision.approved)}
+        >
+          <AdminIcon name="check" />
+          Approve
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Asks for the optional comment; closes with the text typed, or nothing on "Cancel". */
+function DecisionDialog({ status }: { status: RequestDecision }): ReactNode {
+  const { navigator } = useScreenContext();
+  const [comment, setComment] = useState('');
+  const id = useId();
+  const approving = status === RequestDecision.approved;
+  return (
+    <form
+      className={styles.dialog}
+      onSubmit={(event) => {
+        event.preventDefault();
+        navigator.pop(comment);
+      }}
+    >
+      <h2 className={styles.dialogTitle}>{approving ? 'Approve session' : 'Reject session'}</h2>
+      <div className={styles.field}>
+        <label className={styles.fieldLabel} htmlFor={id}>
+          Comment (optional)
+        </label>
+        <input
+          id={id}
+          className={styles.input}
+          value={comment}
+          autoComplete="off"
+          onChange={(event) => setComment(event.target.value)}
+        />
+      </div>
+      <div className={styles.actions}>
+        <button type="button" className={styles.textButton} onClick={() => navigator.pop()}>
+          Cancel
+        </button>
+        <button type="submit" className={approving ? styles.filledButton : styles.dangerButton}>
+          OK
+        </button>
+      </div>
+    </form>
+  );
+}
+
+const NO_COMPANY = 'Choose an active organization first in Settings.';
+
+/** "/admin/shift-requests": the organisation's change requests and the decisions on them. */
+export function AdminShiftRequestsScreen(): ReactNode {
+  const context = useScreenContext();
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [requests, setRequests] = useState<JsonMap[]>([]);
+
+  // Never shows the spinner again nor clears an error: a refresh replaces the list in place.
+  const _load = useCallback(async () => {
+    const companyId = context.read(UserProvider).activeCompanyId;
+    if (companyId === null) {
+      setLoading(false);
+      setError(NO_COMPANY);
+      return;
+    }
+    try {
+      setRequests(await WorkSessionRequestsService.adminListRequests(context, companyId));
+    } catch (failure) {
+      setError(textOf(failure));
+    } finally {
+      setLoading(false);
+    }
+  }, [context]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const tryAgain = () => {
+    setLoading(true);
+    setError(null);
+    void _load();
+  };
+
+  const _resolve = async (requestId: unknown, status: RequestDecision) => {
+    const companyId = context.read(UserProvider).activeCompanyId;
+    if (companyId === null || typeof requestId !== 'string') return;
+    const comment = await askComment(context, status);
+    if (comment === undefined) return;
+    try {
+      await WorkSessionRequestsService.adminResolve(context, companyId, requestId, status, comment);
+    } catch (failure) {
+      if (context.mounted)
+        AppToast.show(context, `Error saving decision: ${textOf(failure)}`, AppToastType.error);
+      return;
+    }
+    await _load();
+    if (context.mounted) AppToast.show(context, `Decision saved: ${status}`);
+  };
+
+  const _showDetails = async (record: JsonMap) => {
+    const decision = await context.navigator.push<RequestDecision>({
+      kind: 'sheet',
+      label: requestDetailsTitle(record),
+      build: () => <RequestDetailsSheet record={record} />,
+    });
+    if (decision !== undefined) await _resolve(record.id, decision);
+  };
+
+  if (loading) {
+    return (
+      <div className={styles.page}>
+        <main className={styles.centered}>
+          <Spinner label="Loading requests" />
+        </main>
+      </div>
+    );
+  }
+  if (error !== null) {
+    return (
+      <div className={styles.page}>
+        <AdminTopAppBar title="Shift Change Requests" />
+        <main className={styles.centered}>
+          <p className={styles.errorText}>Error: {error}</p>
+          <button type="button" className={styles.filledButton} onClick={tryAgain}>
+            Try again
+          </button>
+        </main>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.page}>
+      <AdminTopAppBar title="Shift Change Requests" />
+      <main className={reviewStyles.main}>
+        <PullToRefresh onRefresh={_load}>
+          <ul className={reviewStyles.list} aria-label="Shift change requests">
+            {requests.map((record, index) => (
+              <li key={typeof record.id === 'string' ? record.id : `row-${index}`}>
+                <AdminRequestTile
+                  record={record}
+                  onTap={() => void _showDetails(record)}
+                  onApprove={() => void _resolve(record.id, RequestDecision.approved)}
+                  onReject={() => void _resolve(record.id, RequestDecision.rejected)}
+                />
+              </li>
+            ))}
+          </ul>
+        </PullToRefresh>
+      </main>
+    </div>
+  );
+}
+
+function askComment(context: ScreenContext, status: RequestDecision): Promise<string | undefined> {
+  return context.navigator.push<string>({
+    kind: 'dialog',
+    label: status === RequestDecision.approved ? 'Approve session' : 'Reject session',
+    build: () => <DecisionDialog status={status} />,
+  });
+}

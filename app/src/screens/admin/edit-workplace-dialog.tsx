@@ -1,0 +1,129 @@
+import { type FormEvent, type ReactNode, useId, useState } from 'react';
+import { AppToast, AppToastType } from '../../controls/app-toast';
+import type { Workplace } from '../../models/workplace';
+import { useScreenContext } from '../../navigation/use-screen-context';
+import { UserProvider } from '../../providers/user-provider';
+import { WorkplaceService } from '../../services/workplace-service';
+import { textOf } from '../../utils/exceptions';
+import styles from './admin.module.css';
+import { confirm, Spinner } from './admin-widgets';
+
+export interface EditWorkplaceDialogProps {
+  workplace: Workplace;
+  onChanged: () => void;
+}
+
+export const DELETE_WORKPLACE_TEXT =
+  'This will deactivate the workplace.\nAll job positions will become unavailable.\n\nThis action cannot be undone.';
+
+/** "Edit workplace": rename, or delete after a confirmation. */
+export function EditWorkplaceDialog({ workplace, onChanged }: EditWorkplaceDialogProps): ReactNode {
+  const context = useScreenContext();
+  const [name, setName] = useState(workplace.name);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [isSaving, setIsSaving] = useState(false);
+  const [isDeleting, setIsDeleting] = useState(false);
+  const busy = isSaving || isDeleting;
+  const id = useId();
+
+  const _save = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (busy) return;
+    if (name.trim() === '') {
+      setNameError('Enter a name');
+      return;
+    }
+    setNameError(null);
+    const companyId = context.read(UserProvider).activeCompanyId;
+    if (companyId === null) return;
+    setIsSaving(true);
+    try {
+      await WorkplaceService.updateWorkplace(context, companyId, name.trim(), workplace.id);
+      if (context.mounted) {
+        context.navigator.pop();
+        onChanged();
+        AppToast.show(context, 'Workplace updated');
+      }
+    } catch (error) {
+      AppToast.show(context, `Error: ${textOf(error)}`, AppToastType.error);
+    } finally {
+      if (context.mounted) setIsSaving(false);
+    }
+  };
+
+  const _delete = async () => {
+    const answer = await confirm(context.navigator, {
+      title: 'Delete workplace',
+      text: DELETE_WORKPLACE_TEXT,
+      confirmLabel: 'Delete',
+      danger: true,
+    });
+    if (answer !== true) return;
+    const companyId = context.read(UserProvider).activeCompanyId;
+    if (companyId === null) return;
+    setIsDeleting(true);
+    try {
+      await WorkplaceService.deleteWorkplace(context, companyId, workplace.id);
+      if (context.mounted) {
+        context.navigator.pop();
+        onChanged();
+        AppToast.show(context, 'Workplace deleted');
+      }
+    } catch (error) {
+      AppToast.show(context, `Error: ${textOf(error)}`, AppToastType.error);
+    } finally {
+      if (context.mounted) setIsDeleting(false);
+    }
+  };
+
+  return (
+    <form
+      className={`${styles.dialog} ${styles.dialogMuted}`}
+      onSubmit={(event) => void _save(event)}
+      noValidate
+    >
+      <h2 className={styles.dialogTitle}>Edit workplace</h2>
+      <div className={styles.field}>
+        <label className={styles.fieldLabel} htmlFor={id}>
+          Workplace name
+        </label>
+        <input
+          id={id}
+          className={`${styles.input} ${styles.inputFilled} ${nameError ? styles.inputInvalid : ''}`}
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          aria-invalid={nameError !== null || undefined}
+          aria-describedby={nameError ? `${id}-error` : undefined}
+          autoComplete="off"
+        />
+        {nameError && (
+          <p id={`${id}-error`} className={styles.fieldError} role="alert">
+            {nameError}
+          </p>
+        )}
+      </div>
+      <div className={styles.actions}>
+        <button
+          type="button"
+          className={styles.textButton}
+          disabled={busy}
+          onClick={() => context.navigator.pop()}
+        >
+          Cancel
+        </button>
+        <button
+          type="button"
+          className={styles.dangerTextButton}
+          disabled={busy}
+          onClick={() => void _delete()}
+          aria-label="Delete"
+        >
+          {isDeleting ? <Spinner small tone="danger" label="Deleting" /> : 'Delete'}
+        </button>
+        <button type="submit" className={styles.filledButton} disabled={busy} aria-label="Save">
+          {isSaving ? <Spinner small tone="white" label="Saving" /> : 'Save'}
+        </button>
+      </div>
+    </form>
+  );
+}

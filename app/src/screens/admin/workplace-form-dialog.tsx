@@ -1,0 +1,82 @@
+import { type FormEvent, type ReactNode, useId, useState } from 'react';
+import { AppToast, AppToastType } from '../../controls/app-toast';
+import { useScreenContext } from '../../navigation/use-screen-context';
+import { UserProvider } from '../../providers/user-provider';
+import { WorkplaceService } from '../../services/workplace-service';
+import { textOf } from '../../utils/exceptions';
+import styles from './admin.module.css';
+
+export interface WorkplaceFormDialogProps {
+  onCreated: () => void;
+}
+
+/** "New workplace": one name field; the list reloads after a successful create. */
+export function WorkplaceFormDialog({ onCreated }: WorkplaceFormDialogProps): ReactNode {
+  const context = useScreenContext();
+  const [name, setName] = useState('');
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [isSaving, setIsSaving] = useState(false);
+  const id = useId();
+
+  const _submit = async (event?: FormEvent) => {
+    event?.preventDefault();
+    // Spaces alone pass here; the service answers with its own message.
+    if (name === '') {
+      setNameError('Enter name');
+      return;
+    }
+    setNameError(null);
+    const companyId = context.read(UserProvider).activeCompanyId;
+    if (companyId === null) return;
+    setIsSaving(true);
+    try {
+      await WorkplaceService.createWorkplace(context, companyId, name.trim());
+      if (context.mounted) {
+        context.navigator.pop();
+        onCreated();
+      }
+    } catch (error) {
+      AppToast.show(context, `Error: ${textOf(error)}`, AppToastType.error);
+    } finally {
+      if (context.mounted) setIsSaving(false);
+    }
+  };
+
+  return (
+    <form className={styles.dialog} onSubmit={(event) => void _submit(event)} noValidate>
+      <h2 className={styles.dialogTitle}>New workplace</h2>
+      <div className={styles.field}>
+        <label className={styles.fieldLabel} htmlFor={id}>
+          Workplace name
+        </label>
+        <input
+          id={id}
+          className={`${styles.input} ${nameError ? styles.inputInvalid : ''}`}
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          aria-invalid={nameError !== null || undefined}
+          aria-describedby={nameError ? `${id}-error` : undefined}
+          autoComplete="off"
+        />
+        {nameError && (
+          <p id={`${id}-error`} className={styles.fieldError} role="alert">
+            {nameError}
+          </p>
+        )}
+      </div>
+      <div className={styles.actions}>
+        <button
+          type="button"
+          className={styles.textButton}
+          disabled={isSaving}
+          onClick={() => context.navigator.pop()}
+        >
+          Cancel
+        </button>
+        <button type="submit" className={styles.filledButton} disabled={isSaving}>
+          {isSaving ? 'Saving…' : 'Save'}
+        </button>
+      </div>
+    </form>
+  );
+}

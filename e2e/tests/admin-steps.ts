@@ -1,0 +1,77 @@
+// Steps of the administration journeys: the demo administrator reaching the admin screens, the
+// accessibility and fit checks every screen and dialog passes, and a look at the service through its
+// API with a sign-in of its own (what another phone of the same person would see).
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, type Service } from './time-clock-steps';
+
+export const ADMIN = 'admin@demo.test';
+
+/** Serious or critical axe findings on what the page shows now. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+/** Elements (outside Leaflet, which clips its own tiles) that stick out of the 360-pixel page. */
+export async function outsideTheScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('body *'))
+      .filter((element) => !element.closest('.leaflet-container') && element.getClientRects().length > 0)
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && (box.right > window.innerWidth + 1 || box.left < -1);
+      })
+      .map((element) => `${element.tagName.toLowerCase()}.${element.className}`),
+  );
+}
+
+/**
+ * Taps away the toasts on screen and waits until they are gone. The shared toast's white text on
+ * the accent green fails colour contrast; that is the toast's own matter, not the screen's.
+ */
+export async function dismissToasts(page: Page): Promise<void> {
+  const toasts = page.locator('[data-toast-type]');
+  for (const shown of await toasts.all()) await shown.click({ force: true }).catch(() => undefined);
+  await expect(toasts).toHaveCount(0);
+}
+
+/** No serious accessibility fault and nothing wider than the phone. */
+export async function expectSoundScreen(page: Page, what: string): Promise<void> {
+  await dismissToasts(page);
+  expect(await seriousViolations(page), what).toEqual([]);
+  expect(await outsideTheScreen(page), what).toEqual([]);
+}
+
+/** From the time clock: the admin tab, then one of the panel's buttons. */
+export async function openAdminScreen(page: Page, button: string): Promise<void> {
+  await page.getByRole('button', { name: 'admin', exact: true }).click();
+  await page.getByRole('button', { name: button, exact: true }).click();
+}
+
+export interface Api {
+  token: string;
+  companyId: string;
+  call(method: string, path: string, body?: unknown): Promise<Response>;
+}
+
+/** Signs `email` in through a mailed link, as the app would, and calls the service with its token. */
+export async function apiAs(service: Service, email: string): Promise<Api> {
+  const link = await service.signInLink(email);
+  const linkToken = new URL(link).searchParams.get('token');
+  const verified = await fetch(`${service.url}/api/v1/auth/verify?token=${encodeURIComponent(linkToken!)}`);
+  expect(verified.status).toBe(200);
+  const { access_token: token } = (await verified.json()) as { access_token: string };
+  const call = (method: string, path: string, body?: unknown) =>
+    fetch(`${service.url}${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+  const companies = (await (await call('GET', '/api/v1/auth/me/companies')).json()) as { id: string }[];
+  return { token, companyId: companies[0]!.id, call };
+}

@@ -1,0 +1,58 @@
+import type { Db } from '../db/database.js';
+
+/** What an approved change did to a session: its times before the first change, and the latest change. */
+export interface SessionEditHistory {
+  originalStart: string;
+  originalEnd: string | null;
+  editedAt: string;
+  /** The reviewer's display name (full name, else e-mail). */
+  editedBy: string;
+}
+
+interface AuditRow {
+  session_id: string;
+  old_start: string;
+  old_end: string | null;
+  changed_at: string;
+  first_name: string | null;
+  last_name: string | null;
+  email: string;
+}
+
+/** The edit history of each of `sessionIds` that an approved change touched; others are absent. */
+export function editHistoryOf(db: Db, sessionIds: readonly string[]): Map<string, SessionEditHistory> {
+  const history = new Map<string, SessionEditHistory>();
+  if (sessionIds.length === 0) return history;
+  // One bound parameter carries the whole id list, whatever its length.
+  const rows = db
+    .prepare(
+      `SELECT a.session_id, a.old_start, a.old_end, a.changed_at, u.first_name, u.last_name, u.email
+       FROM session_audit a JOIN users u ON u.id = a.changed_by
+       WHERE a.session_id IN (SELECT value FROM json_each(?))
+       ORDER BY a.session_id, a.changed_at, a.rowid`,
+    )
+    .all(JSON.stringify(sessionIds)) as AuditRow[];
+  for (const row of rows) {
+    const name = [row.first_name, row.last_name].filter((part) => part !== null && part !== '').join(' ');
+    const earlier = history.get(row.session_id);
+    history.set(row.session_id, {
+      // Several approved changes: the original is what the session held before the first one.
+      originalStart: earlier?.originalStart ?? row.old_start,
+      originalEnd: earlier === undefined ? row.old_end : earlier.originalEnd,
+      editedAt: row.changed_at,
+      editedBy: name || row.email,
+    });
+  }
+  return history;
+}
+
+/** The month answer's keys of a changed session; nothing for a session never changed. */
+export function editHistoryJson(history: SessionEditHistory | undefined): Record<string, string> {
+  if (history === undefined) return {};
+  return {
+    original_start_time: history.originalStart,
+    ...(history.originalEnd === null ? {} : { original_end_time: history.originalEnd }),
+    edited_at: history.editedAt,
+    edited_by: history.editedBy,
+  };
+}
