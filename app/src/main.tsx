@@ -40,7 +40,10 @@ const startupPlan: StartupPlan = {
     () => new SelectedDateProvider(),
     (selected) => selected.setDate(new Date()),
   ),
-  workHistoryProvider: stateObject(WorkHistoryProvider, (read) => new WorkHistoryProvider(read(UserProvider))),
+  workHistoryProvider: stateObject(
+    WorkHistoryProvider,
+    (read) => new WorkHistoryProvider(read(UserProvider)),
+  ),
   bottomNavProvider: stateObject(BottomNavProvider, () => new BottomNavProvider()),
   loginProvider: stateObject(LoginProvider, () => new LoginProvider()),
   notificationProvider: stateObject(NotificationProvider, () => new NotificationProvider()),

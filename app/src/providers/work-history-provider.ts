@@ -5,6 +5,7 @@ import { QueuedWorkSessionDao } from '../db/dao/queued-work-session-dao';
 import type { QueuedWorkSessionBreak } from '../db/models/queued-work-session-break';
 import type { JsonMap } from '../models/json';
 import type { WorkDay } from '../models/work-history/work-day';
+import type { WorkMonth } from '../models/work-history/work-month';
 import {
   buildWorkMonth,
   type DeviceBreak,
@@ -13,12 +14,11 @@ import {
   type MonthScope,
   type TaggedEntry,
 } from '../models/work-history/work-month-builder';
-import type { WorkMonth } from '../models/work-history/work-month';
 import { emptyStatusCounts, type StatusCounts } from '../models/work-history/work-session-status';
 import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
-import { WorkSessionService } from '../services/work-session/work-session-service';
 import { WorkSessionRequestsService } from '../services/work-session/work-session-requests-service';
+import { WorkSessionService } from '../services/work-session/work-session-service';
 import { textOf } from '../utils/exceptions';
 import { ChangeNotifier } from './change-notifier';
 import { SelectedDateProvider } from './selected-date-provider';
@@ -81,7 +81,12 @@ export class WorkHistoryProvider extends ChangeNotifier {
   }
 
   /** Never fails: a failure is kept in `error` and the month keeps what it held. */
-  async loadFromBackend(context: ScreenContext, companyId: string, month: number, year: number): Promise<void> {
+  async loadFromBackend(
+    context: ScreenContext,
+    companyId: string,
+    month: number,
+    year: number,
+  ): Promise<void> {
     const generation = this.generation;
     const owner: Owner = { userId: this.users?.user?.id ?? null, companyId };
     // Set at the start, so that a sign-out while this load runs also forgets what it brings.
@@ -136,7 +141,13 @@ export class WorkHistoryProvider extends ChangeNotifier {
     if (requestedEnd.getTime() <= requestedStart.getTime())
       return { ok: false, message: SubmitMessages.endNotAfterStart };
     try {
-      await WorkSessionRequestsService.createEditRequest(context, sessionId, requestedStart, requestedEnd, reason);
+      await WorkSessionRequestsService.createEditRequest(
+        context,
+        sessionId,
+        requestedStart,
+        requestedEnd,
+        reason,
+      );
       await this.reloadSelected(context);
       return { ok: true };
     } catch (error) {
@@ -155,7 +166,8 @@ export class WorkHistoryProvider extends ChangeNotifier {
     const users = context.read(UserProvider);
     const companyId = users.activeCompanyId;
     const position = users.currentJobPosition;
-    if (companyId === null || position === null) return { ok: false, message: SubmitMessages.noCompanyOrPosition };
+    if (companyId === null || position === null)
+      return { ok: false, message: SubmitMessages.noCompanyOrPosition };
     try {
       await WorkSessionRequestsService.createManualRequest(
         context,
@@ -201,7 +213,9 @@ export class WorkHistoryProvider extends ChangeNotifier {
   private async queued(): Promise<{ sessions: DeviceSession[]; breaks: DeviceBreak[] }> {
     try {
       const breakRows = new QueuedWorkSessionBreakDao();
-      const rows = (await new QueuedWorkSessionDao().fetchOfflineSessions()).filter((row) => row.endTime !== null);
+      const rows = (await new QueuedWorkSessionDao().fetchOfflineSessions()).filter(
+        (row) => row.endTime !== null,
+      );
       const positions = this.users?.myPositions ?? [];
       const sessions: DeviceSession[] = [];
       for (const row of rows) {

@@ -38,7 +38,12 @@ export class WorkBreak {
         throw new FormatException('Invalid break data');
       }
       const end = optionalString(record, 'end_time');
-      return new WorkBreak(id, workSessionId, parseIsoDateTime(start), end === null ? null : parseIsoDateTime(end));
+      return new WorkBreak(
+        id,
+        workSessionId,
+        parseIsoDateTime(start),
+        end === null ? null : parseIsoDateTime(end),
+      );
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       platform().log.print(`[WorkBreak.fromJsonWithSessionId][ERROR] ${textOf(error)}\n${stack}`);

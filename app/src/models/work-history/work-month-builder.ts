@@ -123,7 +123,8 @@ function buildEvent(entry: TaggedEntry): { event: WorkEvent; netMinutes: number 
   const end = parseIsoDateTime(endText);
   const id = sessionId(record);
   if (id === null) return null;
-  const breakList = record.breaks === undefined || record.breaks === null ? [] : asJsonList(record.breaks, 'breaks');
+  const breakList =
+    record.breaks === undefined || record.breaks === null ? [] : asJsonList(record.breaks, 'breaks');
   const breaks = breakList.map((item, index) =>
     WorkBreak.fromJsonWithSessionId(asJsonMap(item, `breaks ${index}`), id),
   );
@@ -136,7 +137,9 @@ function buildEvent(entry: TaggedEntry): { event: WorkEvent; netMinutes: number 
       ? wholeMinutes(end.getTime() - start.getTime())
       : requiredInt(record, 'net_minutes');
   const status =
-    type === EntryType.confirmed ? WorkSessionStatus.confirmed : requestStatusOf(optionalString(record, 'status'));
+    type === EntryType.confirmed
+      ? WorkSessionStatus.confirmed
+      : requestStatusOf(optionalString(record, 'status'));
   const positionName = optionalString(record, 'position_name') ?? NO_POSITION;
   const edit = type === EntryType.confirmed ? readEdit(record) : null;
   return {
@@ -194,7 +197,10 @@ function deviceEvent(session: DeviceSession): { event: WorkEvent; netMinutes: nu
 export function buildWorkMonth(
   groups: Map<string, TaggedEntry[]>,
   scope: MonthScope,
-  device: { sessions: readonly DeviceSession[]; breaks: readonly DeviceBreak[] } = { sessions: [], breaks: [] },
+  device: { sessions: readonly DeviceSession[]; breaks: readonly DeviceBreak[] } = {
+    sessions: [],
+    breaks: [],
+  },
 ): WorkMonth {
   const built = new Map<string, { event: WorkEvent; netMinutes: number }[]>();
   const finishedOnService = new Set<string>();
