@@ -1,5 +1,5 @@
 // The application root: theme and language of the document, the route table, the initial route.
-import { type ReactNode, useEffect } from 'react';
+import { lazy, type ReactNode, useEffect } from 'react';
 import { ToastOverlay } from './controls/toast-overlay';
 import { NavigatorRoot } from './navigation/navigator-root';
 import { OverlayController } from './navigation/overlay-controller';
@@ -17,6 +17,10 @@ import { MainScreen } from './screens/main-screen/main-screen';
 import { SplashScreen } from './screens/splash/splash-screen';
 import { EmptyPage } from './ui/empty-page';
 
+const MonthCardScreen = lazy(() =>
+  import('./screens/work-history-screen/month-card-screen').then((m) => ({ default: m.MonthCardScreen })),
+);
+
 export const initialRoute: RouteName = Routes.splash;
 
 const empty = (name: string) => () => <EmptyPage name={name} />;
@@ -32,7 +36,7 @@ const namedScreens: Record<RouteName, () => ReactNode> = {
   [Routes.loginSuccess]: () => <LoginSuccessScreen />,
   [Routes.main]: () => <MainScreen />,
   [Routes.profile]: empty(Routes.profile),
-  [Routes.stats]: empty(Routes.stats),
+  [Routes.stats]: () => <MonthCardScreen />,
   [Routes.admin]: empty(Routes.admin),
   [Routes.adminUsers]: empty(Routes.adminUsers),
   [Routes.adminShiftRequests]: empty(Routes.adminShiftRequests),

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { type RouteName, Routes } from '../navigation/routes';
 import { useScreenContext } from '../navigation/use-screen-context';
 import { BottomNavProvider } from '../providers/bottom-nav-provider';
@@ -10,6 +10,10 @@ import { TimerShortcutBar } from '../screens/main-screen/timer-shortcut-bar';
 import { FadeRoute } from '../ui/fade-route';
 import styles from './bottom-navigation-widget.module.css';
 import { TopAppBar } from './top-app-bar';
+
+const MonthCardScreen = lazy(() =>
+  import('../screens/work-history-screen/month-card-screen').then((m) => ({ default: m.MonthCardScreen })),
+);
 
 interface Tab {
   index: number;
@@ -59,7 +63,7 @@ const TABS: readonly Tab[] = [
     label: 'insights',
     icon: 'pieChartOutline',
     route: Routes.stats,
-    build: pending(Routes.stats),
+    build: () => <MonthCardScreen />,
     adminOnly: false,
   },
   {
