@@ -10,7 +10,7 @@ import { QueuedWorkSessionBreak } from '../db/models/queued-work-session-break';
 import { JobPosition, RemoteMode } from '../models/job-position';
 import { User } from '../models/user';
 import { daysOfMonth, weekBlocks } from '../models/work-history/month-calendar';
-import type { HttpRequest, HttpResponse } from '../platform/http';
+import { type HttpRequest, type HttpResponse, SocketException } from '../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/platform';
 import { createTestContext, type TestContext } from '../test-support/test-context';
@@ -350,6 +350,42 @@ describe('sessions waiting in the queue', () => {
     serve([session('q1', '2025-03-10T08:00:00Z', '2025-03-10T16:00:00Z', { net_minutes: 480 })]);
     await load();
     expect(day(2025, 3, 10)!.events.map((e) => [e.id, e.waitingToSync])).toEqual([['q1', false]]);
+  });
+});
+
+describe('without the network', () => {
+  it('shows the month held for the same month and the queue, and no error', async () => {
+    serve([session('s1', '2025-03-05T08:00:00Z', '2025-03-05T16:00:00Z', { net_minutes: 480 })]);
+    await load();
+    await new QueuedWorkSessionDao().insert(
+      new QueuedWorkSession(
+        'q1',
+        CO,
+        'p1',
+        false,
+        new Date('2025-03-06T08:00:00Z'),
+        new Date('2025-03-06T09:00:00Z'),
+      ),
+    );
+    await new QueuedWorkSessionDao().markOffline('q1');
+    device.http.handler = () => {
+      throw new SocketException('Connection refused');
+    };
+    await load();
+    expect([history.error, history.isOffline]).toEqual([null, true]);
+    expect(history.month?.days.map((d) => [d.date.getDate(), d.events.map((e) => e.waitingToSync)])).toEqual([
+      [5, [false]],
+      [6, [true]],
+    ]);
+    // Another month has nothing held but the queue.
+    await load(4, 2025);
+    expect(history.month?.days).toEqual([]);
+  });
+
+  it('a refusal is still an error', async () => {
+    device.http.handler = () => ({ status: 403, body: 'not a member' });
+    await load();
+    expect([history.error, history.isOffline]).toEqual(['Exception: not a member', false]);
   });
 });
 

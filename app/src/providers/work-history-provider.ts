@@ -20,6 +20,7 @@ import { platform } from '../platform/platform';
 import { WorkSessionRequestsService } from '../services/work-session/work-session-requests-service';
 import { WorkSessionService } from '../services/work-session/work-session-service';
 import { textOf } from '../utils/exceptions';
+import { isNetworkError } from '../utils/network-error';
 import { ChangeNotifier } from './change-notifier';
 import { SelectedDateProvider } from './selected-date-provider';
 import { UserProvider } from './user-provider';
@@ -59,7 +60,10 @@ export class WorkHistoryProvider extends ChangeNotifier {
   private _month: WorkMonth | null = null;
   private _isLoading = false;
   private _error: string | null = null;
+  private _isOffline = false;
   private owner: Owner | null = null;
+  /** The service's records of the last successful load, to rebuild that month without the network. */
+  private lastLoaded: { key: string; sessions: JsonMap[]; requests: JsonMap[] } | null = null;
   /** Grows when the month is forgotten, so that a load started before cannot bring it back. */
   private generation = 0;
 
@@ -80,6 +84,14 @@ export class WorkHistoryProvider extends ChangeNotifier {
     return this._error;
   }
 
+  /**
+   * The service could not be reached by the last load: the month shows what this phone holds (the
+   * last records loaded for that month, if any, and its queue) instead of an error.
+   */
+  get isOffline(): boolean {
+    return this._isOffline;
+  }
+
   /** Never fails: a failure is kept in `error` and the month keeps what it held. */
   async loadFromBackend(
     context: ScreenContext,
@@ -94,19 +106,39 @@ export class WorkHistoryProvider extends ChangeNotifier {
     this._isLoading = true;
     this._error = null;
     this.notifyListeners();
+    const scope: MonthScope = { companyId, year, month };
+    const key = `${owner.userId}|${companyId}|${year}-${month}`;
     try {
-      const sessions = await WorkSessionService.fetchMonth(context, companyId, month, year);
-      const requests = await WorkSessionRequestsService.listMyEditRequests(context);
-      const scope: MonthScope = { companyId, year, month };
+      let sessions: JsonMap[];
+      let requests: JsonMap[];
+      let offline = false;
+      try {
+        sessions = await WorkSessionService.fetchMonth(context, companyId, month, year);
+        requests = await WorkSessionRequestsService.listMyEditRequests(context);
+      } catch (error) {
+        if (!isNetworkError(error)) throw error;
+        log(`[WORK_HISTORY][OFFLINE] ${textOf(error)}`);
+        const held = this.lastLoaded?.key === key ? this.lastLoaded : null;
+        sessions = held?.sessions ?? [];
+        requests = held?.requests ?? [];
+        offline = true;
+      }
       const groups = this._groupSessionsByDay(sessions, requests, scope);
       const built = buildWorkMonth(groups, scope, await this.queued());
       const events = built.days.reduce((sum, day) => sum + day.events.length, 0);
       log(`[WORK_HISTORY] parsed ${built.days.length} dni, ${events} eventów`);
-      if (generation === this.generation) this._month = built;
+      if (generation === this.generation) {
+        this._month = built;
+        this._isOffline = offline;
+        if (!offline) this.lastLoaded = { key, sessions, requests };
+      }
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       log(`[WORK_HISTORY][ERROR] ${textOf(error)}\n${stack}`);
-      if (generation === this.generation) this._error = textOf(error);
+      if (generation === this.generation) {
+        this._error = textOf(error);
+        this._isOffline = false;
+      }
     } finally {
       this._isLoading = false;
       this.notifyListeners();
@@ -245,8 +277,10 @@ export class WorkHistoryProvider extends ChangeNotifier {
     if (userId === this.owner.userId && users.activeCompanyId === this.owner.companyId) return;
     this.generation += 1;
     this.owner = null;
+    this.lastLoaded = null;
     this._month = null;
     this._error = null;
+    this._isOffline = false;
     this.notifyListeners();
   }
 }

@@ -66,6 +66,14 @@ export function MonthCardScreen() {
       <TopAppBar />
       <main className={styles.content}>
         <div className={styles.column}>
+          {history.isOffline && (
+            <div className={styles.offline} role="status">
+              <p className={styles.offlineText}>No connection. Showing what this phone holds.</p>
+              <button type="button" className={styles.offlineRetry} onClick={() => _load(context)}>
+                Try again
+              </button>
+            </div>
+          )}
           <MonthSelectorButton />
           <MonthSummarySection monthStart={days[0]!} />
           {weekBlocks(days).map((block) => (
