@@ -1,4 +1,4 @@
-import { lazy, type ReactNode } from 'react';
+import { lazy, type ReactNode, useEffect } from 'react';
 import { type RouteName, Routes } from '../navigation/routes';
 import { useScreenContext } from '../navigation/use-screen-context';
 import { BottomNavProvider } from '../providers/bottom-nav-provider';
@@ -11,9 +11,8 @@ import { FadeRoute } from '../ui/fade-route';
 import styles from './bottom-navigation-widget.module.css';
 import { TopAppBar } from './top-app-bar';
 
-const MonthCardScreen = lazy(() =>
-  import('../screens/work-history-screen/month-card-screen').then((m) => ({ default: m.MonthCardScreen })),
-);
+const loadMonthCardScreen = () => import('../screens/work-history-screen/month-card-screen');
+const MonthCardScreen = lazy(() => loadMonthCardScreen().then((m) => ({ default: m.MonthCardScreen })));
 
 interface Tab {
   index: number;
@@ -111,6 +110,12 @@ export function BottomNavigationWidget() {
     nav.setIndex(tab.index);
     void context.navigator.pushReplacement(FadeRoute(tab.build, tab.route));
   };
+
+  // Fetched while the service can be reached, so the history tab also opens offline (a web build
+  // loads its screens from the service).
+  useEffect(() => {
+    loadMonthCardScreen().catch(() => undefined);
+  }, []);
 
   const tabs = TABS.filter((tab) => !tab.adminOnly || userProvider.isAdminOfActiveCompany);
   return (
