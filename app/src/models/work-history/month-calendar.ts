@@ -1,4 +1,6 @@
-import { addDays, endOfMonth, getDaysInMonth } from 'date-fns';
+import { addDays, endOfMonth, format, getDaysInMonth } from 'date-fns';
+import type { WorkMonth } from './work-month';
+import { WorkSessionStatus } from './work-session-status';
 
 /**
  * The dates 1 to N of a month as local midnights, stepped by calendar date, so a month in which
@@ -21,4 +23,32 @@ export function weekBlocks(days: readonly Date[]): Date[][] {
 export function lastDayOf(monthStart: Date): Date {
   const end = endOfMonth(monthStart);
   return new Date(end.getFullYear(), end.getMonth(), end.getDate());
+}
+
+const YEARS_BACK = 5;
+
+/** The month picker's years: five back to this year, and the selected year when outside, ascending. */
+export function offeredYears(selectedYear: number, now: Date = new Date()): number[] {
+  const current = now.getFullYear();
+  const years = new Set<number>([selectedYear]);
+  for (let year = current - YEARS_BACK; year <= current; year += 1) years.add(year);
+  return [...years].sort((a, b) => a - b);
+}
+
+/** Break minutes of recorded sessions on the loaded days that lie in the month of `monthStart`. */
+export function sumBreakMinutes(month: WorkMonth | null, monthStart: Date): number {
+  let total = 0;
+  for (const day of month?.days ?? []) {
+    if (day.date.getFullYear() !== monthStart.getFullYear() || day.date.getMonth() !== monthStart.getMonth())
+      continue;
+    for (const event of day.events) {
+      if (event.status === WorkSessionStatus.confirmed) total += event.breakMinutesTotal;
+    }
+  }
+  return total;
+}
+
+/** A block's dates: "01.03 - 07.03.2025". */
+export function formatRange(weekStart: Date, weekEnd: Date): string {
+  return `${format(weekStart, 'dd.MM')} - ${format(weekEnd, 'dd.MM.yyyy')}`;
 }

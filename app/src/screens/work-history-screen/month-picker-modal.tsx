@@ -1,20 +1,11 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { offeredYears } from '../../models/work-history/month-calendar';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { SelectedDateProvider } from '../../providers/selected-date-provider';
 import { UserProvider } from '../../providers/user-provider';
 import { WorkHistoryProvider } from '../../providers/work-history-provider';
 import styles from './month-card-screen.module.css';
 import { MONTH_NAMES } from './month-names';
-
-const YEARS_BACK = 5;
-
-/** Five years back to this year, and the selected year when it lies outside, ascending. */
-export function offeredYears(selectedYear: number, now: Date = new Date()): number[] {
-  const current = now.getFullYear();
-  const years = new Set<number>([selectedYear]);
-  for (let year = current - YEARS_BACK; year <= current; year += 1) years.add(year);
-  return [...years].sort((a, b) => a - b);
-}
 
 /** A year strip and a grid of the twelve months; a tapped month is selected and loaded. */
 export function MonthPickerModal() {

@@ -1,5 +1,4 @@
-import { lastDayOf } from '../../models/work-history/month-calendar';
-import { WorkSessionStatus } from '../../models/work-history/work-session-status';
+import { lastDayOf, sumBreakMinutes } from '../../models/work-history/month-calendar';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { useWatch } from '../../providers/use-watch';
 import { WorkHistoryProvider } from '../../providers/work-history-provider';
@@ -24,18 +23,8 @@ function _legendItem(look: string | undefined, text: string) {
   );
 }
 
-/** Break minutes of recorded sessions on the days of the loaded month that lie in `monthStart`'s month. */
-function _sumBreakMinutes(history: WorkHistoryProvider, monthStart: Date): number {
-  let total = 0;
-  for (const day of history.month?.days ?? []) {
-    if (day.date.getFullYear() !== monthStart.getFullYear() || day.date.getMonth() !== monthStart.getMonth())
-      continue;
-    for (const event of day.events) {
-      if (event.status === WorkSessionStatus.confirmed) total += event.breakMinutesTotal;
-    }
-  }
-  return total;
-}
+const _sumBreakMinutes = (history: WorkHistoryProvider, monthStart: Date) =>
+  sumBreakMinutes(history.month, monthStart);
 
 /** The month's card: hours, breaks and how many events of each status it holds. */
 export function MonthSummarySection({ monthStart }: { monthStart: Date }) {

@@ -1,14 +1,11 @@
-import { format } from 'date-fns';
+import { formatRange } from '../../models/work-history/month-calendar';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { useWatch } from '../../providers/use-watch';
 import { WorkHistoryProvider } from '../../providers/work-history-provider';
 import { durationText } from '../../utils/duration-text';
 import styles from './month-card-screen.module.css';
 
-/** "01.03 - 07.03.2025". */
-export function _formatRange(weekStart: Date, weekEnd: Date): string {
-  return `${format(weekStart, 'dd.MM')} - ${format(weekEnd, 'dd.MM.yyyy')}`;
-}
+const _formatRange = formatRange;
 
 /** The heading of a block of seven dates, with its hours. */
 export function WeekSummarySection({ weekStart, weekEnd }: { weekStart: Date; weekEnd: Date }) {
