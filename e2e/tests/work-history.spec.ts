@@ -56,6 +56,8 @@ test('an employee sees a clocked session, asks for a change that is approved, an
   await session.click();
   const sheet = page.getByRole('dialog', { name: 'Edit session' });
   await expect(sheet.getByText('Total: 2h 0m')).toHaveCount(2);
+  expect(await seriousViolations(page), 'change request').toEqual([]);
+  expect(await outsideTheScreen(page), 'change request').toEqual([]);
   await sheet.getByRole('button', { name: /Requested start/ }).click();
   const picker = page.getByRole('dialog', { name: 'Select date and time' });
   const laterMinute = (start.getMinutes() + 15) % 60;
@@ -124,7 +126,16 @@ test("an administrator's manual session is saved and counted; the history's scre
   const { page } = await openPhone(WORK_AREA);
   await signIn(page, service, ADMIN);
   await pickJobPosition(page, 'Reception');
-  await openHistory(page);
+
+  // A failed load keeps the bars and can be tried again.
+  await page.route('**/work-sessions?*', (route) => route.fulfill({ status: 500, body: 'Try later' }));
+  await page.getByRole('button', { name: 'insights' }).click();
+  await expect(page.getByText('Error: Exception: Try later')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'clock' })).toBeVisible();
+  expect(await seriousViolations(page), 'error page').toEqual([]);
+  await page.unroute('**/work-sessions?*');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('Hours total:')).toBeVisible();
   expect(await seriousViolations(page), 'month').toEqual([]);
   expect(await outsideTheScreen(page), 'month').toEqual([]);
 
