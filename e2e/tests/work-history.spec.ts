@@ -214,8 +214,9 @@ test('a session recorded offline waits to sync in the history and joins the reco
     )
     .toBe(true);
 
-  await openHistory(page);
+  // The screen loads the month again by itself once the replay has delivered the session.
   await expect(page.getByText('No connection. Showing what this phone holds.')).toHaveCount(0);
+  await expect(page.getByText('Hours total:')).toBeVisible();
   tile = await openDay(page, start);
   await expect(cardStartingAt(tile, hm(start))).toContainText('Accepted');
   await expect(tile.getByText('Waiting to sync')).toHaveCount(0);

@@ -17,6 +17,7 @@ import {
 import { emptyStatusCounts, type StatusCounts } from '../models/work-history/work-session-status';
 import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
+import { SyncService } from '../services/offline/sync-service';
 import { WorkSessionRequestsService } from '../services/work-session/work-session-requests-service';
 import { WorkSessionService } from '../services/work-session/work-session-service';
 import { textOf } from '../utils/exceptions';
@@ -143,6 +144,23 @@ export class WorkHistoryProvider extends ChangeNotifier {
       this._isLoading = false;
       this.notifyListeners();
     }
+  }
+
+  /** Whether the month shows anything that still waits in the phone's queue. */
+  get hasWaitingEntries(): boolean {
+    return (this._month?.days ?? []).some((day) =>
+      day.events.some((event) => event.waitingToSync || event.breaks.some((item) => item.waitingToSync)),
+    );
+  }
+
+  /**
+   * Calls `reload` whenever the synchronisation has delivered sessions while the month shows
+   * waiting entries, so they give way to the service's records; returns the unsubscribe.
+   */
+  followReplays(reload: () => void): () => void {
+    return SyncService.instance.onSessionsSynced(() => {
+      if (this.hasWaitingEntries) reload();
+    });
   }
 
   getWorkDayForDate(date: Date): WorkDay | null {

@@ -35,6 +35,8 @@ export function MonthCardScreen() {
   useEffect(() => {
     _load(context);
   }, [context]);
+  // Entries waiting to sync give way to the service's records as soon as they are replayed.
+  useEffect(() => history.followReplays(() => _load(context)), [history, context]);
 
   if (history.isLoading) {
     return (

@@ -50,6 +50,13 @@ export class SyncService {
    * clock-in need not wait behind them.
    */
   private readonly refusedStarts = new Set<string>();
+  private readonly syncedListeners = new Set<(count: number) => void>();
+
+  /** Calls `listener` after every flush that delivered at least one session; returns the unsubscribe. */
+  onSessionsSynced(listener: (count: number) => void): () => void {
+    this.syncedListeners.add(listener);
+    return () => this.syncedListeners.delete(listener);
+  }
 
   /** Whether the service refused the replayed start of this queued session. */
   isStartRefused(sessionId: string): boolean {
@@ -128,6 +135,7 @@ export class SyncService {
         if (outcome === 'later') break;
       }
       log(`[SYNC] Łącznie zsynchronizowano ${counter} sesji.`);
+      if (counter > 0) for (const listener of [...this.syncedListeners]) listener(counter);
     } catch (error) {
       log(`[SYNC][FATAL] ${textOf(error)}`);
     } finally {
