@@ -202,17 +202,11 @@ test('a session recorded offline waits to sync in the history and joins the reco
   expect(await seriousViolations(page), 'offline month').toEqual([]);
 
   await service.start();
-  // The next run of the synchronisation (every 30 seconds) replays the queue.
+  // The next run of the synchronisation (every 30 seconds) replays the queue. The clock moves only
+  // once: moved on during the reload that follows, it would run out the reload's time limit.
+  await page.clock.fastForward('00:31');
   const synced = `[SYNC] ✅ Sesja ${sessionId} zsynchronizowana i usunięta`;
-  await expect
-    .poll(
-      async () => {
-        await page.clock.fastForward('00:31');
-        return log.includes(synced);
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true);
+  await expect.poll(() => log.includes(synced), { timeout: 30_000 }).toBe(true);
 
   // The screen loads the month again by itself once the replay has delivered the session.
   await expect(page.getByText('No connection. Showing what this phone holds.')).toHaveCount(0);
