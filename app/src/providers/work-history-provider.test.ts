@@ -343,6 +343,7 @@ describe('sessions waiting in the queue', () => {
     });
     expect(event!.breaks.map((b) => b.id)).toEqual(['qb']);
     expect(minutes(day(2025, 3, 10)!.totalDuration)).toBe(8 * 60 - 45);
+    expect(history.hasWaitingEntries).toBe(true);
   });
 
   it('gives way to the service once the session is replayed there', async () => {
@@ -350,6 +351,7 @@ describe('sessions waiting in the queue', () => {
     serve([session('q1', '2025-03-10T08:00:00Z', '2025-03-10T16:00:00Z', { net_minutes: 480 })]);
     await load();
     expect(day(2025, 3, 10)!.events.map((e) => [e.id, e.waitingToSync])).toEqual([['q1', false]]);
+    expect(history.hasWaitingEntries).toBe(false);
   });
 });
 
