@@ -6,6 +6,8 @@ import { buildWorkMonth, groupSessionsByDay } from '../../models/work-history/wo
 import { renderTestApp } from '../../navigation/test-app';
 import { createMemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/platform';
+import { Registry } from '../../providers/registry';
+import { UserProvider } from '../../providers/user-provider';
 import { WorkDayTile } from './work-day-tile';
 
 beforeEach(() => {
@@ -22,7 +24,7 @@ function dayFrom(sessions: JsonMap[], requests: JsonMap[] = []): WorkDay {
 }
 
 function openTile(day: WorkDay) {
-  renderTestApp(() => <WorkDayTile day={day} />);
+  renderTestApp(() => <WorkDayTile day={day} />, new Registry().register(UserProvider, new UserProvider()));
   const header = screen.getByRole('button', { expanded: false });
   act(() => fireEvent.click(header));
   return header;
@@ -122,10 +124,22 @@ describe('WorkDayTile', () => {
     );
   });
 
-  it('tapping the header again folds the tile', () => {
+  it.each([
+    ['the header', () => screen.getByRole('button', { expanded: true })],
+    ['the open tile outside its cards and button', () => screen.getByText('no activity this day')],
+  ])('tapping %s folds the tile', (_name, target) => {
     const header = openTile(WorkDay.empty(new Date(2025, 2, 5)));
     expect(header.getAttribute('aria-expanded')).toBe('true');
-    act(() => fireEvent.click(header));
+    act(() => fireEvent.click(target()));
     expect(header.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('the manual session button opens its sheet for the day and leaves the tile open', () => {
+    const header = openTile(WorkDay.empty(new Date(2025, 2, 5)));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Add manual session' })));
+    expect(header.getAttribute('aria-expanded')).toBe('true');
+    const sheet = screen.getByRole('dialog', { name: 'Edit Work Time' });
+    expect(within(sheet).getByText('Total: 8h 0m')).toBeTruthy();
+    expect(within(sheet).getByRole('button', { name: /^Start/ }).textContent).toContain('March 5, 2025');
   });
 });

@@ -188,9 +188,16 @@ export function WorkDayTile({ day }: { day: WorkDay }) {
       >
         <_CollapsedHeader day={day} />
       </button>
+      {/* A tap on the open tile outside its cards and its button folds it too; the header is the
+          keyboard's way. */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the header button toggles from the keyboard */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the header button toggles from the keyboard */}
       <div
         id={id}
         className={styles.body}
+        onClick={(event) => {
+          if (!(event.target as Element).closest('button')) toggle();
+        }}
         onTransitionEnd={(event) => {
           if (event.target === event.currentTarget) setClosing(false);
         }}
