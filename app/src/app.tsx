@@ -15,13 +15,15 @@ import { RegisterSuccessScreen } from './screens/auth/register-success-screen';
 import { WelcomeScreen } from './screens/auth/welcome-screen';
 import { MainScreen } from './screens/main-screen/main-screen';
 import { SplashScreen } from './screens/splash/splash-screen';
-import { EmptyPage } from './ui/empty-page';
 
 const OnboardingScreen = lazy(() =>
   import('./screens/onboarding/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })),
 );
 const ProfileScreen = lazy(() =>
   import('./screens/user/profile-screen').then((m) => ({ default: m.ProfileScreen })),
+);
+const MonthCardScreen = lazy(() =>
+  import('./screens/work-history-screen/month-card-screen').then((m) => ({ default: m.MonthCardScreen })),
 );
 
 export const initialRoute: RouteName = Routes.splash;
@@ -47,8 +49,6 @@ const AdminCompanyHoursExport = lazy(() =>
   import('./screens/admin/admin-company-hours-export').then((m) => ({ default: m.AdminCompanyHoursExport })),
 );
 
-const empty = (name: string) => () => <EmptyPage name={name} />;
-
 /** Every named route builds a fresh screen with no arguments. */
 const namedScreens: Record<RouteName, () => ReactNode> = {
   [Routes.splash]: () => <SplashScreen />,
@@ -60,7 +60,7 @@ const namedScreens: Record<RouteName, () => ReactNode> = {
   [Routes.loginSuccess]: () => <LoginSuccessScreen />,
   [Routes.main]: () => <MainScreen />,
   [Routes.profile]: () => <ProfileScreen />,
-  [Routes.stats]: empty(Routes.stats),
+  [Routes.stats]: () => <MonthCardScreen />,
   [Routes.admin]: () => <AdminPanelScreen />,
   [Routes.adminUsers]: () => <AdminUsersScreen />,
   [Routes.adminShiftRequests]: () => <AdminShiftRequestsScreen />,

@@ -11,8 +11,10 @@ import { BottomNavProvider } from './providers/bottom-nav-provider';
 import { LoginProvider } from './providers/login-provider';
 import { MapProvider } from './providers/map-provider';
 import { NotificationProvider } from './providers/notification-provider';
+import { SelectedDateProvider } from './providers/selected-date-provider';
 import { TimerProvider } from './providers/timer-provider';
 import { UserProvider } from './providers/user-provider';
+import { WorkHistoryProvider } from './providers/work-history-provider';
 import { NotificationService } from './services/notification-service';
 import { runStartup, type StartupPlan, stateObject } from './startup';
 import { StartupMessage } from './ui/startup-message';
@@ -32,6 +34,15 @@ const startupPlan: StartupPlan = {
     TimerProvider,
     (read) => new TimerProvider(read(MapProvider)),
     (timer) => timer.loadTimes(),
+  ),
+  selectedDateProvider: stateObject(
+    SelectedDateProvider,
+    () => new SelectedDateProvider(),
+    (selected) => selected.setDate(new Date()),
+  ),
+  workHistoryProvider: stateObject(
+    WorkHistoryProvider,
+    (read) => new WorkHistoryProvider(read(UserProvider)),
   ),
   bottomNavProvider: stateObject(BottomNavProvider, () => new BottomNavProvider()),
   loginProvider: stateObject(LoginProvider, () => new LoginProvider()),

@@ -204,10 +204,7 @@ test('tapping the clock tab opens the time clock afresh', async ({ service, open
   await expect.poll(kicks).toBeGreaterThan(kicksBefore);
 });
 
-test('a tab whose screen is not there yet keeps the tabs, and the clock tab leads back', async ({
-  service,
-  openPhone,
-}) => {
+test('another tab replaces the time clock, and the clock tab leads back', async ({ service, openPhone }) => {
   const { page } = await openPhone(WORK_AREA);
   await signIn(page, service);
   const bar = page.getByRole('navigation', { name: 'Main' });

@@ -109,7 +109,7 @@ function tokenOf(link: string): string {
 }
 
 /** Runs `request`, then waits for the sign-in mail it causes and gives that mail's token. */
-async function mailedSignInToken(
+export async function mailedSignInToken(
   service: Service,
   email: string,
   request: () => Promise<void>,

@@ -225,4 +225,83 @@ describe('change requests', () => {
       requested_start: expect.any(String),
     });
   });
+
+  it("an administrator's manual session is approved at once, with the administrator as reviewer", async () => {
+    const body = {
+      company_id: ids.companyId,
+      workplace_id: ids.workplaceId,
+      position_id: ids.positions.Reception,
+      is_remote: false,
+      requested_start: '2025-03-08T08:00:00.000Z',
+      requested_end: '2025-03-08T12:00:00.000Z',
+    };
+    const saved = await t.call(admin, 'POST', '/api/v1/employee/session-edit-requests/create', body);
+    expect(saved.statusCode).toBe(201);
+    expect(saved.json()).toMatchObject({ status: 'approved' });
+    const adminMarch = (
+      await t.call(
+        admin,
+        'GET',
+        `/api/v1/employee/companies/${ids.companyId}/work-sessions?year=2025&month=03`,
+      )
+    ).json() as Session[];
+    expect(adminMarch.map((s) => [s.start_time, s.end_time, s.net_minutes])).toEqual([
+      ['2025-03-08T08:00:00.000Z', '2025-03-08T12:00:00.000Z', 240],
+    ]);
+    const decided = t.app.horavel.db
+      .prepare('SELECT decided_by, created_session_id FROM change_requests WHERE id = ?')
+      .get(saved.json().id) as { decided_by: string; created_session_id: string };
+    expect(decided.created_session_id).toBe(adminMarch[0]!.session_id);
+    const me = (await t.call(admin, 'GET', '/api/v1/auth/me')).json();
+    expect(decided.decided_by).toBe(me.id);
+
+    // An employee's request still waits for a decision.
+    const asked = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/create', body);
+    expect(asked.json()).toMatchObject({ status: 'pending' });
+  });
+
+  it.each([
+    ['still running', 'anna@demo.test', null, 422, 'session_still_running'],
+    ["another user's", 'admin@demo.test', '2025-03-03T15:00:00.000Z', 404, 'session_not_found'],
+  ])('refuses a change of a session that is %s', async (_name, email, end, status, code) => {
+    const db = t.app.horavel.db;
+    const owner = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string };
+    db.prepare(
+      `INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, end_time, created_at)
+       VALUES ('open-1', ?, ?, ?, 0, '2025-03-03T07:00:00.000Z', ?, '2025-03-03T07:00:00.000Z')`,
+    ).run(owner.id, ids.companyId, ids.positions.Reception, end);
+    const answer = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
+      work_session_id: 'open-1',
+      requested_start: '2025-03-03T06:00:00.000Z',
+      requested_end: '2025-03-03T14:00:00.000Z',
+    });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json().code).toBe(code);
+    expect(answer.json().detail).toMatch(/\w/);
+  });
+
+  it.each([
+    ['equal to it', '2025-03-04T10:00:00.000Z'],
+    ['before it', '2025-03-04T09:59:59.000Z'],
+  ])('refuses a requested end %s the start, for a change and a manual session', async (_name, end) => {
+    const period = { requested_start: '2025-03-04T10:00:00.000Z', requested_end: end };
+    const edit = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
+      work_session_id: (await march())[0]!.session_id,
+      ...period,
+    });
+    const manual = await t.call(admin, 'POST', '/api/v1/employee/session-edit-requests/create', {
+      company_id: ids.companyId,
+      workplace_id: ids.workplaceId,
+      position_id: ids.positions.Reception,
+      is_remote: false,
+      ...period,
+    });
+    for (const answer of [edit, manual]) {
+      expect(answer.statusCode).toBe(422);
+      expect(answer.json()).toMatchObject({
+        code: 'request_end_not_after_start',
+        detail: 'requested_end must be after requested_start.',
+      });
+    }
+  });
 });

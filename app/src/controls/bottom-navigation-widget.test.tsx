@@ -10,8 +10,10 @@ import { installPlatform } from '../platform/platform';
 import { BottomNavProvider } from '../providers/bottom-nav-provider';
 import { MapProvider } from '../providers/map-provider';
 import { Registry } from '../providers/registry';
+import { SelectedDateProvider } from '../providers/selected-date-provider';
 import { TimerProvider } from '../providers/timer-provider';
 import { UserProvider } from '../providers/user-provider';
+import { WorkHistoryProvider } from '../providers/work-history-provider';
 import { BottomNavigationWidget } from './bottom-navigation-widget';
 
 const anna = User.fromJson({ id: 'u1', email: 'anna@demo.test', first_name: 'Anna', last_name: 'K' });
@@ -33,6 +35,8 @@ function render(user: UserProvider) {
   registry.register(MapProvider, map);
   registry.register(TimerProvider, new TimerProvider(map));
   registry.register(UserProvider, user);
+  registry.register(SelectedDateProvider, new SelectedDateProvider());
+  registry.register(WorkHistoryProvider, new WorkHistoryProvider(user));
   return renderTestApp(() => <BottomNavigationWidget />, registry);
 }
 
@@ -53,7 +57,12 @@ describe('BottomNavigationWidget', () => {
     expect(tabNames()).toEqual(tabs);
   });
 
-  it('opens the tapped tab in place of the screen, fading in, and remembers it as selected', () => {
+  it('opens the tapped tab in place of the screen, fading in, and remembers it as selected', async () => {
+    // The history tab loads its month from a service that has nothing recorded yet.
+    const device = createMemoryPlatform();
+    device.secureStore.values.set('access_token', 'A');
+    device.http.handler = () => ({ status: 200, body: '[]' });
+    installPlatform(device);
     const app = render(signedIn(CompanyMemberRole.employee));
     const first = app.navigator.top;
     expect(screen.getByRole('button', { name: 'clock' }).getAttribute('aria-current')).toBe('page');
@@ -63,7 +72,8 @@ describe('BottomNavigationWidget', () => {
     expect(app.navigator.routes).toHaveLength(1);
     expect(app.navigator.top).toMatchObject({ name: '/stats', transition: 'fade' });
     expect(app.navigator.top?.id).not.toBe(first?.id);
-    // A tab whose screen is not written yet keeps the bars, so the other tabs stay within reach.
+    // The new screen keeps the bars, so the other tabs stay within reach.
+    await screen.findByText('Hours total:', {}, { timeout: 5000 });
     expect(tabNames()).toEqual(['user', 'clock', 'insights']);
     expect(screen.getByRole('button', { name: 'insights' }).getAttribute('aria-current')).toBe('page');
   });

@@ -1,4 +1,4 @@
-import { lazy, type ReactNode } from 'react';
+import { lazy, type ReactNode, useEffect } from 'react';
 import { type RouteName, Routes } from '../navigation/routes';
 import { useScreenContext } from '../navigation/use-screen-context';
 import { BottomNavProvider } from '../providers/bottom-nav-provider';
@@ -9,7 +9,9 @@ import { MainScreen } from '../screens/main-screen/main-screen';
 import { TimerShortcutBar } from '../screens/main-screen/timer-shortcut-bar';
 import { FadeRoute } from '../ui/fade-route';
 import styles from './bottom-navigation-widget.module.css';
-import { TopAppBar } from './top-app-bar';
+
+const loadMonthCardScreen = () => import('../screens/work-history-screen/month-card-screen');
+const MonthCardScreen = lazy(() => loadMonthCardScreen().then((m) => ({ default: m.MonthCardScreen })));
 
 interface Tab {
   index: number;
@@ -20,22 +22,6 @@ interface Tab {
   build: () => ReactNode;
   adminOnly: boolean;
 }
-
-/**
- * A tab whose screen is not part of the app yet: the bars stay, so that the other tabs can still be
- * reached from it.
- */
-function _PendingTabScreen({ route }: { route: RouteName }) {
-  return (
-    <div className={styles.pendingScreen}>
-      <TopAppBar />
-      <main className={styles.pendingContent} data-empty-page={route} />
-      <BottomNavigationWidget />
-    </div>
-  );
-}
-
-const pending = (route: RouteName) => () => <_PendingTabScreen route={route} />;
 
 const ProfileScreen = lazy(() =>
   import('../screens/user/profile-screen').then((m) => ({ default: m.ProfileScreen })),
@@ -66,7 +52,7 @@ const TABS: readonly Tab[] = [
     label: 'insights',
     icon: 'pieChartOutline',
     route: Routes.stats,
-    build: pending(Routes.stats),
+    build: () => <MonthCardScreen />,
     adminOnly: false,
   },
   {
@@ -114,6 +100,12 @@ export function BottomNavigationWidget() {
     nav.setIndex(tab.index);
     void context.navigator.pushReplacement(FadeRoute(tab.build, tab.route));
   };
+
+  // Fetched while the service can be reached, so the history tab also opens offline (a web build
+  // loads its screens from the service).
+  useEffect(() => {
+    loadMonthCardScreen().catch(() => undefined);
+  }, []);
 
   const tabs = TABS.filter((tab) => !tab.adminOnly || userProvider.isAdminOfActiveCompany);
   return (

@@ -334,6 +334,8 @@ export function describeQueueSuite(name: string, makeDriver: () => QueueSuiteDri
         );
         expect((await dao.fetchBySessionId('s1')).map((b) => b.breakId)).toEqual(['b1', 'b2']);
         expect((await dao.fetchOfflineBreaks('s1')).map((b) => b.breakId)).toEqual(['b2']);
+        // Of every session, oldest first.
+        expect((await dao.fetchAllOffline()).map((b) => b.breakId)).toEqual(['x1', 'b2']);
         expect(await dao.countBySessionId('s1')).toBe(2);
         await dao.markFailed('b2');
         await dao.updateEndTime('b2', at('2024-05-06T09:15:00.000Z'));

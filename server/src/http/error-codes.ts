@@ -40,6 +40,12 @@ export const ErrorCode = {
   tooManyInvitations: 'too_many_invitations',
   // Requests and invitations.
   requestAlreadyDecided: 'request_already_decided',
+  /** A change was asked for a session that is still running. */
+  sessionStillRunning: 'session_still_running',
+  /** No such session of the caller (another user's session is as unknown). */
+  sessionNotFound: 'session_not_found',
+  /** A requested period whose end is not after its start. */
+  requestEndNotAfterStart: 'request_end_not_after_start',
   invitationExpired: 'invitation_expired',
   invitationWithdrawn: 'invitation_withdrawn',
   // Sign-in and profile.

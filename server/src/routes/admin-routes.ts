@@ -29,6 +29,7 @@ import type { AppContext } from '../http/app-context.js';
 import { checkedEarly } from '../http/early-validation.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, notFound, tooManyRequests, unprocessable } from '../http/http-error.js';
+import { decideChangeRequest, findChangeRequest } from '../repositories/change-request-repository.js';
 import {
   findCompanyPositionId,
   remoteUserIdsOf,
@@ -565,9 +566,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         { schema: { params: RequestParams, body: ResolveBody } },
         async (request) => {
           const membership = admin(request);
-          const row = db
-            .prepare('SELECT * FROM change_requests WHERE id = ? AND company_id = ?')
-            .get(request.params.requestId, membership.company_id) as RequestRow | undefined;
+          const found = findChangeRequest(db, request.params.requestId);
+          const row = found?.company_id === membership.company_id ? found : undefined;
           if (row === undefined) throw notFound('Request not found in this organization.');
           if (row.status !== REQUEST_STATUS.pending)
             throw conflict(`This request was already ${row.status}.`, ErrorCode.requestAlreadyDecided);
@@ -576,58 +576,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
             request.body.comment == null
               ? null
               : readText(request.body.comment, 'The comment', { multiline: true });
-          db.transaction(() => {
-            let createdSessionId: string | null = null;
-            if (request.body.status === 'approved') {
-              if (row.work_session_id !== null) {
-                const session = db
-                  .prepare('SELECT * FROM work_sessions WHERE id = ?')
-                  .get(row.work_session_id) as SessionRow;
-                db.prepare(
-                  `INSERT INTO session_audit (id, session_id, request_id, old_start, old_end, new_start, new_end, changed_by, changed_at)
-                   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-                ).run(
-                  randomUUID(),
-                  session.id,
-                  row.id,
-                  session.start_time,
-                  session.end_time,
-                  row.requested_start,
-                  row.requested_end,
-                  membership.user_id,
-                  now,
-                );
-                db.prepare('UPDATE work_sessions SET start_time = ?, end_time = ? WHERE id = ?').run(
-                  row.requested_start,
-                  row.requested_end,
-                  session.id,
-                );
-              } else {
-                createdSessionId = randomUUID();
-                db.prepare(
-                  `INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, end_time, source, created_at)
-                   VALUES (?, ?, ?, ?, ?, ?, ?, 'manual', ?)`,
-                ).run(
-                  createdSessionId,
-                  row.user_id,
-                  row.company_id,
-                  row.position_id,
-                  row.is_remote,
-                  row.requested_start,
-                  row.requested_end,
-                  now,
-                );
-              }
-            }
-            db.prepare(
-              `UPDATE change_requests SET status = ?, admin_comment = ?, decided_by = ?, decided_at = ?, created_session_id = ?
-               WHERE id = ?`,
-            ).run(request.body.status, comment, membership.user_id, now, createdSessionId, row.id);
-          })();
-          return requestJson(
-            db,
-            db.prepare('SELECT * FROM change_requests WHERE id = ?').get(row.id) as RequestRow,
-          );
+          const decided = db.transaction(() =>
+            decideChangeRequest(db, row, request.body.status, membership.user_id, now, comment),
+          )();
+          return requestJson(db, decided);
         },
       );
     },

@@ -11,6 +11,7 @@ import {
   positionJson,
   REQUEST_STATUS,
   type RequestRow,
+  ROLE,
   remoteAllowed,
   requestJson,
   type SessionRow,
@@ -22,6 +23,7 @@ import { requireMembership } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, forbidden, notFound, unprocessable } from '../http/http-error.js';
+import { decideChangeRequest, insertChangeRequest } from '../repositories/change-request-repository.js';
 import { membershipSince } from '../repositories/membership-repository.js';
 import { editHistoryJson, editHistoryOf } from '../repositories/session-audit-repository.js';
 import {
@@ -105,7 +107,8 @@ function findSession(ctx: AppContext, sessionId: string): SessionRow | undefined
 /** The caller's own session; another user's session is as unknown as a missing one. */
 function ownSession(ctx: AppContext, userId: string, sessionId: string): SessionRow {
   const session = findSession(ctx, sessionId);
-  if (session === undefined || session.user_id !== userId) throw notFound('Work session not found.');
+  if (session === undefined || session.user_id !== userId)
+    throw notFound('Work session not found.', ErrorCode.sessionNotFound);
   return session;
 }
 
@@ -138,7 +141,8 @@ function requestedPeriod(ctx: AppContext, startText: string, endText: string): {
   const now = ctx.config.now();
   refuseFuture(start, now, 'requested_start');
   refuseFuture(end, now, 'requested_end');
-  if (end.getTime() <= start.getTime()) throw unprocessable('requested_end must be after requested_start.');
+  if (end.getTime() <= start.getTime())
+    throw unprocessable('requested_end must be after requested_start.', ErrorCode.requestEndNotAfterStart);
   if (end.getTime() - start.getTime() > 24 * 60 * 60_000) {
     throw unprocessable('A work session cannot be longer than 24 hours.');
   }
@@ -156,30 +160,30 @@ interface NewChangeRequest {
   start: Date;
   end: Date;
   reason: string | null | undefined;
+  /** The sender administers the organisation: the request is approved at once, by them. */
+  approveAsReviewer?: boolean;
 }
 
-/** Files a pending change request and gives it back as the app receives it. */
+/** Files a change request (approving it at once when asked) and gives it back as the app receives it. */
 function fileChangeRequest(ctx: AppContext, request: NewChangeRequest): Record<string, unknown> {
   const { db } = ctx;
-  const id = randomUUID();
-  db.prepare(
-    `INSERT INTO change_requests (id, company_id, user_id, work_session_id, workplace_id, position_id, is_remote,
-     requested_start, requested_end, reason, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    request.companyId,
-    request.userId,
-    request.workSessionId,
-    request.workplaceId,
-    request.positionId,
-    request.isRemote,
-    iso(request.start),
-    iso(request.end),
-    readReason(request.reason),
-    REQUEST_STATUS.pending,
-    iso(ctx.config.now()),
-  );
-  const row = db.prepare('SELECT * FROM change_requests WHERE id = ?').get(id) as RequestRow;
+  const now = iso(ctx.config.now());
+  const row = db.transaction(() => {
+    const filed = insertChangeRequest(db, {
+      companyId: request.companyId,
+      userId: request.userId,
+      workSessionId: request.workSessionId,
+      workplaceId: request.workplaceId,
+      positionId: request.positionId,
+      isRemote: request.isRemote,
+      requestedStart: iso(request.start),
+      requestedEnd: iso(request.end),
+      reason: readReason(request.reason),
+      createdAt: now,
+    });
+    if (!request.approveAsReviewer) return filed;
+    return decideChangeRequest(db, filed, REQUEST_STATUS.approved, request.userId, now, null);
+  })();
   return requestJson(db, row);
 }
 
@@ -399,7 +403,11 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const user = await authenticate(ctx, request);
       const body = request.body;
       const session = ownSession(ctx, user.id, body.work_session_id);
-      if (session.end_time === null) throw unprocessable('Stop the work session before asking to change it.');
+      if (session.end_time === null)
+        throw unprocessable(
+          'Stop the work session before asking to change it.',
+          ErrorCode.sessionStillRunning,
+        );
       requireMembership(db, user.id, session.company_id);
       const { start, end } = requestedPeriod(ctx, body.requested_start, body.requested_end);
       const position = findPosition(ctx, session.position_id);
@@ -424,7 +432,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request, reply) => {
       const user = await authenticate(ctx, request);
       const body = request.body;
-      requireMembership(db, user.id, body.company_id);
+      const membership = requireMembership(db, user.id, body.company_id);
       const position = activePosition(ctx, body.company_id, body.position_id);
       if (position.workplace_id !== body.workplace_id) {
         throw unprocessable('The job position does not belong to that workplace.');
@@ -440,6 +448,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
         start,
         end,
         reason: body.reason,
+        approveAsReviewer: membership.role === ROLE.admin,
       });
       return reply.status(201).send(created);
     },

@@ -33,6 +33,11 @@ export class QueuedWorkSessionBreakDao extends QueueDao<QueuedWorkSessionBreak> 
     );
   }
 
+  /** Breaks of any session that wait for replay, oldest first. */
+  fetchAllOffline(): Promise<QueuedWorkSessionBreak[]> {
+    return this.selectRows(`SELECT * FROM ${TABLE} WHERE is_online = 0 ORDER BY start_time ASC`);
+  }
+
   /** Every break row of the session, whatever its status. */
   async countBySessionId(sessionId: string): Promise<number> {
     const db = await this.db();

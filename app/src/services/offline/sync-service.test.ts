@@ -77,6 +77,19 @@ describe('SyncService.flushQueue', () => {
     ]);
   });
 
+  it('tells its listeners after a flush that delivered sessions, and only then', async () => {
+    const heard: number[] = [];
+    const unsubscribe = sync().onSessionsSynced((count) => heard.push(count));
+    await sync().flushQueue(clock.context);
+    await queueOffline('s1', 7);
+    await queueOffline('s2', 17);
+    await sync().flushQueue(clock.context);
+    unsubscribe();
+    await queueOffline('s3', 27);
+    await sync().flushQueue(clock.context);
+    expect(heard).toEqual([2]);
+  });
+
   it('replays a session started, paused and stopped offline, then empties the queue', async () => {
     await queueOffline('s1', 7, { breakId: 'b1' });
     expect(await sync().flushQueue(clock.context)).toBe(1);

@@ -97,6 +97,13 @@ export class SyncService {
   private readonly listeners = new Set<() => void>();
   /** The text of the last failed replay step, kept with the session's row. */
   private lastError = '';
+  private readonly syncedListeners = new Set<(count: number) => void>();
+
+  /** Calls `listener` after every flush that delivered at least one session; returns the unsubscribe. */
+  onSessionsSynced(listener: (count: number) => void): () => void {
+    this.syncedListeners.add(listener);
+    return () => this.syncedListeners.delete(listener);
+  }
 
   /** Called after every flush and every change the user asked for (the time clock's notice). */
   addListener(listener: () => void): () => void {
@@ -239,6 +246,7 @@ export class SyncService {
         if (again.step === 'network') break;
       }
       log(`[SYNC] Łącznie zsynchronizowano ${counter} sesji.`);
+      if (counter > 0) for (const listener of [...this.syncedListeners]) listener(counter);
     } catch (error) {
       log(`[SYNC][FATAL] ${textOf(error)}`);
     } finally {

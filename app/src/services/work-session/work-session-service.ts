@@ -16,8 +16,10 @@ import { QueuedWorkSessionDao } from '../../db/dao/queued-work-session-dao';
 import { QueuedWorkSession } from '../../db/models/queued-work-session';
 import { QueuedWorkSessionBreak } from '../../db/models/queued-work-session-break';
 import { BreakStatus, QueueTables } from '../../db/queue-schema';
+import { asJsonList, asJsonMap, decodeJson, type JsonMap } from '../../models/json';
 import type { ScreenContext } from '../../navigation/types';
 import { platform } from '../../platform/platform';
+import { GeneralException, textOf } from '../../utils/exceptions';
 import { isNetworkError } from '../../utils/network-error';
 import { ApiService } from '../api-service';
 import { SyncService } from '../offline/sync-service';
@@ -390,4 +392,31 @@ async function stopBreak(
   });
 }
 
-export const WorkSessionService = { startSession, stopSession, startBreak, stopBreak };
+/** The month's work sessions of the signed-in user in the organisation; `month` is 1 to 12. */
+async function fetchMonth(
+  context: ScreenContext,
+  companyId: string,
+  month: number,
+  year: number,
+): Promise<JsonMap[]> {
+  const query = `year=${year}&month=${String(month).padStart(2, '0')}`;
+  const response = await ApiService.authorizedRequest(
+    context,
+    `/api/v1/employee/companies/${encodeURIComponent(companyId)}/work-sessions?${query}`,
+    'GET',
+  );
+  if (response.status !== 200) {
+    platform().log.print(`[MONTH] !=200: ${response.status} ${response.body}`);
+    throw new GeneralException(response.body);
+  }
+  const decoded = decodeJson(response.body);
+  platform().log.print('[MONTH][RAW JSON]');
+  try {
+    platform().log.print(JSON.stringify(decoded, null, 2));
+  } catch (error) {
+    platform().log.print(`[MONTH][ERROR printing JSON]: ${textOf(error)}`);
+  }
+  return asJsonList(decoded, 'month').map((item, index) => asJsonMap(item, `session ${index}`));
+}
+
+export const WorkSessionService = { startSession, stopSession, startBreak, stopBreak, fetchMonth };

@@ -1,0 +1,32 @@
+import type { WorkBreak } from './work-break';
+import type { WorkSessionStatus } from './work-session-status';
+
+/** How an approved change altered a session: its times before, when, and by whom. */
+export interface SessionEdit {
+  originalStart: Date;
+  originalEnd: Date;
+  editedAt: Date;
+  editedBy: string;
+}
+
+/** One entry of a day: a recorded work session or one of the user's change requests. */
+export class WorkEvent {
+  constructor(
+    readonly id: string,
+    readonly positionName: string,
+    readonly start: Date,
+    readonly end: Date,
+    readonly status: WorkSessionStatus,
+    readonly breaks: readonly WorkBreak[],
+    readonly breakMinutesTotal: number,
+    /** Present when an approved change altered the session. */
+    readonly edit: SessionEdit | null = null,
+    /** Recorded on this device and not on the service yet. */
+    readonly waitingToSync: boolean = false,
+  ) {}
+
+  /** End minus start (breaks not subtracted); zero when the end is not after the start. */
+  get duration(): number {
+    return Math.max(0, this.end.getTime() - this.start.getTime());
+  }
+}

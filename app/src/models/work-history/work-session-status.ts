@@ -1,0 +1,34 @@
+/** The status of a work event; screens pick status colours by position in `WORK_SESSION_STATUSES`. */
+export const WorkSessionStatus = {
+  confirmed: 'confirmed',
+  pending: 'pending',
+  rejected: 'rejected',
+  unknown: 'unknown',
+} as const;
+export type WorkSessionStatus = (typeof WorkSessionStatus)[keyof typeof WorkSessionStatus];
+
+export const WORK_SESSION_STATUSES: readonly WorkSessionStatus[] = [
+  WorkSessionStatus.confirmed,
+  WorkSessionStatus.pending,
+  WorkSessionStatus.rejected,
+  WorkSessionStatus.unknown,
+];
+
+/** The status of a change request from its status word, compared without regard to case. */
+export function requestStatusOf(word: string | null): WorkSessionStatus {
+  switch (word?.toLowerCase()) {
+    case 'pending':
+      return WorkSessionStatus.pending;
+    case 'rejected':
+      return WorkSessionStatus.rejected;
+    default:
+      return WorkSessionStatus.unknown;
+  }
+}
+
+/** A count for each of the four statuses, all present. */
+export type StatusCounts = Record<WorkSessionStatus, number>;
+
+export function emptyStatusCounts(): StatusCounts {
+  return { confirmed: 0, pending: 0, rejected: 0, unknown: 0 };
+}
