@@ -10,6 +10,7 @@ import { UserPreferenceKeys, UserProvider } from './user-provider';
 
 const BASE = 'http://service.test';
 const ME = { id: 'u1', email: 'anna@demo.test', first_login_completed: true };
+const POSITIONS = '/api/v1/employee/companies/c1/my-positions';
 
 function position(id: string, extra: Record<string, unknown> = {}) {
   return {
@@ -46,11 +47,12 @@ let context: TestContext;
 let data: ServiceData;
 let users: UserProvider;
 let announcements: number;
+let me: Record<string, unknown>;
 
 function answer(request: HttpRequest): HttpResponse {
   const path = request.url.slice(BASE.length);
   const json = (value: unknown) => ({ status: 200, body: JSON.stringify(value) });
-  if (path === '/api/v1/auth/me') return json(ME);
+  if (path === '/api/v1/auth/me') return json(me);
   if (path === '/api/v1/auth/me/companies') return json(data.companies);
   const positions = path.match(/^\/api\/v1\/employee\/companies\/([^/]+)\/my-positions$/);
   if (positions) return json(data.positions[positions[1]!] ?? []);
@@ -79,6 +81,7 @@ beforeEach(() => {
   device.http.handler = answer;
   context = createTestContext();
   data = { companies: [{ id: 'c1', name: 'Acme' }], positions: {}, members: {} };
+  me = ME;
   users = new UserProvider();
   announcements = 0;
   users.addListener(() => {
@@ -152,7 +155,39 @@ describe('UserProvider.loadUserFromApi', () => {
 
     await expect(users.loadUserFromApi(context)).rejects.toThrow('Failed to fetch user data');
     expect(users.user).toBeNull();
-    expect(paths()).toEqual(['/api/v1/auth/me']);
+    expect(paths().sort()).toEqual(['/api/v1/auth/me', '/api/v1/auth/me/companies']);
+  });
+
+  it.each([
+    ['an employee', 'employee', [['/api/v1/auth/me', '/api/v1/auth/me/companies'], [POSITIONS]]],
+    [
+      'an administrator',
+      'admin',
+      [
+        ['/api/v1/auth/me', '/api/v1/auth/me/companies'],
+        ['/api/v1/admin/companies/c1/members', POSITIONS],
+      ],
+    ],
+  ])('for %s sends independent calls together, in these rounds', async (_name, role, rounds) => {
+    me = { ...ME, role };
+    data.members.c1 = [membership('u1', 'admin')];
+    const held: (() => void)[] = [];
+    device.http.handler = (request) =>
+      new Promise((resolve) => held.push(() => resolve(answer(request))));
+
+    const loading = users.loadUserFromApi(context);
+    const seen: string[][] = [];
+    for (;;) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (held.length === 0) break;
+      const before = device.http.requests.length;
+      seen.push(paths().slice(before - held.length).sort());
+      for (const release of held.splice(0)) release();
+    }
+    await loading;
+
+    expect(seen).toEqual(rounds);
+    expect(users.isAdminOfActiveCompany).toBe(role === 'admin');
   });
 
   it('a member whose membership request is refused is no administrator, without an error', async () => {

@@ -9,6 +9,7 @@ import { CompanyMemberRole } from '../models/company-member-role';
 import type { InvitationActionResult } from '../models/invitation-action-response';
 import { JobPosition, RemoteMode } from '../models/job-position';
 import type { User } from '../models/user';
+import { UserRole } from '../models/user-role';
 import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
 import { AdminUserOverviewService } from '../services/admin-user-overview-service';
@@ -57,12 +58,25 @@ export class UserProvider extends ChangeNotifier {
     return false;
   }
 
-  /** The full load after a sign-in or the onboarding. A failure before the memberships ends it there. */
+  /**
+   * The full load after a sign-in or the onboarding. A failure before the memberships ends it there.
+   * Calls that do not need each other's answer run together (two round trips instead of four), and
+   * the member list, which the service refuses to anyone but an administrator, is asked only by one.
+   */
   async loadUserFromApi(context: ScreenContext): Promise<void> {
-    this.user = await UserService.fetchUserProfile(context);
     this.activeCompanyId = await preferences().getString(UserPreferenceKeys.activeCompanyId);
-    await this.loadCompanies(context);
-    await this.loadMyPositions(context);
+    const [profile, companies] = await Promise.allSettled([
+      UserService.fetchUserProfile(context),
+      this.loadCompanies(context),
+    ]);
+    if (profile.status === 'rejected') throw profile.reason;
+    this.user = profile.value;
+    if (companies.status === 'rejected') throw companies.reason;
+
+    const members =
+      this.user.role === UserRole.admin ? this.loadCompanyMembers(context) : this.clearCompanyMembers();
+    const [positions] = await Promise.allSettled([this.loadMyPositions(context), members]);
+    if (positions.status === 'rejected') throw positions.reason;
 
     const rememberedPositionId = await preferences().getString(UserPreferenceKeys.activeJobPositionId);
     if (rememberedPositionId !== null) {
@@ -75,11 +89,12 @@ export class UserProvider extends ChangeNotifier {
         // The remembered position is gone and nothing could be chosen in its place: forget it.
         await preferences().remove(UserPreferenceKeys.activeJobPositionId);
       }
-      this.notifyListeners();
     }
-
-    await this.loadCompanyMembers(context);
     this.notifyListeners();
+  }
+
+  private async clearCompanyMembers(): Promise<void> {
+    this.companyMembers = [];
   }
 
   /** Reloads the organisations and keeps the active one among them (the first one otherwise). */
