@@ -27,11 +27,12 @@ const startupPlan: StartupPlan = {
   initNotifications: () => NotificationService.instance.initialize(),
   userProvider: stateObject(UserProvider, () => new UserProvider()),
   mapProvider: stateObject(MapProvider, () => new MapProvider()),
-  // No screen exists yet, so the restore cannot set the work area; the time clock does that.
+  // Only the saved state before the first screen: the queue would load the SQLite engine (a 220 KB
+  // worker and a 909 KB wasm) ahead of any drawing. The time clock's restore takes up the queue.
   timerProvider: stateObject(
     TimerProvider,
     (read) => new TimerProvider(read(MapProvider)),
-    (timer) => timer.loadTimes(),
+    (timer) => timer.restoreFromPreferences(),
   ),
   bottomNavProvider: stateObject(BottomNavProvider, () => new BottomNavProvider()),
   loginProvider: stateObject(LoginProvider, () => new LoginProvider()),

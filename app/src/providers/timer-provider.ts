@@ -78,6 +78,27 @@ export class TimerProvider extends ChangeNotifier {
   }
 
   async loadTimes(): Promise<void> {
+    await this.restoreFromPreferences();
+    if (!this.isRunning && !this.sessionActionBusy) await this.adoptOpenQueuedSession();
+    if (this.isOnBreak && !this.currentBreakId && !this.breakActionBusy) await this.findRunningBreakId();
+    if (this.isRunning) this._startPeriodicTimer();
+    this.notifyListeners();
+
+    const context = this.map.attachedContext;
+    if (!context) return;
+    try {
+      const position = context.read(UserProvider).currentJobPosition;
+      if (position) this.map.setWorkLocation(position.toWorkLocation());
+    } catch {
+      // The work area is set again at clock-in; a restore does not fail over it.
+    }
+  }
+
+  /**
+   * The saved state alone, without the queue: cheap enough to run before the first screen, where
+   * opening the queue would load the SQLite engine first. `loadTimes` then takes up the queue.
+   */
+  async restoreFromPreferences(): Promise<void> {
     const prefs = preferences();
     const start = await prefs.getInt(TimerPreferenceKeys.startTime);
     const stop = await prefs.getInt(TimerPreferenceKeys.stopTime);
@@ -92,19 +113,8 @@ export class TimerProvider extends ChangeNotifier {
     this.workSessionId = sessionId === NO_SESSION_ID ? null : sessionId;
     this.isRunning = running ?? false;
     this.isOnBreak = onBreak ?? false;
-    if (!this.isRunning && !this.sessionActionBusy) await this.adoptOpenQueuedSession();
-    if (this.isOnBreak && !this.currentBreakId && !this.breakActionBusy) await this.findRunningBreakId();
     if (this.isRunning) this._startPeriodicTimer();
     this.notifyListeners();
-
-    const context = this.map.attachedContext;
-    if (!context) return;
-    try {
-      const position = context.read(UserProvider).currentJobPosition;
-      if (position) this.map.setWorkLocation(position.toWorkLocation());
-    } catch {
-      // The work area is set again at clock-in; a restore does not fail over it.
-    }
   }
 
   /**

@@ -172,8 +172,7 @@ describe('UserProvider.loadUserFromApi', () => {
     me = { ...ME, role };
     data.members.c1 = [membership('u1', 'admin')];
     const held: (() => void)[] = [];
-    device.http.handler = (request) =>
-      new Promise((resolve) => held.push(() => resolve(answer(request))));
+    device.http.handler = (request) => new Promise((resolve) => held.push(() => resolve(answer(request))));
 
     const loading = users.loadUserFromApi(context);
     const seen: string[][] = [];
@@ -181,7 +180,11 @@ describe('UserProvider.loadUserFromApi', () => {
       await new Promise((resolve) => setImmediate(resolve));
       if (held.length === 0) break;
       const before = device.http.requests.length;
-      seen.push(paths().slice(before - held.length).sort());
+      seen.push(
+        paths()
+          .slice(before - held.length)
+          .sort(),
+      );
       for (const release of held.splice(0)) release();
     }
     await loading;
