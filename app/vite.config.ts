@@ -1,8 +1,63 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** Raster map tiles ("{z}/{x}/{y}.png", any tile server): kept so the last seen area shows offline. */
+const TILE_PATH = /\/\d+\/\d+\/\d+(@2x)?\.png$/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new version waits for the user's "Reload"; the app registers the worker itself.
+      registerType: 'prompt',
+      injectRegister: false,
+      // Unit tests run through this config as well; they have no use for a worker.
+      disable: process.env.VITEST === 'true',
+      includeAssets: ['assets/logo.png', 'assets/logo.svg', 'icons/*.png'],
+      manifest: {
+        id: '/',
+        name: 'Horavel',
+        short_name: 'Horavel',
+        description: 'Record your working time, online or offline.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#F5F5F5',
+        background_color: '#F5F5F5',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The whole shell, the SQLite engine and every screen's chunk, so the app opens with no network.
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg}'],
+        // The SQLite engine's wasm is 909 kB.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // The service's API and the dev mailbox are never answered from the cache.
+        navigateFallbackDenylist: [/^\/api\//, /^\/dev\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) => request.destination === 'image' && TILE_PATH.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'map-tiles',
+              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+              // Tile servers answer without CORS: the opaque answers are kept as well.
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   // sqlite-wasm ships its own worker and wasm files; pre-bundling breaks their URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['@capacitor/app'] },
   worker: { format: 'es' },

@@ -1,5 +1,5 @@
 // The application root: theme and language of the document, the route table, the initial route.
-import { type ReactNode, useEffect } from 'react';
+import { lazy, type ReactNode, useEffect } from 'react';
 import { ToastOverlay } from './controls/toast-overlay';
 import { NavigatorRoot } from './navigation/navigator-root';
 import { OverlayController } from './navigation/overlay-controller';
@@ -13,9 +13,13 @@ import { RegisterFailureScreen } from './screens/auth/register-failure-screen';
 import { RegisterScreen } from './screens/auth/register-screen';
 import { RegisterSuccessScreen } from './screens/auth/register-success-screen';
 import { WelcomeScreen } from './screens/auth/welcome-screen';
-import { MainScreen } from './screens/main-screen/main-screen';
 import { SplashScreen } from './screens/splash/splash-screen';
 import { EmptyPage } from './ui/empty-page';
+
+// The entry screens come with the first load; every other screen loads when first opened.
+const MainScreen = lazy(() =>
+  import('./screens/main-screen/main-screen').then((m) => ({ default: m.MainScreen })),
+);
 
 export const initialRoute: RouteName = Routes.splash;
 

@@ -2,15 +2,23 @@
 import './ui/app-theme';
 import { createRoot } from 'react-dom/client';
 import { createAppNavigator, MyApp } from './app';
+import { AppUpdateToast } from './controls/app-update-toast';
 import { bindBackNavigation } from './navigation/back-navigation';
 import { browserBackEnvironment } from './navigation/browser-back-environment';
 import { schedulePostFrame } from './navigation/post-frame';
-import { claimPrimaryTab, createPlatform } from './platform/index';
+import {
+  claimPrimaryTab,
+  createAppUpdates,
+  createPlatform,
+  createStoragePersistence,
+} from './platform/index';
 import { installPlatform, platform } from './platform/platform';
+import { AppUpdateProvider } from './providers/app-update-provider';
 import { BottomNavProvider } from './providers/bottom-nav-provider';
 import { LoginProvider } from './providers/login-provider';
 import { MapProvider } from './providers/map-provider';
 import { NotificationProvider } from './providers/notification-provider';
+import { StoragePersistenceProvider } from './providers/storage-persistence-provider';
 import { TimerProvider } from './providers/timer-provider';
 import { UserProvider } from './providers/user-provider';
 import { NotificationService } from './services/notification-service';
@@ -64,13 +72,30 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  const timer = registry.read(TimerProvider);
+  const storage = new StoragePersistenceProvider(createStoragePersistence(), platform().preferences, (line) =>
+    platform().log.print(line),
+  );
+  registry.register(StoragePersistenceProvider, storage);
+  void storage.watch(timer);
+  const updates = new AppUpdateProvider(createAppUpdates, timer);
+
   const { navigator, overlay } = createAppNavigator(registry);
   bindBackNavigation(navigator, browserBackEnvironment());
   // Once per process, after the first frame and before the splash decision: incoming sign-in links.
   schedulePostFrame(() => {
     void navigator.rootContext.read(LoginProvider).initDeepLinks(navigator.rootContext);
   });
-  root.render(<MyApp navigator={navigator} overlay={overlay} />);
+  // The service worker's code and its check for a new version wait until the first screen is drawn.
+  schedulePostFrame(() => {
+    updates.start().catch((error: unknown) => platform().log.print(`[UPDATE] not watched: ${textOf(error)}`));
+  });
+  root.render(
+    <>
+      <MyApp navigator={navigator} overlay={overlay} />
+      <AppUpdateToast updates={updates} />
+    </>,
+  );
 }
 
 void main();
