@@ -4,6 +4,7 @@ import { JobPosition } from '../models/job-position';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/platform';
+import { USER_CONTEXT_SNAPSHOT_KEY } from '../services/user-context-snapshot';
 import { createTestContext, type TestContext } from '../test-support/test-context';
 import { textOf } from '../utils/exceptions';
 import { UserPreferenceKeys, UserProvider } from './user-provider';
@@ -66,7 +67,9 @@ function answer(request: HttpRequest): HttpResponse {
 
 const paths = () => device.http.requests.map((request) => request.url.slice(BASE.length));
 const positionRequests = () => paths().filter((path) => path.endsWith('/my-positions'));
-const prefs = () => Object.fromEntries(device.preferences.values);
+/** The remembered ids (the offline copy of the user context has tests of its own). */
+const prefs = () =>
+  Object.fromEntries([...device.preferences.values].filter(([key]) => key !== USER_CONTEXT_SNAPSHOT_KEY));
 
 function remember(values: Partial<Record<keyof typeof UserPreferenceKeys, string>>) {
   for (const [key, value] of Object.entries(values)) device.preferences.values.set(key, value);
@@ -340,13 +343,31 @@ describe('UserProvider selection', () => {
     expect(users.currentJobPosition?.id).toBe('p3');
   });
 
-  it('clearUser forgets everything, both remembered ids included', async () => {
+  it('keeps an offline copy of the context without the private profile fields, and takes it up', async () => {
+    me = { ...ME, first_name: 'Anna', phone: '+48 600 100 200', birthdate: '1990-01-02', sex: 'female' };
+    await users.loadUserFromApi(context);
+    users.setCurrentPositionById('p2');
+    const kept = String(device.preferences.values.get(USER_CONTEXT_SNAPSHOT_KEY));
+    expect(kept).toContain('Anna');
+    for (const privateValue of ['600 100 200', '1990-01-02', 'female'])
+      expect(kept).not.toContain(privateValue);
+
+    const offline = new UserProvider();
+    expect(await offline.restoreFromSnapshot()).toBe(true);
+    expect(offline.user?.firstName).toBe('Anna');
+    expect(offline.activeCompany?.name).toBe('Acme');
+    expect(offline.myPositions).toEqual(users.myPositions);
+    expect(offline.currentJobPosition).toEqual(users.currentJobPosition);
+  });
+
+  it('clearUser forgets everything, both remembered ids and the offline copy included', async () => {
     users.setCurrentPositionById('p1');
     await expect.poll(() => prefs().activeJobPositionId).toBe('p1');
 
     await users.clearUser();
 
-    expect(prefs()).toEqual({});
+    expect(Object.fromEntries(device.preferences.values)).toEqual({});
+    expect(await new UserProvider().restoreFromSnapshot()).toBe(false);
     expect([users.user, users.activeCompanyId, users.currentJobPosition]).toEqual([null, null, null]);
     expect([users.companies, users.myPositions, users.adminUsers, users.companyMembers]).toEqual([
       [],
