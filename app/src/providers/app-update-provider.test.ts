@@ -65,7 +65,7 @@ describe('AppUpdateProvider', () => {
 
     timer.set({ sessionActionBusy: false });
     await settle();
-    expect(applied).toBe(busy.breakActionBusy ? 0 : 1);
+    expect(applied).toBe('breakActionBusy' in busy ? 0 : 1);
 
     timer.set({ breakActionBusy: false });
     await reloading;
