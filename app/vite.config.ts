@@ -2,9 +2,6 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** Raster map tiles ("{z}/{x}/{y}.png", any tile server): kept so the last seen area shows offline. */
-const TILE_PATH = /\/\d+\/\d+\/\d+(@2x)?\.png$/;
-
 export default defineConfig({
   plugins: [
     react(),
@@ -14,7 +11,6 @@ export default defineConfig({
       injectRegister: false,
       // Unit tests run through this config as well; they have no use for a worker.
       disable: process.env.VITEST === 'true',
-      includeAssets: ['assets/logo.png', 'assets/logo.svg', 'icons/*.png'],
       manifest: {
         id: '/',
         name: 'Horavel',
@@ -43,9 +39,15 @@ export default defineConfig({
         // The service's API and the dev mailbox are never answered from the cache.
         navigateFallbackDenylist: [/^\/api\//, /^\/dev\//],
         cleanupOutdatedCaches: true,
+        // One file, no module loader: the worker's listeners must exist when its script has run,
+        // and the loader adds them a step later (Chromium then sees no fetch handler at all).
+        inlineWorkboxRuntime: true,
         runtimeCaching: [
           {
-            urlPattern: ({ request, url }) => request.destination === 'image' && TILE_PATH.test(url.pathname),
+            // Raster map tiles ("{z}/{x}/{y}.png" on any tile server), so the last seen area shows
+            // offline. The function is copied into the worker: it may use nothing from this file.
+            urlPattern: ({ request, url }) =>
+              request.destination === 'image' && /\/\d+\/\d+\/\d+(@2x)?\.png$/.test(url.pathname),
             handler: 'StaleWhileRevalidate',
             options: {
               cacheName: 'map-tiles',

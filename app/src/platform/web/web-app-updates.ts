@@ -6,15 +6,18 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
 
 /** The service worker of the build (vite-plugin-pwa, Workbox), registered in "prompt" mode. */
 export class WebAppUpdates implements AppUpdates {
-  private update: ((reload?: boolean) => Promise<void>) | null = null;
+  private registration: ServiceWorkerRegistration | null = null;
 
   start(onReady: () => void): void {
     if (!('serviceWorker' in navigator)) return;
-    this.update = registerSW({
+    registerSW({
       immediate: true,
       onNeedRefresh: onReady,
+      // `apply` reloads; the plugin's own reload would come a second time.
+      onNeedReload: () => {},
       onRegisteredSW: (_url, registration) => {
         if (!registration) return;
+        this.registration = registration;
         const check = () => {
           if (navigator.onLine) registration.update().catch(() => {});
         };
@@ -27,8 +30,19 @@ export class WebAppUpdates implements AppUpdates {
     });
   }
 
+  /**
+   * Done here rather than by the plugin's reload, which waits for the new worker to take over this
+   * page: a page opened before any worker was installed is not under one, and would never reload.
+   */
   async apply(): Promise<void> {
-    if (this.update) await this.update(true);
-    else location.reload();
+    const waiting = this.registration?.waiting;
+    if (!waiting) {
+      location.reload();
+      return;
+    }
+    waiting.addEventListener('statechange', () => {
+      if (waiting.state === 'activated') location.reload();
+    });
+    waiting.postMessage({ type: 'SKIP_WAITING' });
   }
 }
