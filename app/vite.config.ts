@@ -1,10 +1,38 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * The Capacitor plugins load their browser code on first use, which the start-up does at once: on a
+ * phone network each would be one more round trip (150 ms and more) before the first screen. Their
+ * chunks are announced in the page so the browser fetches them with the entry.
+ */
+function preloadStartupChunks(): Plugin {
+  return {
+    name: 'horavel-preload-startup-chunks',
+    apply: 'build',
+    transformIndexHtml(_html, context) {
+      const chunks = Object.values(context.bundle ?? {}).filter(
+        (output) =>
+          output.type === 'chunk' &&
+          output.isDynamicEntry &&
+          /@capacitor\/(preferences|local-notifications)\/dist\/esm\/web\.js$/.test(
+            output.facadeModuleId ?? '',
+          ),
+      );
+      return chunks.map((chunk) => ({
+        tag: 'link',
+        attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk.fileName}` },
+        injectTo: 'head',
+      }));
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    preloadStartupChunks(),
     VitePWA({
       // A new version waits for the user's "Reload"; the app registers the worker itself.
       registerType: 'prompt',

@@ -1,5 +1,6 @@
 // The entry: claim this tab, run the start-up sequence, then start the root on "/splash".
 import './ui/app-theme';
+import { enUS } from 'date-fns/locale/en-US';
 import { createRoot } from 'react-dom/client';
 import { createAppNavigator, MyApp } from './app';
 import { AppUpdateToast } from './controls/app-update-toast';
@@ -28,9 +29,10 @@ import { textOf } from './utils/exceptions';
 
 const startupPlan: StartupPlan = {
   initBindings: () => installPlatform(createPlatform()),
+  // Every date pattern of the app is formatted with en-US, which comes with the entry (2 kB): loaded
+  // on its own it cost a round trip before the first screen.
   loadDateFormats: async () => {
-    // Every date pattern of the app is formatted with en-US; load it before the first screen.
-    await import('date-fns/locale/en-US');
+    if (enUS.code !== 'en-US') throw new Error(`date formats for ${enUS.code} loaded instead of en-US`);
   },
   initNotifications: () => NotificationService.instance.initialize(),
   userProvider: stateObject(UserProvider, () => new UserProvider()),
