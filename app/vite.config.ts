@@ -16,7 +16,7 @@ function preloadStartupChunks(): Plugin {
         (output) =>
           output.type === 'chunk' &&
           output.isDynamicEntry &&
-          /@capacitor\/(preferences|local-notifications)\/dist\/esm\/web\.js$/.test(
+          /@capacitor\/(app|preferences|local-notifications)\/dist\/esm\/web\.js$/.test(
             output.facadeModuleId ?? '',
           ),
       );
