@@ -126,3 +126,43 @@ test('a new version is offered with "Reload" and nothing reloads until the user 
     rmSync(dist, { recursive: true, force: true });
   }
 });
+
+test('the map area seen last is drawn again with no network', async ({ service, openPhone }) => {
+  const { page, context } = await openPhone(WORK_AREA);
+  // Tiles come from a stand-in for the tile server (no test leaves this machine); counted, so the
+  // test knows they were asked for and, offline, refused.
+  const tile = readFileSync(join(builtApp, 'icons', 'favicon-48.png'));
+  let tilesServed = 0;
+  await context.route(/\/\d+\/\d+\/\d+\.png$/, (route) => {
+    tilesServed += 1;
+    return route.fulfill({ status: 200, contentType: 'image/png', body: tile });
+  });
+  await signIn(page, service);
+  await appCachedForOffline(page);
+  // From now on the page is under the worker, which keeps the tiles it passes on.
+  await page.reload();
+  await expect(clockButton(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Show details' }).click();
+  // Leaflet marks a tile that failed as loaded too; only a decoded image shows the area.
+  const drawnTiles = () =>
+    page.evaluate(
+      () =>
+        Array.from(document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')).filter(
+          (image) => image.complete && image.naturalWidth > 0,
+        ).length,
+    );
+  await expect.poll(drawnTiles).toBeGreaterThan(0);
+  expect(tilesServed).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('map-tiles')).keys()).length))
+    .toBeGreaterThan(0);
+
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
+  await context.setOffline(true);
+  await page.reload();
+  await expect(clockButton(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Show details' }).click();
+  await expect(page.locator('img.leaflet-tile').first()).toBeAttached();
+  await expect.poll(drawnTiles).toBeGreaterThan(0);
+});
