@@ -49,7 +49,7 @@ declare global {
 /**
  * Installed before any script of the page: notes the moment a button with the target text is in
  * the document, and the compressed bytes of every script the page had received by then. Written as
- * text: tsx would wrap a function's inner names in a helper the page does not have.
+ * text: tsx would wrap a function's inner names in a naming call the page does not define.
  */
 function watchFor(pattern: string): string {
   return `(() => {
