@@ -13,7 +13,6 @@ import { RegisterFailureScreen } from './screens/auth/register-failure-screen';
 import { RegisterScreen } from './screens/auth/register-screen';
 import { RegisterSuccessScreen } from './screens/auth/register-success-screen';
 import { WelcomeScreen } from './screens/auth/welcome-screen';
-import { MainScreen } from './screens/main-screen/main-screen';
 import { SplashScreen } from './screens/splash/splash-screen';
 
 const OnboardingScreen = lazy(() =>
@@ -24,6 +23,11 @@ const ProfileScreen = lazy(() =>
 );
 const MonthCardScreen = lazy(() =>
   import('./screens/work-history-screen/month-card-screen').then((m) => ({ default: m.MonthCardScreen })),
+);
+
+// The entry screens come with the first load; every other screen loads when first opened.
+const MainScreen = lazy(() =>
+  import('./screens/main-screen/main-screen').then((m) => ({ default: m.MainScreen })),
 );
 
 export const initialRoute: RouteName = Routes.splash;

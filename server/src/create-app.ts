@@ -173,8 +173,12 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
       index: ['index.html'],
       // The library's own header would overwrite the one set below.
       cacheControl: false,
+      // The build writes .br and .gz copies beside each file; sent to browsers that accept them.
+      preCompressed: true,
       setHeaders: (res, path) => {
         if (path.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
+        // The answer depends on Accept-Encoding: a cache must not hand brotli to a browser without it.
+        res.setHeader('Vary', 'Accept-Encoding');
         // Hashed build assets never change; index.html must be asked again each time to pick them up.
         res.setHeader('Cache-Control', isHashedAsset(appDist, path) ? IMMUTABLE : 'no-cache');
       },

@@ -4,7 +4,8 @@ import { ConfigError, displayAddress, isLoopbackHost, readConfig } from './confi
 import { createApp } from './create-app.js';
 import { DEMO_ACCOUNTS } from './seed/demo-seed.js';
 
-const appDist = fileURLToPath(new URL('../../app/dist', import.meta.url));
+// APP_DIST serves another build of the app (a test serving a newer version beside the usual one).
+const appDist = process.env.APP_DIST?.trim() || fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 let settings: ReturnType<typeof readConfig>;
 try {

@@ -107,6 +107,46 @@ describe('serving the app', () => {
     expect(old.body).not.toContain('<script');
   });
 
+  it.each([
+    ['br', '/assets/app.js', 'br', 'brotli'],
+    ['gzip, deflate, br', '/assets/app.js', 'br', 'brotli'],
+    ['gzip', '/assets/app.js', 'gzip', 'gzip'],
+    ['identity', '/assets/app.js', undefined, 'raw'],
+    ['br', '/assets/sqlite3.wasm', 'br', 'brotli'],
+    ['br', '/', 'br', 'brotli'],
+    ['br', '/admin/users', 'br', 'brotli'],
+    // A file the build did not compress is sent as it is.
+    ['br', '/assets/plain.css', undefined, 'raw'],
+  ])('with Accept-Encoding %j sends %s as %s', async (accept, url, encoding, variant) => {
+    const dist = mkdtempSync(join(tmpdir(), 'horavel-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><title>Horavel</title>',
+      'assets/app.js': 'console.log(1)',
+      'assets/sqlite3.wasm': 'wasm',
+      'assets/plain.css': 'body{}',
+    };
+    for (const [name, body] of Object.entries(files)) {
+      writeFileSync(join(dist, name), `raw:${body}`);
+      if (name.endsWith('.css')) continue;
+      writeFileSync(join(dist, `${name}.br`), `brotli:${body}`);
+      writeFileSync(join(dist, `${name}.gz`), `gzip:${body}`);
+    }
+    t = await makeTestApp({ appDist: dist });
+
+    const answer = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.body.startsWith(`${variant}:`)).toBe(true);
+    expect(answer.headers.vary).toContain('Accept-Encoding');
+    const type = String(answer.headers['content-type']);
+    if (url.endsWith('.js')) expect(type).toContain('javascript');
+    else if (url.endsWith('.wasm')) expect(type).toBe('application/wasm');
+    else if (url.endsWith('.css')) expect(type).toContain('text/css');
+    else expect(type).toContain('text/html');
+  });
+
   it('keeps the API working and says how to build when the app is missing', async () => {
     t = await makeTestApp({ appDist: join(tmpdir(), 'no-such-dist') });
     const root = await t.app.inject({ method: 'GET', url: '/' });

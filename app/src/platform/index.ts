@@ -2,6 +2,7 @@
 // `claimPrimaryTab()` and then `createPlatform()`; nothing else asks which platform it runs on.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
+import type { AppUpdates } from './app-updates';
 import { CapacitorLocation } from './capacitor/capacitor-location';
 import { CapacitorPreferences } from './capacitor/capacitor-preferences';
 import { NativeAppLinks } from './capacitor/native-app-links';
@@ -9,6 +10,7 @@ import { NativeNotifications } from './capacitor/native-notifications';
 import { NativeSecureStore } from './capacitor/native-secure-store';
 import type { Platform } from './platform';
 import type { SecureStore } from './secure-store';
+import type { StoragePersistence } from './storage-persistence';
 import { uuidV4 } from './uuid-v4';
 import { FetchHttpClient } from './web/fetch-http';
 import { type TabClaim, WebAppLinks } from './web/web-app-links';
@@ -16,6 +18,7 @@ import { WebDebugLog } from './web/web-debug-log';
 import { WebNotifications } from './web/web-notifications';
 import { WebSecureStore } from './web/web-secure-store';
 import { WebSqliteDriver } from './web/web-sqlite-driver';
+import { nativeStoragePersistence, webStoragePersistence } from './web/web-storage-persistence';
 
 export type { TabClaim } from './web/web-app-links';
 
@@ -85,6 +88,21 @@ export function createPlatform(): Platform {
     log,
     uuid: uuidV4,
   };
+}
+
+/** Whether the device may clear the app's storage under pressure (a phone's never does). */
+export function createStoragePersistence(): StoragePersistence {
+  return isNative() ? nativeStoragePersistence : webStoragePersistence;
+}
+
+/**
+ * New versions of the app: the service worker in a browser, loaded apart from the first screen's
+ * code. A phone gets its versions from the store, so there nothing is looked for.
+ */
+export async function createAppUpdates(): Promise<AppUpdates> {
+  if (isNative()) return { start: () => {}, apply: async () => {} };
+  const { WebAppUpdates } = await import('./web/web-app-updates');
+  return new WebAppUpdates();
 }
 
 export { installPlatform, platform } from './platform';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrl } from '../config';
-import { type HttpRequest, type HttpResponse, SocketException } from '../platform/http';
+import { ClientException, type HttpRequest, type HttpResponse, SocketException } from '../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/platform';
 import { createTestContext, type TestContext } from '../test-support/test-context';
@@ -72,6 +72,28 @@ describe('LoginProvider.trySilentLogin', () => {
     expect(announcements).toBe(1);
     expect(device.log.lines).toContain('[LOGIN] trySilentLogin, token=true');
     expect(device.log.lines.join('\n')).not.toContain('stored-access');
+  });
+
+  it.each([
+    ['no network, a context kept from an earlier run', 'network', true, true],
+    ['no network, nothing kept', 'network', false, false],
+    ['a refused token, a context kept', 'refused', true, false],
+  ])('with a stored token and %s: signed in = %s', async (_name, failure, kept, signedIn) => {
+    device.secureStore.values.set('access_token', 'stored-access');
+    if (kept) await users.loadUserFromApi(context);
+    device.http.handler = () => {
+      if (failure === 'network') throw new ClientException('Failed to fetch');
+      return { status: 403, body: 'refused' };
+    };
+
+    const restarted = new UserProvider();
+    const fresh = createTestContext();
+    fresh.registry.register(UserProvider, restarted);
+    const next = new LoginProvider();
+    await next.trySilentLogin(fresh);
+
+    expect(next.isLoggedIn).toBe(signedIn);
+    expect(restarted.user?.id ?? null).toBe(signedIn ? 'u1' : null);
   });
 
   it('with a token whose profile cannot be loaded only logs the failure', async () => {

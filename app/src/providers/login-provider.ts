@@ -12,6 +12,7 @@ import type { Subscription } from '../platform/subscription';
 import { AuthService, MagicLinkRefusedException, USED_OR_EXPIRED_LINK_CODE } from '../services/auth-service';
 import { TokenStorage } from '../services/token-storage';
 import { GeneralException, textOf } from '../utils/exceptions';
+import { isNetworkError } from '../utils/network-error';
 import { ChangeNotifier } from './change-notifier';
 import { UserProvider } from './user-provider';
 
@@ -101,6 +102,23 @@ export class LoginProvider extends ChangeNotifier {
     } catch (error) {
       log(`[LOGIN] trySilentLogin ERROR: ${textOf(error)}`);
       if (error instanceof Error && error.stack) log(error.stack);
+      await this.signInOffline(context, error);
+    }
+  }
+
+  /**
+   * With no network the stored sign-in still stands: the last loaded user context opens the time
+   * clock, so an employee can clock in offline. A refused token never gets here as a network error.
+   */
+  private async signInOffline(context: ScreenContext, error: unknown): Promise<void> {
+    if (!isNetworkError(error)) return;
+    try {
+      if (!(await context.read(UserProvider).restoreFromSnapshot())) return;
+      this.isLoggedIn = true;
+      log('[LOGIN] trySilentLogin offline: the last loaded user context is used');
+      this.notifyListeners();
+    } catch (restoreError) {
+      log(`[LOGIN] offline sign-in ERROR: ${textOf(restoreError)}`);
     }
   }
 

@@ -59,6 +59,8 @@ export class TimerProvider extends ChangeNotifier {
   currentBreakId: string | null = null;
   /** The running session is remote work. */
   sessionIsRemote = false;
+  /** Saved before the remote flag was kept: the queue row tells once the queue is open. */
+  private remoteFlagMissing = false;
   sessionActionBusy = false;
   breakActionBusy = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
@@ -89,6 +91,28 @@ export class TimerProvider extends ChangeNotifier {
   }
 
   async loadTimes(): Promise<void> {
+    await this.restoreFromPreferences();
+    if (!this.isRunning && !this.sessionActionBusy) await this.adoptOpenQueuedSession();
+    if (this.isRunning && this.remoteFlagMissing) await this.readRemoteFromQueue();
+    if (this.isOnBreak && !this.currentBreakId && !this.breakActionBusy) await this.findRunningBreakId();
+    if (this.isRunning) this._startPeriodicTimer();
+    this.notifyListeners();
+
+    const context = this.map.attachedContext;
+    if (!context) return;
+    try {
+      const position = context.read(UserProvider).currentJobPosition;
+      if (position) this.map.setWorkLocation(position.toWorkLocation());
+    } catch {
+      // The work area is set again at clock-in; a restore does not fail over it.
+    }
+  }
+
+  /**
+   * The saved state alone, without the queue: cheap enough to run before the first screen, where
+   * opening the queue would load the SQLite engine first. `loadTimes` then takes up the queue.
+   */
+  async restoreFromPreferences(): Promise<void> {
     const prefs = preferences();
     const start = await prefs.getInt(TimerPreferenceKeys.startTime);
     const stop = await prefs.getInt(TimerPreferenceKeys.stopTime);
@@ -105,20 +129,9 @@ export class TimerProvider extends ChangeNotifier {
     this.isRunning = running ?? false;
     this.isOnBreak = onBreak ?? false;
     this.sessionIsRemote = remote ?? false;
-    if (!this.isRunning && !this.sessionActionBusy) await this.adoptOpenQueuedSession();
-    if (this.isRunning && remote === null) await this.readRemoteFromQueue();
-    if (this.isOnBreak && !this.currentBreakId && !this.breakActionBusy) await this.findRunningBreakId();
+    this.remoteFlagMissing = remote === null;
     if (this.isRunning) this._startPeriodicTimer();
     this.notifyListeners();
-
-    const context = this.map.attachedContext;
-    if (!context) return;
-    try {
-      const position = context.read(UserProvider).currentJobPosition;
-      if (position) this.map.setWorkLocation(position.toWorkLocation());
-    } catch {
-      // The work area is set again at clock-in; a restore does not fail over it.
-    }
   }
 
   /**

@@ -4,12 +4,14 @@ import { JobPosition } from '../models/job-position';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/platform';
+import { USER_CONTEXT_SNAPSHOT_KEY } from '../services/user-context-snapshot';
 import { createTestContext, type TestContext } from '../test-support/test-context';
 import { textOf } from '../utils/exceptions';
 import { UserPreferenceKeys, UserProvider } from './user-provider';
 
 const BASE = 'http://service.test';
 const ME = { id: 'u1', email: 'anna@demo.test', first_login_completed: true };
+const POSITIONS = '/api/v1/employee/companies/c1/my-positions';
 
 function position(id: string, extra: Record<string, unknown> = {}) {
   return {
@@ -46,11 +48,12 @@ let context: TestContext;
 let data: ServiceData;
 let users: UserProvider;
 let announcements: number;
+let me: Record<string, unknown>;
 
 function answer(request: HttpRequest): HttpResponse {
   const path = request.url.slice(BASE.length);
   const json = (value: unknown) => ({ status: 200, body: JSON.stringify(value) });
-  if (path === '/api/v1/auth/me') return json(ME);
+  if (path === '/api/v1/auth/me') return json(me);
   if (path === '/api/v1/auth/me/companies') return json(data.companies);
   const positions = path.match(/^\/api\/v1\/employee\/companies\/([^/]+)\/my-positions$/);
   if (positions) return json(data.positions[positions[1]!] ?? []);
@@ -64,7 +67,9 @@ function answer(request: HttpRequest): HttpResponse {
 
 const paths = () => device.http.requests.map((request) => request.url.slice(BASE.length));
 const positionRequests = () => paths().filter((path) => path.endsWith('/my-positions'));
-const prefs = () => Object.fromEntries(device.preferences.values);
+/** The remembered ids (the offline copy of the user context has tests of its own). */
+const prefs = () =>
+  Object.fromEntries([...device.preferences.values].filter(([key]) => key !== USER_CONTEXT_SNAPSHOT_KEY));
 
 function remember(values: Partial<Record<keyof typeof UserPreferenceKeys, string>>) {
   for (const [key, value] of Object.entries(values)) device.preferences.values.set(key, value);
@@ -79,6 +84,7 @@ beforeEach(() => {
   device.http.handler = answer;
   context = createTestContext();
   data = { companies: [{ id: 'c1', name: 'Acme' }], positions: {}, members: {} };
+  me = ME;
   users = new UserProvider();
   announcements = 0;
   users.addListener(() => {
@@ -152,7 +158,42 @@ describe('UserProvider.loadUserFromApi', () => {
 
     await expect(users.loadUserFromApi(context)).rejects.toThrow('Failed to fetch user data');
     expect(users.user).toBeNull();
-    expect(paths()).toEqual(['/api/v1/auth/me']);
+    expect(paths().sort()).toEqual(['/api/v1/auth/me', '/api/v1/auth/me/companies']);
+  });
+
+  it.each([
+    ['an employee', 'employee', [['/api/v1/auth/me', '/api/v1/auth/me/companies'], [POSITIONS]]],
+    [
+      'an administrator',
+      'admin',
+      [
+        ['/api/v1/auth/me', '/api/v1/auth/me/companies'],
+        ['/api/v1/admin/companies/c1/members', POSITIONS],
+      ],
+    ],
+  ])('for %s sends independent calls together, in these rounds', async (_name, role, rounds) => {
+    me = { ...ME, role };
+    data.members.c1 = [membership('u1', 'admin')];
+    const held: (() => void)[] = [];
+    device.http.handler = (request) => new Promise((resolve) => held.push(() => resolve(answer(request))));
+
+    const loading = users.loadUserFromApi(context);
+    const seen: string[][] = [];
+    for (;;) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (held.length === 0) break;
+      const before = device.http.requests.length;
+      seen.push(
+        paths()
+          .slice(before - held.length)
+          .sort(),
+      );
+      for (const release of held.splice(0)) release();
+    }
+    await loading;
+
+    expect(seen).toEqual(rounds);
+    expect(users.isAdminOfActiveCompany).toBe(role === 'admin');
   });
 
   it('a member whose membership request is refused is no administrator, without an error', async () => {
@@ -302,13 +343,31 @@ describe('UserProvider selection', () => {
     expect(users.currentJobPosition?.id).toBe('p3');
   });
 
-  it('clearUser forgets everything, both remembered ids included', async () => {
+  it('keeps an offline copy of the context without the private profile fields, and takes it up', async () => {
+    me = { ...ME, first_name: 'Anna', phone: '+48 600 100 200', birthdate: '1990-01-02', sex: 'female' };
+    await users.loadUserFromApi(context);
+    users.setCurrentPositionById('p2');
+    const kept = String(device.preferences.values.get(USER_CONTEXT_SNAPSHOT_KEY));
+    expect(kept).toContain('Anna');
+    for (const privateValue of ['600 100 200', '1990-01-02', 'female'])
+      expect(kept).not.toContain(privateValue);
+
+    const offline = new UserProvider();
+    expect(await offline.restoreFromSnapshot()).toBe(true);
+    expect(offline.user?.firstName).toBe('Anna');
+    expect(offline.activeCompany?.name).toBe('Acme');
+    expect(offline.myPositions).toEqual(users.myPositions);
+    expect(offline.currentJobPosition).toEqual(users.currentJobPosition);
+  });
+
+  it('clearUser forgets everything, both remembered ids and the offline copy included', async () => {
     users.setCurrentPositionById('p1');
     await expect.poll(() => prefs().activeJobPositionId).toBe('p1');
 
     await users.clearUser();
 
-    expect(prefs()).toEqual({});
+    expect(Object.fromEntries(device.preferences.values)).toEqual({});
+    expect(await new UserProvider().restoreFromSnapshot()).toBe(false);
     expect([users.user, users.activeCompanyId, users.currentJobPosition]).toEqual([null, null, null]);
     expect([users.companies, users.myPositions, users.adminUsers, users.companyMembers]).toEqual([
       [],

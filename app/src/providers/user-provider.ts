@@ -8,13 +8,16 @@ import type { CompanyMember } from '../models/company-member';
 import { CompanyMemberRole } from '../models/company-member-role';
 import type { InvitationActionResult } from '../models/invitation-action-response';
 import { JobPosition, RemoteMode } from '../models/job-position';
+import type { JsonMap } from '../models/json';
 import type { User } from '../models/user';
+import { UserRole } from '../models/user-role';
 import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
 import { AdminUserOverviewService } from '../services/admin-user-overview-service';
 import { AdminUserService } from '../services/admin-user-service';
 import { InvitationService } from '../services/invitation-service';
 import { PositionService } from '../services/position-service';
+import { UserContextSnapshot } from '../services/user-context-snapshot';
 import { UserService } from '../services/user-service';
 import { GeneralException, textOf } from '../utils/exceptions';
 import { ChangeNotifier } from './change-notifier';
@@ -37,6 +40,8 @@ export class UserProvider extends ChangeNotifier {
   currentJobPosition: JobPosition | null = null;
   adminUsers: AdminUserListItem[] = [];
   companyMembers: CompanyMember[] = [];
+  /** The service's position objects by organisation, as last loaded: kept for an offline start. */
+  private positionMaps: Record<string, JsonMap[]> = {};
 
   get activeCompany(): Company | null {
     return this.companies.find((company) => company.id === this.activeCompanyId) ?? null;
@@ -58,12 +63,25 @@ export class UserProvider extends ChangeNotifier {
     return false;
   }
 
-  /** The full load after a sign-in or the onboarding. A failure before the memberships ends it there. */
+  /**
+   * The full load after a sign-in or the onboarding. A failure before the memberships ends it there.
+   * Calls that do not need each other's answer run together (two round trips instead of four), and
+   * the member list, which the service refuses to anyone but an administrator, is asked only by one.
+   */
   async loadUserFromApi(context: ScreenContext): Promise<void> {
-    this.user = await UserService.fetchUserProfile(context);
     this.activeCompanyId = await preferences().getString(UserPreferenceKeys.activeCompanyId);
-    await this.loadCompanies(context);
-    await this.loadMyPositions(context);
+    const [profile, companies] = await Promise.allSettled([
+      UserService.fetchUserProfile(context),
+      this.loadCompanies(context),
+    ]);
+    if (profile.status === 'rejected') throw profile.reason;
+    this.user = profile.value;
+    if (companies.status === 'rejected') throw companies.reason;
+
+    const members =
+      this.user.role === UserRole.admin ? this.loadCompanyMembers(context) : this.clearCompanyMembers();
+    const [positions] = await Promise.allSettled([this.loadMyPositions(context), members]);
+    if (positions.status === 'rejected') throw positions.reason;
 
     const rememberedPositionId = await preferences().getString(UserPreferenceKeys.activeJobPositionId);
     if (rememberedPositionId !== null) {
@@ -76,11 +94,47 @@ export class UserProvider extends ChangeNotifier {
         // The remembered position is gone and nothing could be chosen in its place: forget it.
         await preferences().remove(UserPreferenceKeys.activeJobPositionId);
       }
-      this.notifyListeners();
     }
-
-    await this.loadCompanyMembers(context);
     this.notifyListeners();
+    await this.saveSnapshot();
+  }
+
+  /**
+   * Takes up the context of the last full load, for a start without network: the time clock then
+   * opens with the user's organisation and positions and can clock in offline. False when none is kept.
+   */
+  async restoreFromSnapshot(): Promise<boolean> {
+    const snapshot = await UserContextSnapshot.load();
+    if (snapshot === null) return false;
+    this.user = snapshot.user;
+    this.companies = snapshot.companies;
+    this.positionMaps = snapshot.positions;
+    const remembered = await preferences().getString(UserPreferenceKeys.activeCompanyId);
+    this.activeCompanyId = this.companies.some((company) => company.id === remembered)
+      ? remembered
+      : (this.companies[0]?.id ?? null);
+    const maps = this.activeCompanyId === null ? [] : (this.positionMaps[this.activeCompanyId] ?? []);
+    this.myPositions = maps.map((map) => JobPosition.fromJson(map));
+    const positionId = await preferences().getString(UserPreferenceKeys.activeJobPositionId);
+    this.currentJobPosition =
+      this.myPositions.find((position) => position.id === positionId) ??
+      (this.myPositions.length === 1 ? this.myPositions[0]! : null);
+    this.notifyListeners();
+    return true;
+  }
+
+  private async saveSnapshot(): Promise<void> {
+    const user = this.user;
+    if (user === null) return;
+    try {
+      await UserContextSnapshot.save({ user, companies: this.companies, positions: this.positionMaps });
+    } catch (error) {
+      platform().log.print(`[USER] context not kept for offline use: ${textOf(error)}`);
+    }
+  }
+
+  private async clearCompanyMembers(): Promise<void> {
+    this.companyMembers = [];
   }
 
   /** Reloads the organisations and keeps the active one among them (the first one otherwise). */
@@ -103,10 +157,10 @@ export class UserProvider extends ChangeNotifier {
       return;
     }
 
-    const positions = (await PositionService.fetchMyPositionsInCompany(context, companyId)).map((map) =>
-      JobPosition.fromJson(map),
-    );
+    const maps = await PositionService.fetchMyPositionsInCompany(context, companyId);
+    const positions = maps.map((map) => JobPosition.fromJson(map));
     this.myPositions = positions;
+    this.positionMaps = { ...this.positionMaps, [companyId]: maps };
 
     const current = this.currentJobPosition;
     const sameAsCurrent = current ? positions.find((position) => position.id === current.id) : undefined;
@@ -228,9 +282,11 @@ export class UserProvider extends ChangeNotifier {
     this.myPositions = [];
     this.adminUsers = [];
     this.companyMembers = [];
+    this.positionMaps = {};
     await Promise.all([
       preferences().remove(UserPreferenceKeys.activeCompanyId),
       preferences().remove(UserPreferenceKeys.activeJobPositionId),
+      UserContextSnapshot.clear(),
     ]);
     this.notifyListeners();
   }

@@ -1,12 +1,15 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
+import { lazy, Suspense } from 'react';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { TimerProvider } from '../../providers/timer-provider';
 import { useWatch } from '../../providers/use-watch';
-import { MapWidget } from './map-widget';
 import styles from './session-details.module.css';
 
 const NO_TIME = '-- : --';
+
+// Leaflet is the largest library of the time clock; it loads only once the details are opened.
+const MapWidget = lazy(() => import('./map-widget').then((m) => ({ default: m.MapWidget })));
 
 function _fmt(value: Date | null | undefined): string {
   return value ? format(value, 'hh : mm a', { locale: enUS }) : NO_TIME;
@@ -41,7 +44,9 @@ export function SessionDetails() {
         </>
       )}
       <div className={styles.map}>
-        <MapWidget fill />
+        <Suspense fallback={null}>
+          <MapWidget fill />
+        </Suspense>
       </div>
       <_InfoRow label="Start:" value={_fmt(timer.startTime)} />
       <div className={styles.gap6} />

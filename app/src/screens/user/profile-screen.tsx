@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { BottomNavigationWidget } from '../../controls/bottom-navigation-widget';
+import { StoragePersistenceNotice } from '../../controls/storage-persistence-notice';
 import { TopAppBar } from '../../controls/top-app-bar';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { useWatch } from '../../providers/use-watch';
@@ -27,8 +28,9 @@ export function ProfileScreen(): ReactNode {
         <div className={styles.column}>
           <UserSettingsSection />
           <UserInfoSection user={user} />
-          {/* Notices about the device go here, under the user's data. */}
-          <div className={styles.notices} />
+          <div className={styles.notices}>
+            <StoragePersistenceNotice />
+          </div>
           <LogoutSection />
         </div>
       </main>
