@@ -69,7 +69,8 @@ function contentSecurityPolicy(config: Config): Record<string, string[]> {
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', tiles],
     fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'"],
+    // The service worker fetches map tiles itself to keep the last seen area for offline use.
+    connectSrc: ["'self'", tiles],
     workerSrc: ["'self'"],
     manifestSrc: ["'self'"],
     objectSrc: ["'none'"],

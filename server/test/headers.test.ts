@@ -56,7 +56,8 @@ describe('security headers', () => {
     expect(csp['img-src']).toContain('https://tile.openstreetmap.org');
     expect(csp['worker-src']).toEqual(["'self'"]);
     expect(csp['manifest-src']).toEqual(["'self'"]);
-    expect(csp['connect-src']).toEqual(["'self'"]);
+    // The service worker fetches the tiles it keeps for offline use.
+    expect(csp['connect-src']).toEqual(["'self'", 'https://tile.openstreetmap.org']);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
   });
@@ -67,7 +68,9 @@ describe('security headers', () => {
   ])('lets images come from the tile server %s', async (tileUrl, origin) => {
     t = await makeTestApp({ tileUrl });
     const answer = await t.app.inject({ method: 'GET', url: '/api/v1/health' });
-    expect(policy(answer.headers['content-security-policy'])['img-src']).toContain(origin);
+    const csp = policy(answer.headers['content-security-policy']);
+    expect(csp['img-src']).toContain(origin);
+    expect(csp['connect-src']).toContain(origin);
   });
 
   it.each([['javascript:alert(1)'], ['https://tiles.test; script-src *'], ['tiles/{z}/{x}/{y}.png']])(

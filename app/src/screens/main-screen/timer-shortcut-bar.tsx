@@ -42,14 +42,19 @@ export function TimerShortcutBar() {
         />
       </div>
       {details !== 'collapsed' && (
-        <div
+        // On a short screen the details scroll inside the bar: a keyboard must be able to reach and
+        // scroll them too, even before the map (their only control) has loaded.
+        <section
           className={expanded ? styles.details : styles.detailsLeaving}
+          aria-label="Session details"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrollable region is focusable so keys can scroll it
+          tabIndex={0}
           onAnimationEnd={() => {
             if (details === 'leaving') setDetails('collapsed');
           }}
         >
           <SessionDetails />
-        </div>
+        </section>
       )}
     </section>
   );
