@@ -2,6 +2,7 @@
 // accessibility and fit checks every screen and dialog passes, and a look at the service through its
 // API with a sign-in of its own (what another phone of the same person would see).
 import type { Page } from '@playwright/test';
+import { accessTokenOf } from '../support/access-token';
 import { overflowingElements, seriousViolations } from '../support/screen-checks';
 import { expect, type Service } from './time-clock-steps';
 
@@ -38,11 +39,7 @@ export interface Api {
 
 /** Signs `email` in through a mailed link, as the app would, and calls the service with its token. */
 export async function apiAs(service: Service, email: string): Promise<Api> {
-  const link = await service.signInLink(email);
-  const linkToken = new URL(link).searchParams.get('token');
-  const verified = await fetch(`${service.url}/api/v1/auth/verify?token=${encodeURIComponent(linkToken!)}`);
-  expect(verified.status).toBe(200);
-  const { access_token: token } = (await verified.json()) as { access_token: string };
+  const token = await accessTokenOf(service, email);
   const call = (method: string, path: string, body?: unknown) =>
     fetch(`${service.url}${path}`, {
       method,
