@@ -1,15 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { overflowingElements, seriousViolations } from '../support/screen-checks';
 import { clockButton, expect, pickJobPosition, signIn, test } from './time-clock-steps';
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
 
 test('the welcome, login and time clock screens have no serious accessibility faults', async ({
   service,
@@ -54,15 +44,7 @@ test('the time clock fits a 360 pixel wide phone', async ({ service, openPhone }
   await page.getByRole('button', { name: 'Show details' }).click();
   await expect(page.getByText('No active session')).toBeVisible();
   // Leaflet lays its tiles out past the map's edges and clips them; everything else must fit.
-  const outside = await page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('body *'))
-      .filter((element) => !element.closest('.leaflet-container') && element.getClientRects().length > 0)
-      .filter((element) => {
-        const box = element.getBoundingClientRect();
-        return box.width > 0 && (box.right > window.innerWidth + 1 || box.left < -1);
-      })
-      .map((element) => `${element.tagName.toLowerCase()}.${element.className}`),
-  );
+  const outside = await overflowingElements(page);
   expect(outside).toEqual([]);
   // Every icon button is named by its tooltip.
   for (const name of ['Hide details', 'Start break', 'Refresh']) {

@@ -1,17 +1,14 @@
 // An administrator's paths through the panel, the members list, invitations and a member's details,
 // against the real service with the demo organisation.
 import type { Page } from '@playwright/test';
+import { accessTokenOf } from '../support/access-token';
 import { checkScreen } from '../support/screen-checks';
+import { ADMIN } from './admin-steps';
 import { EMPLOYEE, expect, type Service, signIn, test } from './time-clock-steps';
-
-const ADMIN = 'admin@demo.test';
 
 /** The employee's own sign-in through the service, for acting as them without a phone. */
 async function employeeApi(service: Service, email = EMPLOYEE) {
-  const token = new URL(await service.signInLink(email)).searchParams.get('token')!;
-  const verified = await fetch(`${service.url}/api/v1/auth/verify?token=${encodeURIComponent(token)}`);
-  expect(verified.status).toBe(200);
-  const { access_token: accessToken } = (await verified.json()) as { access_token: string };
+  const accessToken = await accessTokenOf(service, email);
   const call = async (method: 'GET' | 'POST', path: string, body?: unknown) => {
     const response = await fetch(`${service.url}/api/v1${path}`, {
       method,

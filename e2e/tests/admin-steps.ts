@@ -1,34 +1,12 @@
 // Steps of the administration journeys: the demo administrator reaching the admin screens, the
 // accessibility and fit checks every screen and dialog passes, and a look at the service through its
 // API with a sign-in of its own (what another phone of the same person would see).
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { accessTokenOf } from '../support/access-token';
+import { overflowingElements, seriousViolations } from '../support/screen-checks';
 import { expect, type Service } from './time-clock-steps';
 
 export const ADMIN = 'admin@demo.test';
-
-/** Serious or critical axe findings on what the page shows now. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
-
-/** Elements (outside Leaflet, which clips its own tiles) that stick out of the 360-pixel page. */
-export async function outsideTheScreen(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('body *'))
-      .filter((element) => !element.closest('.leaflet-container') && element.getClientRects().length > 0)
-      .filter((element) => {
-        const box = element.getBoundingClientRect();
-        return box.width > 0 && (box.right > window.innerWidth + 1 || box.left < -1);
-      })
-      .map((element) => `${element.tagName.toLowerCase()}.${element.className}`),
-  );
-}
 
 /**
  * Taps away the toasts on screen and waits until they are gone. The shared toast's white text on
@@ -44,7 +22,7 @@ export async function dismissToasts(page: Page): Promise<void> {
 export async function expectSoundScreen(page: Page, what: string): Promise<void> {
   await dismissToasts(page);
   expect(await seriousViolations(page), what).toEqual([]);
-  expect(await outsideTheScreen(page), what).toEqual([]);
+  expect(await overflowingElements(page), what).toEqual([]);
 }
 
 /** From the time clock: the admin tab, then one of the panel's buttons. */
@@ -61,11 +39,7 @@ export interface Api {
 
 /** Signs `email` in through a mailed link, as the app would, and calls the service with its token. */
 export async function apiAs(service: Service, email: string): Promise<Api> {
-  const link = await service.signInLink(email);
-  const linkToken = new URL(link).searchParams.get('token');
-  const verified = await fetch(`${service.url}/api/v1/auth/verify?token=${encodeURIComponent(linkToken!)}`);
-  expect(verified.status).toBe(200);
-  const { access_token: token } = (await verified.json()) as { access_token: string };
+  const token = await accessTokenOf(service, email);
   const call = (method: string, path: string, body?: unknown) =>
     fetch(`${service.url}${path}`, {
       method,

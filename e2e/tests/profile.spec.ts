@@ -1,6 +1,7 @@
 // The profile of an employee: an invitation accepted, the active organisation switched and its
 // positions on the time clock, and the sign-out, with a warning while sessions wait to be sent.
 import { SECOND_COMPANY } from '../../server/src/seed/demo-seed';
+import { accessTokenOf } from '../support/access-token';
 import { overflowingElements, seriousViolations } from '../support/screen-checks';
 import {
   clockButton,
@@ -12,15 +13,6 @@ import {
   test,
   toast,
 } from './time-clock-steps';
-
-/** The access token of `email`, signed in through a mailed link the way the app does. */
-async function accessTokenOf(service: Service, email: string): Promise<string> {
-  const link = await service.signInLink(email);
-  const token = new URL(link).searchParams.get('token')!;
-  const verified = await fetch(`${service.url}/api/v1/auth/verify?token=${encodeURIComponent(token)}`);
-  expect(verified.status).toBe(200);
-  return ((await verified.json()) as { access_token: string }).access_token;
-}
 
 /** The second organisation's administrator gives the employee its position (the admin panel's call). */
 async function assignEmployeeInSecondCompany(service: Service): Promise<void> {

@@ -207,10 +207,19 @@ describe('profile', () => {
     accept_privacy_policy: true,
   };
 
-  it('completes the onboarding', async () => {
+  /** A fresh service where the new demo user sends the onboarding with `change` applied. */
+  const onboardNewUser = async (change: Record<string, unknown>) => {
     t = await makeTestApp();
     const pair = await t.signIn('new@demo.test');
-    const answer = await t.call(pair.access_token, 'POST', '/api/v1/auth/complete-onboarding', onboarding);
+    const answer = await t.call(pair.access_token, 'POST', '/api/v1/auth/complete-onboarding', {
+      ...onboarding,
+      ...change,
+    });
+    return { pair, answer };
+  };
+
+  it('completes the onboarding', async () => {
+    const { pair, answer } = await onboardNewUser({});
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toMatchObject({
       first_name: 'Nina',
@@ -243,12 +252,7 @@ describe('profile', () => {
     // 20 March 2025 10:00 UTC: nowhere on Earth is it the 22nd yet.
     [{ birthdate: '2025-03-22T00:00:00.000' }, 'future'],
   ])('refuses an onboarding with %j', async (change, detail) => {
-    t = await makeTestApp();
-    const pair = await t.signIn('new@demo.test');
-    const answer = await t.call(pair.access_token, 'POST', '/api/v1/auth/complete-onboarding', {
-      ...onboarding,
-      ...change,
-    });
+    const { pair, answer } = await onboardNewUser(change);
     expect(answer.statusCode).toBe(422);
     expect(answer.json().detail).toContain(detail);
     expect(answer.json().code).toBe('invalid_profile');
@@ -267,12 +271,7 @@ describe('profile', () => {
       { nationality: 'XK', sex: 'other' },
     ],
   ])('keeps an onboarding with %j at its limits', async (change, kept) => {
-    t = await makeTestApp();
-    const pair = await t.signIn('new@demo.test');
-    const answer = await t.call(pair.access_token, 'POST', '/api/v1/auth/complete-onboarding', {
-      ...onboarding,
-      ...change,
-    });
+    const { answer } = await onboardNewUser(change);
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toMatchObject(kept);
   });

@@ -63,6 +63,18 @@ const bad = [
   ['a lone low surrogate', '\udc00Anna'],
 ] as const;
 
+/** Anna asks for a session on 16 March with `reason`. */
+const requestWithReason = (reason: string) =>
+  t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/create', {
+    company_id: ids.companyId,
+    workplace_id: ids.workplaceId,
+    position_id: ids.positions.Reception,
+    is_remote: false,
+    requested_start: '2025-03-16T08:00:00.000Z',
+    requested_end: '2025-03-16T12:00:00.000Z',
+    reason,
+  });
+
 describe('text', () => {
   // Each place where a person's text is stored: how to send it, and how to read back what was stored.
   const places = [
@@ -108,16 +120,7 @@ describe('text', () => {
     ],
     [
       'a request reason',
-      (text: string) =>
-        t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/create', {
-          company_id: ids.companyId,
-          workplace_id: ids.workplaceId,
-          position_id: ids.positions.Reception,
-          is_remote: false,
-          requested_start: '2025-03-16T08:00:00.000Z',
-          requested_end: '2025-03-16T12:00:00.000Z',
-          reason: text,
-        }),
+      (text: string) => requestWithReason(text),
       () =>
         t.app.horavel.db
           .prepare(
@@ -164,15 +167,7 @@ describe('text', () => {
   });
 
   it('keeps line breaks in a reason', async () => {
-    const answer = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/create', {
-      company_id: ids.companyId,
-      workplace_id: ids.workplaceId,
-      position_id: ids.positions.Reception,
-      is_remote: false,
-      requested_start: '2025-03-16T08:00:00.000Z',
-      requested_end: '2025-03-16T12:00:00.000Z',
-      reason: 'Line one\nline two',
-    });
+    const answer = await requestWithReason('Line one\nline two');
     expect(answer.statusCode).toBe(201);
     expect(answer.json().reason).toBe('Line one\nline two');
   });

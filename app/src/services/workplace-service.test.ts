@@ -1,17 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setApiBaseUrl } from '../config';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { installPlatform } from '../platform/platform';
+import type { MemoryPlatform } from '../platform/memory';
+import { installSignedInDevice } from '../test-support/signed-in-device';
 import { createTestContext } from '../test-support/test-context';
 import { textOf } from '../utils/exceptions';
 import { WorkplaceService } from './workplace-service';
 
 let device: MemoryPlatform;
 beforeEach(() => {
-  device = createMemoryPlatform();
-  installPlatform(device);
-  setApiBaseUrl('http://service.test');
-  device.secureStore.values.set('access_token', 'access');
+  device = installSignedInDevice();
 });
 
 const context = () => createTestContext();

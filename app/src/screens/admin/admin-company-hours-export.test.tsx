@@ -1,22 +1,18 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setApiBaseUrl } from '../../config';
 import { renderTestApp } from '../../navigation/test-app';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { installPlatform } from '../../platform/platform';
+import type { MemoryPlatform } from '../../platform/memory';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
+import { installSignedInDevice } from '../../test-support/signed-in-device';
 import { AdminCompanyHoursExport } from './admin-company-hours-export';
 
 let device: MemoryPlatform;
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   // January: the year list still reaches three years back.
   vi.setSystemTime(new Date(2026, 0, 15, 12, 0));
-  device = createMemoryPlatform();
-  installPlatform(device);
-  setApiBaseUrl('http://service.test');
-  await device.secureStore.write('access_token', 'token');
+  device = installSignedInDevice();
 });
 
 afterEach(() => {

@@ -5,6 +5,7 @@ import { TopAppBar } from '../../controls/top-app-bar';
 import { type RouteName, Routes } from '../../navigation/routes';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { ClockedInMonitor } from '../../providers/clocked-in-monitor';
+import layout from '../../ui/page-layout.module.css';
 import styles from './admin-panel-screen.module.css';
 import { ClockedInNow } from './clocked-in-now';
 
@@ -31,9 +32,9 @@ export function AdminPanelScreen(): ReactNode {
   }, [monitor, context]);
 
   return (
-    <div className={styles.screen} ref={rootRef}>
+    <div className={layout.screen} ref={rootRef}>
       <TopAppBar />
-      <main className={styles.content}>
+      <main className={`${layout.scrollArea} ${styles.content}`}>
         <ClockedInNow monitor={monitor} />
         <nav aria-label="Administration" className={styles.menu}>
           {BUTTONS.map((button) => (

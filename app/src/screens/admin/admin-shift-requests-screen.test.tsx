@@ -1,12 +1,11 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setApiBaseUrl } from '../../config';
 import { renderTestApp } from '../../navigation/test-app';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { installPlatform } from '../../platform/platform';
+import type { MemoryPlatform } from '../../platform/memory';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
+import { installSignedInDevice } from '../../test-support/signed-in-device';
 import { AdminShiftRequestsScreen } from './admin-shift-requests-screen';
 
 const LIST = 'http://service.test/api/v1/admin/companies/c1/session-edit-requests';
@@ -26,11 +25,8 @@ let device: MemoryPlatform;
 let listAnswers: HttpResponse[];
 let resolveAnswer: HttpResponse;
 
-beforeEach(async () => {
-  device = createMemoryPlatform();
-  installPlatform(device);
-  setApiBaseUrl('http://service.test');
-  await device.secureStore.write('access_token', 'token');
+beforeEach(() => {
+  device = installSignedInDevice();
   listAnswers = [
     {
       status: 200,

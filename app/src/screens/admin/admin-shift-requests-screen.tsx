@@ -33,7 +33,7 @@ import styles from './admin.module.css';
 import { AdminIcon } from './admin-icons';
 import reviewStyles from './admin-shift-requests-screen.module.css';
 import { AdminTopAppBar } from './admin-top-app-bar';
-import { Spinner } from './admin-widgets';
+import { LoadFailure, Spinner } from './admin-widgets';
 
 const toneClass: Record<StatusTone, string | undefined> = {
   approved: reviewStyles.approved,
@@ -256,12 +256,7 @@ export function AdminShiftRequestsScreen(): ReactNode {
     return (
       <div className={styles.page}>
         <AdminTopAppBar title="Shift Change Requests" />
-        <main className={styles.centered}>
-          <p className={styles.errorText}>Error: {error}</p>
-          <button type="button" className={styles.filledButton} onClick={tryAgain}>
-            Try again
-          </button>
-        </main>
+        <LoadFailure error={error} onRetry={tryAgain} />
       </div>
     );
   }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { BackButton } from '../../controls/back-button';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { useWatch } from '../../providers/use-watch';
 import { UserProvider } from '../../providers/user-provider';
@@ -20,18 +21,7 @@ export function AdminTopAppBar({ title }: AdminTopAppBarProps): ReactNode {
   const companyName = userProvider.activeCompany?.name ?? '—';
   return (
     <header className={styles.bar}>
-      {context.navigator.canPop() ? (
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="Back"
-          onClick={() => context.navigator.pop()}
-        >
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-          </svg>
-        </button>
-      ) : null}
+      {context.navigator.canPop() ? <BackButton onPressed={() => context.navigator.pop()} /> : null}
       <div className={styles.texts}>
         <h1 className={styles.title}>{title}</h1>
         <p className={styles.company}>{companyName}</p>

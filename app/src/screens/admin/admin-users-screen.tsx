@@ -15,6 +15,7 @@ import {
 } from '../../providers/admin-users-filter';
 import { useWatch } from '../../providers/use-watch';
 import { UserProvider } from '../../providers/user-provider';
+import layout from '../../ui/page-layout.module.css';
 import { AdminIcon } from './admin-icons';
 import { AdminTopAppBar } from './admin-top-app-bar';
 import styles from './admin-users-screen.module.css';
@@ -198,9 +199,9 @@ export function AdminUsersScreen(): ReactNode {
 
   const items = applyAdminUserFilters(userProvider.adminUsers, searchQuery, roleFilter);
   return (
-    <div className={styles.screen}>
+    <div className={layout.screen}>
       <AdminTopAppBar title="Organization Users" />
-      <main className={styles.content}>
+      <main className={`${layout.scrollArea} ${styles.content}`}>
         <InviteUserButton onInvited={() => void load()} />
         <UserFilterButtons
           selectedFilter={roleFilter ?? ''}

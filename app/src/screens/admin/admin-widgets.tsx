@@ -1,5 +1,5 @@
-// Small pieces the administration screens share: a progress ring, a confirmation dialog, and a hook
-// that tells an async step whether its component is still shown.
+// Small pieces the administration screens share: a progress ring, a failed load with its retry, a
+// confirmation dialog, and a hook that tells an async step whether its component is still shown.
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { Navigator } from '../../navigation/types';
 import { useScreenContext } from '../../navigation/use-screen-context';
@@ -22,6 +22,18 @@ export function Spinner({
     .filter(Boolean)
     .join(' ');
   return <span className={classes} role="progressbar" aria-label={label} />;
+}
+
+/** A screen whose data did not load: the error and "Try again", in the middle of the page. */
+export function LoadFailure({ error, onRetry }: { error: string; onRetry: () => void }): ReactNode {
+  return (
+    <main className={styles.centered}>
+      <p className={styles.errorText}>Error: {error}</p>
+      <button type="button" className={styles.filledButton} onClick={onRetry}>
+        Try again
+      </button>
+    </main>
+  );
 }
 
 /** A ref that turns false when the component unmounts (a list inside a card that closed, say). */

@@ -1,12 +1,11 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setApiBaseUrl } from '../../config';
 import { renderTestApp } from '../../navigation/test-app';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { installPlatform } from '../../platform/platform';
+import type { MemoryPlatform } from '../../platform/memory';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
+import { installSignedInDevice } from '../../test-support/signed-in-device';
 import { AdminWorkplacesScreen } from './admin-workplaces-screen';
 
 vi.mock('./position-area-map', () => ({ PositionAreaMap: () => null }));
@@ -16,11 +15,8 @@ let device: MemoryPlatform;
 let workplaces: { id: string; name: string }[];
 let answers: Record<string, () => HttpResponse>;
 
-beforeEach(async () => {
-  device = createMemoryPlatform();
-  installPlatform(device);
-  setApiBaseUrl('http://service.test');
-  await device.secureStore.write('access_token', 'token');
+beforeEach(() => {
+  device = installSignedInDevice();
   workplaces = [{ id: 'w1', name: 'Head office' }];
   answers = {
     'GET /workplaces': () => ({ status: 200, body: JSON.stringify(workplaces) }),

@@ -1,4 +1,4 @@
-import { type FormEvent, type ReactNode, useId, useState } from 'react';
+import { type FormEvent, type ReactNode, useState } from 'react';
 import { AppToast, AppToastType } from '../../controls/app-toast';
 import type { Workplace } from '../../models/workplace';
 import { useScreenContext } from '../../navigation/use-screen-context';
@@ -7,6 +7,7 @@ import { WorkplaceService } from '../../services/workplace-service';
 import { textOf } from '../../utils/exceptions';
 import styles from './admin.module.css';
 import { confirm, Spinner } from './admin-widgets';
+import { WorkplaceNameField } from './workplace-name-field';
 
 export interface EditWorkplaceDialogProps {
   workplace: Workplace;
@@ -24,7 +25,6 @@ export function EditWorkplaceDialog({ workplace, onChanged }: EditWorkplaceDialo
   const [isSaving, setIsSaving] = useState(false);
   const [isDeleting, setIsDeleting] = useState(false);
   const busy = isSaving || isDeleting;
-  const id = useId();
 
   const _save = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -83,25 +83,7 @@ export function EditWorkplaceDialog({ workplace, onChanged }: EditWorkplaceDialo
       noValidate
     >
       <h2 className={styles.dialogTitle}>Edit workplace</h2>
-      <div className={styles.field}>
-        <label className={styles.fieldLabel} htmlFor={id}>
-          Workplace name
-        </label>
-        <input
-          id={id}
-          className={`${styles.input} ${styles.inputFilled} ${nameError ? styles.inputInvalid : ''}`}
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-          aria-invalid={nameError !== null || undefined}
-          aria-describedby={nameError ? `${id}-error` : undefined}
-          autoComplete="off"
-        />
-        {nameError && (
-          <p id={`${id}-error`} className={styles.fieldError} role="alert">
-            {nameError}
-          </p>
-        )}
-      </div>
+      <WorkplaceNameField value={name} onChange={setName} error={nameError} filled />
       <div className={styles.actions}>
         <button
           type="button"

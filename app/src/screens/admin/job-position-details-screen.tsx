@@ -8,7 +8,7 @@ import { textOf } from '../../utils/exceptions';
 import { AddUserToPositionDialog } from './add-user-to-position-dialog';
 import styles from './admin.module.css';
 import { AdminTopAppBar } from './admin-top-app-bar';
-import { Spinner } from './admin-widgets';
+import { LoadFailure, Spinner } from './admin-widgets';
 import { PositionFormContent } from './position-form-content';
 
 export interface JobPositionDetailsScreenProps {
@@ -71,12 +71,7 @@ export function JobPositionDetailsScreen({
     <div className={styles.page}>
       <AdminTopAppBar title="Job Position Details" />
       {(isLoading || position === null) && loadError !== null ? (
-        <main className={styles.centered}>
-          <p className={styles.errorText}>Error: {loadError}</p>
-          <button type="button" className={styles.filledButton} onClick={retry}>
-            Try again
-          </button>
-        </main>
+        <LoadFailure error={loadError} onRetry={retry} />
       ) : isLoading || position === null ? (
         <main className={styles.centered}>
           <Spinner label="Loading job position" />

@@ -7,6 +7,7 @@ import { memberFullName } from '../../providers/admin-users-filter';
 import { useWatch } from '../../providers/use-watch';
 import { UserFieldType } from '../../providers/user-field-check';
 import { UserProvider } from '../../providers/user-provider';
+import layout from '../../ui/page-layout.module.css';
 import { AdminIcon } from './admin-icons';
 import { AdminTopAppBar } from './admin-top-app-bar';
 import { UserActivityButton } from './user-activity-button';
@@ -177,9 +178,9 @@ export function UserDetailsScreen({ member }: { member?: CompanyMember }): React
   }
 
   return (
-    <div className={styles.screen}>
+    <div className={layout.screen}>
       <AdminTopAppBar title="User Details" />
-      <main className={styles.content}>{body}</main>
+      <main className={`${layout.scrollArea} ${styles.content}`}>{body}</main>
     </div>
   );
 }

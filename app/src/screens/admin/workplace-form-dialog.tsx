@@ -1,10 +1,11 @@
-import { type FormEvent, type ReactNode, useId, useState } from 'react';
+import { type FormEvent, type ReactNode, useState } from 'react';
 import { AppToast, AppToastType } from '../../controls/app-toast';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { UserProvider } from '../../providers/user-provider';
 import { WorkplaceService } from '../../services/workplace-service';
 import { textOf } from '../../utils/exceptions';
 import styles from './admin.module.css';
+import { WorkplaceNameField } from './workplace-name-field';
 
 export interface WorkplaceFormDialogProps {
   onCreated: () => void;
@@ -16,7 +17,6 @@ export function WorkplaceFormDialog({ onCreated }: WorkplaceFormDialogProps): Re
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
   const [isSaving, setIsSaving] = useState(false);
-  const id = useId();
 
   const _submit = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -45,25 +45,7 @@ export function WorkplaceFormDialog({ onCreated }: WorkplaceFormDialogProps): Re
   return (
     <form className={styles.dialog} onSubmit={(event) => void _submit(event)} noValidate>
       <h2 className={styles.dialogTitle}>New workplace</h2>
-      <div className={styles.field}>
-        <label className={styles.fieldLabel} htmlFor={id}>
-          Workplace name
-        </label>
-        <input
-          id={id}
-          className={`${styles.input} ${nameError ? styles.inputInvalid : ''}`}
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-          aria-invalid={nameError !== null || undefined}
-          aria-describedby={nameError ? `${id}-error` : undefined}
-          autoComplete="off"
-        />
-        {nameError && (
-          <p id={`${id}-error`} className={styles.fieldError} role="alert">
-            {nameError}
-          </p>
-        )}
-      </div>
+      <WorkplaceNameField value={name} onChange={setName} error={nameError} />
       <div className={styles.actions}>
         <button
           type="button"

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { BackButton } from '../../controls/back-button';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { logoUrl } from '../../ui/logo-url';
 import styles from './auth.module.css';
@@ -33,13 +34,7 @@ export function AuthLayout({ withBackArrow = false, children }: AuthLayoutProps)
 
 function BackArrow(): ReactNode {
   const context = useScreenContext();
-  return (
-    <button type="button" className={styles.back} aria-label="Back" onClick={() => closeEntryScreen(context)}>
-      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-        <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-      </svg>
-    </button>
-  );
+  return <BackButton onPressed={() => closeEntryScreen(context)} />;
 }
 
 export const authStyles = styles;

@@ -5,6 +5,7 @@ import { TopAppBar } from '../../controls/top-app-bar';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { useWatch } from '../../providers/use-watch';
 import { UserProvider } from '../../providers/user-provider';
+import layout from '../../ui/page-layout.module.css';
 import { LogoutSection } from './logout-section';
 import styles from './profile.module.css';
 import { UserInfoSection } from './user-info-section';
@@ -22,9 +23,9 @@ export function ProfileScreen(): ReactNode {
     );
   }
   return (
-    <div className={styles.screen}>
+    <div className={layout.screen}>
       <TopAppBar />
-      <main className={styles.content}>
+      <main className={layout.scrollArea}>
         <div className={styles.column}>
           <UserSettingsSection />
           <UserInfoSection user={user} />
