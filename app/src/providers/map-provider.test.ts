@@ -139,6 +139,40 @@ describe('tracking', () => {
   });
 });
 
+describe('tracking with the exit rule "When sure"', () => {
+  it.each([
+    ['a drifting fix keeps the session', [[160, 50, 0]], 0],
+    [
+      'two sure fixes 25 s apart stop it',
+      [
+        [140, 20, 0],
+        [145, 20, 25],
+      ],
+      1,
+    ],
+    [
+      'a fix of the old area does not count towards the new one',
+      [[140, 20, 0], 'new area', [145, 20, 25]],
+      0,
+    ],
+  ] as const)('%s', (_name, steps, stops) => {
+    const stop = vi.spyOn(clock.timer, 'stopTimer').mockResolvedValue();
+    clock.timer.isRunning = true;
+    clock.map.setWorkLocation(new WorkLocation(SITE, 100, 'confirmed'));
+    clock.map.attachTimerProvider(clock.timer, clock.context);
+    clock.map.startTracking();
+    for (const step of steps) {
+      if (step === 'new area') clock.map.setWorkLocation(new WorkLocation(SITE, 100, 'confirmed'));
+      else {
+        const [metres, accuracy, seconds] = step;
+        clock.device.location.emit({ ...pointAt(metres), accuracy, timestamp: seconds * 1000 });
+      }
+    }
+    expect(stop).toHaveBeenCalledTimes(stops);
+    expect(clock.map.wasInsideWorkArea).toBe(stops === 0);
+  });
+});
+
 describe('tracking that failed', () => {
   function runningOnSite() {
     const stop = vi.spyOn(clock.timer, 'stopTimer').mockResolvedValue();

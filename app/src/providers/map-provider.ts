@@ -7,6 +7,7 @@ import { NotificationService } from '../services/notification-service';
 import { textOf } from '../utils/exceptions';
 import { vincentyDistance } from '../utils/geodesy';
 import { ChangeNotifier } from './change-notifier';
+import { ExitWatch } from './exit-rule';
 import type { TimerProvider } from './timer-provider';
 import { UserProvider } from './user-provider';
 
@@ -38,6 +39,8 @@ export class MapProvider extends ChangeNotifier {
   attachedTimer: TimerProvider | null = null;
   attachedContext: ScreenContext | null = null;
   private positionSubscription: Subscription | null = null;
+  /** The exit rule's memory of the fixes since the area was set. */
+  private exitWatch: ExitWatch | null = null;
   /** The watch reported an error and has sent no fix since: the next start replaces it. */
   private watchFailed = false;
   /** Tracking was asked for; a permission granted later starts it. */
@@ -113,16 +116,22 @@ export class MapProvider extends ChangeNotifier {
   }
 
   isUserInsideWorkArea(): boolean {
+    const distance = this.distanceToCentre();
+    // Unreadable coordinates or a line the formula cannot resolve must not open the clock.
+    if (distance === null || !Number.isFinite(distance)) return false;
+    return distance <= (this.workLocation?.radius ?? 0);
+  }
+
+  /** Whole metres from the stored fix to the area's centre; null without either. */
+  distanceToCentre(): number | null {
     const position = this.currentPosition;
     const area = this.workLocation;
-    if (!position || !area) return false;
-    const distance = vincentyDistance(position, area.center);
-    // Unreadable coordinates or a line the formula cannot resolve must not open the clock.
-    if (!Number.isFinite(distance)) return false;
-    return Math.round(distance) <= area.radius;
+    if (!position || !area) return null;
+    return Math.round(vincentyDistance(position, area.center));
   }
 
   setWorkLocation(location: WorkLocation): void {
+    if (this.workLocation !== location) this.exitWatch = null;
     this.workLocation = location;
     this.notifyListeners();
   }
@@ -141,8 +150,17 @@ export class MapProvider extends ChangeNotifier {
   private onPosition(position: GeoPosition): void {
     this.currentPosition = position;
     this.notifyListeners();
-    if (!this.workLocation) return;
-    const inside = this.isUserInsideWorkArea();
+    const area = this.workLocation;
+    if (!area) return;
+    this.exitWatch ??= new ExitWatch(area.exitRule, area.radius);
+    const verdict = this.exitWatch.observe({
+      distance: this.distanceToCentre() ?? Number.NaN,
+      accuracy: position.accuracy,
+      time: position.timestamp ?? Date.now(),
+    });
+    // Not sure yet: nothing changes until the fixes agree.
+    if (verdict === 'unsure') return;
+    const inside = verdict === 'inside';
     const timer = this.attachedTimer;
     const context = this.attachedContext;
     // Remote work is never stopped by the area, whatever subscription is still running.
