@@ -13,7 +13,7 @@ export interface ExitFix {
   distance: number;
   /** Reported accuracy in metres; unknown counts as exact. */
   accuracy?: number;
-  /** Milliseconds since the Unix epoch. */
+  /** When it arrived, in milliseconds since the Unix epoch. */
   time: number;
 }
 

@@ -1,5 +1,5 @@
 import { Geodesic } from 'geographiclib-geodesic';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { WorkLocation } from '../models/work-location';
 import {
   jobPosition,
@@ -156,6 +156,10 @@ describe('tracking with the exit rule "When sure"', () => {
       0,
     ],
   ] as const)('%s', (_name, steps, stops) => {
+    vi.useFakeTimers({ now: 0 });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const stop = vi.spyOn(clock.timer, 'stopTimer').mockResolvedValue();
     clock.timer.isRunning = true;
     clock.map.setWorkLocation(new WorkLocation(SITE, 100, 'confirmed'));
@@ -165,7 +169,9 @@ describe('tracking with the exit rule "When sure"', () => {
       if (step === 'new area') clock.map.setWorkLocation(new WorkLocation(SITE, 100, 'confirmed'));
       else {
         const [metres, accuracy, seconds] = step;
-        clock.device.location.emit({ ...pointAt(metres), accuracy, timestamp: seconds * 1000 });
+        vi.setSystemTime(seconds * 1000);
+        // The fix's own time is not the one that counts.
+        clock.device.location.emit({ ...pointAt(metres), accuracy, timestamp: 0 });
       }
     }
     expect(stop).toHaveBeenCalledTimes(stops);

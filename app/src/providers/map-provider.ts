@@ -153,13 +153,17 @@ export class MapProvider extends ChangeNotifier {
     const area = this.workLocation;
     if (!area) return;
     this.exitWatch ??= new ExitWatch(area.exitRule, area.radius);
-    const verdict = this.exitWatch.observe({
-      distance: this.distanceToCentre() ?? Number.NaN,
-      accuracy: position.accuracy,
-      time: position.timestamp ?? Date.now(),
-    });
+    const distance = this.distanceToCentre() ?? Number.NaN;
+    // The time it arrived, on the app's clock: a fix's own time may come from another clock.
+    const verdict = this.exitWatch.observe({ distance, accuracy: position.accuracy, time: Date.now() });
     // Not sure yet: nothing changes until the fixes agree.
-    if (verdict === 'unsure') return;
+    if (verdict === 'unsure') {
+      const accuracy = position.accuracy === undefined ? 'unknown' : `${Math.round(position.accuracy)} m`;
+      platform().log.print(
+        `[LOCATION] fix ${Math.round(distance - area.radius)} m outside the work area, accurate to ${accuracy}: not sure yet`,
+      );
+      return;
+    }
     const inside = verdict === 'inside';
     const timer = this.attachedTimer;
     const context = this.attachedContext;
