@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppDatabase } from '../../db/app-database';
 import { ApiService } from '../api-service';
 import { SyncService } from '../offline/sync-service';
 import { ServiceClock } from '../service-clock';
@@ -78,6 +79,9 @@ describe('the clock reference of the events', () => {
       ['start', expected],
       ['stop', expected],
     ]);
+    // The references leave the queue with their session.
+    const db = await AppDatabase.instance;
+    expect(await db.select('SELECT * FROM queued_clock_reference')).toEqual([]);
   });
 
   it('is not sent before the app has heard the service, and sent once it has', async () => {
