@@ -55,8 +55,8 @@ test('a position set to "When sure" keeps the session through one drifting fix a
   await expect(clockButton(page)).toHaveText('CLOCK OUT');
 
   // A second sure fix 25 s later stops the session.
-  await page.clock.fastForward('00:25');
   const stopped = page.waitForResponse((response) => response.url().endsWith('/api/v1/employee/stop'));
+  await page.clock.fastForward('00:25');
   await context.setGeolocation({ ...northOf(WORK_AREA, RADIUS + 50), accuracy: 20 });
   expect((await stopped).status()).toBe(200);
   await expect(clockButton(page)).toHaveText('CLOCK IN');

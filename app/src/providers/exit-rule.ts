@@ -25,6 +25,11 @@ export class ExitWatch {
   /** Time of the first of the current run of sure fixes outside; null when there is none. */
   private runStartedAt: number | null = null;
 
+  /** When the current run of sure fixes outside began; null when none is waiting for a second. */
+  get pendingSince(): number | null {
+    return this.runStartedAt;
+  }
+
   constructor(
     readonly rule: ExitRule,
     private readonly radius: number,

@@ -179,6 +179,48 @@ describe('tracking with the exit rule "When sure"', () => {
   });
 });
 
+describe('a sure fix outside that no other fix follows, under "When sure"', () => {
+  it.each([
+    ['the app asks for a fix of its own and that one stops the session', 140, 1],
+    ['a fix of its own back inside keeps it', 20, 0],
+  ])('%s', async (_name, thenMetres, stops) => {
+    vi.useFakeTimers({ now: 0 });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const stop = vi.spyOn(clock.timer, 'stopTimer').mockResolvedValue();
+    clock.timer.isRunning = true;
+    clock.map.setWorkLocation(new WorkLocation(SITE, 100, 'confirmed'));
+    clock.map.attachTimerProvider(clock.timer, clock.context);
+    clock.map.startTracking();
+    clock.device.location.emit({ ...pointAt(140), accuracy: 20 });
+    clock.device.location.position = { ...pointAt(thenMetres), accuracy: 20 };
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(stop).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(stop).toHaveBeenCalledTimes(stops);
+  });
+
+  it('asks for nothing when the watch sends a fix first, or the clock is stopped', async () => {
+    vi.useFakeTimers({ now: 0 });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const asked = vi.spyOn(clock.device.location, 'getCurrentPosition');
+    clock.timer.isRunning = true;
+    clock.map.setWorkLocation(new WorkLocation(SITE, 100, 'confirmed'));
+    clock.map.attachTimerProvider(clock.timer, clock.context);
+    clock.map.startTracking();
+    clock.device.location.emit({ ...pointAt(140), accuracy: 20 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    clock.device.location.emit(pointAt(10));
+    clock.timer.isRunning = false;
+    clock.device.location.emit({ ...pointAt(140), accuracy: 20 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(asked).not.toHaveBeenCalled();
+  });
+});
+
 describe('tracking that failed', () => {
   function runningOnSite() {
     const stop = vi.spyOn(clock.timer, 'stopTimer').mockResolvedValue();

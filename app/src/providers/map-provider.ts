@@ -14,6 +14,11 @@ import { UserProvider } from './user-provider';
 const LOCATION_SETTINGS: LocationSettings = { highAccuracy: true, distanceFilterMeters: 5 };
 const EARTH_RADIUS_M = 6_371_000;
 const CIRCLE_POINTS = 64;
+/**
+ * Under "When sure", a sure fix outside that no further fix follows (the device stood still, so the
+ * distance filter let nothing through) is followed by one fix the app asks for itself, this long after.
+ */
+export const EXIT_CONFIRM_FIX_AFTER_MS = 30_000;
 /** The oldest fix the work-area check accepts. */
 export const FIX_MAX_AGE_MS = 30_000;
 
@@ -41,6 +46,7 @@ export class MapProvider extends ChangeNotifier {
   private positionSubscription: Subscription | null = null;
   /** The exit rule's memory of the fixes since the area was set. */
   private exitWatch: ExitWatch | null = null;
+  private exitConfirmTimer: ReturnType<typeof setTimeout> | null = null;
   /** The watch reported an error and has sent no fix since: the next start replaces it. */
   private watchFailed = false;
   /** Tracking was asked for; a permission granted later starts it. */
@@ -147,7 +153,27 @@ export class MapProvider extends ChangeNotifier {
     return Date.now() - last.getTime() >= this.outOfAreaNotificationInterval;
   }
 
+  /** Asks for one fix to settle a pending exit; a fix of the watch arriving first makes it moot. */
+  private confirmExitLater(pendingSince: number): void {
+    const wait = Math.max(0, pendingSince + EXIT_CONFIRM_FIX_AFTER_MS - Date.now());
+    this.exitConfirmTimer = setTimeout(() => {
+      this.exitConfirmTimer = null;
+      platform()
+        .location.getCurrentPosition({ ...LOCATION_SETTINGS, maximumAgeMs: 0 })
+        .then((fix) => {
+          // A fix that arrived meanwhile already decided, and may have scheduled its own check.
+          if (this.exitConfirmTimer === null && this.exitWatch?.pendingSince === pendingSince)
+            this.onPosition(fix);
+        })
+        .catch((error: unknown) => {
+          platform().log.print(`[LOCATION] fix to confirm leaving the area failed: ${textOf(error)}`);
+        });
+    }, wait);
+  }
+
   private onPosition(position: GeoPosition): void {
+    if (this.exitConfirmTimer !== null) clearTimeout(this.exitConfirmTimer);
+    this.exitConfirmTimer = null;
     this.currentPosition = position;
     this.notifyListeners();
     const area = this.workLocation;
@@ -162,6 +188,8 @@ export class MapProvider extends ChangeNotifier {
       platform().log.print(
         `[LOCATION] fix ${Math.round(distance - area.radius)} m outside the work area, accurate to ${accuracy}: not sure yet`,
       );
+      const pendingSince = this.exitWatch.pendingSince;
+      if (pendingSince !== null && this.attachedTimer?.isRunning) this.confirmExitLater(pendingSince);
       return;
     }
     const inside = verdict === 'inside';
