@@ -185,7 +185,7 @@ test("an administrator approves the demo employee's change with a comment, the o
     if (number >= 3) sheetRows.push((row.values as unknown[]).slice(1));
   });
   const [header, ...rows] = sheetRows;
-  expect(header!.slice(-2)).toEqual(['original start', 'original end']);
+  expect(header!.slice(-3)).toEqual(['original start', 'original end', 'checks']);
   expect(rows).toHaveLength(after.length);
   expect(rows.every((row) => row[1] === EMPLOYEE)).toBe(true);
   const moved = rows.filter((row) => row.length > 8);

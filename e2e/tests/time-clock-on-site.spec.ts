@@ -99,7 +99,10 @@ test('refuses to clock in 500 metres from the work area', async ({ service, open
   });
   await clockButton(page).click();
   await expect(
-    toast(page, 'Exception: You are not inside the work area. Cannot start the timer.'),
+    toast(
+      page,
+      /^Exception: You are not inside the work area. Cannot start the timer. You are about \d+ m from the work area \(position accurate to \d+ m\)\.$/,
+    ),
   ).toBeVisible();
   await expect(clockButton(page)).toHaveText('CLOCK IN');
   await expect(elapsedTime(page)).toHaveText('00:00:00');

@@ -148,7 +148,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
       methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
       // The app reads when it may ask for a sign-in link again.
-      exposedHeaders: ['Retry-After'],
+      exposedHeaders: ['Retry-After', 'Date'],
       maxAge: 600,
     });
   }

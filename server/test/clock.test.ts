@@ -46,6 +46,7 @@ describe('positions', () => {
       longitude: 21.0122,
       radius: 150,
       remote_mode: 'disabled',
+      exit_rule: 'first_fix',
       remote_enabled: false,
       company_id: ids.companyId,
       workplace_id: ids.workplaceId,

@@ -81,11 +81,12 @@ describe('hours export', () => {
       .trim()
       .split('\r\n');
     expect(lines[0]).toBe(
-      'Employee,E-mail,Day,Start,End,Job position,Breaks (min),Net hours,original start,original end',
+      'Employee,E-mail,Day,Start,End,Job position,Breaks (min),Net hours,original start,original end,checks',
     );
     expect(lines).toHaveLength(february.length + 1);
-    expect(lines[1]!.split(',').slice(-3)).toEqual([
+    expect(lines[1]!.split(',').slice(-4)).toEqual([
       (Math.round((first.net_minutes / 60) * 100) / 100).toFixed(2),
+      '',
       '',
       '',
     ]);
@@ -127,7 +128,7 @@ describe('hours export', () => {
     ]);
     const csv = await t.app.inject({ method: 'GET', url: linkPath(csvLink!) });
     const movedLine = csv.body.split('\r\n').find((line) => line.includes(',2025-03-04,07:00,15:00,'));
-    expect(movedLine!.split(',').slice(-2)).toEqual(moved[0]!.slice(-2));
+    expect(movedLine!.split(',').slice(-3, -1)).toEqual(moved[0]!.slice(-2));
   });
 
   it('refuses a wrong token and, after 7 days, the right one', async () => {

@@ -1,6 +1,6 @@
 import { platform } from '../platform/platform';
 import type { SqlExecutor, SqliteConnection, SqliteDriver } from '../platform/sqlite';
-import { CREATE_SCHEMA, DROP_SCHEMA, UPGRADE_6_TO_7 } from './queue-schema';
+import { CREATE_CLOCK_REFERENCE, CREATE_SCHEMA, DROP_SCHEMA, UPGRADE_6_TO_7 } from './queue-schema';
 
 export const DATABASE_FILE_NAME = 'worktally.db';
 export const SCHEMA_VERSION = 7;
@@ -12,6 +12,12 @@ const IN_PLACE_FROM = 6;
 const connections = new WeakMap<SqliteDriver, Promise<SqliteConnection>>();
 
 async function openQueue(driver: SqliteDriver): Promise<SqliteConnection> {
+  const db = await openVersioned(driver);
+  await db.execute(CREATE_CLOCK_REFERENCE);
+  return db;
+}
+
+async function openVersioned(driver: SqliteDriver): Promise<SqliteConnection> {
   const db = await driver.open(DATABASE_FILE_NAME);
   // Breaks are deleted explicitly; some builds enforce foreign keys by default, which would
   // cascade the deletion of a session into its breaks.

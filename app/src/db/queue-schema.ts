@@ -3,7 +3,22 @@
 export const QueueTables = {
   session: 'queued_work_session',
   break: 'queued_work_session_break',
+  clockReference: 'queued_clock_reference',
 } as const;
+
+/**
+ * The service's clock as heard before each queued event, for the service's check of the device
+ * clock. Kept beside the versioned tables and made when missing, so that a file of any version gets
+ * it and an app that does not know it leaves it alone.
+ */
+export const CREATE_CLOCK_REFERENCE = `CREATE TABLE IF NOT EXISTS ${QueueTables.clockReference} (
+    event TEXT NOT NULL,
+    event_id TEXT NOT NULL,
+    session_id TEXT NOT NULL,
+    heard_at TEXT NOT NULL,
+    elapsed_ms INTEGER NOT NULL,
+    PRIMARY KEY (event, event_id)
+  );`;
 
 export const BreakStatus = {
   pending: 'pending',
@@ -76,6 +91,7 @@ export const UPGRADE_6_TO_7: readonly string[] = [
 
 /** What an older file is rebuilt with: children first. */
 export const DROP_SCHEMA: readonly string[] = [
+  `DROP TABLE IF EXISTS ${QueueTables.clockReference};`,
   `DROP TABLE IF EXISTS ${QueueTables.break};`,
   `DROP TABLE IF EXISTS ${QueueTables.session};`,
 ];

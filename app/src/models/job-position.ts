@@ -1,3 +1,4 @@
+import { ExitRule, readExitRule } from './exit-rule';
 import {
   type JsonMap,
   optionalBool,
@@ -29,6 +30,8 @@ export interface JobPositionFields {
   companyId: string;
   workplaceId: string;
   workplaceName: string | null;
+  /** Absent: the first fix outside, today's rule. */
+  exitRule?: ExitRule;
 }
 
 /** A job position the user can clock in at, with its work area. */
@@ -43,6 +46,7 @@ export class JobPosition implements JobPositionFields {
   readonly companyId: string;
   readonly workplaceId: string;
   readonly workplaceName: string | null;
+  readonly exitRule: ExitRule;
 
   constructor(fields: JobPositionFields) {
     this.id = fields.id;
@@ -55,6 +59,7 @@ export class JobPosition implements JobPositionFields {
     this.companyId = fields.companyId;
     this.workplaceId = fields.workplaceId;
     this.workplaceName = fields.workplaceName;
+    this.exitRule = fields.exitRule ?? ExitRule.firstFix;
   }
 
   static fromJson(map: JsonMap): JobPosition {
@@ -72,6 +77,7 @@ export class JobPosition implements JobPositionFields {
       companyId: optionalString(map, 'company_id') ?? id,
       workplaceId: requiredString(map, 'workplace_id'),
       workplaceName: optionalString(map, 'workplace_name'),
+      exitRule: readExitRule(map.exit_rule),
     });
   }
 
@@ -83,12 +89,17 @@ export class JobPosition implements JobPositionFields {
       longitude: this.longitude,
       radius: this.radius,
       remote_mode: this.remoteMode,
+      exit_rule: this.exitRule,
       company_id: this.companyId,
       workplace_id: this.workplaceId,
     };
   }
 
   toWorkLocation(): WorkLocation {
-    return new WorkLocation({ latitude: this.latitude, longitude: this.longitude }, this.radius);
+    return new WorkLocation(
+      { latitude: this.latitude, longitude: this.longitude },
+      this.radius,
+      this.exitRule,
+    );
   }
 }

@@ -261,10 +261,28 @@ describe('JSON forms', () => {
       ['longitude', 21.5],
       ['radius', 150],
       ['remote_mode', 'all'],
+      ['exit_rule', 'first_fix'],
       ['company_id', 'c1'],
       ['workplace_id', 'w1'],
     ]);
-    expect(position.toWorkLocation()).toEqual({ center: { latitude: 52, longitude: 21.5 }, radius: 150 });
+    expect(position.toWorkLocation()).toEqual({
+      center: { latitude: 52, longitude: 21.5 },
+      radius: 150,
+      exitRule: 'first_fix',
+    });
+  });
+
+  it.each([
+    ['"confirmed"', 'confirmed'],
+    ['"first_fix"', 'first_fix'],
+    ['"CONFIRMED"', 'first_fix'],
+    ['"sometimes"', 'first_fix'],
+    ['null', 'first_fix'],
+    ['2', 'first_fix'],
+  ])('a job position with the exit rule %s leaves the area by %s', (rule, expected) => {
+    const position = readText(JobPosition.fromJson, `{${POSITION},"radius":150,"exit_rule":${rule}}`);
+    expect(position.exitRule).toBe(expected);
+    expect(position.toWorkLocation().exitRule).toBe(expected);
   });
 
   it('a membership writes the user with exactly four members', () => {

@@ -1,3 +1,5 @@
+import { ExitRule } from './exit-rule';
+
 export interface GeoPoint {
   /** Degrees. */
   readonly latitude: number;
@@ -11,5 +13,7 @@ export class WorkLocation {
     readonly center: GeoPoint,
     /** Metres. */
     readonly radius: number,
+    /** When leaving the area ends a running session. */
+    readonly exitRule: ExitRule = ExitRule.firstFix,
   ) {}
 }

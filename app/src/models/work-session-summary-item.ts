@@ -6,7 +6,7 @@
 // fields of a Date.
 
 import { readIsoDateTime } from '../utils/wall-time';
-import { asJsonList, asJsonMap, type JsonMap, requiredString } from './json';
+import { asJsonList, asJsonMap, type JsonMap, optionalString, requiredString } from './json';
 
 /** Wall-clock milliseconds of a time text (see `readIsoDateTime`). */
 export const parseWallTime = (text: string): number => readIsoDateTime(text).wallMs;
@@ -35,6 +35,8 @@ export class WorkSessionSummaryItem {
     readonly workStart: number,
     readonly workEnd: number,
     readonly breaks: readonly WorkSessionBreak[],
+    /** What a person should look at, e.g. "device clock differed by 2 h 10 min"; null when nothing. */
+    readonly checks: string | null = null,
   ) {}
 
   static fromJson(map: JsonMap): WorkSessionSummaryItem {
@@ -46,6 +48,7 @@ export class WorkSessionSummaryItem {
       parseWallTime(requiredString(map, 'work_start')),
       parseWallTime(requiredString(map, 'work_end')),
       breaks,
+      optionalString(map, 'clock_check'),
     );
   }
 

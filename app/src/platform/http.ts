@@ -17,7 +17,7 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   body: string;
-  /** The answer's headers that callers read (names in lower case); only "retry-after" so far. */
+  /** The answer's headers that callers read (names in lower case): "retry-after" and "date". */
   headers?: Readonly<Record<string, string>>;
 }
 

@@ -87,6 +87,7 @@ export function createPlatform(): Platform {
     sqlite: new WebSqliteDriver(),
     log,
     uuid: uuidV4,
+    monotonic: { now: () => performance.now() },
   };
 }
 

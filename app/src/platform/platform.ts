@@ -2,6 +2,7 @@ import type { AppLinks } from './app-links';
 import type { DebugLog } from './debug-log';
 import type { HttpClient } from './http';
 import type { LocationService } from './location';
+import type { MonotonicClock } from './monotonic';
 import type { LocalNotifications } from './notifications';
 import type { PreferencesStore } from './preferences';
 import type { SecureStore } from './secure-store';
@@ -19,6 +20,7 @@ export interface Platform {
   sqlite: SqliteDriver;
   log: DebugLog;
   uuid: UuidGenerator;
+  monotonic: MonotonicClock;
 }
 
 let current: Platform | undefined;

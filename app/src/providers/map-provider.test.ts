@@ -1,5 +1,5 @@
 import { Geodesic } from 'geographiclib-geodesic';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { WorkLocation } from '../models/work-location';
 import {
   jobPosition,
@@ -136,6 +136,88 @@ describe('tracking', () => {
     expect(clock.map.lastOutOfAreaNotificationAt).toBeNull();
     expect(clock.device.log.lines).toContain('Error in location listening: Error: gps lost');
     expect(clock.device.location.watchers.size).toBe(1);
+  });
+});
+
+describe('tracking with the exit rule "When sure"', () => {
+  it.each([
+    ['a drifting fix keeps the session', [[160, 50, 0]], 0],
+    [
+      'two sure fixes 25 s apart stop it',
+      [
+        [140, 20, 0],
+        [145, 20, 25],
+      ],
+      1,
+    ],
+    [
+      'a fix of the old area does not count towards the new one',
+      [[140, 20, 0], 'new area', [145, 20, 25]],
+      0,
+    ],
+  ] as const)('%s', (_name, steps, stops) => {
+    vi.useFakeTimers({ now: 0 });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const stop = vi.spyOn(clock.timer, 'stopTimer').mockResolvedValue();
+    clock.timer.isRunning = true;
+    clock.map.setWorkLocation(new WorkLocation(SITE, 100, 'confirmed'));
+    clock.map.attachTimerProvider(clock.timer, clock.context);
+    clock.map.startTracking();
+    for (const step of steps) {
+      if (step === 'new area') clock.map.setWorkLocation(new WorkLocation(SITE, 100, 'confirmed'));
+      else {
+        const [metres, accuracy, seconds] = step;
+        vi.setSystemTime(seconds * 1000);
+        // The fix's own time is not the one that counts.
+        clock.device.location.emit({ ...pointAt(metres), accuracy, timestamp: 0 });
+      }
+    }
+    expect(stop).toHaveBeenCalledTimes(stops);
+    expect(clock.map.wasInsideWorkArea).toBe(stops === 0);
+  });
+});
+
+describe('a sure fix outside that no other fix follows, under "When sure"', () => {
+  it.each([
+    ['the app asks for a fix of its own and that one stops the session', 140, 1],
+    ['a fix of its own back inside keeps it', 20, 0],
+  ])('%s', async (_name, thenMetres, stops) => {
+    vi.useFakeTimers({ now: 0 });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const stop = vi.spyOn(clock.timer, 'stopTimer').mockResolvedValue();
+    clock.timer.isRunning = true;
+    clock.map.setWorkLocation(new WorkLocation(SITE, 100, 'confirmed'));
+    clock.map.attachTimerProvider(clock.timer, clock.context);
+    clock.map.startTracking();
+    clock.device.location.emit({ ...pointAt(140), accuracy: 20 });
+    clock.device.location.position = { ...pointAt(thenMetres), accuracy: 20 };
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(stop).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(stop).toHaveBeenCalledTimes(stops);
+  });
+
+  it('asks for nothing when the watch sends a fix first, or the clock is stopped', async () => {
+    vi.useFakeTimers({ now: 0 });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const asked = vi.spyOn(clock.device.location, 'getCurrentPosition');
+    clock.timer.isRunning = true;
+    clock.map.setWorkLocation(new WorkLocation(SITE, 100, 'confirmed'));
+    clock.map.attachTimerProvider(clock.timer, clock.context);
+    clock.map.startTracking();
+    clock.device.location.emit({ ...pointAt(140), accuracy: 20 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    clock.device.location.emit(pointAt(10));
+    clock.timer.isRunning = false;
+    clock.device.location.emit({ ...pointAt(140), accuracy: 20 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(asked).not.toHaveBeenCalled();
   });
 });
 

@@ -7,12 +7,18 @@ import { NotificationService } from '../services/notification-service';
 import { textOf } from '../utils/exceptions';
 import { vincentyDistance } from '../utils/geodesy';
 import { ChangeNotifier } from './change-notifier';
+import { ExitWatch } from './exit-rule';
 import type { TimerProvider } from './timer-provider';
 import { UserProvider } from './user-provider';
 
 const LOCATION_SETTINGS: LocationSettings = { highAccuracy: true, distanceFilterMeters: 5 };
 const EARTH_RADIUS_M = 6_371_000;
 const CIRCLE_POINTS = 64;
+/**
+ * Under "When sure", a sure fix outside that no further fix follows (the device stood still, so the
+ * distance filter let nothing through) is followed by one fix the app asks for itself, this long after.
+ */
+export const EXIT_CONFIRM_FIX_AFTER_MS = 30_000;
 /** The oldest fix the work-area check accepts. */
 export const FIX_MAX_AGE_MS = 30_000;
 
@@ -38,6 +44,9 @@ export class MapProvider extends ChangeNotifier {
   attachedTimer: TimerProvider | null = null;
   attachedContext: ScreenContext | null = null;
   private positionSubscription: Subscription | null = null;
+  /** The exit rule's memory of the fixes since the area was set. */
+  private exitWatch: ExitWatch | null = null;
+  private exitConfirmTimer: ReturnType<typeof setTimeout> | null = null;
   /** The watch reported an error and has sent no fix since: the next start replaces it. */
   private watchFailed = false;
   /** Tracking was asked for; a permission granted later starts it. */
@@ -113,16 +122,22 @@ export class MapProvider extends ChangeNotifier {
   }
 
   isUserInsideWorkArea(): boolean {
+    const distance = this.distanceToCentre();
+    // Unreadable coordinates or a line the formula cannot resolve must not open the clock.
+    if (distance === null || !Number.isFinite(distance)) return false;
+    return distance <= (this.workLocation?.radius ?? 0);
+  }
+
+  /** Whole metres from the stored fix to the area's centre; null without either. */
+  distanceToCentre(): number | null {
     const position = this.currentPosition;
     const area = this.workLocation;
-    if (!position || !area) return false;
-    const distance = vincentyDistance(position, area.center);
-    // Unreadable coordinates or a line the formula cannot resolve must not open the clock.
-    if (!Number.isFinite(distance)) return false;
-    return Math.round(distance) <= area.radius;
+    if (!position || !area) return null;
+    return Math.round(vincentyDistance(position, area.center));
   }
 
   setWorkLocation(location: WorkLocation): void {
+    if (this.workLocation !== location) this.exitWatch = null;
     this.workLocation = location;
     this.notifyListeners();
   }
@@ -138,11 +153,46 @@ export class MapProvider extends ChangeNotifier {
     return Date.now() - last.getTime() >= this.outOfAreaNotificationInterval;
   }
 
+  /** Asks for one fix to settle a pending exit; a fix of the watch arriving first makes it moot. */
+  private confirmExitLater(pendingSince: number): void {
+    const wait = Math.max(0, pendingSince + EXIT_CONFIRM_FIX_AFTER_MS - Date.now());
+    this.exitConfirmTimer = setTimeout(() => {
+      this.exitConfirmTimer = null;
+      platform()
+        .location.getCurrentPosition({ ...LOCATION_SETTINGS, maximumAgeMs: 0 })
+        .then((fix) => {
+          // A fix that arrived meanwhile already decided, and may have scheduled its own check.
+          if (this.exitConfirmTimer === null && this.exitWatch?.pendingSince === pendingSince)
+            this.onPosition(fix);
+        })
+        .catch((error: unknown) => {
+          platform().log.print(`[LOCATION] fix to confirm leaving the area failed: ${textOf(error)}`);
+        });
+    }, wait);
+  }
+
   private onPosition(position: GeoPosition): void {
+    if (this.exitConfirmTimer !== null) clearTimeout(this.exitConfirmTimer);
+    this.exitConfirmTimer = null;
     this.currentPosition = position;
     this.notifyListeners();
-    if (!this.workLocation) return;
-    const inside = this.isUserInsideWorkArea();
+    const area = this.workLocation;
+    if (!area) return;
+    this.exitWatch ??= new ExitWatch(area.exitRule, area.radius);
+    const distance = this.distanceToCentre() ?? Number.NaN;
+    // The time it arrived, on the app's clock: a fix's own time may come from another clock.
+    const verdict = this.exitWatch.observe({ distance, accuracy: position.accuracy, time: Date.now() });
+    // Not sure yet: nothing changes until the fixes agree.
+    if (verdict === 'unsure') {
+      const accuracy = position.accuracy === undefined ? 'unknown' : `${Math.round(position.accuracy)} m`;
+      platform().log.print(
+        `[LOCATION] fix ${Math.round(distance - area.radius)} m outside the work area, accurate to ${accuracy}: not sure yet`,
+      );
+      const pendingSince = this.exitWatch.pendingSince;
+      if (pendingSince !== null && this.attachedTimer?.isRunning) this.confirmExitLater(pendingSince);
+      return;
+    }
+    const inside = verdict === 'inside';
     const timer = this.attachedTimer;
     const context = this.attachedContext;
     // Remote work is never stopped by the area, whatever subscription is still running.

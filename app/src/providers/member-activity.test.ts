@@ -211,3 +211,20 @@ describe('MemberActivity', () => {
     expect(textOf(h.context.overlay.toasts[0]?.message)).toBe('Failed to load activity data');
   });
 });
+
+describe('the checks of a session', () => {
+  it.each([
+    ['device clock differed by 2 h 10 min', 'device clock differed by 2 h 10 min'],
+    [null, null],
+    [undefined, null],
+  ])('"clock_check": %j reads as %j', (sent, checks) => {
+    const item = WorkSessionSummaryItem.fromJson({
+      work_start: '2025-03-10T08:00:00',
+      work_end: '2025-03-10T16:00:00',
+      position_name: 'Reception',
+      breaks: [],
+      ...(sent === undefined ? {} : { clock_check: sent }),
+    });
+    expect(item.checks).toBe(checks);
+  });
+});

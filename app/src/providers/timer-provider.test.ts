@@ -84,8 +84,8 @@ describe('clock-in', () => {
   it.each([
     [
       'outside the work area',
-      () => (clock.device.location.position = { latitude: 52.24, longitude: 21.0122 }),
-      'You are not inside the work area. Cannot start the timer.',
+      () => (clock.device.location.position = { latitude: 52.24, longitude: 21.0122, accuracy: 24.6 }),
+      'You are not inside the work area. Cannot start the timer. You are about 1046 m from the work area (position accurate to 25 m).',
     ],
     [
       'without a job position',

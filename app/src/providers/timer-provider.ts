@@ -42,6 +42,24 @@ export const TimerMessages = {
   automaticStop: 'Work session automatically stopped after 8 hours',
 } as const;
 
+/**
+ * The refusal of a clock-in outside the area, with how far off the fix puts the employee and how
+ * sure it is, so that a refusal caused by a vague fix can be told from a real one.
+ */
+export function outsideWorkAreaText(
+  distanceToCentre: number | null,
+  radius: number,
+  accuracy: number | undefined,
+): string {
+  if (distanceToCentre === null || !Number.isFinite(distanceToCentre)) return TimerMessages.outsideWorkArea;
+  const away = Math.max(1, Math.round(distanceToCentre - radius));
+  const sure =
+    accuracy !== undefined && Number.isFinite(accuracy)
+      ? ` (position accurate to ${Math.round(accuracy)} m)`
+      : '';
+  return `${TimerMessages.outsideWorkArea} You are about ${away} m from the work area${sure}.`;
+}
+
 function preferences() {
   return platform().preferences;
 }
@@ -269,7 +287,15 @@ export class TimerProvider extends ChangeNotifier {
     if (!companyId || !position) throw new GeneralException(TimerMessages.chooseJobPosition);
     if (!isRemote) {
       await this.map.getCurrentLocation();
-      if (!this.map.isUserInsideWorkArea()) throw new GeneralException(TimerMessages.outsideWorkArea);
+      if (!this.map.isUserInsideWorkArea()) {
+        throw new GeneralException(
+          outsideWorkAreaText(
+            this.map.distanceToCentre(),
+            this.map.workLocation?.radius ?? 0,
+            this.map.currentPosition?.accuracy,
+          ),
+        );
+      }
     }
 
     const sessionId = platform().uuid();

@@ -10,6 +10,7 @@ import { platform } from '../platform/platform';
 import { GeneralException, textOf } from '../utils/exceptions';
 import { isNetworkError } from '../utils/network-error';
 import { AuthService } from './auth-service';
+import { ServiceClock } from './service-clock';
 import { TokenStorage } from './token-storage';
 
 export { isNetworkError };
@@ -129,6 +130,7 @@ async function authorizedRequest(
     log(`[API] ${method} ${url}`);
     log(`[API] Body: ${JSON.stringify(body ?? null)}`);
     const response = await pending;
+    ServiceClock.heard(response);
     log(`⬅️ API RESPONSE ${response.status}`);
     log(`⬅️ Body: ${response.body}`);
 

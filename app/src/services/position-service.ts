@@ -13,6 +13,8 @@ export type PositionFormBody = {
   longitude: number;
   radius: number;
   remote_mode: string;
+  /** "first_fix" or "confirmed". */
+  exit_rule: string;
   company_id: string;
 };
 

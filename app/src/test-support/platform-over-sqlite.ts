@@ -9,6 +9,7 @@ import {
 } from '../platform/memory/memory-devices';
 import { MemoryHttpClient } from '../platform/memory/memory-http';
 import { MemoryPreferences, MemorySecureStore } from '../platform/memory/memory-key-value';
+import { MemoryMonotonicClock } from '../platform/memory/memory-monotonic';
 import type { Platform } from '../platform/platform';
 import type { SqliteDriver } from '../platform/sqlite';
 
@@ -28,5 +29,6 @@ export function platformOverSqlite<Driver extends SqliteDriver>(sqlite: Driver):
     sqlite,
     log: new MemoryDebugLog(),
     uuid: () => crypto.randomUUID(),
+    monotonic: new MemoryMonotonicClock(),
   };
 }

@@ -67,6 +67,7 @@ describe('the job position form checks', () => {
       longitude: '21.0122',
       radius: '150',
       remoteMode: 'all',
+      exitRule: 'confirmed',
     };
     expect(checkPositionForm(texts)).toEqual({ name: null, latitude: null, longitude: null, radius: null });
     expect(positionFormBody(texts, 'c1')).toEqual({
@@ -75,6 +76,7 @@ describe('the job position form checks', () => {
       longitude: 21.0122,
       radius: 150,
       remote_mode: 'all',
+      exit_rule: 'confirmed',
       company_id: 'c1',
     });
   });

@@ -46,6 +46,7 @@ export interface PositionFormTexts {
   longitude: string;
   radius: string;
   remoteMode: string;
+  exitRule: string;
 }
 
 export interface PositionFormErrors {
@@ -76,6 +77,7 @@ export function positionFormBody(texts: PositionFormTexts, companyId: string): P
     longitude: parseCoordinate(texts.longitude) ?? Number.NaN,
     radius: parseRadius(texts.radius) ?? Number.NaN,
     remote_mode: texts.remoteMode,
+    exit_rule: texts.exitRule,
     company_id: companyId,
   };
 }

@@ -171,4 +171,8 @@ export const migrations: readonly string[] = [
     expires_at TEXT NOT NULL
   );
   `,
+  `
+  ALTER TABLE positions ADD COLUMN exit_rule TEXT NOT NULL DEFAULT 'first_fix' CHECK (exit_rule IN ('first_fix', 'confirmed'));
+  ALTER TABLE work_sessions ADD COLUMN clock_check TEXT;
+  `,
 ];

@@ -35,6 +35,7 @@ export interface PositionRow {
   longitude: number;
   radius: number;
   remote_mode: 'disabled' | 'all' | 'selected';
+  exit_rule: ExitRule;
   workplace_name: string;
   workplace_active: number;
 }
@@ -47,6 +48,8 @@ export interface SessionRow {
   is_remote: number;
   start_time: string;
   end_time: string | null;
+  /** Set when a device's clock disagreed with the service's for one of the session's events. */
+  clock_check?: string | null;
 }
 
 export interface BreakRow {
@@ -76,6 +79,9 @@ export interface RequestRow {
 export const ROLE = { admin: 'admin', employee: 'employee' } as const;
 export const REQUEST_STATUS = { pending: 'pending', approved: 'approved', rejected: 'rejected' } as const;
 export const REMOTE_MODES = ['disabled', 'all', 'selected'] as const;
+/** When leaving the work area stops a session: at the first fix outside, or only when sure. */
+export const EXIT_RULES = ['first_fix', 'confirmed'] as const;
+export type ExitRule = (typeof EXIT_RULES)[number];
 
 export function fullName(user: Pick<UserRow, 'first_name' | 'last_name'>): string {
   return [user.first_name, user.last_name].filter((part) => part !== null && part !== '').join(' ');
@@ -146,6 +152,7 @@ export function positionJson(position: PositionRow, remoteEnabled: boolean) {
     longitude: position.longitude,
     radius: position.radius,
     remote_mode: position.remote_mode,
+    exit_rule: position.exit_rule,
     remote_enabled: remoteEnabled,
     company_id: position.company_id,
     workplace_id: position.workplace_id,

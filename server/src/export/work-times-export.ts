@@ -17,6 +17,8 @@ export interface ExportRow {
   /** Where an approved change moved the session: its recorded start and end before that ("" otherwise). */
   originalStart: string;
   originalEnd: string;
+  /** What a person should look at in this session ("" when nothing). */
+  checks: string;
 }
 
 export const EXPORT_COLUMNS = [
@@ -30,6 +32,7 @@ export const EXPORT_COLUMNS = [
   'Net hours',
   'original start',
   'original end',
+  'checks',
 ];
 
 type Row = SessionRow & {
@@ -80,6 +83,7 @@ export function exportRows(
       netHours: Math.round((figures.netMinutes / 60) * 100) / 100,
       originalStart: dayAndTime(edit?.originalStart),
       originalEnd: dayAndTime(edit?.originalEnd),
+      checks: session.clock_check ?? '',
       sortKey: session.start_time,
     };
   });
@@ -103,6 +107,7 @@ const values = (row: ExportRow) => [
   row.netHours,
   row.originalStart,
   row.originalEnd,
+  row.checks,
 ];
 
 export async function exportWorkbook(rows: ExportRow[], title: string): Promise<Buffer> {
@@ -115,7 +120,7 @@ export async function exportWorkbook(rows: ExportRow[], title: string): Promise<
   // A session never changed leaves its original cells empty, not holding an empty text.
   for (const row of rows) sheet.addRow(values(row).map((value) => (value === '' ? null : value)));
   sheet.columns.forEach((column, index) => {
-    column.width = [24, 28, 12, 8, 8, 20, 12, 10, 17, 17][index] ?? 12;
+    column.width = [24, 28, 12, 8, 8, 20, 12, 10, 17, 17, 30][index] ?? 12;
   });
   sheet.getColumn(8).numFmt = '0.00';
 

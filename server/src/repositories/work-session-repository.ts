@@ -41,3 +41,12 @@ export function breakCount(db: Db, sessionId: string): number {
     }
   ).count;
 }
+
+/** Records the session's first clock flag; a later one does not replace it. */
+export function flagClockCheck(db: Db, sessionId: string, flag: string | null): void {
+  if (flag === null) return;
+  db.prepare('UPDATE work_sessions SET clock_check = COALESCE(clock_check, ?) WHERE id = ?').run(
+    flag,
+    sessionId,
+  );
+}

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth/authenticate.js';
 import { normalizeEmail, PROFILE_FIELDS, readProfileField } from '../domain/profile.js';
 import {
+  EXIT_RULES,
   findCompany,
   findMembership,
   findUser,
@@ -77,6 +78,7 @@ const PositionFields = {
   longitude: Type.Number(),
   radius: Type.Number(),
   remote_mode: Type.String(),
+  exit_rule: Type.Optional(Type.Union(EXIT_RULES.map((rule) => Type.Literal(rule)))),
   company_id: Type.Optional(Id),
 };
 const PositionCreateBody = Type.Object(PositionFields);
@@ -356,6 +358,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
               work_end: local(session.end_time!),
               position_name: session.position_name,
               is_remote: session.is_remote === 1,
+              clock_check: session.clock_check ?? null,
               breaks: breaks.map(([from, to]) => ({
                 start: localDateTimeText(new Date(from), zone),
                 end: localDateTimeText(new Date(to), zone),
@@ -429,8 +432,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           checkPositionValues(body, companyId);
           const id = randomUUID();
           db.prepare(
-            `INSERT INTO positions (id, company_id, workplace_id, name, latitude, longitude, radius, remote_mode, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            `INSERT INTO positions (id, company_id, workplace_id, name, latitude, longitude, radius, remote_mode, exit_rule, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           ).run(
             id,
             companyId,
@@ -440,6 +443,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
             body.longitude,
             body.radius,
             body.remote_mode,
+            body.exit_rule ?? 'first_fix',
             iso(ctx.config.now()),
           );
           return reply.status(201).send(positionJson(positionIn(companyId, workplace.id, id), false));
@@ -465,13 +469,14 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           const body = request.body;
           checkPositionValues(body, companyId);
           db.prepare(
-            'UPDATE positions SET name = ?, latitude = ?, longitude = ?, radius = ?, remote_mode = ? WHERE id = ?',
+            'UPDATE positions SET name = ?, latitude = ?, longitude = ?, radius = ?, remote_mode = ?, exit_rule = ? WHERE id = ?',
           ).run(
             body.name?.trim() ?? position.name,
             body.latitude ?? position.latitude,
             body.longitude ?? position.longitude,
             body.radius ?? position.radius,
             body.remote_mode ?? position.remote_mode,
+            body.exit_rule ?? position.exit_rule,
             position.id,
           );
           return positionJson(positionIn(companyId, workplaceId, positionId), false);

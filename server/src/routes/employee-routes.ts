@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/authenticate.js';
+import { ClockReferenceFields, clockCheck } from '../domain/clock-check.js';
 import {
   type BreakRow,
   companiesOf,
@@ -28,6 +29,7 @@ import { membershipSince } from '../repositories/membership-repository.js';
 import { editHistoryJson, editHistoryOf } from '../repositories/session-audit-repository.js';
 import {
   breakCount,
+  flagClockCheck,
   sessionContaining,
   sessionOverlapping,
 } from '../repositories/work-session-repository.js';
@@ -41,10 +43,16 @@ const StartBody = Type.Object({
   position_id: Id,
   is_remote: Type.Boolean(),
   start_time: Time,
+  ...ClockReferenceFields,
 });
-const StopBody = Type.Object({ session_id: Id, end_time: Time });
-const BreakStartBody = Type.Object({ session_id: Id, break_id: Id, start_time: Time });
-const BreakStopBody = Type.Object({ session_id: Id, break_id: Id, end_time: Time });
+const StopBody = Type.Object({ session_id: Id, end_time: Time, ...ClockReferenceFields });
+const BreakStartBody = Type.Object({
+  session_id: Id,
+  break_id: Id,
+  start_time: Time,
+  ...ClockReferenceFields,
+});
+const BreakStopBody = Type.Object({ session_id: Id, break_id: Id, end_time: Time, ...ClockReferenceFields });
 const MonthQuery = Type.Object({
   year: Type.String({ pattern: '^\\d{4}$' }),
   month: Type.String({ pattern: '^\\d{1,2}$' }),
@@ -265,6 +273,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
         iso(start),
         iso(now),
       );
+      flagClockCheck(db, body.session_id, clockCheck(start, body));
       return reply.status(201).send(sessionJson(db, findSession(ctx, body.session_id)!, now));
     },
   );
@@ -293,6 +302,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
           `UPDATE work_breaks SET end_time = CASE WHEN start_time > ? THEN start_time ELSE ? END
            WHERE session_id = ? AND end_time IS NULL`,
         ).run(endText, endText, session.id);
+        flagClockCheck(db, session.id, clockCheck(end, request.body));
       })();
       return sessionJson(db, findSession(ctx, session.id)!, now);
     },
@@ -330,6 +340,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
         session.id,
         iso(start),
       );
+      flagClockCheck(db, session.id, clockCheck(start, body));
       return reply.status(201).send(breakJson(findBreak(ctx, body.break_id)!));
     },
   );
@@ -353,6 +364,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
         throw unprocessable('The break ends after its work session ended.');
       }
       db.prepare('UPDATE work_breaks SET end_time = ? WHERE id = ?').run(iso(end), item.id);
+      flagClockCheck(db, session.id, clockCheck(end, body));
       return breakJson(findBreak(ctx, item.id)!);
     },
   );

@@ -140,8 +140,11 @@ export class QueuedWorkSessionDao extends QueueDao<QueuedWorkSession> {
     return this.run(`UPDATE ${TABLE} SET end_time = NULL WHERE session_id = ?`, [sessionId]);
   }
 
-  deleteById(sessionId: string): Promise<number> {
-    return this.run(`DELETE FROM ${TABLE} WHERE session_id = ?`, [sessionId]);
+  /** Deletes the session and the clock references of its events (not its breaks). */
+  async deleteById(sessionId: string): Promise<number> {
+    const deleted = await this.run(`DELETE FROM ${TABLE} WHERE session_id = ?`, [sessionId]);
+    await this.run(`DELETE FROM ${QueueTables.clockReference} WHERE session_id = ?`, [sessionId]);
+    return deleted;
   }
 
   debugDumpAll(): Promise<void> {

@@ -2,6 +2,7 @@ import type { Platform } from '../platform';
 import { MemoryAppLinks, MemoryDebugLog, MemoryLocation, MemoryNotifications } from './memory-devices';
 import { MemoryHttpClient } from './memory-http';
 import { MemoryPreferences, MemorySecureStore } from './memory-key-value';
+import { MemoryMonotonicClock } from './memory-monotonic';
 import { MemorySqliteDriver } from './memory-sqlite';
 
 export {
@@ -9,6 +10,7 @@ export {
   MemoryDebugLog,
   MemoryHttpClient,
   MemoryLocation,
+  MemoryMonotonicClock,
   MemoryNotifications,
   MemoryPreferences,
   MemorySecureStore,
@@ -24,6 +26,7 @@ export interface MemoryPlatform extends Platform {
   appLinks: MemoryAppLinks;
   sqlite: MemorySqliteDriver;
   log: MemoryDebugLog;
+  monotonic: MemoryMonotonicClock;
 }
 
 /** Every adapter in memory, for unit tests of logic. */
@@ -38,5 +41,6 @@ export function createMemoryPlatform(): MemoryPlatform {
     sqlite: new MemorySqliteDriver(),
     log: new MemoryDebugLog(),
     uuid: () => crypto.randomUUID(),
+    monotonic: new MemoryMonotonicClock(),
   };
 }

@@ -40,6 +40,19 @@ describe('FetchHttpClient', () => {
     ]);
   });
 
+  it.each([
+    [{ Date: 'Sun, 20 Dec 2026 12:00:00 GMT', 'X-Other': '1' }, { date: 'Sun, 20 Dec 2026 12:00:00 GMT' }],
+    [
+      { 'Retry-After': '30', Date: 'Sun, 20 Dec 2026 12:00:00 GMT' },
+      { 'retry-after': '30', date: 'Sun, 20 Dec 2026 12:00:00 GMT' },
+    ],
+    [{ 'X-Other': '1' }, undefined],
+  ])('passes on the service clock and the wait it asks for, and no other header: %j', async (sent, read) => {
+    const client = new FetchHttpClient(async () => new Response('ok', { status: 200, headers: sent }));
+    const answer = await client.send({ method: 'GET', url: 'https://service.test/a' });
+    expect(answer.headers).toEqual(read);
+  });
+
   it('fails a slow answer with a time-out and leaves the request running', async () => {
     vi.useFakeTimers();
     let answer: (response: Response) => void = () => undefined;

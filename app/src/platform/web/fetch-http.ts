@@ -9,6 +9,9 @@ import {
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
+/** The answer's headers the app reads: when to ask again, and the service's clock. */
+const READ_HEADERS = ['retry-after', 'date'] as const;
+
 /**
  * HTTP over `fetch`. The time limit fails the wait only: the request is not aborted, so a write the
  * service already received still completes there (the queue replays it safely later).
@@ -42,10 +45,14 @@ export class FetchHttpClient implements HttpClient {
             `Connection closed while receiving data, uri=${where}: ${messageOf(error)}`,
           );
         }
-        const retryAfter = response.headers.get('retry-after');
-        return retryAfter === null
+        const headers: Record<string, string> = {};
+        for (const name of READ_HEADERS) {
+          const value = response.headers.get(name);
+          if (value !== null) headers[name] = value;
+        }
+        return Object.keys(headers).length === 0
           ? { status: response.status, body }
-          : { status: response.status, body, headers: { 'retry-after': retryAfter } };
+          : { status: response.status, body, headers };
       },
       (error: unknown) => {
         throw toNetworkFailure(error, where);

@@ -11,6 +11,7 @@ function _buildSessionCard(session: WorkSessionSummaryItem, index: number) {
       <span>Start: {wallHm(session.workStart)}</span>
       <span>Finish: {wallHm(session.workEnd)}</span>
       <span>Total work: {formatDuration(session.durationMinutes)}</span>
+      {session.checks !== null && <span className={styles.check}>Check: {session.checks}</span>}
       {session.breaks.length > 0 && (
         <>
           <strong>Breaks:</strong>

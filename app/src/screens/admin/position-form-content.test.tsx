@@ -152,6 +152,7 @@ describe('a new position with "Remote: selected"', () => {
       longitude: 21.2,
       radius: 80,
       remote_mode: 'selected',
+      exit_rule: 'first_fix',
       company_id: 'c1',
     });
     expect(JSON.parse(sent('PATCH', '/positions/p9/remote-users')[0]!.body!)).toEqual({
@@ -165,5 +166,24 @@ describe('a new position with "Remote: selected"', () => {
     expect(await screen.findByText('Error: Exception: not here')).toBeTruthy();
     expect(onSaved).toHaveBeenCalledTimes(1);
     expect(sent('POST', '/workplaces/w1/positions')).toHaveLength(1);
+  });
+});
+
+describe('the exit rule of a position', () => {
+  it.each([
+    ['a position without one', undefined, 'At the first fix outside', 'When sure', 'confirmed'],
+    ['a position set to "confirmed"', 'confirmed', 'When sure', 'At the first fix outside', 'first_fix'],
+  ])('%s shows its rule, and a save sends the one chosen', async (_case, rule, shown, chosen, sentRule) => {
+    const position = JobPosition.fromJson({ ...stored('disabled').toJson(), exit_rule: rule });
+    renderForm(position);
+    const select = screen.getByRole('combobox', { name: 'Leaving the area' }) as HTMLSelectElement;
+    const shownText = () => select.options[select.selectedIndex]?.textContent;
+    expect(shownText()).toBe(shown);
+    fireEvent.change(select, { target: { value: sentRule } });
+    await waitFor(() => expect(shownText()).toBe(chosen));
+    save();
+    await waitFor(() => expect(sent('PATCH', '/workplaces/w1/positions/p1')).toHaveLength(1));
+    const body = JSON.parse(sent('PATCH', '/workplaces/w1/positions/p1')[0]?.body ?? '{}');
+    expect(body.exit_rule).toBe(sentRule);
   });
 });

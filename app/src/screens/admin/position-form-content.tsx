@@ -1,6 +1,7 @@
 import { lazy, type ReactNode, Suspense, useEffect, useId, useState } from 'react';
 import { AppToast, AppToastType } from '../../controls/app-toast';
 import type { CompanyMember } from '../../models/company-member';
+import { ExitRule } from '../../models/exit-rule';
 import { type JobPosition, RemoteMode } from '../../models/job-position';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { UserProvider } from '../../providers/user-provider';
@@ -28,6 +29,11 @@ import formStyles from './position-form-content.module.css';
 const PositionAreaMap = lazy(() =>
   import('./position-area-map').then((m) => ({ default: m.PositionAreaMap })),
 );
+
+export const EXIT_RULE_ENTRIES: readonly { text: string; value: ExitRule }[] = [
+  { text: 'At the first fix outside', value: ExitRule.firstFix },
+  { text: 'When sure', value: ExitRule.confirmed },
+];
 
 export const REMOTE_MODE_ENTRIES: readonly { text: string; value: RemoteMode }[] = [
   { text: 'Remote: disabled', value: RemoteMode.disabled },
@@ -87,12 +93,15 @@ export function PositionFormContent({ position, workplaceId, onSaved }: Position
   const context = useScreenContext();
   const alive = useAlive();
   const selectId = useId();
+  const exitRuleId = useId();
+  const exitRuleHintId = useId();
   const [texts, setTexts] = useState<PositionFormTexts>(() => ({
     name: position?.name ?? '',
     latitude: position ? coordinateText(position.latitude) : '',
     longitude: position ? coordinateText(position.longitude) : '',
     radius: position ? String(position.radius) : '',
     remoteMode: position?.remoteMode ?? RemoteMode.disabled,
+    exitRule: position?.exitRule ?? ExitRule.firstFix,
   }));
   const [errors, setErrors] = useState<PositionFormErrors>(NO_ERRORS);
   const [isSaving, setIsSaving] = useState(false);
@@ -258,6 +267,32 @@ export function PositionFormContent({ position, workplaceId, onSaved }: Position
             </option>
           ))}
         </select>
+      </div>
+      <div className={styles.field}>
+        <label className={styles.fieldLabel} htmlFor={exitRuleId}>
+          Leaving the area
+        </label>
+        <select
+          id={exitRuleId}
+          className={styles.select}
+          value={texts.exitRule}
+          aria-describedby={exitRuleHintId}
+          onChange={(event) => {
+            const exitRule = event.target.value;
+            setTexts((t) => ({ ...t, exitRule }));
+          }}
+        >
+          {EXIT_RULE_ENTRIES.map((entry) => (
+            <option key={entry.value} value={entry.value}>
+              {entry.text}
+            </option>
+          ))}
+        </select>
+        <p id={exitRuleHintId} className={formStyles.hint}>
+          {texts.exitRule === ExitRule.confirmed
+            ? 'The session stops after two sure fixes outside, 20 seconds apart, or one far outside.'
+            : 'The session stops at the first position fix outside the area.'}
+        </p>
       </div>
       {texts.remoteMode === RemoteMode.selected && (
         <fieldset className={formStyles.checklist}>

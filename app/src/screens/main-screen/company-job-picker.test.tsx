@@ -74,7 +74,11 @@ describe('CompanyJobPicker', () => {
     expect(user.currentJobPosition?.id).toBe('p2');
     expect(screen.getByRole('button', { name: /Job Position/ }).textContent).toContain('Store');
     expect(screen.getByText('Head office')).toBeTruthy();
-    expect(map.workLocation).toEqual({ center: { latitude: 52.25, longitude: 21.0122 }, radius: 80 });
+    expect(map.workLocation).toEqual({
+      center: { latitude: 52.25, longitude: 21.0122 },
+      radius: 80,
+      exitRule: 'first_fix',
+    });
   });
 
   it('marks the current position and sets its work area again when it is chosen again', async () => {

@@ -11,6 +11,7 @@
 // signed out, or signed in as someone else, they are kept in the queue for its user's replay.
 
 import { AppDatabase } from '../../db/app-database';
+import { type ClockEvent, ClockReferenceDao } from '../../db/dao/clock-reference-dao';
 import { QueuedWorkSessionBreakDao } from '../../db/dao/queued-work-session-break-dao';
 import { QueuedWorkSessionDao } from '../../db/dao/queued-work-session-dao';
 import { QueuedWorkSession } from '../../db/models/queued-work-session';
@@ -23,6 +24,7 @@ import { GeneralException, textOf } from '../../utils/exceptions';
 import { isNetworkError } from '../../utils/network-error';
 import { ApiService } from '../api-service';
 import { SyncService } from '../offline/sync-service';
+import { ServiceClock } from '../service-clock';
 import { TokenStorage } from '../token-storage';
 import { SessionLock } from './session-lock';
 import { SessionRequestFailure } from './session-request-failure';
@@ -115,6 +117,24 @@ function kick(context: ScreenContext): void {
 const sessions = () => new QueuedWorkSessionDao();
 
 /**
+ * The event's body with the clock reference of the moment it happened: taken now and kept for a
+ * replay, or, when replaying, the one kept then. Without one the body goes as it is.
+ */
+async function withClockReference<Body extends Record<string, unknown>>(
+  body: Body,
+  event: ClockEvent,
+  eventId: string,
+  sessionId: string,
+  replay: boolean,
+): Promise<Body> {
+  const references = new ClockReferenceDao();
+  const reference = replay ? await references.find(event, eventId) : ServiceClock.reference();
+  if (reference === null) return body;
+  if (!replay) await references.save(event, eventId, sessionId, reference);
+  return { ...body, ...reference };
+}
+
+/**
  * The sign-in ended while the request was out (the token pair is gone): the event is kept for the
  * replay after the next sign-in, as if it had been made signed out.
  */
@@ -156,13 +176,14 @@ async function startSession(
   startTime: Date,
   { forceSync = false }: ForceOption = {},
 ): Promise<StartSessionResult> {
-  const body = {
+  const fields = {
     session_id: sessionId,
     company_id: companyId,
     position_id: positionId,
     is_remote: isRemote,
     start_time: startTime.toISOString(),
   };
+  const body = await withClockReference(fields, 'start', sessionId, sessionId, forceSync);
   const offline: StartSessionResult = { session_id: sessionId, is_online: false };
 
   if (forceSync) {
@@ -246,7 +267,13 @@ async function stopSession(
   sessionId: string,
   { forceSync = false }: ForceOption = {},
 ): Promise<void> {
-  const body = { session_id: sessionId, end_time: endTime.toISOString() };
+  const body = await withClockReference(
+    { session_id: sessionId, end_time: endTime.toISOString() },
+    'stop',
+    sessionId,
+    sessionId,
+    forceSync,
+  );
 
   if (forceSync) {
     const outcome = await send(context, WorkSessionEndpoints.stopSession, body, SESSION_TIMEOUT_SECONDS, 200);
@@ -301,7 +328,13 @@ async function startBreak(
   startTime: Date,
   { breakId = platform().uuid(), forceSync = false }: ForceOption & { breakId?: string } = {},
 ): Promise<string> {
-  const body = { session_id: sessionId, break_id: breakId, start_time: startTime.toISOString() };
+  const body = await withClockReference(
+    { session_id: sessionId, break_id: breakId, start_time: startTime.toISOString() },
+    'break_start',
+    breakId,
+    sessionId,
+    forceSync,
+  );
 
   if (forceSync) {
     const outcome = await send(context, WorkSessionEndpoints.startBreak, body, BREAK_TIMEOUT_SECONDS, 201);
@@ -354,7 +387,13 @@ async function stopBreak(
   sessionId: string,
   { forceSync = false }: ForceOption = {},
 ): Promise<void> {
-  const body = { session_id: sessionId, break_id: breakId, end_time: endTime.toISOString() };
+  const body = await withClockReference(
+    { session_id: sessionId, break_id: breakId, end_time: endTime.toISOString() },
+    'break_stop',
+    breakId,
+    sessionId,
+    forceSync,
+  );
 
   if (forceSync) {
     const outcome = await send(context, WorkSessionEndpoints.stopBreak, body, BREAK_TIMEOUT_SECONDS, 200);
