@@ -30,6 +30,7 @@ export function lazy<T extends ComponentType<never>>(load: () => Promise<{ defau
     );
   };
   arm();
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level, as React.lazy is
   function LazyScreen(props: object) {
     return createElement(current, props);
   }

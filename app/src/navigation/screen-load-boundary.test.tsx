@@ -22,6 +22,10 @@ function Details({ who }: { who: string }) {
   return <p>details of {who}</p>;
 }
 
+function Broken(): ReactNode {
+  throw new Error('a fault in the screen');
+}
+
 /** A screen whose code fails to arrive the first time and arrives on the next attempt. */
 function flakyScreen() {
   const load = vi
@@ -84,9 +88,6 @@ describe('a screen whose code cannot be loaded', () => {
   });
 
   it('leaves other failures of a screen to the ones above', async () => {
-    function Broken(): ReactNode {
-      throw new Error('a fault in the screen');
-    }
     const navigator = renderStack();
     expect(() => act(() => void navigator.push({ build: () => <Broken /> }))).toThrow(
       'a fault in the screen',
