@@ -12,11 +12,14 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
-/** Elements drawn past the left or right edge of the viewport (the map's tiles excepted). */
+/** Elements drawn past the left or right edge of the viewport (the map's tiles and a toast's slide excepted). */
 export function overflowingElements(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>('body *'))
-      .filter((element) => !element.closest('.leaflet-container') && element.getClientRects().length > 0)
+      .filter(
+        (element) =>
+          !element.closest('.leaflet-container, [data-toast-type]') && element.getClientRects().length > 0,
+      )
       .filter((element) => {
         const box = element.getBoundingClientRect();
         return box.width > 0 && (box.right > window.innerWidth + 1 || box.left < -1);
