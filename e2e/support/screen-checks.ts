@@ -28,6 +28,13 @@ export function overflowingElements(page: Page): Promise<string[]> {
   );
 }
 
+/** Waits until the toast on screen has slid into its place, so that its colours are seen as they rest. */
+export async function toastAtRest(page: Page): Promise<void> {
+  await page
+    .locator('[data-toast-type]')
+    .evaluate((card) => Promise.all(card.getAnimations().map((animation) => animation.finished)));
+}
+
 /** The screen as it is now passes axe and fits the window's width. */
 export async function checkScreen(page: Page, name: string): Promise<void> {
   expect(await seriousViolations(page), `${name}: accessibility`).toEqual([]);

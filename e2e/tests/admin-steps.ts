@@ -14,13 +14,6 @@ export async function expectSoundScreen(page: Page, what: string): Promise<void>
   expect(await overflowingElements(page), what).toEqual([]);
 }
 
-/** Waits until the toast on screen has slid into its place, so that its colours are seen as they rest. */
-export async function toastAtRest(page: Page): Promise<void> {
-  await page
-    .locator('[data-toast-type]')
-    .evaluate((card) => Promise.all(card.getAnimations().map((animation) => animation.finished)));
-}
-
 /** From the time clock: the admin tab, then one of the panel's buttons. */
 export async function openAdminScreen(page: Page, button: string): Promise<void> {
   await page.getByRole('button', { name: 'admin', exact: true }).click();

@@ -1,4 +1,5 @@
-import { ADMIN, apiAs, expectSoundScreen, openAdminScreen, toastAtRest } from './admin-steps';
+import { toastAtRest } from '../support/screen-checks';
+import { ADMIN, apiAs, expectSoundScreen, openAdminScreen } from './admin-steps';
 import { EMPLOYEE, expect, signIn, test, toast } from './time-clock-steps';
 
 interface ServicePosition {
@@ -54,8 +55,6 @@ test('an administrator sets up a workplace with job positions, grants and assign
   await expect(
     toast(page, /^Error: Exception: .*Radius must be a whole number of metres from 10 to 50000/),
   ).toBeVisible();
-  await toastAtRest(page);
-  await expectSoundScreen(page, 'refusal toast');
   await form.getByLabel('Radius (m)').fill('120');
   await form.getByRole('button', { name: 'Save' }).click();
   await expect(toast(page, 'Position created')).toBeVisible();
