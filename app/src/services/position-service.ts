@@ -5,6 +5,7 @@ import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
 import { GeneralException } from '../utils/exceptions';
 import { ApiService } from './api-service';
+import { refusalDetail } from './refusal-detail';
 
 /** What the job position form sends on create and update. */
 export type PositionFormBody = {
@@ -35,7 +36,7 @@ export const PositionService = {
       `/api/v1/employee/companies/${encodeURIComponent(companyId)}/my-positions`,
       'GET',
     );
-    if (response.status !== 200) throw new GeneralException(response.body);
+    if (response.status !== 200) throw new GeneralException(refusalDetail(response.body));
     return readJsonList(response.body, (map) => map);
   },
 
@@ -46,7 +47,7 @@ export const PositionService = {
       `/api/v1/admin/companies/${encodeURIComponent(companyId)}/members`,
       'GET',
     );
-    if (response.status !== 200) throw new GeneralException(response.body);
+    if (response.status !== 200) throw new GeneralException(refusalDetail(response.body));
     return readJsonList(response.body, CompanyMember.fromJson);
   },
 
@@ -62,7 +63,7 @@ export const PositionService = {
       'GET',
     );
     platform().log.print(`Response status: ${response.body}`);
-    if (response.status !== 200) throw new GeneralException(response.body);
+    if (response.status !== 200) throw new GeneralException(refusalDetail(response.body));
     return asJsonMap(decodeJson(response.body), 'position');
   },
 
@@ -80,7 +81,7 @@ export const PositionService = {
         body,
       },
     );
-    if (response.status !== 201) throw new GeneralException(response.body);
+    if (response.status !== 201) throw new GeneralException(refusalDetail(response.body));
     return asJsonMap(decodeJson(response.body), 'position');
   },
 
@@ -97,7 +98,7 @@ export const PositionService = {
       'PATCH',
       { body },
     );
-    if (response.status !== 200) throw new GeneralException(response.body);
+    if (response.status !== 200) throw new GeneralException(refusalDetail(response.body));
     return asJsonMap(decodeJson(response.body), 'position');
   },
 
@@ -114,7 +115,7 @@ export const PositionService = {
       'PATCH',
       { body: { user_company_ids: userCompanyIds } },
     );
-    if (!isSuccess(response.status)) throw new GeneralException(response.body);
+    if (!isSuccess(response.status)) throw new GeneralException(refusalDetail(response.body));
   },
 
   /** The memberships the position grants remote work, assigned or not. */
@@ -124,7 +125,7 @@ export const PositionService = {
       `${companyPath(companyId)}/positions/${encodeURIComponent(positionId)}/remote-users`,
       'GET',
     );
-    if (response.status !== 200) throw new GeneralException(response.body);
+    if (response.status !== 200) throw new GeneralException(refusalDetail(response.body));
     const ids = asJsonMap(decodeJson(response.body), 'remote users').user_company_ids;
     if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) {
       throw new GeneralException('"user_company_ids" must be a list of strings');
@@ -144,7 +145,7 @@ export const PositionService = {
       'GET',
     );
     if (response.status !== 200)
-      throw new GeneralException(`Error fetching position members: ${response.body}`);
+      throw new GeneralException(`Error fetching position members: ${refusalDetail(response.body)}`);
     return readJsonList(response.body, CompanyMember.fromJson);
   },
 
@@ -160,6 +161,6 @@ export const PositionService = {
       `${positionPath(companyId, workplaceId, positionId)}/members/${encodeURIComponent(userCompanyId)}`,
       'POST',
     );
-    if (response.status >= 300) throw new GeneralException(response.body);
+    if (response.status >= 300) throw new GeneralException(refusalDetail(response.body));
   },
 };
