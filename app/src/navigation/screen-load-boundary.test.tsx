@@ -63,8 +63,8 @@ describe('a screen whose code cannot be loaded', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps the way back to the screen below', async () => {
-    const { Screen } = flakyScreen();
+  it('keeps the way back to the screen below, and opened again it loads afresh', async () => {
+    const { load, Screen } = flakyScreen();
     const navigator = renderStack();
     act(() => void navigator.push({ build: () => <Screen who="Anna" /> }));
     await screen.findByText(MESSAGE);
@@ -73,6 +73,10 @@ describe('a screen whose code cannot be loaded', () => {
     expect(navigator.routes).toHaveLength(1);
     expect(screen.getByText('home')).toBeTruthy();
     expect(screen.queryByText(MESSAGE)).toBeNull();
+
+    act(() => void navigator.push({ build: () => <Screen who="Anna" /> }));
+    expect(await screen.findByText('details of Anna')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('offers no way back where nothing lies below, and keeps what the app adds (the tabs)', async () => {

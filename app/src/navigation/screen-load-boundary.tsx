@@ -29,11 +29,12 @@ export class ScreenLoadBoundary extends Component<ScreenLoadBoundaryProps, State
     return { error };
   }
 
-  private readonly retry = (): void => {
-    const { error } = this.state;
+  // Once the failure is shown, the next render of the screen (here or on another route) loads afresh.
+  override componentDidCatch(error: unknown): void {
     if (error instanceof ScreenLoadFailure) error.reload();
-    this.setState({ error: null });
-  };
+  }
+
+  private readonly retry = (): void => this.setState({ error: null });
 
   override render(): ReactNode {
     const { error } = this.state;
