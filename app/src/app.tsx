@@ -1,10 +1,12 @@
 // The application root: theme and language of the document, the route table, the initial route.
-import { lazy, type ReactNode, useEffect } from 'react';
+import { type ReactNode, Suspense, useEffect } from 'react';
 import { ToastOverlay } from './controls/toast-overlay';
+// React.lazy's call form, but a screen whose code failed to load can load again.
+import { lazy } from './navigation/lazy-screen';
 import { NavigatorRoot } from './navigation/navigator-root';
 import { OverlayController } from './navigation/overlay-controller';
 import { type RouteName, Routes } from './navigation/routes';
-import { type RouteTable, StackNavigator } from './navigation/stack-navigator';
+import { type RouteEntry, type RouteTable, StackNavigator } from './navigation/stack-navigator';
 import type { ScreenArgs, ScreenKey } from './navigation/types';
 import type { Registry } from './providers/registry';
 import { LoginScreen } from './screens/auth/login-screen';
@@ -112,5 +114,21 @@ export function MyApp({ navigator, overlay }: MyAppProps): ReactNode {
     // browser's tab list with nothing to announce.
     document.documentElement.lang = 'en-US';
   }, []);
-  return <NavigatorRoot navigator={navigator} overlay={overlay} />;
+  return <NavigatorRoot navigator={navigator} overlay={overlay} loadFailureExtra={tabsOfFailedScreen} />;
+}
+
+// The routes the bottom tabs open (see the tabs' table); their screens draw the tabs themselves.
+const tabRoutes: ReadonlySet<string> = new Set([Routes.profile, Routes.main, Routes.stats, Routes.admin]);
+const BottomNavigationWidget = lazy(() =>
+  import('./controls/bottom-navigation-widget').then((m) => ({ default: m.BottomNavigationWidget })),
+);
+
+/** A tab's screen that failed to load keeps the tabs, so the person can go to another one. */
+function tabsOfFailedScreen(route: RouteEntry): ReactNode {
+  if (!route.name || !tabRoutes.has(route.name)) return null;
+  return (
+    <Suspense fallback={null}>
+      <BottomNavigationWidget />
+    </Suspense>
+  );
 }

@@ -12,17 +12,27 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
-/** Elements drawn past the left or right edge of the viewport (the map's tiles excepted). */
+/** Elements drawn past the left or right edge of the viewport (the map's tiles and a toast's slide excepted). */
 export function overflowingElements(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>('body *'))
-      .filter((element) => !element.closest('.leaflet-container') && element.getClientRects().length > 0)
+      .filter(
+        (element) =>
+          !element.closest('.leaflet-container, [data-toast-type]') && element.getClientRects().length > 0,
+      )
       .filter((element) => {
         const box = element.getBoundingClientRect();
         return box.width > 0 && (box.right > window.innerWidth + 1 || box.left < -1);
       })
       .map((element) => `${element.tagName.toLowerCase()}.${element.className}`),
   );
+}
+
+/** Waits until the toast on screen has slid into its place, so that its colours are seen as they rest. */
+export async function toastAtRest(page: Page): Promise<void> {
+  await page
+    .locator('[data-toast-type]')
+    .evaluate((card) => Promise.all(card.getAnimations().map((animation) => animation.finished)));
 }
 
 /** The screen as it is now passes axe and fits the window's width. */

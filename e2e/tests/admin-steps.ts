@@ -8,19 +8,8 @@ import { expect, type Service } from './time-clock-steps';
 
 export const ADMIN = 'admin@demo.test';
 
-/**
- * Taps away the toasts on screen and waits until they are gone. The shared toast's white text on
- * the accent green fails colour contrast; that is the toast's own matter, not the screen's.
- */
-export async function dismissToasts(page: Page): Promise<void> {
-  const toasts = page.locator('[data-toast-type]');
-  for (const shown of await toasts.all()) await shown.click({ force: true }).catch(() => undefined);
-  await expect(toasts).toHaveCount(0);
-}
-
 /** No serious accessibility fault and nothing wider than the phone. */
 export async function expectSoundScreen(page: Page, what: string): Promise<void> {
-  await dismissToasts(page);
   expect(await seriousViolations(page), what).toEqual([]);
   expect(await overflowingElements(page), what).toEqual([]);
 }

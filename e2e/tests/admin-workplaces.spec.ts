@@ -1,3 +1,4 @@
+import { toastAtRest } from '../support/screen-checks';
 import { ADMIN, apiAs, expectSoundScreen, openAdminScreen } from './admin-steps';
 import { EMPLOYEE, expect, signIn, test, toast } from './time-clock-steps';
 
@@ -57,6 +58,8 @@ test('an administrator sets up a workplace with job positions, grants and assign
   await form.getByLabel('Radius (m)').fill('120');
   await form.getByRole('button', { name: 'Save' }).click();
   await expect(toast(page, 'Position created')).toBeVisible();
+  await toastAtRest(page);
+  await expectSoundScreen(page, 'success toast');
   await expect(form).toHaveCount(0);
   // The workplaces reloaded and the card stayed open.
   await expect(card.getByRole('button', { name: 'Gate' })).toBeVisible();

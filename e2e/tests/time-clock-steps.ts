@@ -81,6 +81,8 @@ export interface Phone {
 export interface PhoneOptions {
   /** Where the page's clock starts (Playwright's fake clock); the real time when absent. */
   clockStartsAt?: Date;
+  /** 'block' keeps the service worker out, so that every request reaches the network (and its routes). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A phone with the app's permissions granted (or the position permission withheld) at `position`. */
@@ -91,6 +93,7 @@ async function newPhone(browser: Browser, position: Position | null, options: Ph
     isMobile: true,
     ...(position ? { geolocation: position } : {}),
     permissions: position ? ['geolocation', 'notifications'] : ['notifications'],
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   // Tests never reach beyond this machine; the map's tiles stay blank.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());

@@ -1,6 +1,5 @@
 // Steps of the work history journeys: the service as an administrator sees it (a sign-in of its own),
 // and the history screen's tiles as a person finds them.
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, mailedSignInToken, type Service } from './time-clock-steps';
 
@@ -101,15 +100,7 @@ export function cardStartingAt(tile: Locator, start: string): Locator {
     .filter({ hasText: new RegExp(`Start:[^]*?${start}`) });
 }
 
-export async function seriousViolations(page: Page): Promise<string[]> {
-  // The toast's own colours are the toast's concern, checked where toasts are built.
-  const { violations } = await new AxeBuilder({ page }).exclude('[data-toast-type]').analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
+export { seriousViolations } from '../support/screen-checks';
 
 /** Elements drawn beyond the 360 pixel wide screen, outside any container that clips or scrolls them. */
 export async function outsideTheScreen(page: Page): Promise<string[]> {

@@ -1,4 +1,5 @@
-import { lazy, type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
+import { lazy } from '../navigation/lazy-screen';
 import { type RouteName, Routes } from '../navigation/routes';
 import { useScreenContext } from '../navigation/use-screen-context';
 import { BottomNavProvider } from '../providers/bottom-nav-provider';

@@ -79,8 +79,8 @@ function ErrorIcon(): ReactNode {
   return (
     <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <circle cx="12" cy="12" r="10" fill="currentColor" />
-      <path d="M12 6.8v6.4" stroke="var(--color-danger)" strokeWidth="2.4" strokeLinecap="round" />
-      <circle cx="12" cy="17" r="1.4" fill="var(--color-danger)" />
+      <path d="M12 6.8v6.4" stroke="var(--color-danger-text)" strokeWidth="2.4" strokeLinecap="round" />
+      <circle cx="12" cy="17" r="1.4" fill="var(--color-danger-text)" />
     </svg>
   );
 }

@@ -14,15 +14,18 @@ import {
 import styles from './navigator-root.module.css';
 import type { OverlayController } from './overlay-controller';
 import { ScreenContextReact } from './screen-context-react';
+import { ScreenLoadBoundary } from './screen-load-boundary';
 import type { RouteEntry, StackNavigator } from './stack-navigator';
 import { useSheetDrag } from './use-sheet-drag';
 
 export interface NavigatorRootProps {
   navigator: StackNavigator;
   overlay: OverlayController;
+  /** What a route whose screen could not be loaded keeps under its message (a stable function). */
+  loadFailureExtra?: (route: RouteEntry) => ReactNode;
 }
 
-export function NavigatorRoot({ navigator, overlay }: NavigatorRootProps): ReactNode {
+export function NavigatorRoot({ navigator, overlay, loadFailureExtra }: NavigatorRootProps): ReactNode {
   const routes = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.routes,
@@ -55,6 +58,7 @@ export function NavigatorRoot({ navigator, overlay }: NavigatorRootProps): React
           covered={index < firstSeen}
           isTop={index === routes.length - 1}
           navigator={navigator}
+          loadFailureExtra={loadFailureExtra}
         />
       ))}
       <div className={styles.overlay}>
@@ -83,10 +87,17 @@ interface RouteViewProps {
   covered: boolean;
   isTop: boolean;
   navigator: StackNavigator;
+  loadFailureExtra?: (route: RouteEntry) => ReactNode;
 }
 
 // Memoised: a change of the stack re-renders only the routes whose place in it changed.
-const RouteView = memo(function RouteView({ route, covered, isTop, navigator }: RouteViewProps): ReactNode {
+const RouteView = memo(function RouteView({
+  route,
+  covered,
+  isTop,
+  navigator,
+  loadFailureExtra,
+}: RouteViewProps): ReactNode {
   const layer = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLDivElement>(null);
   // Where the focus was as a sheet or dialog opened; it goes back there when it closes.
@@ -117,7 +128,16 @@ const RouteView = memo(function RouteView({ route, covered, isTop, navigator }: 
   });
 
   // Screens loaded on first use (React.lazy) suspend inside their own layer; the rest of the stack stays drawn.
-  const content = useMemo(() => <Suspense fallback={null}>{route.build() as ReactNode}</Suspense>, [route]);
+  const screen = useMemo(() => <Suspense fallback={null}>{route.build() as ReactNode}</Suspense>, [route]);
+  // A screen whose code failed to load offers a new attempt; the stack stays usable meanwhile.
+  const content = (
+    <ScreenLoadBoundary
+      onBack={isTop && navigator.canPop() ? () => navigator.pop() : undefined}
+      extra={loadFailureExtra?.(route)}
+    >
+      {screen}
+    </ScreenLoadBoundary>
+  );
   const transition =
     route.transition === 'fade' ? styles.fade : route.transition === 'slide' ? styles.slide : undefined;
   const layerClass = [

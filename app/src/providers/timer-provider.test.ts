@@ -138,7 +138,7 @@ describe('clock-in', () => {
       start: () => ({ status: 403, body: '{"detail":"Position closed"}' }),
     });
     await clock.timer.startTimer(clock.context);
-    expect(errorToasts()).toEqual(['Exception: {"detail":"Position closed"}']);
+    expect(errorToasts()).toEqual(['Exception: Position closed']);
     expect(clock.timer.isRunning).toBe(false);
     expect(await sessions().fetchActiveLocalSession()).toBeNull();
 

@@ -463,7 +463,7 @@ describe('sending change requests', () => {
     [
       422,
       '{"detail":"Stop the work session before asking to change it."}',
-      'Error: Exception: {"detail":"Stop the work session before asking to change it."}',
+      'Error: Exception: Stop the work session before asking to change it.',
     ],
   ])('an answer %i is a failure that shows its body', async (status, body, message) => {
     created = { status, body };

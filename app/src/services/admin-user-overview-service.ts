@@ -3,6 +3,7 @@ import { readJsonList } from '../models/json-list';
 import type { ScreenContext } from '../navigation/types';
 import { GeneralException } from '../utils/exceptions';
 import { ApiService } from './api-service';
+import { refusalDetail } from './refusal-detail';
 
 export const AdminUserOverviewService = {
   /** Members and invitations of one organisation, in the service's order. */
@@ -12,7 +13,7 @@ export const AdminUserOverviewService = {
       `/api/v1/admin/companies/${encodeURIComponent(companyId)}/members/overview`,
       'GET',
     );
-    if (response.status !== 200) throw new GeneralException(response.body);
+    if (response.status !== 200) throw new GeneralException(refusalDetail(response.body));
     return readJsonList(response.body, AdminUserListItem.fromJson);
   },
 };

@@ -1,20 +1,9 @@
 import { ClockedInMember } from '../models/clocked-in-member';
-import { decodeJson, isJsonMap } from '../models/json';
 import { readJsonList } from '../models/json-list';
 import type { ScreenContext } from '../navigation/types';
 import { GeneralException } from '../utils/exceptions';
 import { ApiService } from './api-service';
-
-/** The people-facing text of a refusal: the service's `detail`, else the whole body. */
-function messageOf(body: string): string {
-  try {
-    const decoded = decodeJson(body);
-    if (isJsonMap(decoded) && typeof decoded.detail === 'string') return decoded.detail;
-  } catch {
-    // not JSON: the body is the message
-  }
-  return body;
-}
+import { refusalDetail } from './refusal-detail';
 
 export const AdminUserService = {
   /**
@@ -35,7 +24,7 @@ export const AdminUserService = {
       { body: { [fieldKey]: value } },
     );
     if (response.status < 200 || response.status >= 300)
-      throw new GeneralException(messageOf(response.body) || `Status ${response.status}`);
+      throw new GeneralException(refusalDetail(response.body) || `Status ${response.status}`);
   },
 
   /** The organisation's members with an open work session, earliest start first. */
@@ -45,7 +34,7 @@ export const AdminUserService = {
       `/api/v1/admin/companies/${encodeURIComponent(companyId)}/clocked-in`,
       'GET',
     );
-    if (response.status !== 200) throw new GeneralException(messageOf(response.body));
+    if (response.status !== 200) throw new GeneralException(refusalDetail(response.body));
     return readJsonList(response.body, ClockedInMember.fromJson);
   },
 };

@@ -5,12 +5,13 @@ import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
 import { GeneralException } from '../utils/exceptions';
 import { ApiException, ApiService } from './api-service';
+import { refusalDetail } from './refusal-detail';
 
 export const InvitationService = {
   /** The caller's own invitations, as the service's JSON objects. */
   async fetchMyInvitations(context: ScreenContext): Promise<JsonMap[]> {
     const response = await ApiService.authorizedRequest(context, '/api/v1/employee/invitations', 'GET');
-    if (response.status !== 200) throw new GeneralException(response.body);
+    if (response.status !== 200) throw new GeneralException(refusalDetail(response.body));
     platform().log.print(`Invitations fetched: ${response.body}`);
     return readJsonList(response.body, (map) => map);
   },
@@ -21,7 +22,7 @@ export const InvitationService = {
       `/api/v1/employee/invitations/${encodeURIComponent(invitationId)}/accept`,
       'POST',
     );
-    if (response.status >= 300) throw new GeneralException(response.body);
+    if (response.status >= 300) throw new GeneralException(refusalDetail(response.body));
   },
 
   async createInvitation(

@@ -1,6 +1,6 @@
-import { asJsonMap, decodeJson, optionalString } from '../models/json';
 import type { ScreenContext } from '../navigation/types';
 import { ApiService } from './api-service';
+import { refusalDetail } from './refusal-detail';
 
 /** What the completion sends, keys in this order. */
 export interface OnboardingBody {
@@ -15,13 +15,7 @@ export interface OnboardingBody {
 
 /** The reason a refusal gives: its "detail", else the body as it came, else the status. */
 export function refusalText(status: number, body: string): string {
-  try {
-    const detail = optionalString(asJsonMap(decodeJson(body), 'refusal'), 'detail');
-    if (detail !== null && detail.trim() !== '') return detail;
-  } catch {
-    // not the service's JSON: show what came
-  }
-  return body.trim() === '' ? `The server answered ${status}.` : body;
+  return body.trim() === '' ? `The server answered ${status}.` : refusalDetail(body);
 }
 
 export const OnboardingService = {

@@ -5,6 +5,7 @@ import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
 import { GeneralException } from '../utils/exceptions';
 import { ApiService } from './api-service';
+import { refusalDetail } from './refusal-detail';
 
 /** What the job position form sends on create and update. */
 export type PositionFormBody = {
@@ -37,7 +38,7 @@ export const PositionService = {
       `/api/v1/employee/companies/${encodeURIComponent(companyId)}/my-positions`,
       'GET',
     );
-    if (response.status !== 200) throw new GeneralException(response.body);
+    if (response.status !== 200) throw new GeneralException(refusalDetail(response.body));
     return readJsonList(response.body, (map) => map);
   },
 
@@ -48,7 +49,7 @@ export const PositionService = {
       `/api/v1/admin/companies/${encodeURIComponent(companyId)}/members`,
       'GET',
     );
-    if (response.status !== 200) throw new GeneralException(response.body);
+    if (response.status !== 200) throw new GeneralException(refusalDetail(response.body));
     return readJsonList(response.body, CompanyMember.fromJson);
   },
 
@@ -64,7 +65,7 @@ export const PositionService = {
       'GET',
     );
     platform().log.print(`Response status: ${response.body}`);
-    if (response.status !== 200) throw new GeneralException(response.body);
+    if (response.status !== 200) throw new GeneralException(refusalDetail(response.body));
     return asJsonMap(decodeJson(response.body), 'position');
   },
 
@@ -82,7 +83,7 @@ export const PositionService = {
         body,
       },
     );
-    if (response.status !== 201) throw new GeneralException(response.body);
+    if (response.status !== 201) throw new GeneralException(refusalDetail(response.body));
     return asJsonMap(decodeJson(response.body), 'position');
   },
 
@@ -99,7 +100,7 @@ export const PositionService = {
       'PATCH',
       { body },
     );
-    if (response.status !== 200) throw new GeneralException(response.body);
+    if (response.status !== 200) throw new GeneralException(refusalDetail(response.body));
     return asJsonMap(decodeJson(response.body), 'position');
   },
 
@@ -116,7 +117,7 @@ export const PositionService = {
       'PATCH',
       { body: { user_company_ids: userCompanyIds } },
     );
-    if (!isSuccess(response.status)) throw new GeneralException(response.body);
+    if (!isSuccess(response.status)) throw new GeneralException(refusalDetail(response.body));
   },
 
   /** The memberships the position grants remote work, assigned or not. */
@@ -126,7 +127,7 @@ export const PositionService = {
       `${companyPath(companyId)}/positions/${encodeURIComponent(positionId)}/remote-users`,
       'GET',
     );
-    if (response.status !== 200) throw new GeneralException(response.body);
+    if (response.status !== 200) throw new GeneralException(refusalDetail(response.body));
     const ids = asJsonMap(decodeJson(response.body), 'remote users').user_company_ids;
     if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) {
       throw new GeneralException('"user_company_ids" must be a list of strings');
@@ -146,7 +147,7 @@ export const PositionService = {
       'GET',
     );
     if (response.status !== 200)
-      throw new GeneralException(`Error fetching position members: ${response.body}`);
+      throw new GeneralException(`Error fetching position members: ${refusalDetail(response.body)}`);
     return readJsonList(response.body, CompanyMember.fromJson);
   },
 
@@ -162,6 +163,6 @@ export const PositionService = {
       `${positionPath(companyId, workplaceId, positionId)}/members/${encodeURIComponent(userCompanyId)}`,
       'POST',
     );
-    if (response.status >= 300) throw new GeneralException(response.body);
+    if (response.status >= 300) throw new GeneralException(refusalDetail(response.body));
   },
 };

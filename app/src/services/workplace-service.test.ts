@@ -26,12 +26,8 @@ describe('WorkplaceService', () => {
     ['create', 201, '{"id":"w2","name":"Depot"}', 'done'],
     ['create', 200, '{"id":"w2"}', 'Exception: {"id":"w2"}'],
     ['rename', 200, '{"id":"w1"}', 'done'],
-    [
-      'rename',
-      422,
-      '{"detail":"Name must not be empty."}',
-      'Exception: {"detail":"Name must not be empty."}',
-    ],
+    ['rename', 422, '{"detail":"Name must not be empty."}', 'Exception: Name must not be empty.'],
+    ['rename', 422, '{"detail":""}', 'Exception: {"detail":""}'],
     ['delete', 204, '', 'done'],
     // Only the exact success status counts: a delete answered 200 is a failure.
     ['delete', 200, 'deleted', 'Exception: deleted'],

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
 import { GeneralException } from '../utils/exceptions';
 import { ApiService } from './api-service';
+import { refusalDetail } from './refusal-detail';
 
 function workplacesPath(companyId: string): string {
   return `/api/v1/admin/companies/${encodeURIComponent(companyId)}/workplaces`;
@@ -13,7 +14,7 @@ function workplacesPath(companyId: string): string {
 export const WorkplaceService = {
   async getCompanyWorkplaces(context: ScreenContext, companyId: string): Promise<JsonMap[]> {
     const response = await ApiService.authorizedRequest(context, workplacesPath(companyId), 'GET');
-    if (response.status !== 200) throw new GeneralException(response.body);
+    if (response.status !== 200) throw new GeneralException(refusalDetail(response.body));
     return readJsonList(response.body, (map) => map);
   },
 
@@ -21,7 +22,7 @@ export const WorkplaceService = {
     const response = await ApiService.authorizedRequest(context, workplacesPath(companyId), 'POST', {
       body: { name },
     });
-    if (response.status !== 201) throw new GeneralException(response.body);
+    if (response.status !== 201) throw new GeneralException(refusalDetail(response.body));
     return asJsonMap(decodeJson(response.body), 'workplace');
   },
 
@@ -37,7 +38,7 @@ export const WorkplaceService = {
       'PATCH',
       { body: { name } },
     );
-    if (response.status !== 200) throw new GeneralException(response.body);
+    if (response.status !== 200) throw new GeneralException(refusalDetail(response.body));
     return asJsonMap(decodeJson(response.body), 'workplace');
   },
 
@@ -47,7 +48,7 @@ export const WorkplaceService = {
       `${workplacesPath(companyId)}/${encodeURIComponent(workplaceId)}`,
       'DELETE',
     );
-    if (response.status !== 204) throw new GeneralException(response.body);
+    if (response.status !== 204) throw new GeneralException(refusalDetail(response.body));
   },
 
   /** The workplace's job positions as list entries' JSON objects. */
@@ -62,7 +63,7 @@ export const WorkplaceService = {
       'GET',
     );
     platform().log.print(`response getWorkplacePositions: ${response.body}`);
-    if (response.status !== 200) throw new GeneralException(response.body);
+    if (response.status !== 200) throw new GeneralException(refusalDetail(response.body));
     return readJsonList(response.body, (map) => map);
   },
 };

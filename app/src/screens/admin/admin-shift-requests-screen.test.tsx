@@ -105,7 +105,7 @@ describe('the shift request review', () => {
     fireEvent.click(dialog.getByRole('button', { name: 'OK' }));
     expect(
       await screen.findByText(
-        'Error saving decision: Exception: HTTP 409: {"detail":"This request was already approved."}',
+        'Error saving decision: Exception: HTTP 409: This request was already approved.',
       ),
     ).toBeTruthy();
     expect(JSON.parse(resolves()[0]!.body!)).toEqual({ status: 'rejected', comment: '  ' });

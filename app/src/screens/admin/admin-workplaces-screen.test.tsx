@@ -75,7 +75,7 @@ describe('the workplaces screen', () => {
     expect(await dialog.findByText('Enter name')).toBeTruthy();
     fireEvent.change(dialog.getByLabelText('Workplace name'), { target: { value: '   ' } });
     fireEvent.click(dialog.getByRole('button', { name: 'Save' }));
-    expect(await screen.findByText('Error: Exception: {"detail":"Name must not be empty."}')).toBeTruthy();
+    expect(await screen.findByText('Error: Exception: Name must not be empty.')).toBeTruthy();
     expect(JSON.parse(sent('POST')[0]!.body!)).toEqual({ name: '' });
     expect(screen.getByRole('dialog', { name: 'New workplace' })).toBeTruthy();
   });

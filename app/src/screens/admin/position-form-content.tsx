@@ -1,8 +1,9 @@
-import { lazy, type ReactNode, Suspense, useEffect, useId, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useId, useState } from 'react';
 import { AppToast, AppToastType } from '../../controls/app-toast';
 import type { CompanyMember } from '../../models/company-member';
 import { ExitRule } from '../../models/exit-rule';
 import { type JobPosition, RemoteMode } from '../../models/job-position';
+import { lazy } from '../../navigation/lazy-screen';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { UserProvider } from '../../providers/user-provider';
 import { PositionService } from '../../services/position-service';

@@ -1,5 +1,6 @@
-import { lazy, type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { JobPositionListItem } from '../../models/job-position-list-item';
+import { lazy } from '../../navigation/lazy-screen';
 import type { ScreenContext } from '../../navigation/types';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { UserProvider } from '../../providers/user-provider';

@@ -1,4 +1,5 @@
-import { lazy, type ReactNode, Suspense, useState } from 'react';
+import { type ReactNode, Suspense, useState } from 'react';
+import { lazy } from '../../navigation/lazy-screen';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { MemberActivity } from '../../providers/member-activity';
 import { useWatch } from '../../providers/use-watch';

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazy } from '../../navigation/lazy-screen';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { TimerProvider } from '../../providers/timer-provider';
 import { useWatch } from '../../providers/use-watch';

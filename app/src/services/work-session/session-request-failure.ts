@@ -1,5 +1,6 @@
 import { GeneralException } from '../../utils/exceptions';
 import { isNetworkError } from '../../utils/network-error';
+import { refusalDetail } from '../refusal-detail';
 
 /** The stable codes of the service's error answers that the time clock decides by. */
 export const SessionErrorCode = {
@@ -22,16 +23,19 @@ export function errorCodeOf(body: string): string | null {
   }
 }
 
-/** The service answered a session or break request with an unexpected status; the message is its body. */
+/**
+ * The service answered a session or break request with an unexpected status; the message is the
+ * answer's `detail` (what a person reads), `body` the answer as it came.
+ */
 export class SessionRequestFailure extends GeneralException {
   /** The answer's stable error code, read from its body. */
   readonly code: string | null;
 
   constructor(
     readonly statusCode: number,
-    body: string,
+    readonly body: string,
   ) {
-    super(body);
+    super(refusalDetail(body));
     this.code = errorCodeOf(body);
   }
 

@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../navigation/types';
 import { platform } from '../../platform/platform';
 import { FormatException, GeneralException } from '../../utils/exceptions';
 import { ApiService } from '../api-service';
+import { refusalDetail } from '../refusal-detail';
 
 /** A period's sessions by local day ("yyyy-MM-dd"), each day's in the service's order. */
 export type SessionsByDay = ReadonlyMap<string, readonly WorkSessionSummaryItem[]>;
@@ -29,7 +30,7 @@ export const UserSessionsSummaryService = {
     const log = platform().log;
     log.print(`Status: ${response.status}`);
     log.print(`Raw body:\n${response.body}`);
-    if (response.status !== 200) throw new GeneralException(response.body);
+    if (response.status !== 200) throw new GeneralException(refusalDetail(response.body));
 
     const result = new Map<string, WorkSessionSummaryItem[]>();
     for (const [key, value] of Object.entries(asJsonMap(decodeJson(response.body), 'summary'))) {

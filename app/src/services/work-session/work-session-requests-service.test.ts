@@ -45,7 +45,7 @@ describe('adminResolve', () => {
     [
       409,
       '{"detail":"This request was already approved."}',
-      'Exception: HTTP 409: {"detail":"This request was already approved."}',
+      'Exception: HTTP 409: This request was already approved.',
     ],
     [300, 'moved', 'Exception: HTTP 300: moved'],
   ])('an answer %i is %j', async (status, body, result) => {
@@ -62,8 +62,8 @@ describe('updateRemoteUsers', () => {
   it.each([
     [200, 'done'],
     [204, 'done'],
-    [404, 'Exception: {"detail":"Job position not found in this organization."}'],
-    [422, 'Exception: {"detail":"Job position not found in this organization."}'],
+    [404, 'Exception: Job position not found in this organization.'],
+    [422, 'Exception: Job position not found in this organization.'],
   ])('counts an answer %i as %j', async (status, result) => {
     device.http.handler = () => ({
       status,

@@ -5,6 +5,7 @@ import { readJsonList } from '../../models/json-list';
 import type { ScreenContext } from '../../navigation/types';
 import { GeneralException } from '../../utils/exceptions';
 import { ApiService } from '../api-service';
+import { refusalDetail } from '../refusal-detail';
 
 /** The administrator's decision on a change request. */
 export const RequestDecision = { approved: 'approved', rejected: 'rejected' } as const;
@@ -23,7 +24,7 @@ const adminRequests = {
   /** The organisation's change request records, in the service's order. */
   async adminListRequests(context: ScreenContext, companyId: string): Promise<JsonMap[]> {
     const response = await ApiService.authorizedRequest(context, requestsPath(companyId), 'GET');
-    if (response.status !== 200) throw new GeneralException(response.body);
+    if (response.status !== 200) throw new GeneralException(refusalDetail(response.body));
     return readJsonList(response.body, (map) => map);
   },
 
@@ -41,7 +42,7 @@ const adminRequests = {
       { body: resolveBody(status, comment) },
     );
     if (response.status < 200 || response.status > 299) {
-      throw new GeneralException(`HTTP ${response.status}: ${response.body}`);
+      throw new GeneralException(`HTTP ${response.status}: ${refusalDetail(response.body)}`);
     }
   },
 };
@@ -63,13 +64,13 @@ function withReason(body: JsonMap, reason: string | null | undefined): JsonMap {
 async function post(context: ScreenContext, endpoint: string, body: JsonMap): Promise<JsonMap> {
   const response = await ApiService.authorizedRequest(context, endpoint, 'POST', { body });
   // Only 201 is a creation; any other answer, a 200 included, is a failure with the body as message.
-  if (response.status !== CREATED) throw new GeneralException(response.body);
+  if (response.status !== CREATED) throw new GeneralException(refusalDetail(response.body));
   return asJsonMap(decodeJson(response.body), 'request');
 }
 
 async function listMyEditRequests(context: ScreenContext): Promise<JsonMap[]> {
   const response = await ApiService.authorizedRequest(context, WorkSessionRequestEndpoints.mine, 'GET');
-  if (response.status !== 200) throw new GeneralException(response.body);
+  if (response.status !== 200) throw new GeneralException(refusalDetail(response.body));
   return asJsonList(decodeJson(response.body), 'requests').map((item, index) =>
     asJsonMap(item, `request ${index}`),
   );

@@ -178,7 +178,11 @@ describe('WorkSessionService', () => {
     const body =
       '{"detail":"409 Conflict: you already have an active session. Stop it before starting a new one.","code":"other_session_open"}';
     clock.device.http.handler = answerBy({ start: () => ({ status: 409, body }) });
-    await expect(start()).rejects.toThrow(body);
+    // A person reads the detail; the answer itself stays with the failure for the code that sorts it.
+    await expect(start()).rejects.toMatchObject({
+      message: '409 Conflict: you already have an active session. Stop it before starting a new one.',
+      body,
+    });
     expect(await sessions().fetchById('s1')).toBeNull();
     expect(clock.device.log.lines).not.toContain('[SYNC] kick() wywołany');
   });

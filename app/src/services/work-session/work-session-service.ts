@@ -24,6 +24,7 @@ import { GeneralException, textOf } from '../../utils/exceptions';
 import { isNetworkError } from '../../utils/network-error';
 import { ApiService } from '../api-service';
 import { SyncService } from '../offline/sync-service';
+import { refusalDetail } from '../refusal-detail';
 import { ServiceClock } from '../service-clock';
 import { TokenStorage } from '../token-storage';
 import { SessionLock } from './session-lock';
@@ -446,7 +447,7 @@ async function fetchMonth(
   );
   if (response.status !== 200) {
     platform().log.print(`[MONTH] !=200: ${response.status} ${response.body}`);
-    throw new GeneralException(response.body);
+    throw new GeneralException(refusalDetail(response.body));
   }
   const decoded = decodeJson(response.body);
   platform().log.print('[MONTH][RAW JSON]');
