@@ -8,6 +8,11 @@ const isRoot = process.getuid?.() === 0;
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    // Pre-bundled before the first test: found mid-run, they would be bundled again and the page would
+    // load a second React beside the first ("Cannot read properties of null (reading 'useState')").
+    optimizeDeps: {
+      include: ['react', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', '@testing-library/react'],
+    },
     test: {
       projects: [
         {
