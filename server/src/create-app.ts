@@ -87,7 +87,12 @@ function isHashedAsset(root: string, path: string): boolean {
 
 /** Builds the whole service on the given settings; reads nothing from the environment. */
 export async function createApp(config: Config): Promise<FastifyInstance> {
-  const db = openDatabase(config.databasePath, config.databaseSynchronous ?? 'FULL');
+  const db = await openDatabase({
+    url: config.databaseUrl ?? null,
+    path: config.databasePath,
+    synchronous: config.databaseSynchronous ?? 'FULL',
+    ...(config.databasePoolSize === undefined ? {} : { poolSize: config.databasePoolSize }),
+  });
   const ctx: AppContext = {
     db,
     config,
@@ -98,7 +103,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     loginByAddressTotal: new RateLimiter(config.loginLimitPerAddressTotal ?? 50, config.loginWindowMs),
     invitationsByAdmin: new RateLimiter(config.invitationLimitPerHour ?? 20, 60 * 60_000),
   };
-  if (config.seedDemo) seedDemo(db, config.now());
+  if (config.seedDemo) await seedDemo(db, config.now());
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
   const app = Fastify({
@@ -211,7 +216,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
 
   app.addHook('onClose', async () => {
     await ctx.mailer.close();
-    db.close();
+    await db.close();
   });
   return app;
 }

@@ -81,13 +81,13 @@ export function fullName(user: Pick<UserRow, 'first_name' | 'last_name'>): strin
   return [user.first_name, user.last_name].filter((part) => part !== null && part !== '').join(' ');
 }
 
-export function companiesOf(db: Db, userId: string): CompanyRow[] {
-  return db
+export async function companiesOf(db: Db, userId: string): Promise<CompanyRow[]> {
+  return (await db
     .prepare(
       `SELECT c.id, c.name, c.time_zone FROM companies c JOIN user_companies uc ON uc.company_id = c.id
        WHERE uc.user_id = ? ORDER BY c.name, c.id`,
     )
-    .all(userId) as CompanyRow[];
+    .all(userId)) as CompanyRow[];
 }
 
 /** A user's own fields, the same in the signed-in user and in a member an admin sees. */
@@ -106,9 +106,9 @@ function profileJson(user: UserRow) {
 }
 
 /** The user object the app reads (`User`), with the organisations it belongs to. */
-export function userJson(db: Db, user: UserRow) {
-  const companies = companiesOf(db, user.id);
-  const administers = db
+export async function userJson(db: Db, user: UserRow) {
+  const companies = await companiesOf(db, user.id);
+  const administers = await db
     .prepare("SELECT 1 FROM user_companies WHERE user_id = ? AND role = 'admin' LIMIT 1")
     .get(user.id);
   return {
@@ -154,34 +154,38 @@ export function positionJson(position: PositionRow, remoteEnabled: boolean) {
 }
 
 /** Whether the position lets this membership clock in away from its work area. */
-export function remoteAllowed(db: Db, position: PositionRow, userCompanyId: string): boolean {
+export async function remoteAllowed(db: Db, position: PositionRow, userCompanyId: string): Promise<boolean> {
   if (position.remote_mode === 'all') return true;
   if (position.remote_mode !== 'selected') return false;
   return (
-    db
+    (await db
       .prepare('SELECT 1 FROM position_remote_users WHERE position_id = ? AND user_company_id = ?')
-      .get(position.id, userCompanyId) !== undefined
+      .get(position.id, userCompanyId)) !== undefined
   );
 }
 
-export function findUser(db: Db, userId: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+export async function findUser(db: Db, userId: string): Promise<UserRow | undefined> {
+  return (await db.prepare('SELECT * FROM users WHERE id = ?').get(userId)) as UserRow | undefined;
 }
 
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return (await db.prepare('SELECT * FROM users WHERE email = ?').get(email)) as UserRow | undefined;
 }
 
-export function findCompany(db: Db, companyId: string): CompanyRow | undefined {
-  return db.prepare('SELECT id, name, time_zone FROM companies WHERE id = ?').get(companyId) as
+export async function findCompany(db: Db, companyId: string): Promise<CompanyRow | undefined> {
+  return (await db.prepare('SELECT id, name, time_zone FROM companies WHERE id = ?').get(companyId)) as
     | CompanyRow
     | undefined;
 }
 
-export function findMembership(db: Db, userId: string, companyId: string): MembershipRow | undefined {
-  return db
+export async function findMembership(
+  db: Db,
+  userId: string,
+  companyId: string,
+): Promise<MembershipRow | undefined> {
+  return (await db
     .prepare('SELECT id, user_id, company_id, role FROM user_companies WHERE user_id = ? AND company_id = ?')
-    .get(userId, companyId) as MembershipRow | undefined;
+    .get(userId, companyId)) as MembershipRow | undefined;
 }
 
 /** Optional members are left out rather than sent as null: readers test them for presence. */
@@ -190,27 +194,27 @@ function withoutNulls(record: Record<string, unknown>): Record<string, unknown> 
 }
 
 /** The change request record the app lists and receives on creation. */
-export function requestJson(db: Db, request: RequestRow): Record<string, unknown> {
-  const user = findUser(db, request.user_id);
+export async function requestJson(db: Db, request: RequestRow): Promise<Record<string, unknown>> {
+  const user = await findUser(db, request.user_id);
   const position =
     request.position_id === null
       ? undefined
-      : (db.prepare('SELECT name FROM positions WHERE id = ?').get(request.position_id) as
+      : ((await db.prepare('SELECT name FROM positions WHERE id = ?').get(request.position_id)) as
           | { name: string }
           | undefined);
   const session =
     request.work_session_id === null
       ? undefined
-      : (db
+      : ((await db
           .prepare('SELECT start_time, end_time FROM work_sessions WHERE id = ?')
-          .get(request.work_session_id) as { start_time: string; end_time: string | null } | undefined);
+          .get(request.work_session_id)) as { start_time: string; end_time: string | null } | undefined);
   // What the session held when the request was decided on: an approved edit moved it since.
   const audit =
     request.work_session_id === null
       ? undefined
-      : (db.prepare('SELECT old_start, old_end FROM session_audit WHERE request_id = ?').get(request.id) as
-          | { old_start: string; old_end: string | null }
-          | undefined);
+      : ((await db
+          .prepare('SELECT old_start, old_end FROM session_audit WHERE request_id = ?')
+          .get(request.id)) as { old_start: string; old_end: string | null } | undefined);
   return withoutNulls({
     id: request.id,
     work_session_id: request.work_session_id,

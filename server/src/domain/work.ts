@@ -9,10 +9,10 @@ export interface SessionFigures {
   netMinutes: number;
 }
 
-export function breaksOf(db: Db, sessionId: string): BreakRow[] {
-  return db
+export async function breaksOf(db: Db, sessionId: string): Promise<BreakRow[]> {
+  return (await db
     .prepare('SELECT * FROM work_breaks WHERE session_id = ? ORDER BY start_time, id')
-    .all(sessionId) as BreakRow[];
+    .all(sessionId)) as BreakRow[];
 }
 
 /** [from, to) in epoch milliseconds. */
@@ -76,12 +76,12 @@ export function breakJson(item: BreakRow) {
 }
 
 /** A work session as the app reads it, with breaks and the minute counts. */
-export function sessionJson(db: Db, session: SessionRow, now: Date) {
-  const breaks = breaksOf(db, session.id);
+export async function sessionJson(db: Db, session: SessionRow, now: Date) {
+  const breaks = await breaksOf(db, session.id);
   const figures = sessionFigures(session, breaks, now);
-  const position = db
+  const position = (await db
     .prepare('SELECT name, workplace_id FROM positions WHERE id = ?')
-    .get(session.position_id) as { name: string; workplace_id: string } | undefined;
+    .get(session.position_id)) as { name: string; workplace_id: string } | undefined;
   return {
     id: session.id,
     session_id: session.id,

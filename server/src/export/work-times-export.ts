@@ -40,23 +40,23 @@ type Row = SessionRow & {
 };
 
 /** The month's finished sessions of the organisation, by employee and start, in its time zone. */
-export function exportRows(
+export async function exportRows(
   db: Db,
   companyId: string,
   timeZone: string,
   year: number,
   month: number,
   now: Date,
-): ExportRow[] {
+): Promise<ExportRow[]> {
   const { from, to } = monthRange(timeZone, year, month);
-  const sessions = db
+  const sessions = (await db
     .prepare(
       `SELECT s.*, u.first_name, u.last_name, u.email, p.name AS position_name
        FROM work_sessions s JOIN users u ON u.id = s.user_id JOIN positions p ON p.id = s.position_id
        WHERE s.company_id = ? AND s.end_time IS NOT NULL AND s.start_time >= ? AND s.start_time < ?`,
     )
-    .all(companyId, iso(from), iso(to)) as Row[];
-  const history = editHistoryOf(
+    .all(companyId, iso(from), iso(to))) as Row[];
+  const history = await editHistoryOf(
     db,
     sessions.map((session) => session.id),
   );
@@ -65,11 +65,12 @@ export function exportRows(
     text === null || text === undefined
       ? ''
       : `${localDayKey(new Date(text), timeZone)} ${localTimeText(new Date(text), timeZone)}`;
-  const rows = sessions.map((session) => {
+  const rows = [];
+  for (const session of sessions) {
     const edit = history.get(session.id);
-    const figures = sessionFigures(session, breaksOf(db, session.id), now);
+    const figures = sessionFigures(session, await breaksOf(db, session.id), now);
     const start = new Date(session.start_time);
-    return {
+    rows.push({
       employee: fullName(session) || session.email,
       email: session.email,
       day: localDayKey(start, timeZone),
@@ -81,8 +82,8 @@ export function exportRows(
       originalStart: dayAndTime(edit?.originalStart),
       originalEnd: dayAndTime(edit?.originalEnd),
       sortKey: session.start_time,
-    };
-  });
+    });
+  }
   rows.sort(
     (a, b) =>
       a.employee.localeCompare(b.employee) ||

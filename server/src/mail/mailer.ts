@@ -44,21 +44,25 @@ export class Mailer {
     this.transport = config.smtpUrl === null ? null : nodemailer.createTransport(config.smtpUrl);
   }
 
-  send(to: string, subject: string, text: string): void {
+  async send(to: string, subject: string, text: string): Promise<void> {
     const kept = this.config.devMailbox ? text : redactTokens(text);
-    const result = this.db
-      .prepare('INSERT INTO outbox (recipient, subject, body, links, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(to, subject, kept, JSON.stringify(linksIn(kept)), this.config.now().toISOString());
+    const row = (await this.db
+      .prepare(
+        'INSERT INTO outbox (recipient, subject, body, links, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      )
+      .get(to, subject, kept, JSON.stringify(linksIn(kept)), this.config.now().toISOString())) as {
+      id: number;
+    };
     if (this.transport === null) return;
-    const id = result.lastInsertRowid;
+    const id = row.id;
     const delivery = this.transport
       .sendMail({ from: this.config.mailFrom ?? undefined, to, subject, text })
-      .then(() => {
-        this.db.prepare('UPDATE outbox SET sent_at = ? WHERE id = ?').run(new Date().toISOString(), id);
+      .then(async () => {
+        await this.db.prepare('UPDATE outbox SET sent_at = ? WHERE id = ?').run(new Date().toISOString(), id);
       })
-      .catch((error: unknown) => {
+      .catch(async (error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);
-        this.db.prepare('UPDATE outbox SET error = ? WHERE id = ?').run(message, id);
+        await this.db.prepare('UPDATE outbox SET error = ? WHERE id = ?').run(message, id);
         this.config.log(`mail to ${to} failed: ${redactTokens(message)}`);
       })
       .finally(() => this.pending.delete(delivery));
@@ -66,11 +70,11 @@ export class Mailer {
   }
 
   /** Newest first, optionally for one address. */
-  list(to: string | null): MailboxEntry[] {
+  async list(to: string | null): Promise<MailboxEntry[]> {
     const rows = (
       to === null
-        ? this.db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 200').all()
-        : this.db.prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 200').all(to)
+        ? await this.db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 200').all()
+        : await this.db.prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 200').all(to)
     ) as OutboxRow[];
     return rows.map((row) => ({
       to: row.recipient,

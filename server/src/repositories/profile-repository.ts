@@ -11,18 +11,25 @@ export interface OnboardingProfile {
 }
 
 /** Stores the onboarding's answers and marks the user as onboarded, with the policy accepted at `at`. */
-export function completeOnboarding(db: Db, userId: string, profile: OnboardingProfile, at: Date): void {
-  db.prepare(
-    `UPDATE users SET first_name = ?, last_name = ?, phone = ?, birthdate = ?, nationality = ?, sex = ?,
+export async function completeOnboarding(
+  db: Db,
+  userId: string,
+  profile: OnboardingProfile,
+  at: Date,
+): Promise<void> {
+  await db
+    .prepare(
+      `UPDATE users SET first_name = ?, last_name = ?, phone = ?, birthdate = ?, nationality = ?, sex = ?,
      first_login_completed = 1, privacy_accepted_at = ? WHERE id = ?`,
-  ).run(
-    profile.firstName,
-    profile.lastName,
-    profile.phone,
-    profile.birthdate,
-    profile.nationality,
-    profile.sex,
-    at.toISOString(),
-    userId,
-  );
+    )
+    .run(
+      profile.firstName,
+      profile.lastName,
+      profile.phone,
+      profile.birthdate,
+      profile.nationality,
+      profile.sex,
+      at.toISOString(),
+      userId,
+    );
 }

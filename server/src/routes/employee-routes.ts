@@ -100,29 +100,35 @@ export function invitationStatus(row: Pick<InvitationRow, 'status' | 'expires_at
   return row.status === 'pending' && row.expires_at <= now.toISOString() ? 'expired' : row.status;
 }
 
-function findSession(ctx: AppContext, sessionId: string): SessionRow | undefined {
-  return ctx.db.prepare('SELECT * FROM work_sessions WHERE id = ?').get(sessionId) as SessionRow | undefined;
+async function findSession(ctx: AppContext, sessionId: string): Promise<SessionRow | undefined> {
+  return (await ctx.db.prepare('SELECT * FROM work_sessions WHERE id = ?').get(sessionId)) as
+    | SessionRow
+    | undefined;
 }
 
 /** The caller's own session; another user's session is as unknown as a missing one. */
-function ownSession(ctx: AppContext, userId: string, sessionId: string): SessionRow {
-  const session = findSession(ctx, sessionId);
+async function ownSession(ctx: AppContext, userId: string, sessionId: string): Promise<SessionRow> {
+  const session = await findSession(ctx, sessionId);
   if (session === undefined || session.user_id !== userId)
     throw notFound('Work session not found.', ErrorCode.sessionNotFound);
   return session;
 }
 
-function findBreak(ctx: AppContext, breakId: string): BreakRow | undefined {
-  return ctx.db.prepare('SELECT * FROM work_breaks WHERE id = ?').get(breakId) as BreakRow | undefined;
+async function findBreak(ctx: AppContext, breakId: string): Promise<BreakRow | undefined> {
+  return (await ctx.db.prepare('SELECT * FROM work_breaks WHERE id = ?').get(breakId)) as
+    | BreakRow
+    | undefined;
 }
 
-function findPosition(ctx: AppContext, positionId: string): PositionRow | undefined {
-  return ctx.db.prepare(`${POSITION_SELECT} WHERE p.id = ?`).get(positionId) as PositionRow | undefined;
+async function findPosition(ctx: AppContext, positionId: string): Promise<PositionRow | undefined> {
+  return (await ctx.db.prepare(`${POSITION_SELECT} WHERE p.id = ?`).get(positionId)) as
+    | PositionRow
+    | undefined;
 }
 
 /** A position of the organisation at a workplace still in use; any other is not found. */
-function activePosition(ctx: AppContext, companyId: string, positionId: string): PositionRow {
-  const position = findPosition(ctx, positionId);
+async function activePosition(ctx: AppContext, companyId: string, positionId: string): Promise<PositionRow> {
+  const position = await findPosition(ctx, positionId);
   if (position === undefined || position.company_id !== companyId || position.workplace_active !== 1) {
     throw notFound('Job position not found in this organization.');
   }
@@ -165,11 +171,14 @@ interface NewChangeRequest {
 }
 
 /** Files a change request (approving it at once when asked) and gives it back as the app receives it. */
-function fileChangeRequest(ctx: AppContext, request: NewChangeRequest): Record<string, unknown> {
+async function fileChangeRequest(
+  ctx: AppContext,
+  request: NewChangeRequest,
+): Promise<Record<string, unknown>> {
   const { db } = ctx;
   const now = iso(ctx.config.now());
-  const row = db.transaction(() => {
-    const filed = insertChangeRequest(db, {
+  const row = await db.transaction(async () => {
+    const filed = await insertChangeRequest(db, {
       companyId: request.companyId,
       userId: request.userId,
       workSessionId: request.workSessionId,
@@ -182,9 +191,9 @@ function fileChangeRequest(ctx: AppContext, request: NewChangeRequest): Record<s
       createdAt: now,
     });
     if (!request.approveAsReviewer) return filed;
-    return decideChangeRequest(db, filed, REQUEST_STATUS.approved, request.userId, now, null);
-  })();
-  return requestJson(db, row);
+    return await decideChangeRequest(db, filed, REQUEST_STATUS.approved, request.userId, now, null);
+  });
+  return await requestJson(db, row);
 }
 
 export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -195,14 +204,18 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     { schema: { params: CompanyParams } },
     async (request) => {
       const user = await authenticate(ctx, request);
-      const membership = requireMembership(db, user.id, request.params.companyId);
-      const positions = db
+      const membership = await requireMembership(db, user.id, request.params.companyId);
+      const positions = (await db
         .prepare(
           `${POSITION_SELECT} JOIN position_members pm ON pm.position_id = p.id
            WHERE pm.user_company_id = ? AND w.is_active = 1 ORDER BY w.name, p.name, p.id`,
         )
-        .all(membership.id) as PositionRow[];
-      return positions.map((position) => positionJson(position, remoteAllowed(db, position, membership.id)));
+        .all(membership.id)) as PositionRow[];
+      return Promise.all(
+        positions.map(async (position) =>
+          positionJson(position, await remoteAllowed(db, position, membership.id)),
+        ),
+      );
     },
   );
 
@@ -213,7 +226,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const user = await authenticate(ctx, request);
       const body = request.body;
       const now = ctx.config.now();
-      const existing = findSession(ctx, body.session_id);
+      const existing = await findSession(ctx, body.session_id);
       if (existing !== undefined) {
         // Another user's id: a refusal of its own, never "already recorded".
         if (existing.user_id !== user.id)
@@ -228,22 +241,22 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
           ErrorCode.startTooOld,
         );
       }
-      const membership = requireMembership(db, user.id, body.company_id);
-      if (iso(start) < membershipSince(db, membership.id)) {
+      const membership = await requireMembership(db, user.id, body.company_id);
+      if (iso(start) < (await membershipSince(db, membership.id))) {
         throw unprocessable(
           'start_time lies before you joined this organization.',
           ErrorCode.startBeforeMembership,
         );
       }
-      const position = activePosition(ctx, body.company_id, body.position_id);
-      const assigned = db
+      const position = await activePosition(ctx, body.company_id, body.position_id);
+      const assigned = await db
         .prepare('SELECT 1 FROM position_members WHERE position_id = ? AND user_company_id = ?')
         .get(position.id, membership.id);
       if (assigned === undefined) throw forbidden('You are not assigned to this job position.');
-      if (body.is_remote && !remoteAllowed(db, position, membership.id)) {
+      if (body.is_remote && !(await remoteAllowed(db, position, membership.id))) {
         throw forbidden('Remote work is not allowed for you at this job position.');
       }
-      const open = db
+      const open = await db
         .prepare('SELECT id FROM work_sessions WHERE user_id = ? AND end_time IS NULL')
         .get(user.id);
       if (open !== undefined)
@@ -251,21 +264,23 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
           `${ACTIVE_SESSION_DETAIL}. Stop it before starting a new one.`,
           ErrorCode.otherSessionOpen,
         );
-      const containing = sessionContaining(db, user.id, iso(start));
+      const containing = await sessionContaining(db, user.id, iso(start));
       if (containing !== undefined) throw overlapError(containing);
-      db.prepare(
-        `INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, created_at)
+      await db
+        .prepare(
+          `INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        body.session_id,
-        user.id,
-        body.company_id,
-        position.id,
-        body.is_remote ? 1 : 0,
-        iso(start),
-        iso(now),
-      );
-      return reply.status(201).send(sessionJson(db, findSession(ctx, body.session_id)!, now));
+        )
+        .run(
+          body.session_id,
+          user.id,
+          body.company_id,
+          position.id,
+          body.is_remote ? 1 : 0,
+          iso(start),
+          iso(now),
+        );
+      return reply.status(201).send(await sessionJson(db, (await findSession(ctx, body.session_id))!, now));
     },
   );
 
@@ -275,26 +290,28 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request) => {
       const user = await authenticate(ctx, request);
       const now = ctx.config.now();
-      const session = ownSession(ctx, user.id, request.body.session_id);
+      const session = await ownSession(ctx, user.id, request.body.session_id);
       // A replayed stop answers like the first one did, whatever end it carries.
-      if (session.end_time !== null) return sessionJson(db, session, now);
+      if (session.end_time !== null) return await sessionJson(db, session, now);
       const end = parseInstant(request.body.end_time, 'end_time');
       refuseFuture(end, now, 'end_time');
       if (end.getTime() < Date.parse(session.start_time)) {
         throw unprocessable("end_time is before the session's start.");
       }
       const endText = iso(end);
-      const overlapping = sessionOverlapping(db, user.id, session.id, session.start_time, endText);
+      const overlapping = await sessionOverlapping(db, user.id, session.id, session.start_time, endText);
       if (overlapping !== undefined) throw overlapError(overlapping);
-      db.transaction(() => {
-        db.prepare('UPDATE work_sessions SET end_time = ? WHERE id = ?').run(endText, session.id);
+      await db.transaction(async () => {
+        await db.prepare('UPDATE work_sessions SET end_time = ? WHERE id = ?').run(endText, session.id);
         // A break still running when its session stops ends with it.
-        db.prepare(
-          `UPDATE work_breaks SET end_time = CASE WHEN start_time > ? THEN start_time ELSE ? END
+        await db
+          .prepare(
+            `UPDATE work_breaks SET end_time = CASE WHEN start_time > ? THEN start_time ELSE ? END
            WHERE session_id = ? AND end_time IS NULL`,
-        ).run(endText, endText, session.id);
-      })();
-      return sessionJson(db, findSession(ctx, session.id)!, now);
+          )
+          .run(endText, endText, session.id);
+      });
+      return await sessionJson(db, (await findSession(ctx, session.id))!, now);
     },
   );
 
@@ -305,8 +322,8 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const user = await authenticate(ctx, request);
       const body = request.body;
       const now = ctx.config.now();
-      const session = ownSession(ctx, user.id, body.session_id);
-      const existing = findBreak(ctx, body.break_id);
+      const session = await ownSession(ctx, user.id, body.session_id);
+      const existing = await findBreak(ctx, body.break_id);
       if (existing !== undefined) {
         if (existing.session_id !== session.id)
           throw conflict('This break id is already in use.', ErrorCode.breakIdTaken);
@@ -320,17 +337,15 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (session.end_time !== null && start.getTime() > Date.parse(session.end_time)) {
         throw unprocessable('The break starts after its work session ended.');
       }
-      if (breakCount(db, session.id) >= MAX_BREAKS) {
+      if ((await breakCount(db, session.id)) >= MAX_BREAKS) {
         throw unprocessable(`A work session may have at most ${MAX_BREAKS} breaks.`, ErrorCode.tooManyBreaks);
       }
       // Another break may still look open here when its stop is queued offline on the device and will be
       // replayed later; refusing this one would wedge the replay, and overlapping breaks count once.
-      db.prepare('INSERT INTO work_breaks (id, session_id, start_time) VALUES (?, ?, ?)').run(
-        body.break_id,
-        session.id,
-        iso(start),
-      );
-      return reply.status(201).send(breakJson(findBreak(ctx, body.break_id)!));
+      await db
+        .prepare('INSERT INTO work_breaks (id, session_id, start_time) VALUES (?, ?, ?)')
+        .run(body.break_id, session.id, iso(start));
+      return reply.status(201).send(breakJson((await findBreak(ctx, body.break_id))!));
     },
   );
 
@@ -341,8 +356,8 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const user = await authenticate(ctx, request);
       const body = request.body;
       const now = ctx.config.now();
-      const session = ownSession(ctx, user.id, body.session_id);
-      const item = findBreak(ctx, body.break_id);
+      const session = await ownSession(ctx, user.id, body.session_id);
+      const item = await findBreak(ctx, body.break_id);
       if (item === undefined || item.session_id !== session.id) throw notFound('Break not found.');
       if (item.end_time !== null) return breakJson(item);
       const end = parseInstant(body.end_time, 'end_time');
@@ -352,8 +367,8 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (session.end_time !== null && end.getTime() > Date.parse(session.end_time)) {
         throw unprocessable('The break ends after its work session ended.');
       }
-      db.prepare('UPDATE work_breaks SET end_time = ? WHERE id = ?').run(iso(end), item.id);
-      return breakJson(findBreak(ctx, item.id)!);
+      await db.prepare('UPDATE work_breaks SET end_time = ? WHERE id = ?').run(iso(end), item.id);
+      return breakJson((await findBreak(ctx, item.id))!);
     },
   );
 
@@ -363,37 +378,39 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request) => {
       const user = await authenticate(ctx, request);
       const companyId = request.params.companyId;
-      requireMembership(db, user.id, companyId);
+      await requireMembership(db, user.id, companyId);
       const year = Number(request.query.year);
       const month = Number(request.query.month);
       if (month < 1 || month > 12) throw unprocessable('month must be between 1 and 12.');
       if (year < 1970 || year > 2999) throw unprocessable('year is out of range.');
-      const company = findCompany(db, companyId)!;
+      const company = (await findCompany(db, companyId))!;
       const { from, to } = monthRange(company.time_zone, year, month);
       const now = ctx.config.now();
-      const sessions = db
+      const sessions = (await db
         .prepare(
           `SELECT * FROM work_sessions WHERE user_id = ? AND company_id = ? AND start_time >= ? AND start_time < ?
            ORDER BY start_time, id`,
         )
-        .all(user.id, companyId, iso(from), iso(to)) as SessionRow[];
-      const history = editHistoryOf(
+        .all(user.id, companyId, iso(from), iso(to))) as SessionRow[];
+      const history = await editHistoryOf(
         db,
         sessions.map((session) => session.id),
       );
-      return sessions.map((session) => ({
-        ...sessionJson(db, session, now),
-        ...editHistoryJson(history.get(session.id)),
-      }));
+      return Promise.all(
+        sessions.map(async (session) => ({
+          ...(await sessionJson(db, session, now)),
+          ...editHistoryJson(history.get(session.id)),
+        })),
+      );
     },
   );
 
   app.get('/api/v1/employee/session-edit-requests', async (request) => {
     const user = await authenticate(ctx, request);
-    const rows = db
+    const rows = (await db
       .prepare('SELECT * FROM change_requests WHERE user_id = ? ORDER BY created_at DESC, id')
-      .all(user.id) as RequestRow[];
-    return rows.map((row) => requestJson(db, row));
+      .all(user.id)) as RequestRow[];
+    return Promise.all(rows.map((row) => requestJson(db, row)));
   });
 
   app.post<{ Body: Static<typeof EditRequestBody> }>(
@@ -402,16 +419,16 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request, reply) => {
       const user = await authenticate(ctx, request);
       const body = request.body;
-      const session = ownSession(ctx, user.id, body.work_session_id);
+      const session = await ownSession(ctx, user.id, body.work_session_id);
       if (session.end_time === null)
         throw unprocessable(
           'Stop the work session before asking to change it.',
           ErrorCode.sessionStillRunning,
         );
-      requireMembership(db, user.id, session.company_id);
+      await requireMembership(db, user.id, session.company_id);
       const { start, end } = requestedPeriod(ctx, body.requested_start, body.requested_end);
-      const position = findPosition(ctx, session.position_id);
-      const created = fileChangeRequest(ctx, {
+      const position = await findPosition(ctx, session.position_id);
+      const created = await fileChangeRequest(ctx, {
         companyId: session.company_id,
         userId: user.id,
         workSessionId: session.id,
@@ -432,13 +449,13 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request, reply) => {
       const user = await authenticate(ctx, request);
       const body = request.body;
-      const membership = requireMembership(db, user.id, body.company_id);
-      const position = activePosition(ctx, body.company_id, body.position_id);
+      const membership = await requireMembership(db, user.id, body.company_id);
+      const position = await activePosition(ctx, body.company_id, body.position_id);
       if (position.workplace_id !== body.workplace_id) {
         throw unprocessable('The job position does not belong to that workplace.');
       }
       const { start, end } = requestedPeriod(ctx, body.requested_start, body.requested_end);
-      const created = fileChangeRequest(ctx, {
+      const created = await fileChangeRequest(ctx, {
         companyId: body.company_id,
         userId: user.id,
         workSessionId: null,
@@ -468,9 +485,9 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.get('/api/v1/employee/invitations', async (request) => {
     const user = await authenticate(ctx, request);
     const now = ctx.config.now();
-    const rows = db
+    const rows = (await db
       .prepare(`${invitationSelect} WHERE i.email = ? ORDER BY i.created_at DESC, i.id`)
-      .all(user.email) as InvitationRow[];
+      .all(user.email)) as InvitationRow[];
     return rows.map((row) => invitationJson(row, now));
   });
 
@@ -480,7 +497,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request) => {
       const user = await authenticate(ctx, request);
       const now = ctx.config.now();
-      const row = db.prepare(`${invitationSelect} WHERE i.id = ?`).get(request.params.invitationId) as
+      const row = (await db.prepare(`${invitationSelect} WHERE i.id = ?`).get(request.params.invitationId)) as
         | InvitationRow
         | undefined;
       // Someone else's invitation is as unknown as a missing one.
@@ -494,21 +511,22 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (status === 'rejected')
         throw conflict('This invitation was withdrawn.', ErrorCode.invitationWithdrawn);
       if (status === 'pending') {
-        db.transaction(() => {
-          db.prepare("UPDATE invitations SET status = 'accepted', accepted_at = ? WHERE id = ?").run(
-            iso(now),
-            row.id,
-          );
-          db.prepare(
-            `INSERT INTO user_companies (id, user_id, company_id, role, created_at) VALUES (?, ?, ?, 'employee', ?)
+        await db.transaction(async () => {
+          await db
+            .prepare("UPDATE invitations SET status = 'accepted', accepted_at = ? WHERE id = ?")
+            .run(iso(now), row.id);
+          await db
+            .prepare(
+              `INSERT INTO user_companies (id, user_id, company_id, role, created_at) VALUES (?, ?, ?, 'employee', ?)
              ON CONFLICT (user_id, company_id) DO NOTHING`,
-          ).run(randomUUID(), user.id, row.company_id, iso(now));
-        })();
+            )
+            .run(randomUUID(), user.id, row.company_id, iso(now));
+        });
       }
-      const updated = db.prepare(`${invitationSelect} WHERE i.id = ?`).get(row.id) as InvitationRow;
+      const updated = (await db.prepare(`${invitationSelect} WHERE i.id = ?`).get(row.id)) as InvitationRow;
       return {
         ...invitationJson(updated, now),
-        companies: companiesOf(db, user.id).map(({ id, name }) => ({ id, name })),
+        companies: (await companiesOf(db, user.id)).map(({ id, name }) => ({ id, name })),
       };
     },
   );

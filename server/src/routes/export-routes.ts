@@ -65,7 +65,7 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
         const companyId = checkedEarly(ExportQuery, request.query, 'querystring').company_id;
         if (companyId === undefined || companyId === '')
           throw unprocessable('company_id is missing from the address.');
-        requireAdmin(db, user.id, companyId);
+        await requireAdmin(db, user.id, companyId);
         request.caller = user;
       },
     },
@@ -76,25 +76,27 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (request.body.company_id !== undefined && request.body.company_id !== companyId) {
         throw unprocessable('company_id in the body does not match the one in the address.');
       }
-      const company = findCompany(db, companyId)!;
+      const company = (await findCompany(db, companyId))!;
       const now = ctx.config.now();
       if (monthRange(company.time_zone, year, month).from.getTime() > now.getTime()) {
         throw unprocessable(`${MONTHS[month - 1]} ${year} has not begun yet, so there is nothing to export.`);
       }
-      const rows = exportRows(db, companyId, company.time_zone, year, month, now);
+      const rows = await exportRows(db, companyId, company.time_zone, year, month, now);
       const title = `${company.name}: work times, ${MONTHS[month - 1]} ${year}`;
       const xlsx = await exportWorkbook(rows, title);
       const csv = exportCsv(rows);
       const id = randomUUID();
       const token = randomToken();
       const expires = new Date(now.getTime() + EXPORT_LINK_TTL_MS);
-      db.prepare(
-        `INSERT INTO exports (id, company_id, requested_by, year, month, token_hash, xlsx, csv, created_at, expires_at)
+      await db
+        .prepare(
+          `INSERT INTO exports (id, company_id, requested_by, year, month, token_hash, xlsx, csv, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, companyId, user.id, year, month, hashToken(token), xlsx, csv, iso(now), iso(expires));
+        )
+        .run(id, companyId, user.id, year, month, hashToken(token), xlsx, csv, iso(now), iso(expires));
       const link = (file: string) =>
         `${ctx.config.publicUrl.replace(/\/$/, '')}/api/v1/exports/${id}/${file}?token=${encodeURIComponent(token)}`;
-      ctx.mailer.send(
+      await ctx.mailer.send(
         user.email,
         `Work times of ${company.name}, ${MONTHS[month - 1]} ${year}`,
         `Your export of ${company.name}'s work times for ${MONTHS[month - 1]} ${year} is ready ` +
@@ -115,7 +117,7 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
     '/api/v1/exports/:exportId/:file',
     { schema: { params: DownloadParams, querystring: DownloadQuery } },
     async (request, reply) => {
-      const record = db.prepare('SELECT * FROM exports WHERE id = ?').get(request.params.exportId) as
+      const record = (await db.prepare('SELECT * FROM exports WHERE id = ?').get(request.params.exportId)) as
         | ExportRecord
         | undefined;
       const token = request.query.token ?? '';
@@ -125,7 +127,7 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (record.expires_at <= iso(ctx.config.now())) {
         throw new HttpError(410, 'This download link has expired. Please request a new export.');
       }
-      const company = findCompany(db, record.company_id)!;
+      const company = (await findCompany(db, record.company_id))!;
       const slug =
         company.name
           .toLowerCase()
