@@ -139,12 +139,12 @@ describe('members', () => {
        VALUES ('sum-s', ?, ?, ?, 0, '2025-03-08T08:00:00.000Z', '2025-03-08T16:00:00.000Z', '2025-03-08T16:00:00.000Z')`,
       )
       .run(ids.users.anna.id, ids.companyId, ids.positions.Reception);
-    const addBreak = await db.prepare(
+    const addBreak = db.prepare(
       "INSERT INTO work_breaks (id, session_id, start_time, end_time) VALUES (?, 'sum-s', ?, ?)",
     );
-    addBreak.run('b1', '2025-03-08T11:00:00.000Z', '2025-03-08T11:30:00.000Z');
-    addBreak.run('b2', '2025-03-08T11:15:00.000Z', '2025-03-08T11:45:00.000Z');
-    addBreak.run('b3', '2025-03-08T07:00:00.000Z', '2025-03-08T08:10:00.000Z');
+    await addBreak.run('b1', '2025-03-08T11:00:00.000Z', '2025-03-08T11:30:00.000Z');
+    await addBreak.run('b2', '2025-03-08T11:15:00.000Z', '2025-03-08T11:45:00.000Z');
+    await addBreak.run('b3', '2025-03-08T07:00:00.000Z', '2025-03-08T08:10:00.000Z');
     const days = (
       await api(
         'GET',

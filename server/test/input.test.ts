@@ -141,6 +141,8 @@ describe('text', () => {
         const request = (await t.app.horavel.db
           .prepare("SELECT id FROM change_requests WHERE status = 'pending' AND company_id = ?")
           .get(ids.companyId)) as { id: string };
+        // Decided after the seeded decision, so that the newest decision is this one.
+        t.clock.advance(1000);
         return t.call(
           admin,
           'POST',

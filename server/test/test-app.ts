@@ -1,6 +1,43 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import type { Config } from '../src/config.js';
 import { createApp } from '../src/create-app.js';
+
+/** The PostgreSQL server of this run (`TEST_ENGINE=postgres`), or null for SQLite. */
+export function testDatabaseUrl(): string | null {
+  return process.env.TEST_ENGINE === 'postgres' ? (inject('databaseUrl') ?? null) : null;
+}
+
+async function adminQuery(url: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A database of its own for one test app: on PostgreSQL a fresh schema (dropped on close), on
+ * SQLite a new in-memory database. A test that names a SQLite file keeps it.
+ */
+export async function isolatedDatabase(
+  overrides: Partial<Config>,
+): Promise<{ settings: Partial<Config>; drop(): Promise<void> }> {
+  const url = testDatabaseUrl();
+  if (url === null || overrides.databasePath !== undefined) return { settings: {}, drop: async () => {} };
+  const schema = `t_${randomUUID().replaceAll('-', '')}`;
+  await adminQuery(url, `CREATE SCHEMA ${schema}`);
+  const own = new URL(url);
+  own.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    settings: { databaseUrl: own.toString(), databasePoolSize: 4 },
+    drop: () => adminQuery(url, `DROP SCHEMA ${schema} CASCADE`),
+  };
+}
 
 export const T0 = Date.parse('2025-03-20T10:00:00.000Z');
 
@@ -25,6 +62,7 @@ export interface TestApp {
 }
 
 export async function makeTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+  const database = await isolatedDatabase(overrides);
   const logLines: string[] = [];
   const devLines: string[] = [];
   let nowMs = T0;
@@ -52,9 +90,13 @@ export async function makeTestApp(overrides: Partial<Config> = {}): Promise<Test
     loginLimitPerClient: 1000,
     loginWindowMs: 10 * 60_000,
     appDist: null,
-    log: (line) => logLines.push(line),
+    log: (line) => {
+      if (process.env.DEBUG_LOG && line.startsWith('error')) console.error(line);
+      logLines.push(line);
+    },
     devConsole: (line) => devLines.push(line),
     now: clock.now,
+    ...database.settings,
     ...overrides,
   };
   const app = await createApp(config);
@@ -86,7 +128,20 @@ export async function makeTestApp(overrides: Partial<Config> = {}): Promise<Test
     return verify.json() as { access_token: string; refresh_token: string };
   };
 
-  return { app, config, logLines, devLines, clock, signIn, call, latestLinkToken, close: () => app.close() };
+  return {
+    app,
+    config,
+    logLines,
+    devLines,
+    clock,
+    signIn,
+    call,
+    latestLinkToken,
+    close: async () => {
+      await app.close();
+      await database.drop();
+    },
+  };
 }
 
 export interface DemoIds {
@@ -116,7 +171,7 @@ export async function demoIds(t: TestApp): Promise<DemoIds> {
   const user = async (email: string) =>
     (await db
       .prepare(
-        'SELECT u.id, uc.id AS membershipId FROM users u JOIN user_companies uc ON uc.user_id = u.id WHERE u.email = ?',
+        'SELECT u.id, uc.id AS "membershipId" FROM users u JOIN user_companies uc ON uc.user_id = u.id WHERE u.email = ?',
       )
       .get(email)) as { id: string; membershipId: string };
   return {

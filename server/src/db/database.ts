@@ -42,6 +42,8 @@ export interface Db {
   lockTable(table: LockableTable): Promise<void>;
   /** Appended to a SELECT inside a transaction: ` FOR UPDATE` on PostgreSQL, nothing on SQLite. */
   readonly forUpdate: string;
+  /** A subquery of the texts of one bound JSON array (`x IN (…)` with one parameter, whatever its length). */
+  readonly jsonTexts: string;
   close(): Promise<void>;
 }
 
@@ -98,6 +100,7 @@ const currentTransaction = new AsyncLocalStorage<OpenTransaction>();
 class KyselyDb implements Db {
   private readonly statements = new Map<string, string>();
   readonly forUpdate: string;
+  readonly jsonTexts: string;
 
   constructor(
     readonly engine: Engine,
@@ -105,6 +108,10 @@ class KyselyDb implements Db {
     private readonly inTransaction: boolean,
   ) {
     this.forUpdate = engine === 'postgres' ? ' FOR UPDATE' : '';
+    this.jsonTexts =
+      engine === 'postgres'
+        ? 'SELECT json_array_elements_text(CAST(? AS json))'
+        : 'SELECT value FROM json_each(?)';
   }
 
   private text(sql: string): string {

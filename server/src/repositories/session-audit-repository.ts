@@ -31,7 +31,7 @@ export async function editHistoryOf(
     .prepare(
       `SELECT a.session_id, a.old_start, a.old_end, a.changed_at, u.first_name, u.last_name, u.email
        FROM session_audit a JOIN users u ON u.id = a.changed_by
-       WHERE a.session_id IN (SELECT value FROM json_each(?))
+       WHERE a.session_id IN (${db.jsonTexts})
        ORDER BY a.session_id, a.changed_at, a.rowid`,
     )
     .all(JSON.stringify(sessionIds))) as AuditRow[];

@@ -499,7 +499,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           const rows = (await db
             .prepare(
               `SELECT uc.id AS membership_id, uc.role AS membership_role, u.*,
-                 EXISTS (SELECT 1 FROM position_remote_users r WHERE r.position_id = pm.position_id AND r.user_company_id = uc.id) AS remote
+                 CASE WHEN EXISTS (SELECT 1 FROM position_remote_users r
+                   WHERE r.position_id = pm.position_id AND r.user_company_id = uc.id) THEN 1 ELSE 0 END AS remote
                FROM position_members pm JOIN user_companies uc ON uc.id = pm.user_company_id JOIN users u ON u.id = uc.user_id
                WHERE pm.position_id = ? ORDER BY u.first_name IS NULL, u.first_name, u.last_name, u.email`,
             )
@@ -566,7 +567,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           const status = request.query.status ?? null;
           const rows = (await db
             .prepare(
-              `SELECT * FROM change_requests WHERE company_id = ? AND (? IS NULL OR status = ?)
+              `SELECT * FROM change_requests WHERE company_id = ? AND (CAST(? AS TEXT) IS NULL OR status = ?)
                ORDER BY status = 'pending' DESC, created_at DESC, id`,
             )
             .all(companyId, status, status)) as RequestRow[];
