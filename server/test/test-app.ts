@@ -90,10 +90,7 @@ export async function makeTestApp(overrides: Partial<Config> = {}): Promise<Test
     loginLimitPerClient: 1000,
     loginWindowMs: 10 * 60_000,
     appDist: null,
-    log: (line) => {
-      if (process.env.DEBUG_LOG && line.startsWith('error')) console.error(line);
-      logLines.push(line);
-    },
+    log: (line) => logLines.push(line),
     devConsole: (line) => devLines.push(line),
     now: clock.now,
     ...database.settings,
