@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { TokenService } from './auth/token-service.js';
 import { type Config, DEFAULT_TILE_URL, type Timeouts, tileOrigin } from './config.js';
-import { openDatabase } from './db/database.js';
+import { isUniqueViolation, openDatabase } from './db/database.js';
 import type { AppContext } from './http/app-context.js';
 import { ErrorCode } from './http/error-codes.js';
 import { codeForStatus, HttpError } from './http/http-error.js';
@@ -31,6 +31,14 @@ declare module 'fastify' {
 function errorDetail(error: FastifyError): { status: number; detail: string; code: string } {
   if (error instanceof HttpError)
     return { status: error.statusCode, detail: error.message, code: error.code };
+  if (isUniqueViolation(error)) {
+    // Neither "409" nor the phrase of a replayed start: a phone must not take this for its own start.
+    return {
+      status: 409,
+      detail: 'The same record was written at the same time by another request. Please try again.',
+      code: ErrorCode.conflict,
+    };
+  }
   if (error.validation) {
     return { status: 422, detail: `Invalid request: ${error.message}.`, code: ErrorCode.invalidRequest };
   }
@@ -98,10 +106,15 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     config,
     mailer: new Mailer(db, config),
     tokens: new TokenService(db, config),
-    loginByAddress: new RateLimiter(config.loginLimitPerAddress, config.loginWindowMs),
-    loginByClient: new RateLimiter(config.loginLimitPerClient, config.loginWindowMs),
-    loginByAddressTotal: new RateLimiter(config.loginLimitPerAddressTotal ?? 50, config.loginWindowMs),
-    invitationsByAdmin: new RateLimiter(config.invitationLimitPerHour ?? 20, 60 * 60_000),
+    loginByAddress: new RateLimiter(db, 'login-address', config.loginLimitPerAddress, config.loginWindowMs),
+    loginByClient: new RateLimiter(db, 'login-client', config.loginLimitPerClient, config.loginWindowMs),
+    loginByAddressTotal: new RateLimiter(
+      db,
+      'login-address-total',
+      config.loginLimitPerAddressTotal ?? 50,
+      config.loginWindowMs,
+    ),
+    invitationsByAdmin: new RateLimiter(db, 'invitations', config.invitationLimitPerHour ?? 20, 60 * 60_000),
   };
   if (config.seedDemo) await seedDemo(db, config.now());
 

@@ -22,13 +22,16 @@ async function adminQuery(url: string, sql: string): Promise<void> {
 
 /**
  * A database of its own for one test app: on PostgreSQL a fresh schema (dropped on close), on
- * SQLite a new in-memory database. A test that names a SQLite file keeps it.
+ * SQLite a new in-memory database.
  */
 export async function isolatedDatabase(
   overrides: Partial<Config>,
 ): Promise<{ settings: Partial<Config>; drop(): Promise<void> }> {
   const url = testDatabaseUrl();
-  if (url === null || overrides.databasePath !== undefined) return { settings: {}, drop: async () => {} };
+  // A test naming a database (a SQLite file, or another app's, for a second instance) keeps it.
+  if (url === null || overrides.databasePath !== undefined || overrides.databaseUrl !== undefined) {
+    return { settings: {}, drop: async () => {} };
+  }
   const schema = `t_${randomUUID().replaceAll('-', '')}`;
   await adminQuery(url, `CREATE SCHEMA ${schema}`);
   const own = new URL(url);

@@ -29,7 +29,8 @@ export interface Db {
   readonly engine: Engine;
   prepare(sql: string): Statement;
   /**
-   * Runs `fn` in one transaction. Every statement of this handle made while `fn` runs (also through
+   * Runs `fn` in one transaction. An answer must not be sent from inside `fn`: it would go out before
+   * the commit. Every statement of this handle made while `fn` runs (also through
    * helpers that were given the handle, not `tx`) joins it; a transaction inside joins the outer one.
    */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
@@ -56,6 +57,12 @@ export interface DatabaseOptions {
   path: string;
   synchronous?: DatabaseSynchronous;
   poolSize?: number;
+}
+
+/** A write refused by a unique key: another request (on any instance) recorded the same thing first. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /** `?` placeholders (outside quoted text) become PostgreSQL's `$1`, `$2`, … */
@@ -162,7 +169,8 @@ class KyselyDb implements Db {
 
   async lockRow(table: LockableTable, id: string): Promise<void> {
     if (this.engine !== 'postgres') return;
-    await this.execute(`SELECT 1 FROM ${table} WHERE id = ? FOR UPDATE`, [id]);
+    // NO KEY UPDATE: rows that only refer to this one (a new token of the user) are not held up.
+    await this.execute(`SELECT 1 FROM ${table} WHERE id = ? FOR NO KEY UPDATE`, [id]);
   }
 
   async lockTable(table: LockableTable): Promise<void> {

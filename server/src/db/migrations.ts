@@ -171,4 +171,17 @@ export const migrations: readonly string[] = [
     expires_at TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE rate_limit_keys (
+    bucket TEXT NOT NULL,
+    key TEXT NOT NULL,
+    PRIMARY KEY (bucket, key)
+  );
+  CREATE TABLE rate_limit_hits (
+    bucket TEXT NOT NULL,
+    key TEXT NOT NULL,
+    hit_ms BIGINT NOT NULL
+  );
+  CREATE INDEX rate_limit_hits_key ON rate_limit_hits(bucket, key, hit_ms);
+  `,
 ];

@@ -29,6 +29,7 @@ import type { AppContext } from '../http/app-context.js';
 import { checkedEarly } from '../http/early-validation.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, notFound, tooManyRequests, unprocessable } from '../http/http-error.js';
+import { transactional } from '../http/transactional.js';
 import { decideChangeRequest, findChangeRequest } from '../repositories/change-request-repository.js';
 import {
   findCompanyPositionId,
@@ -235,9 +236,11 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       scope.post<{ Body: Static<typeof InvitationBody> }>(
         '/invitations',
         { schema: { body: InvitationBody } },
-        async (request) => {
+        transactional(db, async (request) => {
           const membership = admin(request);
           const companyId = membership.company_id;
+          // One invitation of the organisation at a time: the same address is never invited twice over.
+          await db.lockRow('companies', companyId);
           if (request.body.company_id !== undefined && request.body.company_id !== companyId) {
             throw unprocessable('company_id does not match the organization in the address.');
           }
@@ -253,7 +256,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           }
           const now = ctx.config.now();
           // Each invitation mails a sign-in link: a limit keeps a stolen admin sign-in from spamming.
-          if (!ctx.invitationsByAdmin.take(membership.user_id, now.getTime())) {
+          if (!(await ctx.invitationsByAdmin.take(membership.user_id, now.getTime()))) {
             throw tooManyRequests(
               'Too many invitations were sent in the last hour. Please try again later.',
               ErrorCode.tooManyInvitations,
@@ -292,7 +295,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
               `If the link below has expired, open ${ctx.config.appLinkBase} and sign in with this address.`,
           );
           return { result, invitation_id: invitationId, expires_at: expires };
-        },
+        }),
       );
 
       scope.patch<{ Params: Static<typeof UserParams>; Body: Static<typeof ProfileBody> }>(

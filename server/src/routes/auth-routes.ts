@@ -80,14 +80,14 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       // up the stranger's allowance, and only a far larger one for the address as a whole.
       const addressFromClient = JSON.stringify([email, request.ip]);
       const within =
-        ctx.loginByClient.take(request.ip, nowMs) &&
-        ctx.loginByAddress.take(addressFromClient, nowMs) &&
-        ctx.loginByAddressTotal.take(email, nowMs);
+        (await ctx.loginByClient.take(request.ip, nowMs)) &&
+        (await ctx.loginByAddress.take(addressFromClient, nowMs)) &&
+        (await ctx.loginByAddressTotal.take(email, nowMs));
       if (!within) {
         const waitMs = Math.max(
-          ctx.loginByClient.retryAfterMs(request.ip, nowMs),
-          ctx.loginByAddress.retryAfterMs(addressFromClient, nowMs),
-          ctx.loginByAddressTotal.retryAfterMs(email, nowMs),
+          await ctx.loginByClient.retryAfterMs(request.ip, nowMs),
+          await ctx.loginByAddress.retryAfterMs(addressFromClient, nowMs),
+          await ctx.loginByAddressTotal.retryAfterMs(email, nowMs),
         );
         // Whole seconds, rounded up, so that a retry at that time is within the limit.
         reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));

@@ -23,6 +23,7 @@ import { requireMembership } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, forbidden, notFound, unprocessable } from '../http/http-error.js';
+import { transactional } from '../http/transactional.js';
 import { decideChangeRequest, insertChangeRequest } from '../repositories/change-request-repository.js';
 import { membershipSince } from '../repositories/membership-repository.js';
 import { editHistoryJson, editHistoryOf } from '../repositories/session-audit-repository.js';
@@ -198,6 +199,10 @@ async function fileChangeRequest(
 
 export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
+  // A clock event locks the user's row first: a user's starts, stops and breaks are checked and
+  // recorded one at a time.
+  const oneAtATime = <A extends unknown[], T>(handler: (...args: A) => Promise<T>) =>
+    transactional(db, handler);
 
   app.get<{ Params: Static<typeof CompanyParams> }>(
     '/api/v1/employee/companies/:companyId/my-positions',
@@ -222,8 +227,9 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.post<{ Body: Static<typeof StartBody> }>(
     '/api/v1/employee/start',
     { schema: { body: StartBody } },
-    async (request, reply) => {
+    oneAtATime(async (request, reply) => {
       const user = await authenticate(ctx, request);
+      await db.lockRow('users', user.id);
       const body = request.body;
       const now = ctx.config.now();
       const existing = await findSession(ctx, body.session_id);
@@ -280,15 +286,18 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
           iso(start),
           iso(now),
         );
-      return reply.status(201).send(await sessionJson(db, (await findSession(ctx, body.session_id))!, now));
-    },
+      // Returned, not sent: the answer goes out once the transaction has committed.
+      reply.status(201);
+      return await sessionJson(db, (await findSession(ctx, body.session_id))!, now);
+    }),
   );
 
   app.post<{ Body: Static<typeof StopBody> }>(
     '/api/v1/employee/stop',
     { schema: { body: StopBody } },
-    async (request) => {
+    oneAtATime(async (request) => {
       const user = await authenticate(ctx, request);
+      await db.lockRow('users', user.id);
       const now = ctx.config.now();
       const session = await ownSession(ctx, user.id, request.body.session_id);
       // A replayed stop answers like the first one did, whatever end it carries.
@@ -312,14 +321,15 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
           .run(endText, endText, session.id);
       });
       return await sessionJson(db, (await findSession(ctx, session.id))!, now);
-    },
+    }),
   );
 
   app.post<{ Body: Static<typeof BreakStartBody> }>(
     '/api/v1/employee/breaks/start',
     { schema: { body: BreakStartBody } },
-    async (request, reply) => {
+    oneAtATime(async (request, reply) => {
       const user = await authenticate(ctx, request);
+      await db.lockRow('users', user.id);
       const body = request.body;
       const now = ctx.config.now();
       const session = await ownSession(ctx, user.id, body.session_id);
@@ -327,7 +337,8 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (existing !== undefined) {
         if (existing.session_id !== session.id)
           throw conflict('This break id is already in use.', ErrorCode.breakIdTaken);
-        return reply.status(201).send(breakJson(existing));
+        reply.status(201);
+        return breakJson(existing);
       }
       const start = parseInstant(body.start_time, 'start_time');
       refuseFuture(start, now, 'start_time');
@@ -345,15 +356,17 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       await db
         .prepare('INSERT INTO work_breaks (id, session_id, start_time) VALUES (?, ?, ?)')
         .run(body.break_id, session.id, iso(start));
-      return reply.status(201).send(breakJson((await findBreak(ctx, body.break_id))!));
-    },
+      reply.status(201);
+      return breakJson((await findBreak(ctx, body.break_id))!);
+    }),
   );
 
   app.post<{ Body: Static<typeof BreakStopBody> }>(
     '/api/v1/employee/breaks/stop',
     { schema: { body: BreakStopBody } },
-    async (request) => {
+    oneAtATime(async (request) => {
       const user = await authenticate(ctx, request);
+      await db.lockRow('users', user.id);
       const body = request.body;
       const now = ctx.config.now();
       const session = await ownSession(ctx, user.id, body.session_id);
@@ -369,7 +382,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       }
       await db.prepare('UPDATE work_breaks SET end_time = ? WHERE id = ?').run(iso(end), item.id);
       return breakJson((await findBreak(ctx, item.id))!);
-    },
+    }),
   );
 
   app.get<{ Params: Static<typeof CompanyParams>; Querystring: Static<typeof MonthQuery> }>(
