@@ -26,6 +26,9 @@ export interface MembershipRow {
   role: 'admin' | 'employee';
 }
 
+/** A member's user row with the membership's id and role, as member lists read them. */
+export type MemberUserRow = UserRow & { membership_id: string; membership_role: MembershipRow['role'] };
+
 export interface PositionRow {
   id: string;
   company_id: string;

@@ -120,3 +120,24 @@ export async function decideChangeRequest(
     .run(decision, comment, reviewerId, decidedAt, createdSessionId, row.id);
   return (await findChangeRequest(db, row.id))!;
 }
+
+/** The user's requests, newest first. */
+export async function requestsOfUser(db: Db, userId: string): Promise<RequestRow[]> {
+  return (await db
+    .prepare('SELECT * FROM change_requests WHERE user_id = ? ORDER BY created_at DESC, id')
+    .all(userId)) as RequestRow[];
+}
+
+/** The organisation's requests (of one status, or all), pending first, then newest first. */
+export async function requestsOfCompany(
+  db: Db,
+  companyId: string,
+  status: string | null,
+): Promise<RequestRow[]> {
+  return (await db
+    .prepare(
+      `SELECT * FROM change_requests WHERE company_id = ? AND (CAST(? AS TEXT) IS NULL OR status = ?)
+       ORDER BY status = 'pending' DESC, created_at DESC, id`,
+    )
+    .all(companyId, status, status)) as RequestRow[];
+}

@@ -3,14 +3,11 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/authenticate.js';
 import {
-  type BreakRow,
   companiesOf,
   findCompany,
-  POSITION_SELECT,
   type PositionRow,
   positionJson,
   REQUEST_STATUS,
-  type RequestRow,
   ROLE,
   remoteAllowed,
   requestJson,
@@ -24,13 +21,32 @@ import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, forbidden, notFound, unprocessable } from '../http/http-error.js';
 import { transactional } from '../http/transactional.js';
-import { decideChangeRequest, insertChangeRequest } from '../repositories/change-request-repository.js';
+import {
+  decideChangeRequest,
+  insertChangeRequest,
+  requestsOfUser,
+} from '../repositories/change-request-repository.js';
+import {
+  acceptInvitation,
+  findInvitation,
+  type InvitationRow,
+  invitationsTo,
+} from '../repositories/invitation-repository.js';
 import { membershipSince } from '../repositories/membership-repository.js';
+import { findPosition, isAssigned, positionsOfMembership } from '../repositories/position-repository.js';
 import { editHistoryJson, editHistoryOf } from '../repositories/session-audit-repository.js';
 import {
   breakCount,
+  findBreak,
+  findSession,
+  insertBreak,
+  insertSession,
+  openSessionOf,
   sessionContaining,
   sessionOverlapping,
+  sessionsStartingIn,
+  stopBreak,
+  stopSession,
 } from '../repositories/work-session-repository.js';
 
 const Id = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
@@ -86,50 +102,21 @@ function overlapError(other: { start_time: string; end_time: string | null }) {
   );
 }
 
-interface InvitationRow {
-  id: string;
-  company_id: string;
-  company_name: string;
-  email: string;
-  status: 'pending' | 'accepted' | 'rejected';
-  created_at: string;
-  expires_at: string;
-  accepted_at: string | null;
-}
-
 export function invitationStatus(row: Pick<InvitationRow, 'status' | 'expires_at'>, now: Date): string {
   return row.status === 'pending' && row.expires_at <= now.toISOString() ? 'expired' : row.status;
 }
 
-async function findSession(ctx: AppContext, sessionId: string): Promise<SessionRow | undefined> {
-  return (await ctx.db.prepare('SELECT * FROM work_sessions WHERE id = ?').get(sessionId)) as
-    | SessionRow
-    | undefined;
-}
-
 /** The caller's own session; another user's session is as unknown as a missing one. */
 async function ownSession(ctx: AppContext, userId: string, sessionId: string): Promise<SessionRow> {
-  const session = await findSession(ctx, sessionId);
+  const session = await findSession(ctx.db, sessionId);
   if (session === undefined || session.user_id !== userId)
     throw notFound('Work session not found.', ErrorCode.sessionNotFound);
   return session;
 }
 
-async function findBreak(ctx: AppContext, breakId: string): Promise<BreakRow | undefined> {
-  return (await ctx.db.prepare('SELECT * FROM work_breaks WHERE id = ?').get(breakId)) as
-    | BreakRow
-    | undefined;
-}
-
-async function findPosition(ctx: AppContext, positionId: string): Promise<PositionRow | undefined> {
-  return (await ctx.db.prepare(`${POSITION_SELECT} WHERE p.id = ?`).get(positionId)) as
-    | PositionRow
-    | undefined;
-}
-
 /** A position of the organisation at a workplace still in use; any other is not found. */
 async function activePosition(ctx: AppContext, companyId: string, positionId: string): Promise<PositionRow> {
-  const position = await findPosition(ctx, positionId);
+  const position = await findPosition(ctx.db, positionId);
   if (position === undefined || position.company_id !== companyId || position.workplace_active !== 1) {
     throw notFound('Job position not found in this organization.');
   }
@@ -210,12 +197,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request) => {
       const user = await authenticate(ctx, request);
       const membership = await requireMembership(db, user.id, request.params.companyId);
-      const positions = (await db
-        .prepare(
-          `${POSITION_SELECT} JOIN position_members pm ON pm.position_id = p.id
-           WHERE pm.user_company_id = ? AND w.is_active = 1 ORDER BY w.name, p.name, p.id`,
-        )
-        .all(membership.id)) as PositionRow[];
+      const positions = await positionsOfMembership(db, membership.id);
       return Promise.all(
         positions.map(async (position) =>
           positionJson(position, await remoteAllowed(db, position, membership.id)),
@@ -232,7 +214,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       await db.lockRow('users', user.id);
       const body = request.body;
       const now = ctx.config.now();
-      const existing = await findSession(ctx, body.session_id);
+      const existing = await findSession(ctx.db, body.session_id);
       if (existing !== undefined) {
         // Another user's id: a refusal of its own, never "already recorded".
         if (existing.user_id !== user.id)
@@ -255,40 +237,30 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
         );
       }
       const position = await activePosition(ctx, body.company_id, body.position_id);
-      const assigned = await db
-        .prepare('SELECT 1 FROM position_members WHERE position_id = ? AND user_company_id = ?')
-        .get(position.id, membership.id);
-      if (assigned === undefined) throw forbidden('You are not assigned to this job position.');
+      if (!(await isAssigned(db, position.id, membership.id)))
+        throw forbidden('You are not assigned to this job position.');
       if (body.is_remote && !(await remoteAllowed(db, position, membership.id))) {
         throw forbidden('Remote work is not allowed for you at this job position.');
       }
-      const open = await db
-        .prepare('SELECT id FROM work_sessions WHERE user_id = ? AND end_time IS NULL')
-        .get(user.id);
-      if (open !== undefined)
+      if ((await openSessionOf(db, user.id)) !== undefined)
         throw conflict(
           `${ACTIVE_SESSION_DETAIL}. Stop it before starting a new one.`,
           ErrorCode.otherSessionOpen,
         );
       const containing = await sessionContaining(db, user.id, iso(start));
       if (containing !== undefined) throw overlapError(containing);
-      await db
-        .prepare(
-          `INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          body.session_id,
-          user.id,
-          body.company_id,
-          position.id,
-          body.is_remote ? 1 : 0,
-          iso(start),
-          iso(now),
-        );
+      await insertSession(db, {
+        id: body.session_id,
+        userId: user.id,
+        companyId: body.company_id,
+        positionId: position.id,
+        isRemote: body.is_remote ? 1 : 0,
+        startTime: iso(start),
+        createdAt: iso(now),
+      });
       // Returned, not sent: the answer goes out once the transaction has committed.
       reply.status(201);
-      return await sessionJson(db, (await findSession(ctx, body.session_id))!, now);
+      return await sessionJson(db, (await findSession(ctx.db, body.session_id))!, now);
     }),
   );
 
@@ -310,17 +282,9 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const endText = iso(end);
       const overlapping = await sessionOverlapping(db, user.id, session.id, session.start_time, endText);
       if (overlapping !== undefined) throw overlapError(overlapping);
-      await db.transaction(async () => {
-        await db.prepare('UPDATE work_sessions SET end_time = ? WHERE id = ?').run(endText, session.id);
-        // A break still running when its session stops ends with it.
-        await db
-          .prepare(
-            `UPDATE work_breaks SET end_time = CASE WHEN start_time > ? THEN start_time ELSE ? END
-           WHERE session_id = ? AND end_time IS NULL`,
-          )
-          .run(endText, endText, session.id);
-      });
-      return await sessionJson(db, (await findSession(ctx, session.id))!, now);
+      // A break still running when its session stops ends with it.
+      await stopSession(db, session.id, endText);
+      return await sessionJson(db, (await findSession(ctx.db, session.id))!, now);
     }),
   );
 
@@ -333,7 +297,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const body = request.body;
       const now = ctx.config.now();
       const session = await ownSession(ctx, user.id, body.session_id);
-      const existing = await findBreak(ctx, body.break_id);
+      const existing = await findBreak(ctx.db, body.break_id);
       if (existing !== undefined) {
         if (existing.session_id !== session.id)
           throw conflict('This break id is already in use.', ErrorCode.breakIdTaken);
@@ -353,11 +317,9 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       }
       // Another break may still look open here when its stop is queued offline on the device and will be
       // replayed later; refusing this one would wedge the replay, and overlapping breaks count once.
-      await db
-        .prepare('INSERT INTO work_breaks (id, session_id, start_time) VALUES (?, ?, ?)')
-        .run(body.break_id, session.id, iso(start));
+      await insertBreak(db, body.break_id, session.id, iso(start));
       reply.status(201);
-      return breakJson((await findBreak(ctx, body.break_id))!);
+      return breakJson((await findBreak(ctx.db, body.break_id))!);
     }),
   );
 
@@ -370,7 +332,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const body = request.body;
       const now = ctx.config.now();
       const session = await ownSession(ctx, user.id, body.session_id);
-      const item = await findBreak(ctx, body.break_id);
+      const item = await findBreak(ctx.db, body.break_id);
       if (item === undefined || item.session_id !== session.id) throw notFound('Break not found.');
       if (item.end_time !== null) return breakJson(item);
       const end = parseInstant(body.end_time, 'end_time');
@@ -380,8 +342,8 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (session.end_time !== null && end.getTime() > Date.parse(session.end_time)) {
         throw unprocessable('The break ends after its work session ended.');
       }
-      await db.prepare('UPDATE work_breaks SET end_time = ? WHERE id = ?').run(iso(end), item.id);
-      return breakJson((await findBreak(ctx, item.id))!);
+      await stopBreak(db, item.id, iso(end));
+      return breakJson((await findBreak(ctx.db, item.id))!);
     }),
   );
 
@@ -399,12 +361,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const company = (await findCompany(db, companyId))!;
       const { from, to } = monthRange(company.time_zone, year, month);
       const now = ctx.config.now();
-      const sessions = (await db
-        .prepare(
-          `SELECT * FROM work_sessions WHERE user_id = ? AND company_id = ? AND start_time >= ? AND start_time < ?
-           ORDER BY start_time, id`,
-        )
-        .all(user.id, companyId, iso(from), iso(to))) as SessionRow[];
+      const sessions = await sessionsStartingIn(db, user.id, companyId, iso(from), iso(to));
       const history = await editHistoryOf(
         db,
         sessions.map((session) => session.id),
@@ -420,9 +377,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   app.get('/api/v1/employee/session-edit-requests', async (request) => {
     const user = await authenticate(ctx, request);
-    const rows = (await db
-      .prepare('SELECT * FROM change_requests WHERE user_id = ? ORDER BY created_at DESC, id')
-      .all(user.id)) as RequestRow[];
+    const rows = await requestsOfUser(db, user.id);
     return Promise.all(rows.map((row) => requestJson(db, row)));
   });
 
@@ -440,7 +395,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
         );
       await requireMembership(db, user.id, session.company_id);
       const { start, end } = requestedPeriod(ctx, body.requested_start, body.requested_end);
-      const position = await findPosition(ctx, session.position_id);
+      const position = await findPosition(ctx.db, session.position_id);
       const created = await fileChangeRequest(ctx, {
         companyId: session.company_id,
         userId: user.id,
@@ -484,7 +439,6 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
   );
 
-  const invitationSelect = `SELECT i.*, c.name AS company_name FROM invitations i JOIN companies c ON c.id = i.company_id`;
   const invitationJson = (row: InvitationRow, now: Date) => ({
     id: row.id,
     company_id: row.company_id,
@@ -498,9 +452,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.get('/api/v1/employee/invitations', async (request) => {
     const user = await authenticate(ctx, request);
     const now = ctx.config.now();
-    const rows = (await db
-      .prepare(`${invitationSelect} WHERE i.email = ? ORDER BY i.created_at DESC, i.id`)
-      .all(user.email)) as InvitationRow[];
+    const rows = await invitationsTo(db, user.email);
     return rows.map((row) => invitationJson(row, now));
   });
 
@@ -510,9 +462,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request) => {
       const user = await authenticate(ctx, request);
       const now = ctx.config.now();
-      const row = (await db.prepare(`${invitationSelect} WHERE i.id = ?`).get(request.params.invitationId)) as
-        | InvitationRow
-        | undefined;
+      const row = await findInvitation(db, request.params.invitationId);
       // Someone else's invitation is as unknown as a missing one.
       if (row === undefined || row.email !== user.email) throw notFound('Invitation not found.');
       const status = invitationStatus(row, now);
@@ -524,19 +474,9 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (status === 'rejected')
         throw conflict('This invitation was withdrawn.', ErrorCode.invitationWithdrawn);
       if (status === 'pending') {
-        await db.transaction(async () => {
-          await db
-            .prepare("UPDATE invitations SET status = 'accepted', accepted_at = ? WHERE id = ?")
-            .run(iso(now), row.id);
-          await db
-            .prepare(
-              `INSERT INTO user_companies (id, user_id, company_id, role, created_at) VALUES (?, ?, ?, 'employee', ?)
-             ON CONFLICT (user_id, company_id) DO NOTHING`,
-            )
-            .run(randomUUID(), user.id, row.company_id, iso(now));
-        });
+        await acceptInvitation(db, row, randomUUID(), user.id, iso(now));
       }
-      const updated = (await db.prepare(`${invitationSelect} WHERE i.id = ?`).get(row.id)) as InvitationRow;
+      const updated = (await findInvitation(db, row.id))!;
       return {
         ...invitationJson(updated, now),
         companies: (await companiesOf(db, user.id)).map(({ id, name }) => ({ id, name })),
