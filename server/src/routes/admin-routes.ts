@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth/authenticate.js';
-import { normalizeEmail, PROFILE_FIELDS, readProfileField } from '../domain/profile.js';
+import { normalizeEmail, PROFILE_FIELDS, type ProfileField, readProfileField } from '../domain/profile.js';
 import {
   findCompany,
   findMembership,
@@ -10,15 +10,13 @@ import {
   findUserByEmail,
   fullName,
   type MembershipRow,
+  type MemberUserRow,
   memberJson,
-  POSITION_SELECT,
   type PositionRow,
   positionJson,
   REMOTE_MODES,
   REQUEST_STATUS,
-  type RequestRow,
   requestJson,
-  type SessionRow,
   type UserRow,
 } from '../domain/records.js';
 import { readText } from '../domain/text.js';
@@ -30,12 +28,33 @@ import { checkedEarly } from '../http/early-validation.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, notFound, tooManyRequests, unprocessable } from '../http/http-error.js';
 import { transactional } from '../http/transactional.js';
-import { decideChangeRequest, findChangeRequest } from '../repositories/change-request-repository.js';
+import {
+  decideChangeRequest,
+  findChangeRequest,
+  requestsOfCompany,
+} from '../repositories/change-request-repository.js';
+import {
+  insertInvitation,
+  openInvitationsOf,
+  pendingInvitationId,
+  renewInvitation,
+} from '../repositories/invitation-repository.js';
+import { findMembershipIn, membersOf } from '../repositories/membership-repository.js';
 import {
   findCompanyPositionId,
   remoteUserIdsOf,
   replaceRemoteUsers,
 } from '../repositories/position-remote-user-repository.js';
+import {
+  assignMember,
+  findPositionIn,
+  insertPosition,
+  positionMembers,
+  positionsOfWorkplace,
+  updatePosition,
+} from '../repositories/position-repository.js';
+import { updateProfile } from '../repositories/profile-repository.js';
+import { finishedSessionsStartingIn } from '../repositories/work-session-repository.js';
 import {
   deactivateWorkplace,
   findActiveWorkplace,
@@ -101,8 +120,6 @@ const workplaceJson = (row: WorkplaceRow) => ({
 });
 
 /** A user row joined with its membership, as the member lists select it. */
-type MemberUserRow = UserRow & { membership_id: string; membership_role: MembershipRow['role'] };
-
 function memberRowJson(companyId: string, row: MemberUserRow, remoteEnabled: boolean) {
   return memberJson(
     { id: row.membership_id, user_id: row.id, company_id: companyId, role: row.membership_role },
@@ -151,10 +168,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   const admin = (request: FastifyRequest): MembershipRow => request.adminMembership!;
 
-  const memberById = async (companyId: string, userCompanyId: string): Promise<MembershipRow | undefined> =>
-    (await db
-      .prepare('SELECT id, user_id, company_id, role FROM user_companies WHERE id = ? AND company_id = ?')
-      .get(userCompanyId, companyId)) as MembershipRow | undefined;
+  const memberById = (companyId: string, userCompanyId: string): Promise<MembershipRow | undefined> =>
+    findMembershipIn(db, companyId, userCompanyId);
 
   const memberOfUser = async (companyId: string, userId: string): Promise<MembershipRow> => {
     const membership = await findMembership(db, userId, companyId);
@@ -174,23 +189,13 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
     positionId: string,
   ): Promise<PositionRow> => {
     await activeWorkplace(companyId, workplaceId);
-    const row = (await db
-      .prepare(`${POSITION_SELECT} WHERE p.id = ? AND p.company_id = ? AND p.workplace_id = ?`)
-      .get(positionId, companyId, workplaceId)) as PositionRow | undefined;
+    const row = await findPositionIn(db, companyId, workplaceId, positionId);
     if (row === undefined) throw notFound('Job position not found in this workplace.');
     return row;
   };
 
   const membersJson = async (companyId: string) => {
-    const rows = (await db
-      .prepare(
-        `SELECT uc.id AS membership_id, uc.role AS membership_role, u.*,
-           CASE WHEN EXISTS (SELECT 1 FROM position_remote_users r WHERE r.user_company_id = uc.id)
-             THEN 1 ELSE 0 END AS any_remote
-         FROM user_companies uc JOIN users u ON u.id = uc.user_id WHERE uc.company_id = ?
-         ORDER BY u.first_name IS NULL, u.first_name, u.last_name, u.email`,
-      )
-      .all(companyId)) as (MemberUserRow & { any_remote: number })[];
+    const rows = await membersOf(db, companyId);
     return rows.map((row) => memberRowJson(companyId, row, row.any_remote === 1));
   };
 
@@ -210,19 +215,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         const companyId = admin(request).company_id;
         const now = ctx.config.now();
         const members = (await membersJson(companyId)).map((member) => ({ type: 'member', ...member }));
-        const invitations = (
-          (await db
-            .prepare(
-              "SELECT * FROM invitations WHERE company_id = ? AND status != 'accepted' ORDER BY created_at DESC, id",
-            )
-            .all(companyId)) as {
-            id: string;
-            email: string;
-            status: 'pending' | 'rejected';
-            created_at: string;
-            expires_at: string;
-          }[]
-        ).map((row) => ({
+        const invitations = (await openInvitationsOf(db, companyId)).map((row) => ({
           type: 'invitation',
           id: row.id,
           invited_email: row.email,
@@ -263,25 +256,23 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
             );
           }
           const expires = iso(new Date(now.getTime() + INVITATION_TTL_MS));
-          const pending = (await db
-            .prepare("SELECT id FROM invitations WHERE company_id = ? AND email = ? AND status = 'pending'")
-            .get(companyId, email)) as { id: string } | undefined;
+          const pending = await pendingInvitationId(db, companyId, email);
           let result: 'created' | 'refreshed';
           let invitationId: string;
           if (pending !== undefined) {
-            await db
-              .prepare('UPDATE invitations SET expires_at = ?, invited_by = ? WHERE id = ?')
-              .run(expires, membership.user_id, pending.id);
+            await renewInvitation(db, pending, expires, membership.user_id);
             result = 'refreshed';
-            invitationId = pending.id;
+            invitationId = pending;
           } else {
             invitationId = randomUUID();
-            await db
-              .prepare(
-                `INSERT INTO invitations (id, company_id, email, status, invited_by, created_at, expires_at)
-               VALUES (?, ?, ?, 'pending', ?, ?, ?)`,
-              )
-              .run(invitationId, companyId, email, membership.user_id, iso(now), expires);
+            await insertInvitation(db, {
+              id: invitationId,
+              companyId,
+              email,
+              invitedBy: membership.user_id,
+              createdAt: iso(now),
+              expiresAt: expires,
+            });
             result = 'created';
           }
           const company = (await findCompany(db, companyId))!;
@@ -306,22 +297,17 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           const membership = await memberOfUser(companyId, request.params.userId);
           const entries = Object.entries(request.body);
           if (entries.length === 0) throw unprocessable('Nothing to change.');
-          const updates: [string, string][] = [];
+          const updates: [ProfileField, string][] = [];
           for (const [key, value] of entries) {
             if (key === 'email') throw unprocessable('The e-mail address cannot be changed.');
             if (!(PROFILE_FIELDS as readonly string[]).includes(key))
               throw unprocessable(`Unknown field "${key}".`);
             updates.push([
-              key,
-              readProfileField(key as (typeof PROFILE_FIELDS)[number], value ?? '', ctx.config.now()),
+              key as ProfileField,
+              readProfileField(key as ProfileField, value ?? '', ctx.config.now()),
             ]);
           }
-          await db.transaction(async (tx) => {
-            for (const [key, value] of updates) {
-              // The key comes from the fixed list above, never from the caller's text.
-              await tx.prepare(`UPDATE users SET ${key} = ? WHERE id = ?`).run(value, request.params.userId);
-            }
-          });
+          await updateProfile(db, request.params.userId, updates);
           // The member's profile as this organisation sees it: not the other organisations they belong to.
           return memberJson(membership, (await findUser(db, request.params.userId))!, false).user;
         },
@@ -343,15 +329,13 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           if (to.getTime() - from.getTime() > 93 * 24 * 60 * 60_000) {
             throw unprocessable('The period may cover at most 93 days.');
           }
-          const sessions = (await db
-            .prepare(
-              `SELECT s.*, p.name AS position_name FROM work_sessions s JOIN positions p ON p.id = s.position_id
-               WHERE s.user_id = ? AND s.company_id = ? AND s.end_time IS NOT NULL AND s.start_time >= ? AND s.start_time < ?
-               ORDER BY s.start_time, s.id`,
-            )
-            .all(request.params.userId, companyId, iso(from), iso(to))) as (SessionRow & {
-            position_name: string;
-          })[];
+          const sessions = await finishedSessionsStartingIn(
+            db,
+            request.params.userId,
+            companyId,
+            iso(from),
+            iso(to),
+          );
           // Wall-clock times of the organisation without a zone: the app shows these texts as written.
           const local = (text: string) => localDateTimeText(new Date(text), zone);
           const days: Record<string, unknown[]> = {};
@@ -422,11 +406,9 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         async (request) => {
           const companyId = admin(request).company_id;
           const workplace = await activeWorkplace(companyId, request.params.workplaceId);
-          return (
-            (await db
-              .prepare(`${POSITION_SELECT} WHERE p.workplace_id = ? ORDER BY p.name, p.id`)
-              .all(workplace.id)) as PositionRow[]
-          ).map((position) => positionJson(position, false));
+          return (await positionsOfWorkplace(db, workplace.id)).map((position) =>
+            positionJson(position, false),
+          );
         },
       );
 
@@ -439,22 +421,20 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           const body = request.body;
           checkPositionValues(body, companyId);
           const id = randomUUID();
-          await db
-            .prepare(
-              `INSERT INTO positions (id, company_id, workplace_id, name, latitude, longitude, radius, remote_mode, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              id,
-              companyId,
-              workplace.id,
-              body.name.trim(),
-              body.latitude,
-              body.longitude,
-              body.radius,
-              body.remote_mode,
-              iso(ctx.config.now()),
-            );
+          await insertPosition(
+            db,
+            id,
+            companyId,
+            workplace.id,
+            {
+              name: body.name.trim(),
+              latitude: body.latitude,
+              longitude: body.longitude,
+              radius: body.radius,
+              remoteMode: body.remote_mode,
+            },
+            iso(ctx.config.now()),
+          );
           return reply.status(201).send(positionJson(await positionIn(companyId, workplace.id, id), false));
         },
       );
@@ -477,18 +457,13 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           const position = await positionIn(companyId, workplaceId, positionId);
           const body = request.body;
           checkPositionValues(body, companyId);
-          await db
-            .prepare(
-              'UPDATE positions SET name = ?, latitude = ?, longitude = ?, radius = ?, remote_mode = ? WHERE id = ?',
-            )
-            .run(
-              body.name?.trim() ?? position.name,
-              body.latitude ?? position.latitude,
-              body.longitude ?? position.longitude,
-              body.radius ?? position.radius,
-              body.remote_mode ?? position.remote_mode,
-              position.id,
-            );
+          await updatePosition(db, position.id, {
+            name: body.name?.trim() ?? position.name,
+            latitude: body.latitude ?? position.latitude,
+            longitude: body.longitude ?? position.longitude,
+            radius: body.radius ?? position.radius,
+            remoteMode: body.remote_mode ?? position.remote_mode,
+          });
           return positionJson(await positionIn(companyId, workplaceId, positionId), false);
         },
       );
@@ -499,15 +474,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         async (request) => {
           const companyId = admin(request).company_id;
           const position = await positionIn(companyId, request.params.workplaceId, request.params.positionId);
-          const rows = (await db
-            .prepare(
-              `SELECT uc.id AS membership_id, uc.role AS membership_role, u.*,
-                 CASE WHEN EXISTS (SELECT 1 FROM position_remote_users r
-                   WHERE r.position_id = pm.position_id AND r.user_company_id = uc.id) THEN 1 ELSE 0 END AS remote
-               FROM position_members pm JOIN user_companies uc ON uc.id = pm.user_company_id JOIN users u ON u.id = uc.user_id
-               WHERE pm.position_id = ? ORDER BY u.first_name IS NULL, u.first_name, u.last_name, u.email`,
-            )
-            .all(position.id)) as (MemberUserRow & { remote: number })[];
+          const rows = await positionMembers(db, position.id);
           return rows.map((row) => memberRowJson(companyId, row, row.remote === 1));
         },
       );
@@ -520,14 +487,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           const position = await positionIn(companyId, request.params.workplaceId, request.params.positionId);
           const membership = await memberById(companyId, request.params.userCompanyId);
           if (membership === undefined) throw notFound('Member not found in this organization.');
-          const { changes: added } = await db
-            .prepare(
-              'INSERT INTO position_members (position_id, user_company_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
-            )
-            .run(position.id, membership.id);
+          const added = await assignMember(db, position.id, membership.id);
           return reply
-            .status(added === 1 ? 201 : 200)
-            .send({ position_id: position.id, user_company_id: membership.id, added: added === 1 });
+            .status(added ? 201 : 200)
+            .send({ position_id: position.id, user_company_id: membership.id, added });
         },
       );
 
@@ -568,12 +531,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         async (request) => {
           const companyId = admin(request).company_id;
           const status = request.query.status ?? null;
-          const rows = (await db
-            .prepare(
-              `SELECT * FROM change_requests WHERE company_id = ? AND (CAST(? AS TEXT) IS NULL OR status = ?)
-               ORDER BY status = 'pending' DESC, created_at DESC, id`,
-            )
-            .all(companyId, status, status)) as RequestRow[];
+          const rows = await requestsOfCompany(db, companyId, status);
           return Promise.all(rows.map((row) => requestJson(db, row)));
         },
       );

@@ -9,7 +9,8 @@ import { readText } from '../domain/text.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { badRequest, forbidden, tooManyRequests, unprocessable } from '../http/http-error.js';
-import { completeOnboarding } from '../repositories/profile-repository.js';
+import { hasPendingInvitation } from '../repositories/invitation-repository.js';
+import { completeOnboarding, insertUser } from '../repositories/profile-repository.js';
 
 const LoginBody = Type.Object({ email: Type.String({ maxLength: 320 }) });
 const VerifyQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
@@ -37,10 +38,7 @@ async function maySignIn(ctx: AppContext, email: string): Promise<boolean> {
   const user = await findUserByEmail(ctx.db, email);
   if (user !== undefined) return user.is_active === 1;
   if (ctx.config.signup === 'open') return true;
-  const invited = await ctx.db
-    .prepare("SELECT 1 FROM invitations WHERE email = ? AND status = 'pending' AND expires_at > ?")
-    .get(email, ctx.config.now().toISOString());
-  return invited !== undefined;
+  return hasPendingInvitation(ctx.db, email, ctx.config.now().toISOString());
 }
 
 /** Mails a sign-in link (and prints it on the dev console); `intro` opens the mail's text. */
@@ -62,9 +60,7 @@ export async function mailSignInLink(
 }
 
 async function createUser(ctx: AppContext, email: string): Promise<UserRow> {
-  await ctx.db
-    .prepare('INSERT INTO users (id, email, created_at) VALUES (?, ?, ?)')
-    .run(randomUUID(), email, ctx.config.now().toISOString());
+  await insertUser(ctx.db, randomUUID(), email, ctx.config.now().toISOString());
   return (await findUserByEmail(ctx.db, email))!;
 }
 

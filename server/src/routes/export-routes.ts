@@ -10,6 +10,7 @@ import { requireAdmin } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
 import { checkedEarly } from '../http/early-validation.js';
 import { HttpError, notFound, unprocessable } from '../http/http-error.js';
+import { findExport, insertExport } from '../repositories/export-repository.js';
 
 export const EXPORT_LINK_TTL_MS = 7 * 24 * 60 * 60_000;
 
@@ -40,17 +41,6 @@ const MONTHS = [
   'November',
   'December',
 ];
-
-interface ExportRecord {
-  id: string;
-  company_id: string;
-  year: number;
-  month: number;
-  token_hash: string;
-  xlsx: Buffer;
-  csv: Buffer;
-  expires_at: string;
-}
 
 export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
@@ -88,12 +78,18 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const id = randomUUID();
       const token = randomToken();
       const expires = new Date(now.getTime() + EXPORT_LINK_TTL_MS);
-      await db
-        .prepare(
-          `INSERT INTO exports (id, company_id, requested_by, year, month, token_hash, xlsx, csv, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(id, companyId, user.id, year, month, hashToken(token), xlsx, csv, iso(now), iso(expires));
+      await insertExport(db, {
+        id,
+        companyId,
+        requestedBy: user.id,
+        year,
+        month,
+        tokenHash: hashToken(token),
+        xlsx,
+        csv,
+        createdAt: iso(now),
+        expiresAt: iso(expires),
+      });
       const link = (file: string) =>
         `${ctx.config.publicUrl.replace(/\/$/, '')}/api/v1/exports/${id}/${file}?token=${encodeURIComponent(token)}`;
       await ctx.mailer.send(
@@ -117,9 +113,7 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
     '/api/v1/exports/:exportId/:file',
     { schema: { params: DownloadParams, querystring: DownloadQuery } },
     async (request, reply) => {
-      const record = (await db.prepare('SELECT * FROM exports WHERE id = ?').get(request.params.exportId)) as
-        | ExportRecord
-        | undefined;
+      const record = await findExport(db, request.params.exportId);
       const token = request.query.token ?? '';
       if (record === undefined || token === '' || hashToken(token) !== record.token_hash) {
         throw notFound('This download link is not valid.');
