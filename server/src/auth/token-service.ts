@@ -3,6 +3,19 @@ import { jwtVerify, SignJWT } from 'jose';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { unauthorized } from '../http/http-error.js';
+import {
+  findFamily,
+  findRefreshToken,
+  insertFamily,
+  insertLoginLink,
+  insertRefreshToken,
+  isUserActive,
+  lockRotation,
+  markRotated,
+  revokeFamily,
+  rotationOf,
+  useLoginLink,
+} from '../repositories/token-repository.js';
 
 export const LOGIN_LINK_TTL_MS = 10 * 60_000;
 export const ACCESS_TTL_S = 15 * 60;
@@ -23,16 +36,6 @@ export interface TokenPair {
 export interface AccessClaims {
   userId: string;
   familyId: string;
-}
-
-interface RefreshRow {
-  token_hash: string;
-  family_id: string;
-  user_id: string;
-  expires_at: string;
-  rotated_at: string | null;
-  replaced_by: string | null;
-  grace_used: number;
 }
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
@@ -56,34 +59,24 @@ export class TokenService {
   async createLoginLink(email: string): Promise<string> {
     const token = randomToken();
     const now = this.now();
-    await this.db
-      .prepare('INSERT INTO login_links (token_hash, email, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(
-        hashToken(token),
-        email,
-        now.toISOString(),
-        new Date(now.getTime() + LOGIN_LINK_TTL_MS).toISOString(),
-      );
+    await insertLoginLink(
+      this.db,
+      hashToken(token),
+      email,
+      now.toISOString(),
+      new Date(now.getTime() + LOGIN_LINK_TTL_MS).toISOString(),
+    );
     return token;
   }
 
   /** Marks the link used and gives its address; a used, expired or unknown link is refused. */
   async consumeLoginLink(token: string): Promise<string | null> {
-    const now = this.now().toISOString();
-    const row = (await this.db
-      .prepare(
-        `UPDATE login_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
-         RETURNING email`,
-      )
-      .get(now, hashToken(token), now)) as { email: string } | undefined;
-    return row?.email ?? null;
+    return useLoginLink(this.db, hashToken(token), this.now().toISOString());
   }
 
   async issuePair(userId: string): Promise<TokenPair> {
     const familyId = randomUUID();
-    await this.db
-      .prepare('INSERT INTO token_families (id, user_id, created_at) VALUES (?, ?, ?)')
-      .run(familyId, userId, this.now().toISOString());
+    await insertFamily(this.db, familyId, userId, this.now().toISOString());
     return await this.pairIn(familyId, userId);
   }
 
@@ -104,17 +97,13 @@ export class TokenService {
     db: Db = this.db,
   ): Promise<string> {
     const now = this.now();
-    await db
-      .prepare(
-        'INSERT INTO refresh_tokens (token_hash, family_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(
-        hashToken(token),
-        familyId,
-        userId,
-        now.toISOString(),
-        new Date(now.getTime() + REFRESH_TTL_MS).toISOString(),
-      );
+    await insertRefreshToken(db, {
+      hash: hashToken(token),
+      familyId,
+      userId,
+      createdAt: now.toISOString(),
+      expiresAt: new Date(now.getTime() + REFRESH_TTL_MS).toISOString(),
+    });
     return token;
   }
 
@@ -145,23 +134,12 @@ export class TokenService {
 
   /** Whether the family is still valid and belongs to the user. */
   private async familyValid(familyId: string, userId: string): Promise<boolean> {
-    const row = (await this.db
-      .prepare('SELECT user_id, revoked_at FROM token_families WHERE id = ?')
-      .get(familyId)) as { user_id: string; revoked_at: string | null } | undefined;
+    const row = await findFamily(this.db, familyId);
     return row !== undefined && row.revoked_at === null && row.user_id === userId;
   }
 
-  private async userActive(userId: string): Promise<boolean> {
-    const row = (await this.db.prepare('SELECT is_active FROM users WHERE id = ?').get(userId)) as
-      | { is_active: number }
-      | undefined;
-    return row?.is_active === 1;
-  }
-
   async revokeFamily(familyId: string): Promise<void> {
-    await this.db
-      .prepare('UPDATE token_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-      .run(this.now().toISOString(), familyId);
+    await revokeFamily(this.db, familyId, this.now().toISOString());
   }
 
   /**
@@ -171,32 +149,24 @@ export class TokenService {
    */
   async refresh(token: string): Promise<TokenPair> {
     const now = this.now();
-    const row = (await this.db
-      .prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?')
-      .get(hashToken(token))) as RefreshRow | undefined;
+    const row = await findRefreshToken(this.db, hashToken(token));
     if (row === undefined) throw unauthorized('The refresh token is not valid.');
     if (!(await this.familyValid(row.family_id, row.user_id)))
       throw unauthorized('The refresh token has been revoked.');
     if (row.expires_at <= now.toISOString()) throw unauthorized('The refresh token has expired.');
-    if (!(await this.userActive(row.user_id))) throw unauthorized('This account is no longer active.');
+    if (!(await isUserActive(this.db, row.user_id))) throw unauthorized('This account is no longer active.');
     const next = this.derived('refresh', token);
     // The token's row is locked and read again inside the transaction: of two racing refreshes (in this
     // instance or another) one rotates and the other then sees the rotation.
     const rotatedAt = await this.db.transaction(async (tx): Promise<string | null> => {
-      const current = (await tx
-        .prepare(`SELECT rotated_at, replaced_by FROM refresh_tokens WHERE token_hash = ?${tx.forUpdate}`)
-        .get(row.token_hash)) as Pick<RefreshRow, 'rotated_at' | 'replaced_by'>;
+      const current = await lockRotation(tx, row.token_hash);
       if (current.rotated_at === null) {
         const stamp = now.toISOString();
-        await tx
-          .prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?')
-          .run(stamp, row.token_hash);
-        await this.storeSuccessor(tx, row, next);
+        await this.storeRefresh(row.family_id, row.user_id, next, tx);
+        await markRotated(tx, row.token_hash, stamp, hashToken(next));
         return stamp;
       }
-      const successor = (await tx
-        .prepare('SELECT token_hash, rotated_at FROM refresh_tokens WHERE token_hash = ?')
-        .get(current.replaced_by)) as { token_hash: string; rotated_at: string | null } | undefined;
+      const successor = await rotationOf(tx, current.replaced_by);
       const withinGrace = now.getTime() - Date.parse(current.rotated_at) <= REFRESH_GRACE_MS;
       const stillLast = successor !== undefined && successor.rotated_at === null;
       return withinGrace && stillLast && successor.token_hash === hashToken(next) ? current.rotated_at : null;
@@ -217,14 +187,6 @@ export class TokenService {
       token_type: 'bearer',
       expires_in: ACCESS_TTL_S,
     };
-  }
-
-  private async storeSuccessor(tx: Db, row: RefreshRow, token: string): Promise<string> {
-    const next = await this.storeRefresh(row.family_id, row.user_id, token, tx);
-    await tx
-      .prepare('UPDATE refresh_tokens SET replaced_by = ? WHERE token_hash = ?')
-      .run(hashToken(next), row.token_hash);
-    return next;
   }
 
   async verifyAccess(token: string): Promise<AccessClaims> {

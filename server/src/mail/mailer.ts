@@ -1,20 +1,13 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import { insertMail, latestMails, markMailFailed, markMailSent } from '../repositories/outbox-repository.js';
 
 export interface MailboxEntry {
   to: string;
   subject: string;
   text: string;
   links: string[];
-  created_at: string;
-}
-
-interface OutboxRow {
-  recipient: string;
-  subject: string;
-  body: string;
-  links: string;
   created_at: string;
 }
 
@@ -46,23 +39,22 @@ export class Mailer {
 
   async send(to: string, subject: string, text: string): Promise<void> {
     const kept = this.config.devMailbox ? text : redactTokens(text);
-    const row = (await this.db
-      .prepare(
-        'INSERT INTO outbox (recipient, subject, body, links, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      )
-      .get(to, subject, kept, JSON.stringify(linksIn(kept)), this.config.now().toISOString())) as {
-      id: number;
-    };
+    const id = await insertMail(this.db, {
+      recipient: to,
+      subject,
+      body: kept,
+      links: linksIn(kept),
+      createdAt: this.config.now().toISOString(),
+    });
     if (this.transport === null) return;
-    const id = row.id;
     const delivery = this.transport
       .sendMail({ from: this.config.mailFrom ?? undefined, to, subject, text })
       .then(async () => {
-        await this.db.prepare('UPDATE outbox SET sent_at = ? WHERE id = ?').run(new Date().toISOString(), id);
+        await markMailSent(this.db, id, new Date().toISOString());
       })
       .catch(async (error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);
-        await this.db.prepare('UPDATE outbox SET error = ? WHERE id = ?').run(message, id);
+        await markMailFailed(this.db, id, message);
         this.config.log(`mail to ${to} failed: ${redactTokens(message)}`);
       })
       .finally(() => this.pending.delete(delivery));
@@ -71,11 +63,7 @@ export class Mailer {
 
   /** Newest first, optionally for one address. */
   async list(to: string | null): Promise<MailboxEntry[]> {
-    const rows = (
-      to === null
-        ? await this.db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 200').all()
-        : await this.db.prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 200').all(to)
-    ) as OutboxRow[];
+    const rows = await latestMails(this.db, to);
     return rows.map((row) => ({
       to: row.recipient,
       subject: row.subject,
