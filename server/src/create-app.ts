@@ -100,6 +100,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     path: config.databasePath,
     synchronous: config.databaseSynchronous ?? 'FULL',
     ...(config.databasePoolSize === undefined ? {} : { poolSize: config.databasePoolSize }),
+    onIdleError: (error) => config.log(`database connection lost: ${error.message}`),
   });
   const ctx: AppContext = {
     db,

@@ -57,6 +57,8 @@ export interface DatabaseOptions {
   path: string;
   synchronous?: DatabaseSynchronous;
   poolSize?: number;
+  /** Told of a pooled connection that failed while idle (a database restart); the pool replaces it. */
+  onIdleError?: (error: Error) => void;
 }
 
 /** A write refused by a unique key: another request (on any instance) recorded the same thing first. */
@@ -244,6 +246,8 @@ async function migratePostgres(db: Db): Promise<void> {
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   if (options.url) {
     const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, types: pgTypes });
+    // Unheard, an idle connection's failure would end the process.
+    pool.on('error', (error) => options.onIdleError?.(error));
     const db = new KyselyDb('postgres', new Kysely({ dialect: new PostgresDialect({ pool }) }), false);
     try {
       await migratePostgres(db);
