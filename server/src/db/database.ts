@@ -29,9 +29,9 @@ export interface Db {
   readonly engine: Engine;
   prepare(sql: string): Statement;
   /**
-   * Runs `fn` in one transaction. An answer must not be sent from inside `fn`: it would go out before
-   * the commit. Every statement of this handle made while `fn` runs (also through
+   * Runs `fn` in one transaction. Every statement of this handle made while `fn` runs (also through
    * helpers that were given the handle, not `tx`) joins it; a transaction inside joins the outer one.
+   * An answer must not be sent from inside `fn`: it would go out before the commit.
    */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
   /**
@@ -48,7 +48,7 @@ export interface Db {
   close(): Promise<void>;
 }
 
-/** Tables whose rows serialise concurrent writers of one subject (a user's clock, a token). */
+/** Tables whose rows serialise concurrent writers of one subject (a user's clock, an organisation's invitations). */
 export type LockableTable = 'users' | 'companies';
 
 export interface DatabaseOptions {
