@@ -1,8 +1,9 @@
 import ExcelJS from 'exceljs';
 import type { Db } from '../db/database.js';
-import { fullName, type SessionRow } from '../domain/records.js';
+import { fullName } from '../domain/records.js';
 import { iso, localDayKey, localTimeText, monthRange } from '../domain/time.js';
 import { breaksOf, sessionFigures } from '../domain/work.js';
+import { type ExportSessionRow, finishedSessionsOfCompany } from '../repositories/export-repository.js';
 import { editHistoryOf } from '../repositories/session-audit-repository.js';
 
 export interface ExportRow {
@@ -32,12 +33,7 @@ export const EXPORT_COLUMNS = [
   'original end',
 ];
 
-type Row = SessionRow & {
-  first_name: string | null;
-  last_name: string | null;
-  email: string;
-  position_name: string;
-};
+type Row = ExportSessionRow;
 
 /** The month's finished sessions of the organisation, by employee and start, in its time zone. */
 export async function exportRows(
@@ -49,13 +45,7 @@ export async function exportRows(
   now: Date,
 ): Promise<ExportRow[]> {
   const { from, to } = monthRange(timeZone, year, month);
-  const sessions = (await db
-    .prepare(
-      `SELECT s.*, u.first_name, u.last_name, u.email, p.name AS position_name
-       FROM work_sessions s JOIN users u ON u.id = s.user_id JOIN positions p ON p.id = s.position_id
-       WHERE s.company_id = ? AND s.end_time IS NOT NULL AND s.start_time >= ? AND s.start_time < ?`,
-    )
-    .all(companyId, iso(from), iso(to))) as Row[];
+  const sessions: Row[] = await finishedSessionsOfCompany(db, companyId, iso(from), iso(to));
   const history = await editHistoryOf(
     db,
     sessions.map((session) => session.id),

@@ -36,3 +36,13 @@ export async function membersOf(
     )
     .all(companyId)) as (MemberUserRow & { any_remote: number })[];
 }
+
+export async function findMembership(
+  db: Db,
+  userId: string,
+  companyId: string,
+): Promise<MembershipRow | undefined> {
+  return (await db
+    .prepare('SELECT id, user_id, company_id, role FROM user_companies WHERE user_id = ? AND company_id = ?')
+    .get(userId, companyId)) as MembershipRow | undefined;
+}

@@ -1,5 +1,8 @@
 import type { Db } from '../db/database.js';
-import { type MemberUserRow, POSITION_SELECT, type PositionRow } from '../domain/records.js';
+import type { MemberUserRow, PositionRow } from '../domain/records.js';
+
+const POSITION_SELECT = `SELECT p.*, w.name AS workplace_name, w.is_active AS workplace_active
+  FROM positions p JOIN workplaces w ON w.id = p.workplace_id`;
 
 export async function findPosition(db: Db, positionId: string): Promise<PositionRow | undefined> {
   return (await db.prepare(`${POSITION_SELECT} WHERE p.id = ?`).get(positionId)) as PositionRow | undefined;
@@ -106,4 +109,22 @@ export async function positionMembers(
        WHERE pm.position_id = ? ORDER BY u.first_name IS NULL, u.first_name, u.last_name, u.email`,
     )
     .all(positionId)) as (MemberUserRow & { remote: number })[];
+}
+
+/** The position's name and workplace, also of a deleted workplace: recorded work keeps them. */
+export async function positionPlace(
+  db: Db,
+  positionId: string,
+): Promise<{ name: string; workplace_id: string } | undefined> {
+  return (await db.prepare('SELECT name, workplace_id FROM positions WHERE id = ?').get(positionId)) as
+    | { name: string; workplace_id: string }
+    | undefined;
+}
+
+/** Whether a "selected" position grants the membership remote work. */
+export async function isRemoteGranted(db: Db, positionId: string, membershipId: string): Promise<boolean> {
+  const row = await db
+    .prepare('SELECT 1 FROM position_remote_users WHERE position_id = ? AND user_company_id = ?')
+    .get(positionId, membershipId);
+  return row !== undefined;
 }

@@ -59,3 +59,13 @@ export function editHistoryJson(history: SessionEditHistory | undefined): Record
     edited_by: history.editedBy,
   };
 }
+
+/** What the session held before the request's approved change, if it was one. */
+export async function auditOfRequest(
+  db: Db,
+  requestId: string,
+): Promise<{ old_start: string; old_end: string | null } | undefined> {
+  return (await db
+    .prepare('SELECT old_start, old_end FROM session_audit WHERE request_id = ?')
+    .get(requestId)) as { old_start: string; old_end: string | null } | undefined;
+}

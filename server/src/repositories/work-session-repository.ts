@@ -147,3 +147,19 @@ export async function finishedSessionsStartingIn(
     )
     .all(userId, companyId, from, to)) as (SessionRow & { position_name: string })[];
 }
+
+export async function sessionTimes(
+  db: Db,
+  sessionId: string,
+): Promise<{ start_time: string; end_time: string | null } | undefined> {
+  return (await db.prepare('SELECT start_time, end_time FROM work_sessions WHERE id = ?').get(sessionId)) as
+    | { start_time: string; end_time: string | null }
+    | undefined;
+}
+
+/** The session's breaks in order of their start. */
+export async function breaksOf(db: Db, sessionId: string): Promise<BreakRow[]> {
+  return (await db
+    .prepare('SELECT * FROM work_breaks WHERE session_id = ? ORDER BY start_time, id')
+    .all(sessionId)) as BreakRow[];
+}
