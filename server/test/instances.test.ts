@@ -62,6 +62,17 @@ describe.runIf(testDatabaseUrl() !== null)('two instances on one database', () =
     expect(next.statusCode).toBe(200);
   });
 
+  it('a sign-in link opened on both at once signs in once', async () => {
+    await one.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email: 'anna@demo.test' } });
+    const token = await one.latestLinkToken('anna@demo.test');
+    const answers = await Promise.all(
+      [one, two].map((t) =>
+        t.app.inject({ method: 'GET', url: `/api/v1/auth/verify?token=${encodeURIComponent(token)}` }),
+      ),
+    );
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 400]);
+  });
+
   it('counts sign-in links of one address over both: the sixth of six at once is refused', async () => {
     const login = (t: TestApp) =>
       t.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email: 'anna@demo.test' } });
