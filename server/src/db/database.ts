@@ -49,7 +49,7 @@ export interface Db {
 }
 
 /** Tables whose rows serialise concurrent writers of one subject (a user's clock, an organisation's invitations). */
-export type LockableTable = 'users' | 'companies';
+export type LockableTable = 'users' | 'companies' | 'positions';
 
 export interface DatabaseOptions {
   /** `postgres://…`; null or absent: the SQLite file at `path`. */

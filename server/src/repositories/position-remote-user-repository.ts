@@ -16,6 +16,8 @@ export async function replaceRemoteUsers(
   userCompanyIds: readonly string[],
 ): Promise<void> {
   await db.transaction(async (tx) => {
+    // Two replacements at once (two instances) take turns instead of inserting the same grant twice.
+    await tx.lockRow('positions', positionId);
     await tx.prepare('DELETE FROM position_remote_users WHERE position_id = ?').run(positionId);
     const insert = tx.prepare(
       'INSERT INTO position_remote_users (position_id, user_company_id) VALUES (?, ?)',
