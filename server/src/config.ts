@@ -6,8 +6,12 @@ export type SignupMode = 'open' | 'invite';
 
 /** Everything the service needs, passed to `createApp` explicitly (no environment reads inside). */
 export interface Config {
-  /** SQLite file, or ':memory:' for tests. */
+  /** SQLite file, or ':memory:' for tests; unused when `databaseUrl` is set. */
   databasePath: string;
+  /** `postgres://…`: PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string | null;
+  /** Connections of the PostgreSQL pool (default 10). */
+  databasePoolSize?: number;
   /** Where sign-in links open: the link is this address + "?token=" + token. */
   appLinkBase: string;
   /** The service's own address, for links to the service itself (export downloads). */
@@ -220,6 +224,18 @@ function resolveSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
   return secret;
 }
 
+function readDatabaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return null;
+  // Not echoed: the address usually carries the database password.
+  if (!/^postgres(ql)?:\/\//i.test(raw) || !URL.canParse(raw)) {
+    throw new ConfigError(
+      'DATABASE_URL must be an address such as postgres://user:password@host:5432/horavel.',
+    );
+  }
+  return raw;
+}
+
 /** Reads and checks the environment once at start; throws `ConfigError` with a message for a person. */
 export function readConfig(
   env: NodeJS.ProcessEnv,
@@ -266,6 +282,8 @@ export function readConfig(
   const publicUrl = readUrl(env, 'PUBLIC_URL', ownAddress);
   const config: Config = {
     databasePath: join(dataDir, 'horavel.db'),
+    databaseUrl: readDatabaseUrl(env),
+    databasePoolSize: readPositiveInt(env, 'DATABASE_POOL_SIZE', 10, 1000),
     // Links must go to the public address for the phone to open them in the app.
     appLinkBase: readUrl(env, 'APP_LINK_BASE', publicUrl),
     publicUrl,

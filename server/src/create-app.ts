@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { TokenService } from './auth/token-service.js';
 import { type Config, DEFAULT_TILE_URL, type Timeouts, tileOrigin } from './config.js';
-import { openDatabase } from './db/database.js';
+import { isUniqueViolation, openDatabase } from './db/database.js';
 import type { AppContext } from './http/app-context.js';
 import { ErrorCode } from './http/error-codes.js';
 import { codeForStatus, HttpError } from './http/http-error.js';
@@ -31,6 +31,14 @@ declare module 'fastify' {
 function errorDetail(error: FastifyError): { status: number; detail: string; code: string } {
   if (error instanceof HttpError)
     return { status: error.statusCode, detail: error.message, code: error.code };
+  if (isUniqueViolation(error)) {
+    // Neither "409" nor the phrase of a replayed start: a phone must not take this for its own start.
+    return {
+      status: 409,
+      detail: 'The same record was written at the same time by another request. Please try again.',
+      code: ErrorCode.conflict,
+    };
+  }
   if (error.validation) {
     return { status: 422, detail: `Invalid request: ${error.message}.`, code: ErrorCode.invalidRequest };
   }
@@ -87,18 +95,29 @@ function isHashedAsset(root: string, path: string): boolean {
 
 /** Builds the whole service on the given settings; reads nothing from the environment. */
 export async function createApp(config: Config): Promise<FastifyInstance> {
-  const db = openDatabase(config.databasePath, config.databaseSynchronous ?? 'FULL');
+  const db = await openDatabase({
+    url: config.databaseUrl ?? null,
+    path: config.databasePath,
+    synchronous: config.databaseSynchronous ?? 'FULL',
+    ...(config.databasePoolSize === undefined ? {} : { poolSize: config.databasePoolSize }),
+    onIdleError: (error) => config.log(`database connection lost: ${error.message}`),
+  });
   const ctx: AppContext = {
     db,
     config,
     mailer: new Mailer(db, config),
     tokens: new TokenService(db, config),
-    loginByAddress: new RateLimiter(config.loginLimitPerAddress, config.loginWindowMs),
-    loginByClient: new RateLimiter(config.loginLimitPerClient, config.loginWindowMs),
-    loginByAddressTotal: new RateLimiter(config.loginLimitPerAddressTotal ?? 50, config.loginWindowMs),
-    invitationsByAdmin: new RateLimiter(config.invitationLimitPerHour ?? 20, 60 * 60_000),
+    loginByAddress: new RateLimiter(db, 'login-address', config.loginLimitPerAddress, config.loginWindowMs),
+    loginByClient: new RateLimiter(db, 'login-client', config.loginLimitPerClient, config.loginWindowMs),
+    loginByAddressTotal: new RateLimiter(
+      db,
+      'login-address-total',
+      config.loginLimitPerAddressTotal ?? 50,
+      config.loginWindowMs,
+    ),
+    invitationsByAdmin: new RateLimiter(db, 'invitations', config.invitationLimitPerHour ?? 20, 60 * 60_000),
   };
-  if (config.seedDemo) seedDemo(db, config.now());
+  if (config.seedDemo) await seedDemo(db, config.now());
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
   const app = Fastify({
@@ -211,7 +230,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
 
   app.addHook('onClose', async () => {
     await ctx.mailer.close();
-    db.close();
+    await db.close();
   });
   return app;
 }

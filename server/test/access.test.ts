@@ -50,15 +50,15 @@ let t: TestApp;
 let demo: Target;
 let other: Target;
 let tokens: Record<'anna' | 'admin' | 'boss' | 'olek', string>;
-let otherIds: ReturnType<typeof addOtherCompany>;
+let otherIds: Awaited<ReturnType<typeof addOtherCompany>>;
 
 beforeAll(async () => {
   t = await makeTestApp();
-  const ids = demoIds(t);
-  otherIds = addOtherCompany(t);
-  const request = t.app.horavel.db
+  const ids = await demoIds(t);
+  otherIds = await addOtherCompany(t);
+  const request = (await t.app.horavel.db
     .prepare("SELECT id FROM change_requests WHERE company_id = ? AND status = 'pending'")
-    .get(ids.companyId) as { id: string };
+    .get(ids.companyId)) as { id: string };
   demo = {
     company: ids.companyId,
     user: ids.users.anna.id,
@@ -180,9 +180,11 @@ describe('access matrix', () => {
 
   it("shows an administrator nothing of a shared member's other organisation", async () => {
     const db = t.app.horavel.db;
-    db.prepare(
-      "INSERT INTO user_companies (id, user_id, company_id, role, created_at) VALUES ('anna-at-other', ?, ?, 'admin', ?)",
-    ).run(demo.user, other.company, t.clock.now().toISOString());
+    await db
+      .prepare(
+        "INSERT INTO user_companies (id, user_id, company_id, role, created_at) VALUES ('anna-at-other', ?, ?, 'admin', ?)",
+      )
+      .run(demo.user, other.company, t.clock.now().toISOString());
     try {
       const answer = await t.call(
         tokens.admin,
@@ -197,22 +199,26 @@ describe('access matrix', () => {
       expect(answer.body).not.toContain(other.company);
       expect(answer.body).not.toContain('Other Ltd');
     } finally {
-      db.prepare("DELETE FROM user_companies WHERE id = 'anna-at-other'").run();
+      await db.prepare("DELETE FROM user_companies WHERE id = 'anna-at-other'").run();
     }
   });
 
   it("leaves the other organisation's data untouched and unseen", async () => {
     const db = t.app.horavel.db;
-    expect(db.prepare('SELECT status FROM change_requests WHERE id = ?').get(otherIds.requestId)).toEqual({
+    expect(
+      await db.prepare('SELECT status FROM change_requests WHERE id = ?').get(otherIds.requestId),
+    ).toEqual({
       status: 'pending',
     });
     expect(
-      db.prepare('SELECT is_active, name FROM workplaces WHERE id = ?').get(otherIds.workplaceId),
+      await db.prepare('SELECT is_active, name FROM workplaces WHERE id = ?').get(otherIds.workplaceId),
     ).toEqual({
       is_active: 1,
       name: 'Yard',
     });
-    expect(db.prepare('SELECT end_time FROM work_sessions WHERE id = ?').get(otherIds.sessionId)).toEqual({
+    expect(
+      await db.prepare('SELECT end_time FROM work_sessions WHERE id = ?').get(otherIds.sessionId),
+    ).toEqual({
       end_time: '2025-03-18T15:00:00.000Z',
     });
     const theirRequests = (await t.call(tokens.olek, 'GET', '/api/v1/employee/session-edit-requests')).json();

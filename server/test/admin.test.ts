@@ -7,7 +7,7 @@ let ids: DemoIds;
 let admin: string;
 beforeEach(async () => {
   t = await makeTestApp();
-  ids = demoIds(t);
+  ids = await demoIds(t);
   admin = (await t.signIn('admin@demo.test')).access_token;
 });
 afterEach(async () => {
@@ -50,7 +50,7 @@ describe('members', () => {
   it('invites, renews and recognises members, and mails a sign-in link', async () => {
     const invite = (email: string) => api('POST', '/invitations', { email, company_id: ids.companyId });
     expect((await invite('Kasia@Example.test')).json().result).toBe('created');
-    const [mail] = t.app.horavel.mailer.list('kasia@example.test');
+    const [mail] = await t.app.horavel.mailer.list('kasia@example.test');
     expect(mail!.subject).toContain('Demo Company');
     expect(mail!.links.some((link) => link.includes('?token='))).toBe(true);
     expect((await invite('kasia@example.test')).json().result).toBe('refreshed');
@@ -133,16 +133,18 @@ describe('members', () => {
 
   it('gives each moment on break once and only inside the session, as the app subtracts them all', async () => {
     const db = t.app.horavel.db;
-    db.prepare(
-      `INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, end_time, created_at)
+    await db
+      .prepare(
+        `INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, end_time, created_at)
        VALUES ('sum-s', ?, ?, ?, 0, '2025-03-08T08:00:00.000Z', '2025-03-08T16:00:00.000Z', '2025-03-08T16:00:00.000Z')`,
-    ).run(ids.users.anna.id, ids.companyId, ids.positions.Reception);
+      )
+      .run(ids.users.anna.id, ids.companyId, ids.positions.Reception);
     const addBreak = db.prepare(
       "INSERT INTO work_breaks (id, session_id, start_time, end_time) VALUES (?, 'sum-s', ?, ?)",
     );
-    addBreak.run('b1', '2025-03-08T11:00:00.000Z', '2025-03-08T11:30:00.000Z');
-    addBreak.run('b2', '2025-03-08T11:15:00.000Z', '2025-03-08T11:45:00.000Z');
-    addBreak.run('b3', '2025-03-08T07:00:00.000Z', '2025-03-08T08:10:00.000Z');
+    await addBreak.run('b1', '2025-03-08T11:00:00.000Z', '2025-03-08T11:30:00.000Z');
+    await addBreak.run('b2', '2025-03-08T11:15:00.000Z', '2025-03-08T11:45:00.000Z');
+    await addBreak.run('b3', '2025-03-08T07:00:00.000Z', '2025-03-08T08:10:00.000Z');
     const days = (
       await api(
         'GET',

@@ -18,10 +18,10 @@ describe('sign-in links', () => {
   it('mails a link to the app address that signs in once', async () => {
     t = await makeTestApp();
     expect((await login('anna@demo.test')).statusCode).toBe(200);
-    const [mail] = t.app.horavel.mailer.list('anna@demo.test');
+    const [mail] = await t.app.horavel.mailer.list('anna@demo.test');
     expect(mail!.links[0]).toMatch(/^http:\/\/app\.test\/\?token=[A-Za-z0-9_-]{43}$/);
     expect(t.devLines.some((line) => line.includes(mail!.links[0]!))).toBe(true);
-    const token = t.latestLinkToken('anna@demo.test');
+    const token = await t.latestLinkToken('anna@demo.test');
     const first = await verify(token);
     expect(first.statusCode).toBe(200);
     expect(Object.keys(first.json())).toEqual(expect.arrayContaining(['access_token', 'refresh_token']));
@@ -29,7 +29,7 @@ describe('sign-in links', () => {
     expect(second.statusCode).toBe(400);
     expect(second.json().detail).toContain('used already or has expired');
     // Only the hash is kept.
-    const stored = t.app.horavel.db.prepare('SELECT token_hash FROM login_links').all() as {
+    const stored = (await t.app.horavel.db.prepare('SELECT token_hash FROM login_links').all()) as {
       token_hash: string;
     }[];
     expect(stored.map((row) => row.token_hash)).not.toContain(token);
@@ -39,7 +39,7 @@ describe('sign-in links', () => {
     t = await makeTestApp();
     await login('anna@demo.test');
     t.clock.advance(LOGIN_LINK_TTL_MS + 1);
-    expect((await verify(t.latestLinkToken('anna@demo.test'))).statusCode).toBe(400);
+    expect((await verify(await t.latestLinkToken('anna@demo.test'))).statusCode).toBe(400);
   });
 
   it('creates a new user on the first verify of a new address, not onboarded', async () => {
@@ -59,10 +59,10 @@ describe('sign-in links', () => {
     const known = await login('anna@demo.test');
     expect(stranger.statusCode).toBe(200);
     expect(stranger.body).toBe(known.body);
-    expect(t.app.horavel.mailer.list('stranger@example.test')).toEqual([]);
+    expect(await t.app.horavel.mailer.list('stranger@example.test')).toEqual([]);
     // The demo's pending invitation lets its address in.
     await login('maria@demo.test');
-    expect(t.app.horavel.mailer.list('maria@demo.test')).toHaveLength(1);
+    expect(await t.app.horavel.mailer.list('maria@demo.test')).toHaveLength(1);
   });
 
   it.each([[''], ['not-an-address'], ['a@b'], ['two@@example.test']])(
@@ -85,7 +85,7 @@ describe('sign-in links', () => {
     const overClient = await login('other@example.test');
     expect(overClient.statusCode).toBe(429);
     expect(overClient.json().detail).toContain('Too many');
-    expect(t.app.horavel.mailer.list('anna@demo.test')).toHaveLength(6);
+    expect(await t.app.horavel.mailer.list('anna@demo.test')).toHaveLength(6);
     t.clock.advance(10 * 60_000 + 1);
     expect((await login('anna@demo.test')).statusCode).toBe(200);
   });
@@ -108,7 +108,7 @@ describe('sign-in links', () => {
   it('refuses a used link with its own code', async () => {
     t = await makeTestApp();
     expect((await login('anna@demo.test')).statusCode).toBe(200);
-    const token = t.latestLinkToken('anna@demo.test');
+    const token = await t.latestLinkToken('anna@demo.test');
     expect((await verify(token)).statusCode).toBe(200);
     const again = await verify(token);
     expect(again.statusCode).toBe(400);

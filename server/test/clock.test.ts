@@ -6,7 +6,7 @@ let ids: DemoIds;
 let anna: string;
 beforeEach(async () => {
   t = await makeTestApp();
-  ids = demoIds(t);
+  ids = await demoIds(t);
   anna = (await t.signIn('anna@demo.test')).access_token;
 });
 afterEach(async () => {
@@ -224,10 +224,12 @@ describe('month', () => {
 
   it('counts a session by its local start day: 23:30 UTC on the last day belongs to the next month', async () => {
     const db = t.app.horavel.db;
-    db.prepare(
-      `INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, end_time, created_at)
+    await db
+      .prepare(
+        `INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, end_time, created_at)
        VALUES ('late', ?, ?, ?, 0, '2025-02-28T23:30:00.000Z', '2025-03-01T01:00:00.000Z', '2025-03-01T01:00:00.000Z')`,
-    ).run(ids.users.anna.id, ids.companyId, ids.positions.Reception);
+      )
+      .run(ids.users.anna.id, ids.companyId, ids.positions.Reception);
     expect((await month(2025, '03')).map((s) => s.session_id)).toContain('late');
     expect((await month(2025, '02')).map((s) => s.session_id)).not.toContain('late');
   });

@@ -7,7 +7,7 @@ let admin: string;
 let anna: string;
 beforeEach(async () => {
   t = await makeTestApp();
-  ids = demoIds(t);
+  ids = await demoIds(t);
   admin = (await t.signIn('admin@demo.test')).access_token;
   anna = (await t.signIn('anna@demo.test')).access_token;
 });
@@ -73,15 +73,15 @@ describe('who is clocked in', () => {
     expect((await clockedIn()).json()).toHaveLength(1);
     const db = t.app.horavel.db;
     const membership = ids.users.anna.membershipId;
-    db.prepare('DELETE FROM position_members WHERE user_company_id = ?').run(membership);
-    db.prepare('DELETE FROM position_remote_users WHERE user_company_id = ?').run(membership);
-    db.prepare('DELETE FROM user_companies WHERE id = ?').run(membership);
+    await db.prepare('DELETE FROM position_members WHERE user_company_id = ?').run(membership);
+    await db.prepare('DELETE FROM position_remote_users WHERE user_company_id = ?').run(membership);
+    await db.prepare('DELETE FROM user_companies WHERE id = ?').run(membership);
     expect((await clockedIn()).json()).toEqual([]);
   });
 
   it('shows only the organisation in the address', async () => {
-    const other = addOtherCompany(t);
-    t.app.horavel.db
+    const other = await addOtherCompany(t);
+    await t.app.horavel.db
       .prepare(
         "INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, created_at) VALUES ('open-other', 'other-emp', ?, ?, 0, ?, ?)",
       )
@@ -99,7 +99,7 @@ describe('who is clocked in', () => {
     ['an unknown organisation', () => admin, 403, 'forbidden', 'nowhere'],
     ['an administrator of another organisation', () => admin, 403, 'forbidden', 'other-co'],
   ])('refuses %s', async (_name, token, status, code, companyId = ids.companyId) => {
-    addOtherCompany(t);
+    await addOtherCompany(t);
     const answer = await clockedIn(token() as string, companyId);
     expect(answer.statusCode).toBe(status);
     expect(answer.json().code).toBe(code);

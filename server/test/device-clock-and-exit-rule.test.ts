@@ -43,7 +43,7 @@ let anna: string;
 let admin: string;
 beforeEach(async () => {
   t = await makeTestApp();
-  ids = demoIds(t);
+  ids = await demoIds(t);
   anna = (await t.signIn('anna@demo.test')).access_token;
   admin = (await t.signIn('admin@demo.test')).access_token;
 });
@@ -53,9 +53,9 @@ afterEach(async () => {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 const now = () => t.clock.now().getTime();
-const flagOf = (sessionId: string) =>
+const flagOf = async (sessionId: string) =>
   (
-    t.app.horavel.db.prepare('SELECT clock_check FROM work_sessions WHERE id = ?').get(sessionId) as {
+    (await t.app.horavel.db.prepare('SELECT clock_check FROM work_sessions WHERE id = ?').get(sessionId)) as {
       clock_check: string | null;
     }
   ).clock_check;
@@ -79,7 +79,7 @@ describe('device clock checks on the recorded events', () => {
       end_time: iso(now() - 90 * MIN),
     });
     expect(stop.statusCode).toBe(200);
-    expect(flagOf('set-back')).toBe('device clock differed by 2 h');
+    expect(await flagOf('set-back')).toBe('device clock differed by 2 h');
 
     const day = new Date(now()).toISOString().slice(0, 10);
     const summary = await t.call(
@@ -93,9 +93,9 @@ describe('device clock checks on the recorded events', () => {
     expect(sessions.find((s) => s.session_id === 'set-back')?.clock_check).toBe(
       'device clock differed by 2 h',
     );
-    const row = exportRows(t.app.horavel.db, ids.companyId, 'Europe/Warsaw', 2025, 3, t.clock.now()).find(
-      (r) => r.checks !== '',
-    );
+    const row = (
+      await exportRows(t.app.horavel.db, ids.companyId, 'Europe/Warsaw', 2025, 3, t.clock.now())
+    ).find((r) => r.checks !== '');
     expect(row?.checks).toBe('device clock differed by 2 h');
   });
 
@@ -138,7 +138,7 @@ describe('device clock checks on the recorded events', () => {
       }),
     ];
     expect(sent.map((answer) => answer.statusCode)).toEqual([201, 201, 200, 200]);
-    expect(flagOf('s1')).toBe('device clock differed by 40 min');
+    expect(await flagOf('s1')).toBe('device clock differed by 40 min');
   });
 
   it('keeps the first flag of a session', async () => {
@@ -158,7 +158,7 @@ describe('device clock checks on the recorded events', () => {
       clock_heard_at: iso(heard),
       clock_elapsed_ms: 0,
     });
-    expect(flagOf('s2')).toBe('device clock differed by 20 min');
+    expect(await flagOf('s2')).toBe('device clock differed by 20 min');
   });
 
   it.each([

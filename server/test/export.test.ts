@@ -8,7 +8,7 @@ let ids: DemoIds;
 let admin: string;
 beforeEach(async () => {
   t = await makeTestApp();
-  ids = demoIds(t);
+  ids = await demoIds(t);
   admin = (await t.signIn('admin@demo.test')).access_token;
 });
 afterEach(async () => {
@@ -30,7 +30,7 @@ describe('hours export', () => {
     const answer = await requestExport({ year: 2025, month: 2 });
     expect(answer.statusCode).toBe(200);
     expect(answer.json().detail).toContain('admin@demo.test');
-    const [mail] = t.app.horavel.mailer.list('admin@demo.test');
+    const [mail] = await t.app.horavel.mailer.list('admin@demo.test');
     expect(mail!.subject).toContain('February 2025');
     const [xlsxLink, csvLink] = mail!.links;
     expect(xlsxLink).toMatch(/^http:\/\/service\.test\/api\/v1\/exports\/.+\/work-times\.xlsx\?token=/);
@@ -110,7 +110,7 @@ describe('hours export', () => {
     );
     expect(approved.statusCode).toBe(200);
     await requestExport({ year: 2025, month: 3 });
-    const [xlsxLink, csvLink] = t.app.horavel.mailer.list('admin@demo.test')[0]!.links;
+    const [xlsxLink, csvLink] = (await t.app.horavel.mailer.list('admin@demo.test'))[0]!.links;
     const download = await t.app.inject({ method: 'GET', url: linkPath(xlsxLink!) });
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load(download.rawPayload as unknown as ArrayBuffer);
@@ -133,7 +133,7 @@ describe('hours export', () => {
 
   it('refuses a wrong token and, after 7 days, the right one', async () => {
     await requestExport({ year: 2025, month: 3 });
-    const [link] = t.app.horavel.mailer.list('admin@demo.test')[0]!.links;
+    const [link] = (await t.app.horavel.mailer.list('admin@demo.test'))[0]!.links;
     const wrong = linkPath(link!).replace(/token=[^&]+/, 'token=forged');
     expect((await t.app.inject({ method: 'GET', url: wrong })).statusCode).toBe(404);
     t.clock.advance(EXPORT_LINK_TTL_MS - 60_000);
@@ -145,11 +145,11 @@ describe('hours export', () => {
   });
 
   it('keeps a name that looks like a formula as text in the CSV', async () => {
-    t.app.horavel.db
+    await t.app.horavel.db
       .prepare("UPDATE users SET first_name = '=HYPERLINK(\"x\")' WHERE email = 'anna@demo.test'")
       .run();
     await requestExport({ year: 2025, month: 2 });
-    const [, csvLink] = t.app.horavel.mailer.list('admin@demo.test')[0]!.links;
+    const [, csvLink] = (await t.app.horavel.mailer.list('admin@demo.test'))[0]!.links;
     const csv = await t.app.inject({ method: 'GET', url: linkPath(csvLink!) });
     expect(csv.body.split('\r\n')[1]).toMatch(/^"'=HYPERLINK\(""x""\) Kowalska"/);
   });

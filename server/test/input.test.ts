@@ -9,7 +9,7 @@ let anna: string;
 let admin: string;
 beforeEach(async () => {
   t = await makeTestApp();
-  ids = demoIds(t);
+  ids = await demoIds(t);
   anna = (await t.signIn('anna@demo.test')).access_token;
   admin = (await t.signIn('admin@demo.test')).access_token;
 });
@@ -86,8 +86,10 @@ describe('text', () => {
           last_name: 'Kowalska',
           accept_privacy_policy: true,
         }),
-      () =>
-        t.app.horavel.db.prepare("SELECT first_name AS v FROM users WHERE email = 'anna@demo.test'").get(),
+      async () =>
+        await t.app.horavel.db
+          .prepare("SELECT first_name AS v FROM users WHERE email = 'anna@demo.test'")
+          .get(),
     ],
     [
       "a member's last name",
@@ -95,14 +97,17 @@ describe('text', () => {
         t.call(admin, 'PATCH', `/api/v1/admin/companies/${ids.companyId}/users/${ids.users.anna.id}`, {
           last_name: text,
         }),
-      () => t.app.horavel.db.prepare("SELECT last_name AS v FROM users WHERE email = 'anna@demo.test'").get(),
+      async () =>
+        await t.app.horavel.db
+          .prepare("SELECT last_name AS v FROM users WHERE email = 'anna@demo.test'")
+          .get(),
     ],
     [
       'a workplace name',
       (text: string) =>
         t.call(admin, 'POST', `/api/v1/admin/companies/${ids.companyId}/workplaces`, { name: text }),
-      () =>
-        t.app.horavel.db
+      async () =>
+        await t.app.horavel.db
           .prepare("SELECT name AS v FROM workplaces WHERE name != 'Head office' ORDER BY rowid DESC")
           .get(),
     ],
@@ -115,14 +120,16 @@ describe('text', () => {
           `/api/v1/admin/companies/${ids.companyId}/workplaces/${ids.workplaceId}/positions/${ids.positions.Reception}`,
           { name: text },
         ),
-      () =>
-        t.app.horavel.db.prepare('SELECT name AS v FROM positions WHERE id = ?').get(ids.positions.Reception),
+      async () =>
+        await t.app.horavel.db
+          .prepare('SELECT name AS v FROM positions WHERE id = ?')
+          .get(ids.positions.Reception),
     ],
     [
       'a request reason',
       (text: string) => requestWithReason(text),
-      () =>
-        t.app.horavel.db
+      async () =>
+        await t.app.horavel.db
           .prepare(
             'SELECT reason AS v FROM change_requests WHERE reason IS NOT NULL ORDER BY created_at DESC, rowid DESC',
           )
@@ -130,10 +137,12 @@ describe('text', () => {
     ],
     [
       "a reviewer's comment",
-      (text: string) => {
-        const request = t.app.horavel.db
+      async (text: string) => {
+        const request = (await t.app.horavel.db
           .prepare("SELECT id FROM change_requests WHERE status = 'pending' AND company_id = ?")
-          .get(ids.companyId) as { id: string };
+          .get(ids.companyId)) as { id: string };
+        // Decided after the seeded decision, so that the newest decision is this one.
+        t.clock.advance(1000);
         return t.call(
           admin,
           'POST',
@@ -141,8 +150,8 @@ describe('text', () => {
           { status: 'rejected', comment: text },
         );
       },
-      () =>
-        t.app.horavel.db
+      async () =>
+        await t.app.horavel.db
           .prepare(
             'SELECT admin_comment AS v FROM change_requests WHERE admin_comment IS NOT NULL ORDER BY decided_at DESC',
           )
@@ -152,17 +161,17 @@ describe('text', () => {
 
   describe.each(places)('%s', (_place, send, stored) => {
     it.each(bad)('refuses %s with 422 and stores nothing', async (_name, text) => {
-      const before = stored();
+      const before = await stored();
       const answer = await send(text);
       expect(answer.statusCode).toBe(422);
       expect(answer.json().code).toBe('invalid_text');
-      expect(stored()).toEqual(before);
+      expect(await stored()).toEqual(before);
     });
 
     it('stores decomposed letters composed (NFC), and keeps emoji', async () => {
       const answer = await send('Zo\u0065\u0301 \u{1F600}');
       expect(answer.statusCode).toBeLessThan(300);
-      expect((stored() as { v: string }).v).toBe('Zo\u00e9 \u{1F600}');
+      expect(((await stored()) as { v: string }).v).toBe('Zo\u00e9 \u{1F600}');
     });
   });
 

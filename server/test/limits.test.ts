@@ -37,7 +37,7 @@ describe('sign-in link requests', () => {
     const answers = [];
     for (let i = 0; i < 7; i += 1) answers.push((await login(spellings[i % 5]!, '203.0.113.9')).statusCode);
     expect(answers).toEqual([200, 200, 200, 200, 200, 429, 429]);
-    expect(t.app.horavel.mailer.list('anna@demo.test')).toHaveLength(5);
+    expect(await t.app.horavel.mailer.list('anna@demo.test')).toHaveLength(5);
     expect((await login('anna@demo.test', '198.51.100.1')).statusCode).toBe(200);
   });
 
@@ -55,7 +55,7 @@ describe('sign-in link requests', () => {
 describe('breaks per session', () => {
   it('takes 50 breaks, refuses the 51st with 422, and still answers a replayed one', async () => {
     t = await makeTestApp();
-    const ids = demoIds(t);
+    const ids = await demoIds(t);
     const anna = (await t.signIn('anna@demo.test')).access_token;
     const start = new Date(t.clock.now().getTime() - 5 * HOUR);
     const at = (minutes: number) => new Date(start.getTime() + minutes * 60_000).toISOString();
@@ -87,7 +87,7 @@ describe('breaks per session', () => {
 describe('invitation mails', () => {
   it('an administrator sends at most 20 an hour; an existing member costs nothing', async () => {
     t = await makeTestApp();
-    const ids = demoIds(t);
+    const ids = await demoIds(t);
     const admin = (await t.signIn('admin@demo.test')).access_token;
     const invite = (email: string) =>
       t.call(admin, 'POST', `/api/v1/admin/companies/${ids.companyId}/invitations`, { email });
@@ -96,7 +96,7 @@ describe('invitation mails', () => {
     const refused = await invite('one-more@example.test');
     expect(refused.statusCode).toBe(429);
     expect(refused.json().code).toBe('too_many_invitations');
-    expect(t.app.horavel.mailer.list('one-more@example.test')).toHaveLength(0);
+    expect(await t.app.horavel.mailer.list('one-more@example.test')).toHaveLength(0);
     t.clock.advance(HOUR + 1);
     const later = (await t.signIn('admin@demo.test')).access_token;
     const again = await t.call(later, 'POST', `/api/v1/admin/companies/${ids.companyId}/invitations`, {
@@ -150,7 +150,7 @@ describe('durability', () => {
       databasePath: join(dir, 'horavel.db'),
       ...(setting ? { databaseSynchronous: setting } : {}),
     });
-    expect(t.app.horavel.db.pragma('synchronous', { simple: true })).toBe(level);
-    expect(t.app.horavel.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(await t.app.horavel.db.prepare('PRAGMA synchronous').get()).toEqual({ synchronous: level });
+    expect(await t.app.horavel.db.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
   });
 });

@@ -9,7 +9,7 @@ afterEach(async () => {
 
 it('logs one line per request and never a token, a link token or the Authorization header', async () => {
   t = await makeTestApp();
-  const ids = demoIds(t);
+  const ids = await demoIds(t);
   const secrets: string[] = [];
   let requests = 0;
   const call: TestApp['call'] = (...args) => {
@@ -22,7 +22,7 @@ it('logs one line per request and never a token, a link token or the Authorizati
   };
 
   await inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email: 'anna@demo.test' } });
-  const linkToken = t.latestLinkToken('anna@demo.test');
+  const linkToken = await t.latestLinkToken('anna@demo.test');
   secrets.push(linkToken);
   const pair = (await inject({ method: 'GET', url: `/api/v1/auth/verify?token=${linkToken}` })).json();
   await inject({ method: 'GET', url: `/api/v1/auth/verify?token=${linkToken}` });
@@ -54,12 +54,12 @@ it('logs one line per request and never a token, a link token or the Authorizati
   await call(admin.access_token, 'POST', `/api/v1/admin/companies/${ids.companyId}/invitations`, {
     email: 'log@example.test',
   });
-  secrets.push(t.latestLinkToken('log@example.test'));
+  secrets.push(await t.latestLinkToken('log@example.test'));
   await call(admin.access_token, 'POST', `/api/v1/admin/export/work-times?company_id=${ids.companyId}`, {
     year: 2025,
     month: 2,
   });
-  const download = t.app.horavel.mailer.list('admin@demo.test')[0]!.links[0]!;
+  const download = (await t.app.horavel.mailer.list('admin@demo.test'))[0]!.links[0]!;
   const downloadToken = new URL(download).searchParams.get('token')!;
   secrets.push(downloadToken);
   await inject({ method: 'GET', url: `${new URL(download).pathname}?token=${downloadToken}` });

@@ -7,7 +7,7 @@ let anna: string;
 let admin: string;
 beforeEach(async () => {
   t = await makeTestApp();
-  ids = demoIds(t);
+  ids = await demoIds(t);
   anna = (await t.signIn('anna@demo.test')).access_token;
   admin = (await t.signIn('admin@demo.test')).access_token;
 });
@@ -55,7 +55,7 @@ describe('change requests', () => {
       end_time: '2025-03-03T14:00:00.000Z',
     });
     expect(changed.net_minutes).toBe(8 * 60 - 30);
-    const audit = t.app.horavel.db.prepare('SELECT old_start, old_end FROM session_audit').get();
+    const audit = await t.app.horavel.db.prepare('SELECT old_start, old_end FROM session_audit').get();
     expect(audit).toEqual({ old_start: session.start_time, old_end: session.end_time });
 
     const again = await resolve(created.json().id, { status: 'rejected' });
@@ -248,9 +248,9 @@ describe('change requests', () => {
     expect(adminMarch.map((s) => [s.start_time, s.end_time, s.net_minutes])).toEqual([
       ['2025-03-08T08:00:00.000Z', '2025-03-08T12:00:00.000Z', 240],
     ]);
-    const decided = t.app.horavel.db
+    const decided = (await t.app.horavel.db
       .prepare('SELECT decided_by, created_session_id FROM change_requests WHERE id = ?')
-      .get(saved.json().id) as { decided_by: string; created_session_id: string };
+      .get(saved.json().id)) as { decided_by: string; created_session_id: string };
     expect(decided.created_session_id).toBe(adminMarch[0]!.session_id);
     const me = (await t.call(admin, 'GET', '/api/v1/auth/me')).json();
     expect(decided.decided_by).toBe(me.id);
@@ -265,11 +265,13 @@ describe('change requests', () => {
     ["another user's", 'admin@demo.test', '2025-03-03T15:00:00.000Z', 404, 'session_not_found'],
   ])('refuses a change of a session that is %s', async (_name, email, end, status, code) => {
     const db = t.app.horavel.db;
-    const owner = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string };
-    db.prepare(
-      `INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, end_time, created_at)
+    const owner = (await db.prepare('SELECT id FROM users WHERE email = ?').get(email)) as { id: string };
+    await db
+      .prepare(
+        `INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, end_time, created_at)
        VALUES ('open-1', ?, ?, ?, 0, '2025-03-03T07:00:00.000Z', ?, '2025-03-03T07:00:00.000Z')`,
-    ).run(owner.id, ids.companyId, ids.positions.Reception, end);
+      )
+      .run(owner.id, ids.companyId, ids.positions.Reception, end);
     const answer = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
       work_session_id: 'open-1',
       requested_start: '2025-03-03T06:00:00.000Z',

@@ -185,7 +185,11 @@ describe('dev mailbox', () => {
 
   it('shows a script "link" in a mail as text, not as a link', async () => {
     t = await makeTestApp();
-    t.app.horavel.mailer.send('anna@demo.test', 'Hi', 'From javascript://%0Aalert(1) and http://ok.test/a');
+    await t.app.horavel.mailer.send(
+      'anna@demo.test',
+      'Hi',
+      'From javascript://%0Aalert(1) and http://ok.test/a',
+    );
     const page = (await t.app.inject({ method: 'GET', url: '/dev/mailbox.html' })).body;
     expect(page).toContain('<a href="http://ok.test/a">');
     expect(page).not.toMatch(/href="javascript:/i);
@@ -195,7 +199,7 @@ describe('dev mailbox', () => {
     t = await makeTestApp({ devMailbox: false });
     await t.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email: 'anna@demo.test' } });
     expect((await t.app.inject({ method: 'GET', url: '/dev/mailbox' })).statusCode).toBe(404);
-    const [mail] = t.app.horavel.mailer.list('anna@demo.test');
+    const [mail] = await t.app.horavel.mailer.list('anna@demo.test');
     expect(mail!.text).toContain('?token=[redacted]');
     expect(t.devLines).toEqual([]);
   });
@@ -205,7 +209,7 @@ describe('bodies', () => {
   it.each([[''], ['null']])('reads a JSON body of %j as no body', async (payload) => {
     t = await makeTestApp();
     const admin = (await t.signIn('admin@demo.test')).access_token;
-    const { companyId, workplaceId } = demoIds(t);
+    const { companyId, workplaceId } = await demoIds(t);
     const answer = await t.app.inject({
       method: 'DELETE',
       url: `/api/v1/admin/companies/${companyId}/workplaces/${workplaceId}`,

@@ -8,7 +8,7 @@ let ids: DemoIds;
 let anna: string;
 beforeEach(async () => {
   t = await makeTestApp();
-  ids = demoIds(t);
+  ids = await demoIds(t);
   anna = (await t.signIn('anna@demo.test')).access_token;
 });
 afterEach(async () => {
@@ -32,11 +32,11 @@ const start = (sessionId: string, startTime: string, token = anna) =>
   );
 const stop = (sessionId: string, endTime: string) =>
   post('stop', { session_id: sessionId, end_time: endTime });
-const annaSessionCount = () =>
+const annaSessionCount = async () =>
   (
-    t.app.horavel.db
+    (await t.app.horavel.db
       .prepare('SELECT COUNT(*) AS n FROM work_sessions WHERE user_id = ?')
-      .get(ids.users.anna.id) as { n: number }
+      .get(ids.users.anna.id)) as { n: number }
   ).n;
 
 describe('clock-in times', () => {
@@ -45,12 +45,12 @@ describe('clock-in times', () => {
     ['year 1969', '1969-12-31T08:00:00.000Z', 'time_out_of_range'],
     ['a week and a minute back', 'week+1m', 'start_too_old'],
   ])('refuses a start in %s', async (_name, when, code) => {
-    const before = annaSessionCount();
+    const before = await annaSessionCount();
     const time = when === 'week+1m' ? ago(7 * DAY + 60_000) : when;
     const answer = await start('old-1', time);
     expect(answer.statusCode).toBe(422);
     expect(answer.json().code).toBe(code);
-    expect(annaSessionCount()).toBe(before);
+    expect(await annaSessionCount()).toBe(before);
   });
 
   it('accepts an offline replay from six days back', async () => {
@@ -60,10 +60,9 @@ describe('clock-in times', () => {
 
   it('refuses a start before the membership began, and accepts one after', async () => {
     const db = t.app.horavel.db;
-    db.prepare('UPDATE user_companies SET created_at = ? WHERE id = ?').run(
-      ago(2 * HOUR),
-      ids.users.anna.membershipId,
-    );
+    await db
+      .prepare('UPDATE user_companies SET created_at = ? WHERE id = ?')
+      .run(ago(2 * HOUR), ids.users.anna.membershipId);
     const early = await start('early-1', ago(3 * HOUR));
     expect(early.statusCode).toBe(422);
     expect(early.json().code).toBe('start_before_membership');
@@ -97,9 +96,9 @@ describe('overlapping sessions', () => {
     ],
     ['starts as a recorded session ends is accepted', 'end-of-19th', '2025-03-19T20:00:00.000Z', 200],
   ])('a stop that %s', async (_name, from, to, status) => {
-    const recorded = t.app.horavel.db
+    const recorded = (await t.app.horavel.db
       .prepare("SELECT end_time FROM work_sessions WHERE user_id = ? AND start_time LIKE '2025-03-19%'")
-      .get(ids.users.anna.id) as { end_time: string };
+      .get(ids.users.anna.id)) as { end_time: string };
     const startTime = from === 'end-of-19th' ? recorded.end_time : from;
     expect((await start('late-stop-1', startTime)).statusCode).toBe(201);
     const answer = await stop('late-stop-1', to);
@@ -122,15 +121,15 @@ describe('overlapping sessions', () => {
 });
 
 describe('requested times', () => {
-  const session = () =>
+  const session = async () =>
     (
-      t.app.horavel.db
+      (await t.app.horavel.db
         .prepare("SELECT id FROM work_sessions WHERE user_id = ? AND start_time LIKE '2025-03-19%'")
-        .get(ids.users.anna.id) as { id: string }
+        .get(ids.users.anna.id)) as { id: string }
     ).id;
-  const edit = (requestedStart: string, requestedEnd: string) =>
+  const edit = async (requestedStart: string, requestedEnd: string) =>
     post('session-edit-requests/edit', {
-      work_session_id: session(),
+      work_session_id: await session(),
       requested_start: requestedStart,
       requested_end: requestedEnd,
     });

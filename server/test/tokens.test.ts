@@ -35,8 +35,9 @@ describe('access tokens', () => {
   const key = () => new TextEncoder().encode(t.config.secret);
   const familyOf = (access: string) =>
     JSON.parse(Buffer.from(access.split('.')[1]!, 'base64url').toString()).fam as string;
-  const userId = (email: string) =>
-    (t.app.horavel.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string }).id;
+  const userId = async (email: string) =>
+    ((await t.app.horavel.db.prepare('SELECT id FROM users WHERE email = ?').get(email)) as { id: string })
+      .id;
 
   it.each([
     ['without an expiry', { exp: false, sub: 'own' }],
@@ -46,7 +47,7 @@ describe('access tokens', () => {
     const nowS = Math.floor(t.clock.now().getTime() / 1000);
     let jwt = new SignJWT({ fam: familyOf(pair.access_token) })
       .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(userId(shape.sub === 'own' ? 'anna@demo.test' : 'admin@demo.test'))
+      .setSubject(await userId(shape.sub === 'own' ? 'anna@demo.test' : 'admin@demo.test'))
       .setIssuedAt(nowS);
     if (shape.exp) jwt = jwt.setExpirationTime(nowS + 600);
     const forged = await jwt.sign(key());
@@ -54,7 +55,7 @@ describe('access tokens', () => {
     // The same token as the service makes it is accepted: the refusal is about the one difference.
     const proper = await new SignJWT({ fam: familyOf(pair.access_token) })
       .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(userId('anna@demo.test'))
+      .setSubject(await userId('anna@demo.test'))
       .setIssuedAt(nowS)
       .setExpirationTime(nowS + 600)
       .sign(key());
@@ -63,7 +64,7 @@ describe('access tokens', () => {
 
   it('a deactivated user can no longer refresh', async () => {
     const pair = await t.signIn('anna@demo.test');
-    t.app.horavel.db.prepare("UPDATE users SET is_active = 0 WHERE email = 'anna@demo.test'").run();
+    await t.app.horavel.db.prepare("UPDATE users SET is_active = 0 WHERE email = 'anna@demo.test'").run();
     expect((await refresh(pair.refresh_token)).statusCode).toBe(401);
   });
 });

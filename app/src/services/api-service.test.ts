@@ -236,6 +236,34 @@ describe('ApiService.authorizedRequest', () => {
     },
   );
 
+  it.each([
+    ['a 503 answer', () => ({ status: 503, body: '{"detail":"restarting"}' })],
+    [
+      'a lost connection',
+      () => {
+        throw new SocketException('Connection refused');
+      },
+    ],
+  ])(
+    'a refresh met by %s fails the request as a network error and keeps the sign-in',
+    async (_name, refresh) => {
+      storeTokens(OLD_ACCESS, OLD_REFRESH);
+      device.http.handler = (request) => (isRefresh(request) ? refresh() : { status: 401, body: 'expired' });
+
+      const error = await failureOf(ApiService.authorizedRequest(context, '/x', 'GET'));
+
+      expect(isNetworkError(error)).toBe(true);
+      expect(device.secureStore.values.get('access_token')).toBe(OLD_ACCESS);
+      expect(device.secureStore.values.get('refresh_token')).toBe(OLD_REFRESH);
+      // Let a reset that was wrongly started run before looking.
+      await Promise.resolve();
+      expect(context.navigator.calls).toEqual([]);
+      // Once the service is back, the same sign-in goes on.
+      serviceWithExpiredToken();
+      expect((await ApiService.authorizedRequest(context, '/x', 'GET')).status).toBe(200);
+    },
+  );
+
   it('does not refresh a 401 when retry is off, and returns a 500 as a response', async () => {
     storeTokens(OLD_ACCESS, OLD_REFRESH);
     serviceWithExpiredToken();

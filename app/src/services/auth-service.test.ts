@@ -3,6 +3,7 @@ import { setApiBaseUrl } from '../config';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/platform';
 import { textOf } from '../utils/exceptions';
+import { isNetworkError } from '../utils/network-error';
 import { AuthService, MagicLinkRefusedException, SignInLimitException } from './auth-service';
 import { TokenStorage } from './token-storage';
 
@@ -100,6 +101,28 @@ describe('AuthService', () => {
     expect(await AuthService.refreshToken()).toBe(false);
     expect([await TokenStorage.getAccessToken(), await TokenStorage.getRefreshToken()]).toEqual(['A1', 'R1']);
     expect(device.http.requests[0]?.body).toBe('{"refresh_token":"R1"}');
+  });
+
+  it.each([500, 502, 503, 429, 400])(
+    'refreshToken answered with HTTP %i fails like a lost connection and keeps the pair',
+    async (status) => {
+      await TokenStorage.saveTokens('A1', 'R1');
+      device.http.handler = () => ({ status, body: '{"detail":"later"}' });
+
+      const error = await AuthService.refreshToken().catch((failure: unknown) => failure);
+
+      expect(isNetworkError(error)).toBe(true);
+      expect([await TokenStorage.getAccessToken(), await TokenStorage.getRefreshToken()]).toEqual([
+        'A1',
+        'R1',
+      ]);
+    },
+  );
+
+  it('refreshToken answered with 403 returns false', async () => {
+    await TokenStorage.saveTokens('A1', 'R1');
+    device.http.handler = () => ({ status: 403, body: '{"detail":"no"}' });
+    expect(await AuthService.refreshToken()).toBe(false);
   });
 
   it('refreshToken replaces the pair on success', async () => {

@@ -4,6 +4,7 @@
 import { appConfig } from '../config';
 import { asJsonMap, decodeJson, type JsonMap, optionalString } from '../models/json';
 import type { ScreenContext } from '../navigation/types';
+import { HttpException } from '../platform/http';
 import { platform } from '../platform/platform';
 import { GeneralException } from '../utils/exceptions';
 import { TokenStorage } from './token-storage';
@@ -106,7 +107,11 @@ export const AuthService = {
     await TokenStorage.saveTokens(pair.accessToken, pair.refreshToken);
   },
 
-  /** True when a new pair was obtained and stored; a refused refresh leaves the stored pair as it was. */
+  /**
+   * True when a new pair was obtained and stored; false when the service refused the refresh token
+   * (401, 403), which ends the sign-in. Any other answer (a restart, an overload) fails like a lost
+   * connection, so that the sign-in is tried again later; the stored pair stays as it was.
+   */
   async refreshToken(): Promise<boolean> {
     const refreshToken = await TokenStorage.getRefreshToken();
     if (refreshToken === null) return false;
@@ -116,7 +121,12 @@ export const AuthService = {
       headers: { ...JSON_HEADERS },
       body: JSON.stringify({ refresh_token: refreshToken }),
     });
-    if (response.status !== 200) return false;
+    if (response.status === 401 || response.status === 403) return false;
+    if (response.status !== 200) {
+      throw new HttpException(
+        `The sign-in could not be renewed now (HTTP ${response.status}); try again later.`,
+      );
+    }
     const pair = readTokenPair(response.body);
     if (!pair) return false;
     await TokenStorage.saveTokens(pair.accessToken, pair.refreshToken);

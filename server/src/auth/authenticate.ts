@@ -13,7 +13,7 @@ export async function authenticateClaims(
   const match = header === undefined ? null : /^Bearer\s+(\S+)$/i.exec(header);
   if (match === null) throw unauthorized('Missing bearer token.');
   const claims = await ctx.tokens.verifyAccess(match[1]!);
-  const user = findUser(ctx.db, claims.userId);
+  const user = await findUser(ctx.db, claims.userId);
   if (user === undefined || user.is_active !== 1) throw unauthorized('This account is no longer active.');
   return { user, claims };
 }

@@ -3,6 +3,19 @@ import { jwtVerify, SignJWT } from 'jose';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { unauthorized } from '../http/http-error.js';
+import {
+  findFamily,
+  findRefreshToken,
+  insertFamily,
+  insertLoginLink,
+  insertRefreshToken,
+  isUserActive,
+  lockRotation,
+  markRotated,
+  revokeFamily,
+  rotationOf,
+  useLoginLink,
+} from '../repositories/token-repository.js';
 
 export const LOGIN_LINK_TTL_MS = 10 * 60_000;
 export const ACCESS_TTL_S = 15 * 60;
@@ -25,16 +38,6 @@ export interface AccessClaims {
   familyId: string;
 }
 
-interface RefreshRow {
-  token_hash: string;
-  family_id: string;
-  user_id: string;
-  expires_at: string;
-  rotated_at: string | null;
-  replaced_by: string | null;
-  grace_used: number;
-}
-
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 export const randomToken = (): string => randomBytes(32).toString('base64url');
 
@@ -53,42 +56,32 @@ export class TokenService {
     return this.config.now();
   }
 
-  createLoginLink(email: string): string {
+  async createLoginLink(email: string): Promise<string> {
     const token = randomToken();
     const now = this.now();
-    this.db
-      .prepare('INSERT INTO login_links (token_hash, email, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(
-        hashToken(token),
-        email,
-        now.toISOString(),
-        new Date(now.getTime() + LOGIN_LINK_TTL_MS).toISOString(),
-      );
+    await insertLoginLink(
+      this.db,
+      hashToken(token),
+      email,
+      now.toISOString(),
+      new Date(now.getTime() + LOGIN_LINK_TTL_MS).toISOString(),
+    );
     return token;
   }
 
   /** Marks the link used and gives its address; a used, expired or unknown link is refused. */
-  consumeLoginLink(token: string): string | null {
-    const now = this.now().toISOString();
-    const row = this.db
-      .prepare(
-        `UPDATE login_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
-         RETURNING email`,
-      )
-      .get(now, hashToken(token), now) as { email: string } | undefined;
-    return row?.email ?? null;
+  async consumeLoginLink(token: string): Promise<string | null> {
+    return useLoginLink(this.db, hashToken(token), this.now().toISOString());
   }
 
   async issuePair(userId: string): Promise<TokenPair> {
     const familyId = randomUUID();
-    this.db
-      .prepare('INSERT INTO token_families (id, user_id, created_at) VALUES (?, ?, ?)')
-      .run(familyId, userId, this.now().toISOString());
-    return this.pairIn(familyId, userId);
+    await insertFamily(this.db, familyId, userId, this.now().toISOString());
+    return await this.pairIn(familyId, userId);
   }
 
   private async pairIn(familyId: string, userId: string): Promise<TokenPair> {
-    const refresh = this.storeRefresh(familyId, userId);
+    const refresh = await this.storeRefresh(familyId, userId);
     return {
       access_token: await this.signAccess(userId, familyId),
       refresh_token: refresh,
@@ -97,19 +90,20 @@ export class TokenService {
     };
   }
 
-  private storeRefresh(familyId: string, userId: string, token = randomToken()): string {
+  private async storeRefresh(
+    familyId: string,
+    userId: string,
+    token = randomToken(),
+    db: Db = this.db,
+  ): Promise<string> {
     const now = this.now();
-    this.db
-      .prepare(
-        'INSERT INTO refresh_tokens (token_hash, family_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(
-        hashToken(token),
-        familyId,
-        userId,
-        now.toISOString(),
-        new Date(now.getTime() + REFRESH_TTL_MS).toISOString(),
-      );
+    await insertRefreshToken(db, {
+      hash: hashToken(token),
+      familyId,
+      userId,
+      createdAt: now.toISOString(),
+      expiresAt: new Date(now.getTime() + REFRESH_TTL_MS).toISOString(),
+    });
     return token;
   }
 
@@ -139,24 +133,13 @@ export class TokenService {
   }
 
   /** Whether the family is still valid and belongs to the user. */
-  private familyValid(familyId: string, userId: string): boolean {
-    const row = this.db
-      .prepare('SELECT user_id, revoked_at FROM token_families WHERE id = ?')
-      .get(familyId) as { user_id: string; revoked_at: string | null } | undefined;
+  private async familyValid(familyId: string, userId: string): Promise<boolean> {
+    const row = await findFamily(this.db, familyId);
     return row !== undefined && row.revoked_at === null && row.user_id === userId;
   }
 
-  private userActive(userId: string): boolean {
-    const row = this.db.prepare('SELECT is_active FROM users WHERE id = ?').get(userId) as
-      | { is_active: number }
-      | undefined;
-    return row?.is_active === 1;
-  }
-
-  revokeFamily(familyId: string): void {
-    this.db
-      .prepare('UPDATE token_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-      .run(this.now().toISOString(), familyId);
+  async revokeFamily(familyId: string): Promise<void> {
+    await revokeFamily(this.db, familyId, this.now().toISOString());
   }
 
   /**
@@ -166,34 +149,30 @@ export class TokenService {
    */
   async refresh(token: string): Promise<TokenPair> {
     const now = this.now();
-    const row = this.db.prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?').get(hashToken(token)) as
-      | RefreshRow
-      | undefined;
+    const row = await findRefreshToken(this.db, hashToken(token));
     if (row === undefined) throw unauthorized('The refresh token is not valid.');
-    if (!this.familyValid(row.family_id, row.user_id))
+    if (!(await this.familyValid(row.family_id, row.user_id)))
       throw unauthorized('The refresh token has been revoked.');
     if (row.expires_at <= now.toISOString()) throw unauthorized('The refresh token has expired.');
-    if (!this.userActive(row.user_id)) throw unauthorized('This account is no longer active.');
+    if (!(await isUserActive(this.db, row.user_id))) throw unauthorized('This account is no longer active.');
     const next = this.derived('refresh', token);
-    // Everything up to the new token's row happens synchronously, so two racing refreshes never interleave.
-    const rotatedAt = this.db.transaction((): string | null => {
-      if (row.rotated_at === null) {
+    // The token's row is locked and read again inside the transaction: of two racing refreshes (in this
+    // instance or another) one rotates and the other then sees the rotation.
+    const rotatedAt = await this.db.transaction(async (tx): Promise<string | null> => {
+      const current = await lockRotation(tx, row.token_hash);
+      if (current.rotated_at === null) {
         const stamp = now.toISOString();
-        this.db
-          .prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?')
-          .run(stamp, row.token_hash);
-        this.storeSuccessor(row, next);
+        await this.storeRefresh(row.family_id, row.user_id, next, tx);
+        await markRotated(tx, row.token_hash, stamp, hashToken(next));
         return stamp;
       }
-      const successor = this.db
-        .prepare('SELECT token_hash, rotated_at FROM refresh_tokens WHERE token_hash = ?')
-        .get(row.replaced_by) as { token_hash: string; rotated_at: string | null } | undefined;
-      const withinGrace = now.getTime() - Date.parse(row.rotated_at) <= REFRESH_GRACE_MS;
+      const successor = await rotationOf(tx, current.replaced_by);
+      const withinGrace = now.getTime() - Date.parse(current.rotated_at) <= REFRESH_GRACE_MS;
       const stillLast = successor !== undefined && successor.rotated_at === null;
-      return withinGrace && stillLast && successor.token_hash === hashToken(next) ? row.rotated_at : null;
-    })();
+      return withinGrace && stillLast && successor.token_hash === hashToken(next) ? current.rotated_at : null;
+    });
     if (rotatedAt === null) {
-      this.revokeFamily(row.family_id);
+      await this.revokeFamily(row.family_id);
       this.config.log('refresh token reused after rotation: its family was revoked');
       throw unauthorized('The refresh token was already used; please sign in again.');
     }
@@ -210,14 +189,6 @@ export class TokenService {
     };
   }
 
-  private storeSuccessor(row: RefreshRow, token: string): string {
-    const next = this.storeRefresh(row.family_id, row.user_id, token);
-    this.db
-      .prepare('UPDATE refresh_tokens SET replaced_by = ? WHERE token_hash = ?')
-      .run(hashToken(next), row.token_hash);
-    return next;
-  }
-
   async verifyAccess(token: string): Promise<AccessClaims> {
     let claims: AccessClaims;
     try {
@@ -232,7 +203,7 @@ export class TokenService {
     } catch {
       throw unauthorized('The access token is missing, expired or not valid.');
     }
-    if (!this.familyValid(claims.familyId, claims.userId))
+    if (!(await this.familyValid(claims.familyId, claims.userId)))
       throw unauthorized('The sign-in has been revoked.');
     return claims;
   }

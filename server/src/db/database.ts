@@ -1,16 +1,191 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Sqlite from 'better-sqlite3';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
 import type { DatabaseSynchronous } from '../config.js';
+import { migrationFor } from './dialect.js';
 import { migrations } from './migrations.js';
 
-export type Db = Sqlite.Database;
+export type Engine = 'sqlite' | 'postgres';
+export type SqlValue = string | number | bigint | Buffer | null;
+
+export interface RunResult {
+  changes: number;
+}
+
+/** One SQL text with `?` placeholders, run with bound values on either engine. */
+export interface Statement {
+  get(...params: SqlValue[]): Promise<unknown>;
+  all(...params: SqlValue[]): Promise<unknown[]>;
+  run(...params: SqlValue[]): Promise<RunResult>;
+}
 
 /**
- * Opens the database and brings its schema up to date in one transaction. A new file is made
- * owner-only (SQLite gives its -wal and -shm files the same mode); `synchronous = FULL` makes every
- * answered commit survive a power loss, which NORMAL does not in WAL mode.
+ * The service's database, embedded SQLite or a PostgreSQL pool. Repositories write SQL that both
+ * engines understand; the one place that knows the engine is here (placeholders, schema types).
  */
-export function openDatabase(path: string, synchronous: DatabaseSynchronous = 'FULL'): Db {
+export interface Db {
+  readonly engine: Engine;
+  prepare(sql: string): Statement;
+  /**
+   * Runs `fn` in one transaction. Every statement of this handle made while `fn` runs (also through
+   * helpers that were given the handle, not `tx`) joins it; a transaction inside joins the outer one.
+   * An answer must not be sent from inside `fn`: it would go out before the commit.
+   */
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Takes the row lock of `table`'s row `id` until the transaction ends, so that two instances' writers
+   * of one subject take turns. On SQLite the one connection already runs transactions one at a time.
+   */
+  lockRow(table: LockableTable, id: string): Promise<void>;
+  /** Keeps other transactions from writing `table` until this one ends (PostgreSQL; SQLite: nothing to do). */
+  lockTable(table: LockableTable): Promise<void>;
+  /** Appended to a SELECT inside a transaction: ` FOR UPDATE` on PostgreSQL, nothing on SQLite. */
+  readonly forUpdate: string;
+  /** A subquery of the texts of one bound JSON array (`x IN (…)` with one parameter, whatever its length). */
+  readonly jsonTexts: string;
+  close(): Promise<void>;
+}
+
+/** Tables whose rows serialise concurrent writers of one subject (a user's clock, an organisation's invitations). */
+export type LockableTable = 'users' | 'companies' | 'positions';
+
+export interface DatabaseOptions {
+  /** `postgres://…`; null or absent: the SQLite file at `path`. */
+  url?: string | null;
+  path: string;
+  synchronous?: DatabaseSynchronous;
+  poolSize?: number;
+  /** Told of a pooled connection that failed while idle (a database restart); the pool replaces it. */
+  onIdleError?: (error: Error) => void;
+}
+
+/** A write refused by a unique key: another request (on any instance) recorded the same thing first. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** `?` placeholders (outside quoted text) become PostgreSQL's `$1`, `$2`, … */
+export function numberedPlaceholders(sql: string): string {
+  let out = '';
+  let n = 0;
+  let quote: string | null = null;
+  for (const ch of sql) {
+    if (quote !== null) {
+      if (ch === quote) quote = null;
+    } else if (ch === "'" || ch === '"') {
+      quote = ch;
+    } else if (ch === '?') {
+      n += 1;
+      out += `$${n}`;
+      continue;
+    }
+    out += ch;
+  }
+  return out;
+}
+
+// PostgreSQL answers counts and sums as 64-bit texts; every number here fits a double.
+const pgTypes = {
+  getTypeParser: (oid: number, format?: string) =>
+    oid === 20 || oid === 1700
+      ? (value: string) => Number(value)
+      : (pg.types.getTypeParser as (oid: number, format?: string) => unknown)(oid, format),
+} as pg.CustomTypesConfig;
+
+type AnyKysely = Kysely<Record<string, never>> | Transaction<Record<string, never>>;
+
+interface OpenTransaction {
+  owner: KyselyDb;
+  tx: KyselyDb;
+  open: boolean;
+}
+
+/** The transaction the current request is inside, so that the handle's statements join it. */
+const currentTransaction = new AsyncLocalStorage<OpenTransaction>();
+
+class KyselyDb implements Db {
+  private readonly statements = new Map<string, string>();
+  readonly forUpdate: string;
+  readonly jsonTexts: string;
+
+  constructor(
+    readonly engine: Engine,
+    readonly kysely: AnyKysely,
+    private readonly inTransaction: boolean,
+  ) {
+    this.forUpdate = engine === 'postgres' ? ' FOR UPDATE' : '';
+    this.jsonTexts =
+      engine === 'postgres'
+        ? 'SELECT json_array_elements_text(CAST(? AS json))'
+        : 'SELECT value FROM json_each(?)';
+  }
+
+  private text(sql: string): string {
+    if (this.engine === 'sqlite') return sql;
+    let text = this.statements.get(sql);
+    if (text === undefined) {
+      text = numberedPlaceholders(sql);
+      this.statements.set(sql, text);
+    }
+    return text;
+  }
+
+  private joined(): OpenTransaction | undefined {
+    const store = currentTransaction.getStore();
+    return !this.inTransaction && store?.open && store.owner === this ? store : undefined;
+  }
+
+  private execute(sql: string, params: SqlValue[]) {
+    const target = this.joined()?.tx.kysely ?? this.kysely;
+    return target.executeQuery<Record<string, unknown>>(CompiledQuery.raw(this.text(sql), params));
+  }
+
+  prepare(sql: string): Statement {
+    return {
+      get: async (...params) => (await this.execute(sql, params)).rows[0],
+      all: async (...params) => (await this.execute(sql, params)).rows,
+      run: async (...params) => {
+        const result = await this.execute(sql, params);
+        return { changes: Number(result.numAffectedRows ?? result.rows.length) };
+      },
+    };
+  }
+
+  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return fn(this);
+    const joined = this.joined();
+    if (joined !== undefined) return fn(joined.tx);
+    return (this.kysely as Kysely<Record<string, never>>).transaction().execute((trx) => {
+      const store: OpenTransaction = { owner: this, tx: new KyselyDb(this.engine, trx, true), open: true };
+      // Work started inside but still running after the end (a mail's delivery) uses the handle again.
+      return currentTransaction
+        .run(store, () => fn(store.tx))
+        .finally(() => {
+          store.open = false;
+        });
+    });
+  }
+
+  async lockRow(table: LockableTable, id: string): Promise<void> {
+    if (this.engine !== 'postgres') return;
+    // NO KEY UPDATE: rows that only refer to this one (a new token of the user) are not held up.
+    await this.execute(`SELECT 1 FROM ${table} WHERE id = ? FOR NO KEY UPDATE`, [id]);
+  }
+
+  async lockTable(table: LockableTable): Promise<void> {
+    if (this.engine !== 'postgres') return;
+    await this.execute(`LOCK TABLE ${table} IN SHARE ROW EXCLUSIVE MODE`, []);
+  }
+
+  async close(): Promise<void> {
+    await (this.kysely as Kysely<Record<string, never>>).destroy();
+  }
+}
+
+function openSqlite(path: string, synchronous: DatabaseSynchronous): Sqlite.Database {
   if (path !== ':memory:' && !existsSync(path)) {
     closeSync(openSync(path, 'a', 0o600));
     chmodSync(path, 0o600);
@@ -29,9 +204,59 @@ export function openDatabase(path: string, synchronous: DatabaseSynchronous = 'F
   }
   db.transaction(() => {
     for (let step = current; step < migrations.length; step += 1) {
-      db.exec(migrations[step]!);
+      db.exec(migrationFor(step, 'sqlite'));
     }
     db.pragma(`user_version = ${migrations.length}`);
   })();
   return db;
+}
+
+/** Any fixed number: instances starting together take turns at migrating. */
+const MIGRATION_LOCK = 7_401_116;
+
+async function migratePostgres(db: Db): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.prepare('SELECT pg_advisory_xact_lock(?)').get(MIGRATION_LOCK);
+    await tx.prepare('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)').run();
+    const row = (await tx.prepare('SELECT version FROM schema_version').get()) as
+      | { version: number }
+      | undefined;
+    const current = row?.version ?? 0;
+    if (current > migrations.length) {
+      throw new Error(
+        `The database has schema version ${current}, newer than this service (${migrations.length}).`,
+      );
+    }
+    for (let step = current; step < migrations.length; step += 1) {
+      for (const statement of migrationFor(step, 'postgres').split(/;\s*(?:\n|$)/)) {
+        if (statement.trim() !== '') await tx.prepare(statement).run();
+      }
+    }
+    if (row === undefined)
+      await tx.prepare('INSERT INTO schema_version (version) VALUES (?)').run(migrations.length);
+    else await tx.prepare('UPDATE schema_version SET version = ?').run(migrations.length);
+  });
+}
+
+/**
+ * Opens the database and brings its schema up to date in one transaction. A new SQLite file is made
+ * owner-only (SQLite gives its -wal and -shm files the same mode); `synchronous = FULL` makes every
+ * answered commit survive a power loss, which NORMAL does not in WAL mode.
+ */
+export async function openDatabase(options: DatabaseOptions): Promise<Db> {
+  if (options.url) {
+    const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, types: pgTypes });
+    // Unheard, an idle connection's failure would end the process.
+    pool.on('error', (error) => options.onIdleError?.(error));
+    const db = new KyselyDb('postgres', new Kysely({ dialect: new PostgresDialect({ pool }) }), false);
+    try {
+      await migratePostgres(db);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    return db;
+  }
+  const sqlite = openSqlite(options.path, options.synchronous ?? 'FULL');
+  return new KyselyDb('sqlite', new Kysely({ dialect: new SqliteDialect({ database: sqlite }) }), false);
 }

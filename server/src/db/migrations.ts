@@ -175,4 +175,17 @@ export const migrations: readonly string[] = [
   ALTER TABLE positions ADD COLUMN exit_rule TEXT NOT NULL DEFAULT 'first_fix' CHECK (exit_rule IN ('first_fix', 'confirmed'));
   ALTER TABLE work_sessions ADD COLUMN clock_check TEXT;
   `,
+  `
+  CREATE TABLE rate_limit_keys (
+    bucket TEXT NOT NULL,
+    key TEXT NOT NULL,
+    PRIMARY KEY (bucket, key)
+  );
+  CREATE TABLE rate_limit_hits (
+    bucket TEXT NOT NULL,
+    key TEXT NOT NULL,
+    hit_ms BIGINT NOT NULL
+  );
+  CREATE INDEX rate_limit_hits_key ON rate_limit_hits(bucket, key, hit_ms);
+  `,
 ];

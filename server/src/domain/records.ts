@@ -1,4 +1,18 @@
 import type { Db } from '../db/database.js';
+import { findMembership } from '../repositories/membership-repository.js';
+import { isRemoteGranted, positionPlace } from '../repositories/position-repository.js';
+import { auditOfRequest } from '../repositories/session-audit-repository.js';
+import {
+  administersAny,
+  companiesOf,
+  findCompany,
+  findUser,
+  findUserByEmail,
+} from '../repositories/user-repository.js';
+import { sessionTimes } from '../repositories/work-session-repository.js';
+
+// The lookups callers know from here.
+export { companiesOf, findCompany, findMembership, findUser, findUserByEmail };
 
 export interface UserRow {
   id: string;
@@ -25,6 +39,9 @@ export interface MembershipRow {
   company_id: string;
   role: 'admin' | 'employee';
 }
+
+/** A member's user row with the membership's id and role, as member lists read them. */
+export type MemberUserRow = UserRow & { membership_id: string; membership_role: MembershipRow['role'] };
 
 export interface PositionRow {
   id: string;
@@ -87,15 +104,6 @@ export function fullName(user: Pick<UserRow, 'first_name' | 'last_name'>): strin
   return [user.first_name, user.last_name].filter((part) => part !== null && part !== '').join(' ');
 }
 
-export function companiesOf(db: Db, userId: string): CompanyRow[] {
-  return db
-    .prepare(
-      `SELECT c.id, c.name, c.time_zone FROM companies c JOIN user_companies uc ON uc.company_id = c.id
-       WHERE uc.user_id = ? ORDER BY c.name, c.id`,
-    )
-    .all(userId) as CompanyRow[];
-}
-
 /** A user's own fields, the same in the signed-in user and in a member an admin sees. */
 function profileJson(user: UserRow) {
   return {
@@ -112,14 +120,12 @@ function profileJson(user: UserRow) {
 }
 
 /** The user object the app reads (`User`), with the organisations it belongs to. */
-export function userJson(db: Db, user: UserRow) {
-  const companies = companiesOf(db, user.id);
-  const administers = db
-    .prepare("SELECT 1 FROM user_companies WHERE user_id = ? AND role = 'admin' LIMIT 1")
-    .get(user.id);
+export async function userJson(db: Db, user: UserRow) {
+  const companies = await companiesOf(db, user.id);
+  const administers = await administersAny(db, user.id);
   return {
     ...profileJson(user),
-    role: administers === undefined ? ROLE.employee : ROLE.admin,
+    role: administers ? ROLE.admin : ROLE.employee,
     is_active: user.is_active === 1,
     is_verified: true,
     companies: companies.map((company) => ({ id: company.id, name: company.name })),
@@ -141,9 +147,6 @@ export function memberJson(
   };
 }
 
-export const POSITION_SELECT = `SELECT p.*, w.name AS workplace_name, w.is_active AS workplace_active
-  FROM positions p JOIN workplaces w ON w.id = p.workplace_id`;
-
 export function positionJson(position: PositionRow, remoteEnabled: boolean) {
   return {
     id: position.id,
@@ -161,34 +164,10 @@ export function positionJson(position: PositionRow, remoteEnabled: boolean) {
 }
 
 /** Whether the position lets this membership clock in away from its work area. */
-export function remoteAllowed(db: Db, position: PositionRow, userCompanyId: string): boolean {
+export async function remoteAllowed(db: Db, position: PositionRow, userCompanyId: string): Promise<boolean> {
   if (position.remote_mode === 'all') return true;
   if (position.remote_mode !== 'selected') return false;
-  return (
-    db
-      .prepare('SELECT 1 FROM position_remote_users WHERE position_id = ? AND user_company_id = ?')
-      .get(position.id, userCompanyId) !== undefined
-  );
-}
-
-export function findUser(db: Db, userId: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
-}
-
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
-}
-
-export function findCompany(db: Db, companyId: string): CompanyRow | undefined {
-  return db.prepare('SELECT id, name, time_zone FROM companies WHERE id = ?').get(companyId) as
-    | CompanyRow
-    | undefined;
-}
-
-export function findMembership(db: Db, userId: string, companyId: string): MembershipRow | undefined {
-  return db
-    .prepare('SELECT id, user_id, company_id, role FROM user_companies WHERE user_id = ? AND company_id = ?')
-    .get(userId, companyId) as MembershipRow | undefined;
+  return isRemoteGranted(db, position.id, userCompanyId);
 }
 
 /** Optional members are left out rather than sent as null: readers test them for presence. */
@@ -197,27 +176,13 @@ function withoutNulls(record: Record<string, unknown>): Record<string, unknown> 
 }
 
 /** The change request record the app lists and receives on creation. */
-export function requestJson(db: Db, request: RequestRow): Record<string, unknown> {
-  const user = findUser(db, request.user_id);
-  const position =
-    request.position_id === null
-      ? undefined
-      : (db.prepare('SELECT name FROM positions WHERE id = ?').get(request.position_id) as
-          | { name: string }
-          | undefined);
+export async function requestJson(db: Db, request: RequestRow): Promise<Record<string, unknown>> {
+  const user = await findUser(db, request.user_id);
+  const position = request.position_id === null ? undefined : await positionPlace(db, request.position_id);
   const session =
-    request.work_session_id === null
-      ? undefined
-      : (db
-          .prepare('SELECT start_time, end_time FROM work_sessions WHERE id = ?')
-          .get(request.work_session_id) as { start_time: string; end_time: string | null } | undefined);
+    request.work_session_id === null ? undefined : await sessionTimes(db, request.work_session_id);
   // What the session held when the request was decided on: an approved edit moved it since.
-  const audit =
-    request.work_session_id === null
-      ? undefined
-      : (db.prepare('SELECT old_start, old_end FROM session_audit WHERE request_id = ?').get(request.id) as
-          | { old_start: string; old_end: string | null }
-          | undefined);
+  const audit = request.work_session_id === null ? undefined : await auditOfRequest(db, request.id);
   return withoutNulls({
     id: request.id,
     work_session_id: request.work_session_id,

@@ -1,4 +1,6 @@
 import type { Db } from '../db/database.js';
+import { positionPlace } from '../repositories/position-repository.js';
+import { breaksOf } from '../repositories/work-session-repository.js';
 import type { BreakRow, SessionRow } from './records.js';
 import { wholeMinutes } from './time.js';
 
@@ -9,11 +11,7 @@ export interface SessionFigures {
   netMinutes: number;
 }
 
-export function breaksOf(db: Db, sessionId: string): BreakRow[] {
-  return db
-    .prepare('SELECT * FROM work_breaks WHERE session_id = ? ORDER BY start_time, id')
-    .all(sessionId) as BreakRow[];
-}
+export { breaksOf };
 
 /** [from, to) in epoch milliseconds. */
 export type Span = [from: number, to: number];
@@ -76,12 +74,10 @@ export function breakJson(item: BreakRow) {
 }
 
 /** A work session as the app reads it, with breaks and the minute counts. */
-export function sessionJson(db: Db, session: SessionRow, now: Date) {
-  const breaks = breaksOf(db, session.id);
+export async function sessionJson(db: Db, session: SessionRow, now: Date) {
+  const breaks = await breaksOf(db, session.id);
   const figures = sessionFigures(session, breaks, now);
-  const position = db
-    .prepare('SELECT name, workplace_id FROM positions WHERE id = ?')
-    .get(session.position_id) as { name: string; workplace_id: string } | undefined;
+  const position = await positionPlace(db, session.position_id);
   return {
     id: session.id,
     session_id: session.id,

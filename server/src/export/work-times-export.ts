@@ -1,8 +1,9 @@
 import ExcelJS from 'exceljs';
 import type { Db } from '../db/database.js';
-import { fullName, type SessionRow } from '../domain/records.js';
+import { fullName } from '../domain/records.js';
 import { iso, localDayKey, localTimeText, monthRange } from '../domain/time.js';
 import { breaksOf, sessionFigures } from '../domain/work.js';
+import { type ExportSessionRow, finishedSessionsOfCompany } from '../repositories/export-repository.js';
 import { editHistoryOf } from '../repositories/session-audit-repository.js';
 
 export interface ExportRow {
@@ -35,31 +36,20 @@ export const EXPORT_COLUMNS = [
   'checks',
 ];
 
-type Row = SessionRow & {
-  first_name: string | null;
-  last_name: string | null;
-  email: string;
-  position_name: string;
-};
+type Row = ExportSessionRow;
 
 /** The month's finished sessions of the organisation, by employee and start, in its time zone. */
-export function exportRows(
+export async function exportRows(
   db: Db,
   companyId: string,
   timeZone: string,
   year: number,
   month: number,
   now: Date,
-): ExportRow[] {
+): Promise<ExportRow[]> {
   const { from, to } = monthRange(timeZone, year, month);
-  const sessions = db
-    .prepare(
-      `SELECT s.*, u.first_name, u.last_name, u.email, p.name AS position_name
-       FROM work_sessions s JOIN users u ON u.id = s.user_id JOIN positions p ON p.id = s.position_id
-       WHERE s.company_id = ? AND s.end_time IS NOT NULL AND s.start_time >= ? AND s.start_time < ?`,
-    )
-    .all(companyId, iso(from), iso(to)) as Row[];
-  const history = editHistoryOf(
+  const sessions: Row[] = await finishedSessionsOfCompany(db, companyId, iso(from), iso(to));
+  const history = await editHistoryOf(
     db,
     sessions.map((session) => session.id),
   );
@@ -68,11 +58,12 @@ export function exportRows(
     text === null || text === undefined
       ? ''
       : `${localDayKey(new Date(text), timeZone)} ${localTimeText(new Date(text), timeZone)}`;
-  const rows = sessions.map((session) => {
+  const rows = [];
+  for (const session of sessions) {
     const edit = history.get(session.id);
-    const figures = sessionFigures(session, breaksOf(db, session.id), now);
+    const figures = sessionFigures(session, await breaksOf(db, session.id), now);
     const start = new Date(session.start_time);
-    return {
+    rows.push({
       employee: fullName(session) || session.email,
       email: session.email,
       day: localDayKey(start, timeZone),
@@ -85,8 +76,8 @@ export function exportRows(
       originalEnd: dayAndTime(edit?.originalEnd),
       checks: session.clock_check ?? '',
       sortKey: session.start_time,
-    };
-  });
+    });
+  }
   rows.sort(
     (a, b) =>
       a.employee.localeCompare(b.employee) ||

@@ -1,39 +1,34 @@
-/** Sliding-window counter per key, kept in memory (a restart forgets it, which errs on the open side). */
+import type { Db } from '../db/database.js';
+import { freeingHitMs, pruneHits, takeHit } from '../repositories/rate-limit-repository.js';
+
+/** Takes between which old hits of all keys are forgotten; a key's own old hits go at each take. */
+const PRUNE_EVERY = 1000;
+
+/**
+ * Sliding-window counter per key, kept in the database: every instance of the service counts the
+ * same hits, and a restart forgets none.
+ */
 export class RateLimiter {
-  private readonly hits = new Map<string, number[]>();
+  private takes = 0;
 
   constructor(
+    private readonly db: Db,
+    private readonly bucket: string,
     private readonly limit: number,
     private readonly windowMs: number,
   ) {}
 
   /** Counts a hit and tells whether it is still within the limit. */
-  take(key: string, nowMs: number): boolean {
+  async take(key: string, nowMs: number): Promise<boolean> {
     const since = nowMs - this.windowMs;
-    const recent = (this.hits.get(key) ?? []).filter((time) => time > since);
-    if (recent.length >= this.limit) {
-      this.hits.set(key, recent);
-      return false;
-    }
-    recent.push(nowMs);
-    this.hits.set(key, recent);
-    if (this.hits.size > 10_000) this.prune(since);
-    return true;
+    this.takes += 1;
+    if (this.takes % PRUNE_EVERY === 0) await pruneHits(this.db, this.bucket, since);
+    return takeHit(this.db, this.bucket, key, this.limit, since, nowMs);
   }
 
   /** How long until `key` may take a hit again; 0 when it may now. */
-  retryAfterMs(key: string, nowMs: number): number {
-    const since = nowMs - this.windowMs;
-    const recent = (this.hits.get(key) ?? []).filter((time) => time > since);
-    if (recent.length < this.limit) return 0;
-    // The oldest hits leave the window first; the one that frees a place is `limit` places from the end.
-    const freeing = recent[recent.length - this.limit]!;
-    return Math.max(0, freeing + this.windowMs - nowMs);
-  }
-
-  private prune(since: number): void {
-    for (const [key, times] of this.hits) {
-      if (times.every((time) => time <= since)) this.hits.delete(key);
-    }
+  async retryAfterMs(key: string, nowMs: number): Promise<number> {
+    const freeing = await freeingHitMs(this.db, this.bucket, key, this.limit, nowMs - this.windowMs);
+    return freeing === null ? 0 : Math.max(0, freeing + this.windowMs - nowMs);
   }
 }

@@ -1,20 +1,13 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import { insertMail, latestMails, markMailFailed, markMailSent } from '../repositories/outbox-repository.js';
 
 export interface MailboxEntry {
   to: string;
   subject: string;
   text: string;
   links: string[];
-  created_at: string;
-}
-
-interface OutboxRow {
-  recipient: string;
-  subject: string;
-  body: string;
-  links: string;
   created_at: string;
 }
 
@@ -44,21 +37,24 @@ export class Mailer {
     this.transport = config.smtpUrl === null ? null : nodemailer.createTransport(config.smtpUrl);
   }
 
-  send(to: string, subject: string, text: string): void {
+  async send(to: string, subject: string, text: string): Promise<void> {
     const kept = this.config.devMailbox ? text : redactTokens(text);
-    const result = this.db
-      .prepare('INSERT INTO outbox (recipient, subject, body, links, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(to, subject, kept, JSON.stringify(linksIn(kept)), this.config.now().toISOString());
+    const id = await insertMail(this.db, {
+      recipient: to,
+      subject,
+      body: kept,
+      links: linksIn(kept),
+      createdAt: this.config.now().toISOString(),
+    });
     if (this.transport === null) return;
-    const id = result.lastInsertRowid;
     const delivery = this.transport
       .sendMail({ from: this.config.mailFrom ?? undefined, to, subject, text })
-      .then(() => {
-        this.db.prepare('UPDATE outbox SET sent_at = ? WHERE id = ?').run(new Date().toISOString(), id);
+      .then(async () => {
+        await markMailSent(this.db, id, new Date().toISOString());
       })
-      .catch((error: unknown) => {
+      .catch(async (error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);
-        this.db.prepare('UPDATE outbox SET error = ? WHERE id = ?').run(message, id);
+        await markMailFailed(this.db, id, message);
         this.config.log(`mail to ${to} failed: ${redactTokens(message)}`);
       })
       .finally(() => this.pending.delete(delivery));
@@ -66,12 +62,8 @@ export class Mailer {
   }
 
   /** Newest first, optionally for one address. */
-  list(to: string | null): MailboxEntry[] {
-    const rows = (
-      to === null
-        ? this.db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 200').all()
-        : this.db.prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 200').all(to)
-    ) as OutboxRow[];
+  async list(to: string | null): Promise<MailboxEntry[]> {
+    const rows = await latestMails(this.db, to);
     return rows.map((row) => ({
       to: row.recipient,
       subject: row.subject,

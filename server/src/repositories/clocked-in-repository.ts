@@ -20,8 +20,8 @@ export interface ClockedInRow {
  * The organisation's members with an open session, earliest start first. Only current members:
  * a person removed from the organisation mid-shift is no longer shown to its administrators.
  */
-export function listClockedIn(db: Db, companyId: string): ClockedInRow[] {
-  return db
+export async function listClockedIn(db: Db, companyId: string): Promise<ClockedInRow[]> {
+  return (await db
     .prepare(
       `SELECT s.id AS session_id, u.id AS user_id, uc.id AS user_company_id, u.first_name, u.last_name,
          u.email, p.id AS position_id, p.name AS position_name, s.is_remote, s.start_time,
@@ -34,5 +34,5 @@ export function listClockedIn(db: Db, companyId: string): ClockedInRow[] {
        WHERE s.company_id = ? AND s.end_time IS NULL
        ORDER BY s.start_time, s.id`,
     )
-    .all(companyId) as ClockedInRow[];
+    .all(companyId)) as ClockedInRow[];
 }

@@ -20,18 +20,21 @@ interface AuditRow {
 }
 
 /** The edit history of each of `sessionIds` that an approved change touched; others are absent. */
-export function editHistoryOf(db: Db, sessionIds: readonly string[]): Map<string, SessionEditHistory> {
+export async function editHistoryOf(
+  db: Db,
+  sessionIds: readonly string[],
+): Promise<Map<string, SessionEditHistory>> {
   const history = new Map<string, SessionEditHistory>();
   if (sessionIds.length === 0) return history;
   // One bound parameter carries the whole id list, whatever its length.
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT a.session_id, a.old_start, a.old_end, a.changed_at, u.first_name, u.last_name, u.email
        FROM session_audit a JOIN users u ON u.id = a.changed_by
-       WHERE a.session_id IN (SELECT value FROM json_each(?))
+       WHERE a.session_id IN (${db.jsonTexts})
        ORDER BY a.session_id, a.changed_at, a.rowid`,
     )
-    .all(JSON.stringify(sessionIds)) as AuditRow[];
+    .all(JSON.stringify(sessionIds))) as AuditRow[];
   for (const row of rows) {
     const name = [row.first_name, row.last_name].filter((part) => part !== null && part !== '').join(' ');
     const earlier = history.get(row.session_id);
@@ -55,4 +58,14 @@ export function editHistoryJson(history: SessionEditHistory | undefined): Record
     edited_at: history.editedAt,
     edited_by: history.editedBy,
   };
+}
+
+/** What the session held before the request's approved change, if it was one. */
+export async function auditOfRequest(
+  db: Db,
+  requestId: string,
+): Promise<{ old_start: string; old_end: string | null } | undefined> {
+  return (await db
+    .prepare('SELECT old_start, old_end FROM session_audit WHERE request_id = ?')
+    .get(requestId)) as { old_start: string; old_end: string | null } | undefined;
 }

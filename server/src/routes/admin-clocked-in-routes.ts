@@ -19,11 +19,11 @@ export async function adminClockedInRoutes(app: FastifyInstance, ctx: AppContext
       // Identity and the admin right first (401, then 403), like every admin route.
       onRequest: async (request) => {
         const user = await authenticate(ctx, request);
-        requireAdmin(db, user.id, (request.params as { companyId?: string }).companyId ?? '');
+        await requireAdmin(db, user.id, (request.params as { companyId?: string }).companyId ?? '');
       },
     },
     async (request) =>
-      listClockedIn(db, request.params.companyId).map((row) => ({
+      (await listClockedIn(db, request.params.companyId)).map((row) => ({
         session_id: row.session_id,
         user_id: row.user_id,
         user_company_id: row.user_company_id,

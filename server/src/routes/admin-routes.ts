@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth/authenticate.js';
-import { normalizeEmail, PROFILE_FIELDS, readProfileField } from '../domain/profile.js';
+import { normalizeEmail, PROFILE_FIELDS, type ProfileField, readProfileField } from '../domain/profile.js';
 import {
   EXIT_RULES,
   findCompany,
@@ -11,15 +11,13 @@ import {
   findUserByEmail,
   fullName,
   type MembershipRow,
+  type MemberUserRow,
   memberJson,
-  POSITION_SELECT,
   type PositionRow,
   positionJson,
   REMOTE_MODES,
   REQUEST_STATUS,
-  type RequestRow,
   requestJson,
-  type SessionRow,
   type UserRow,
 } from '../domain/records.js';
 import { readText } from '../domain/text.js';
@@ -30,12 +28,34 @@ import type { AppContext } from '../http/app-context.js';
 import { checkedEarly } from '../http/early-validation.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, notFound, tooManyRequests, unprocessable } from '../http/http-error.js';
-import { decideChangeRequest, findChangeRequest } from '../repositories/change-request-repository.js';
+import { transactional } from '../http/transactional.js';
+import {
+  decideChangeRequest,
+  findChangeRequest,
+  requestsOfCompany,
+} from '../repositories/change-request-repository.js';
+import {
+  insertInvitation,
+  openInvitationsOf,
+  pendingInvitationId,
+  renewInvitation,
+} from '../repositories/invitation-repository.js';
+import { findMembershipIn, membersOf } from '../repositories/membership-repository.js';
 import {
   findCompanyPositionId,
   remoteUserIdsOf,
   replaceRemoteUsers,
 } from '../repositories/position-remote-user-repository.js';
+import {
+  assignMember,
+  findPositionIn,
+  insertPosition,
+  positionMembers,
+  positionsOfWorkplace,
+  updatePosition,
+} from '../repositories/position-repository.js';
+import { updateProfile } from '../repositories/profile-repository.js';
+import { finishedSessionsStartingIn } from '../repositories/work-session-repository.js';
 import {
   deactivateWorkplace,
   findActiveWorkplace,
@@ -102,8 +122,6 @@ const workplaceJson = (row: WorkplaceRow) => ({
 });
 
 /** A user row joined with its membership, as the member lists select it. */
-type MemberUserRow = UserRow & { membership_id: string; membership_role: MembershipRow['role'] };
-
 function memberRowJson(companyId: string, row: MemberUserRow, remoteEnabled: boolean) {
   return memberJson(
     { id: row.membership_id, user_id: row.id, company_id: companyId, role: row.membership_role },
@@ -152,41 +170,34 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   const admin = (request: FastifyRequest): MembershipRow => request.adminMembership!;
 
-  const memberById = (companyId: string, userCompanyId: string): MembershipRow | undefined =>
-    db
-      .prepare('SELECT id, user_id, company_id, role FROM user_companies WHERE id = ? AND company_id = ?')
-      .get(userCompanyId, companyId) as MembershipRow | undefined;
+  const memberById = (companyId: string, userCompanyId: string): Promise<MembershipRow | undefined> =>
+    findMembershipIn(db, companyId, userCompanyId);
 
-  const memberOfUser = (companyId: string, userId: string): MembershipRow => {
-    const membership = findMembership(db, userId, companyId);
+  const memberOfUser = async (companyId: string, userId: string): Promise<MembershipRow> => {
+    const membership = await findMembership(db, userId, companyId);
     if (membership === undefined) throw notFound('Member not found in this organization.');
     return membership;
   };
 
-  const activeWorkplace = (companyId: string, workplaceId: string): WorkplaceRow => {
-    const row = findActiveWorkplace(db, companyId, workplaceId);
+  const activeWorkplace = async (companyId: string, workplaceId: string): Promise<WorkplaceRow> => {
+    const row = await findActiveWorkplace(db, companyId, workplaceId);
     if (row === undefined) throw notFound('Workplace not found in this organization.');
     return row;
   };
 
-  const positionIn = (companyId: string, workplaceId: string, positionId: string): PositionRow => {
-    activeWorkplace(companyId, workplaceId);
-    const row = db
-      .prepare(`${POSITION_SELECT} WHERE p.id = ? AND p.company_id = ? AND p.workplace_id = ?`)
-      .get(positionId, companyId, workplaceId) as PositionRow | undefined;
+  const positionIn = async (
+    companyId: string,
+    workplaceId: string,
+    positionId: string,
+  ): Promise<PositionRow> => {
+    await activeWorkplace(companyId, workplaceId);
+    const row = await findPositionIn(db, companyId, workplaceId, positionId);
     if (row === undefined) throw notFound('Job position not found in this workplace.');
     return row;
   };
 
-  const membersJson = (companyId: string) => {
-    const rows = db
-      .prepare(
-        `SELECT uc.id AS membership_id, uc.role AS membership_role, u.*,
-           EXISTS (SELECT 1 FROM position_remote_users r WHERE r.user_company_id = uc.id) AS any_remote
-         FROM user_companies uc JOIN users u ON u.id = uc.user_id WHERE uc.company_id = ?
-         ORDER BY u.first_name IS NULL, u.first_name, u.last_name, u.email`,
-      )
-      .all(companyId) as (MemberUserRow & { any_remote: number })[];
+  const membersJson = async (companyId: string) => {
+    const rows = await membersOf(db, companyId);
     return rows.map((row) => memberRowJson(companyId, row, row.any_remote === 1));
   };
 
@@ -197,28 +208,16 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         const user = await authenticate(ctx, request);
         const params = checkedEarly(CompanyOnlyParams, request.params, 'params');
         request.caller = user;
-        request.adminMembership = requireAdmin(db, user.id, params.companyId);
+        request.adminMembership = await requireAdmin(db, user.id, params.companyId);
       });
 
-      scope.get('/members', async (request) => membersJson(admin(request).company_id));
+      scope.get('/members', async (request) => await membersJson(admin(request).company_id));
 
       scope.get('/members/overview', async (request) => {
         const companyId = admin(request).company_id;
         const now = ctx.config.now();
-        const members = membersJson(companyId).map((member) => ({ type: 'member', ...member }));
-        const invitations = (
-          db
-            .prepare(
-              "SELECT * FROM invitations WHERE company_id = ? AND status != 'accepted' ORDER BY created_at DESC, id",
-            )
-            .all(companyId) as {
-            id: string;
-            email: string;
-            status: 'pending' | 'rejected';
-            created_at: string;
-            expires_at: string;
-          }[]
-        ).map((row) => ({
+        const members = (await membersJson(companyId)).map((member) => ({ type: 'member', ...member }));
+        const invitations = (await openInvitationsOf(db, companyId)).map((row) => ({
           type: 'invitation',
           id: row.id,
           invited_email: row.email,
@@ -232,52 +231,55 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       scope.post<{ Body: Static<typeof InvitationBody> }>(
         '/invitations',
         { schema: { body: InvitationBody } },
-        async (request) => {
+        transactional(db, async (request) => {
           const membership = admin(request);
           const companyId = membership.company_id;
+          // One invitation of the organisation at a time: the same address is never invited twice over.
+          await db.lockRow('companies', companyId);
           if (request.body.company_id !== undefined && request.body.company_id !== companyId) {
             throw unprocessable('company_id does not match the organization in the address.');
           }
           const email = normalizeEmail(request.body.email);
           if (email === null || !inviteEmailPattern.test(email))
             throw unprocessable('Enter a valid e-mail address.');
-          const existingUser = findUserByEmail(db, email);
-          if (existingUser !== undefined && findMembership(db, existingUser.id, companyId) !== undefined) {
+          const existingUser = await findUserByEmail(db, email);
+          if (
+            existingUser !== undefined &&
+            (await findMembership(db, existingUser.id, companyId)) !== undefined
+          ) {
             return { result: 'already_member' };
           }
           const now = ctx.config.now();
           // Each invitation mails a sign-in link: a limit keeps a stolen admin sign-in from spamming.
-          if (!ctx.invitationsByAdmin.take(membership.user_id, now.getTime())) {
+          if (!(await ctx.invitationsByAdmin.take(membership.user_id, now.getTime()))) {
             throw tooManyRequests(
               'Too many invitations were sent in the last hour. Please try again later.',
               ErrorCode.tooManyInvitations,
             );
           }
           const expires = iso(new Date(now.getTime() + INVITATION_TTL_MS));
-          const pending = db
-            .prepare("SELECT id FROM invitations WHERE company_id = ? AND email = ? AND status = 'pending'")
-            .get(companyId, email) as { id: string } | undefined;
+          const pending = await pendingInvitationId(db, companyId, email);
           let result: 'created' | 'refreshed';
           let invitationId: string;
           if (pending !== undefined) {
-            db.prepare('UPDATE invitations SET expires_at = ?, invited_by = ? WHERE id = ?').run(
-              expires,
-              membership.user_id,
-              pending.id,
-            );
+            await renewInvitation(db, pending, expires, membership.user_id);
             result = 'refreshed';
-            invitationId = pending.id;
+            invitationId = pending;
           } else {
             invitationId = randomUUID();
-            db.prepare(
-              `INSERT INTO invitations (id, company_id, email, status, invited_by, created_at, expires_at)
-               VALUES (?, ?, ?, 'pending', ?, ?, ?)`,
-            ).run(invitationId, companyId, email, membership.user_id, iso(now), expires);
+            await insertInvitation(db, {
+              id: invitationId,
+              companyId,
+              email,
+              invitedBy: membership.user_id,
+              createdAt: iso(now),
+              expiresAt: expires,
+            });
             result = 'created';
           }
-          const company = findCompany(db, companyId)!;
+          const company = (await findCompany(db, companyId))!;
           const inviter = request.caller!;
-          mailSignInLink(
+          await mailSignInLink(
             ctx,
             email,
             `You are invited to ${company.name} on Horavel`,
@@ -286,7 +288,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
               `If the link below has expired, open ${ctx.config.appLinkBase} and sign in with this address.`,
           );
           return { result, invitation_id: invitationId, expires_at: expires };
-        },
+        }),
       );
 
       scope.patch<{ Params: Static<typeof UserParams>; Body: Static<typeof ProfileBody> }>(
@@ -294,27 +296,22 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         { schema: { params: UserParams, body: ProfileBody } },
         async (request) => {
           const companyId = admin(request).company_id;
-          const membership = memberOfUser(companyId, request.params.userId);
+          const membership = await memberOfUser(companyId, request.params.userId);
           const entries = Object.entries(request.body);
           if (entries.length === 0) throw unprocessable('Nothing to change.');
-          const updates: [string, string][] = [];
+          const updates: [ProfileField, string][] = [];
           for (const [key, value] of entries) {
             if (key === 'email') throw unprocessable('The e-mail address cannot be changed.');
             if (!(PROFILE_FIELDS as readonly string[]).includes(key))
               throw unprocessable(`Unknown field "${key}".`);
             updates.push([
-              key,
-              readProfileField(key as (typeof PROFILE_FIELDS)[number], value ?? '', ctx.config.now()),
+              key as ProfileField,
+              readProfileField(key as ProfileField, value ?? '', ctx.config.now()),
             ]);
           }
-          db.transaction(() => {
-            for (const [key, value] of updates) {
-              // The key comes from the fixed list above, never from the caller's text.
-              db.prepare(`UPDATE users SET ${key} = ? WHERE id = ?`).run(value, request.params.userId);
-            }
-          })();
+          await updateProfile(db, request.params.userId, updates);
           // The member's profile as this organisation sees it: not the other organisations they belong to.
-          return memberJson(membership, findUser(db, request.params.userId)!, false).user;
+          return memberJson(membership, (await findUser(db, request.params.userId))!, false).user;
         },
       );
 
@@ -323,10 +320,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         { schema: { params: UserParams, querystring: SummaryQuery } },
         async (request) => {
           const companyId = admin(request).company_id;
-          memberOfUser(companyId, request.params.userId);
+          await memberOfUser(companyId, request.params.userId);
           const first = parseDay(request.query.start_date, 'start_date');
           const last = parseDay(request.query.end_date, 'end_date');
-          const zone = findCompany(db, companyId)!.time_zone;
+          const zone = (await findCompany(db, companyId))!.time_zone;
           const from = zonedTime(zone, first.year, first.month, first.day);
           const after = addDays(last, 1);
           const to = zonedTime(zone, after.year, after.month, after.day);
@@ -334,22 +331,20 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           if (to.getTime() - from.getTime() > 93 * 24 * 60 * 60_000) {
             throw unprocessable('The period may cover at most 93 days.');
           }
-          const sessions = db
-            .prepare(
-              `SELECT s.*, p.name AS position_name FROM work_sessions s JOIN positions p ON p.id = s.position_id
-               WHERE s.user_id = ? AND s.company_id = ? AND s.end_time IS NOT NULL AND s.start_time >= ? AND s.start_time < ?
-               ORDER BY s.start_time, s.id`,
-            )
-            .all(request.params.userId, companyId, iso(from), iso(to)) as (SessionRow & {
-            position_name: string;
-          })[];
+          const sessions = await finishedSessionsStartingIn(
+            db,
+            request.params.userId,
+            companyId,
+            iso(from),
+            iso(to),
+          );
           // Wall-clock times of the organisation without a zone: the app shows these texts as written.
           const local = (text: string) => localDateTimeText(new Date(text), zone);
           const days: Record<string, unknown[]> = {};
           for (const session of sessions) {
             const key = localDayKey(new Date(session.start_time), zone);
             // The app subtracts every break it is given: send the time on break once, inside the session.
-            const breaks = breakSpans(session, breaksOf(db, session.id), ctx.config.now());
+            const breaks = breakSpans(session, await breaksOf(db, session.id), ctx.config.now());
             const list = days[key] ?? [];
             days[key] = list;
             list.push({
@@ -370,7 +365,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       );
 
       scope.get('/workplaces', async (request) =>
-        listActiveWorkplaces(db, admin(request).company_id).map(workplaceJson),
+        (await listActiveWorkplaces(db, admin(request).company_id)).map(workplaceJson),
       );
 
       scope.post<{ Body: Static<typeof WorkplaceBody> }>(
@@ -380,8 +375,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           const name = readText(request.body.name.trim(), 'The name');
           if (name === '') throw unprocessable('Name must not be empty.');
           const id = randomUUID();
-          insertWorkplace(db, id, admin(request).company_id, name, iso(ctx.config.now()));
-          return reply.status(201).send(workplaceJson(activeWorkplace(admin(request).company_id, id)));
+          await insertWorkplace(db, id, admin(request).company_id, name, iso(ctx.config.now()));
+          return reply.status(201).send(workplaceJson(await activeWorkplace(admin(request).company_id, id)));
         },
       );
 
@@ -390,11 +385,11 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         { schema: { params: WorkplaceParams, body: WorkplaceBody } },
         async (request) => {
           const companyId = admin(request).company_id;
-          const workplace = activeWorkplace(companyId, request.params.workplaceId);
+          const workplace = await activeWorkplace(companyId, request.params.workplaceId);
           const name = readText(request.body.name.trim(), 'The name');
           if (name === '') throw unprocessable('Name must not be empty.');
-          renameWorkplace(db, workplace.id, name);
-          return workplaceJson(activeWorkplace(companyId, workplace.id));
+          await renameWorkplace(db, workplace.id, name);
+          return workplaceJson(await activeWorkplace(companyId, workplace.id));
         },
       );
 
@@ -402,8 +397,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         '/workplaces/:workplaceId',
         { schema: { params: WorkplaceParams } },
         async (request, reply) => {
-          const workplace = activeWorkplace(admin(request).company_id, request.params.workplaceId);
-          deactivateWorkplace(db, workplace.id);
+          const workplace = await activeWorkplace(admin(request).company_id, request.params.workplaceId);
+          await deactivateWorkplace(db, workplace.id);
           return reply.status(204).send();
         },
       );
@@ -413,12 +408,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         { schema: { params: WorkplaceParams } },
         async (request) => {
           const companyId = admin(request).company_id;
-          const workplace = activeWorkplace(companyId, request.params.workplaceId);
-          return (
-            db
-              .prepare(`${POSITION_SELECT} WHERE p.workplace_id = ? ORDER BY p.name, p.id`)
-              .all(workplace.id) as PositionRow[]
-          ).map((position) => positionJson(position, false));
+          const workplace = await activeWorkplace(companyId, request.params.workplaceId);
+          return (await positionsOfWorkplace(db, workplace.id)).map((position) =>
+            positionJson(position, false),
+          );
         },
       );
 
@@ -427,26 +420,26 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         { schema: { params: WorkplaceParams, body: PositionCreateBody } },
         async (request, reply) => {
           const companyId = admin(request).company_id;
-          const workplace = activeWorkplace(companyId, request.params.workplaceId);
+          const workplace = await activeWorkplace(companyId, request.params.workplaceId);
           const body = request.body;
           checkPositionValues(body, companyId);
           const id = randomUUID();
-          db.prepare(
-            `INSERT INTO positions (id, company_id, workplace_id, name, latitude, longitude, radius, remote_mode, exit_rule, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(
+          await insertPosition(
+            db,
             id,
             companyId,
             workplace.id,
-            body.name.trim(),
-            body.latitude,
-            body.longitude,
-            body.radius,
-            body.remote_mode,
-            body.exit_rule ?? 'first_fix',
+            {
+              name: body.name.trim(),
+              latitude: body.latitude,
+              longitude: body.longitude,
+              radius: body.radius,
+              remoteMode: body.remote_mode,
+              exitRule: body.exit_rule ?? 'first_fix',
+            },
             iso(ctx.config.now()),
           );
-          return reply.status(201).send(positionJson(positionIn(companyId, workplace.id, id), false));
+          return reply.status(201).send(positionJson(await positionIn(companyId, workplace.id, id), false));
         },
       );
 
@@ -455,7 +448,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         { schema: { params: PositionParams } },
         async (request) => {
           const { workplaceId, positionId } = request.params;
-          return positionJson(positionIn(admin(request).company_id, workplaceId, positionId), false);
+          return positionJson(await positionIn(admin(request).company_id, workplaceId, positionId), false);
         },
       );
 
@@ -465,21 +458,18 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         async (request) => {
           const companyId = admin(request).company_id;
           const { workplaceId, positionId } = request.params;
-          const position = positionIn(companyId, workplaceId, positionId);
+          const position = await positionIn(companyId, workplaceId, positionId);
           const body = request.body;
           checkPositionValues(body, companyId);
-          db.prepare(
-            'UPDATE positions SET name = ?, latitude = ?, longitude = ?, radius = ?, remote_mode = ?, exit_rule = ? WHERE id = ?',
-          ).run(
-            body.name?.trim() ?? position.name,
-            body.latitude ?? position.latitude,
-            body.longitude ?? position.longitude,
-            body.radius ?? position.radius,
-            body.remote_mode ?? position.remote_mode,
-            body.exit_rule ?? position.exit_rule,
-            position.id,
-          );
-          return positionJson(positionIn(companyId, workplaceId, positionId), false);
+          await updatePosition(db, position.id, {
+            name: body.name?.trim() ?? position.name,
+            latitude: body.latitude ?? position.latitude,
+            longitude: body.longitude ?? position.longitude,
+            radius: body.radius ?? position.radius,
+            remoteMode: body.remote_mode ?? position.remote_mode,
+            exitRule: body.exit_rule ?? position.exit_rule,
+          });
+          return positionJson(await positionIn(companyId, workplaceId, positionId), false);
         },
       );
 
@@ -488,15 +478,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         { schema: { params: PositionParams } },
         async (request) => {
           const companyId = admin(request).company_id;
-          const position = positionIn(companyId, request.params.workplaceId, request.params.positionId);
-          const rows = db
-            .prepare(
-              `SELECT uc.id AS membership_id, uc.role AS membership_role, u.*,
-                 EXISTS (SELECT 1 FROM position_remote_users r WHERE r.position_id = pm.position_id AND r.user_company_id = uc.id) AS remote
-               FROM position_members pm JOIN user_companies uc ON uc.id = pm.user_company_id JOIN users u ON u.id = uc.user_id
-               WHERE pm.position_id = ? ORDER BY u.first_name IS NULL, u.first_name, u.last_name, u.email`,
-            )
-            .all(position.id) as (MemberUserRow & { remote: number })[];
+          const position = await positionIn(companyId, request.params.workplaceId, request.params.positionId);
+          const rows = await positionMembers(db, position.id);
           return rows.map((row) => memberRowJson(companyId, row, row.remote === 1));
         },
       );
@@ -506,22 +489,18 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         { schema: { params: PositionMemberParams } },
         async (request, reply) => {
           const companyId = admin(request).company_id;
-          const position = positionIn(companyId, request.params.workplaceId, request.params.positionId);
-          const membership = memberById(companyId, request.params.userCompanyId);
+          const position = await positionIn(companyId, request.params.workplaceId, request.params.positionId);
+          const membership = await memberById(companyId, request.params.userCompanyId);
           if (membership === undefined) throw notFound('Member not found in this organization.');
-          const added = db
-            .prepare(
-              'INSERT INTO position_members (position_id, user_company_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
-            )
-            .run(position.id, membership.id).changes;
+          const added = await assignMember(db, position.id, membership.id);
           return reply
-            .status(added === 1 ? 201 : 200)
-            .send({ position_id: position.id, user_company_id: membership.id, added: added === 1 });
+            .status(added ? 201 : 200)
+            .send({ position_id: position.id, user_company_id: membership.id, added });
         },
       );
 
-      const companyPosition = (companyId: string, positionId: string): string => {
-        const id = findCompanyPositionId(db, companyId, positionId);
+      const companyPosition = async (companyId: string, positionId: string): Promise<string> => {
+        const id = await findCompanyPositionId(db, companyId, positionId);
         if (id === undefined) throw notFound('Job position not found in this organization.');
         return id;
       };
@@ -530,8 +509,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         '/positions/:positionId/remote-users',
         { schema: { params: RemoteUsersParams } },
         async (request) => {
-          const positionId = companyPosition(admin(request).company_id, request.params.positionId);
-          return { position_id: positionId, user_company_ids: remoteUserIdsOf(db, positionId) };
+          const positionId = await companyPosition(admin(request).company_id, request.params.positionId);
+          return { position_id: positionId, user_company_ids: await remoteUserIdsOf(db, positionId) };
         },
       );
 
@@ -540,12 +519,13 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         { schema: { params: RemoteUsersParams, body: RemoteUsersBody } },
         async (request) => {
           const companyId = admin(request).company_id;
-          const positionId = companyPosition(companyId, request.params.positionId);
+          const positionId = await companyPosition(companyId, request.params.positionId);
           const ids = [...new Set(request.body.user_company_ids)];
-          const unknown = ids.filter((id) => memberById(companyId, id) === undefined);
+          const unknown: string[] = [];
+          for (const id of ids) if ((await memberById(companyId, id)) === undefined) unknown.push(id);
           if (unknown.length > 0)
             throw unprocessable(`Not members of this organization: ${unknown.join(', ')}.`);
-          replaceRemoteUsers(db, positionId, ids);
+          await replaceRemoteUsers(db, positionId, ids);
           return { position_id: positionId, user_company_ids: ids };
         },
       );
@@ -556,13 +536,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         async (request) => {
           const companyId = admin(request).company_id;
           const status = request.query.status ?? null;
-          const rows = db
-            .prepare(
-              `SELECT * FROM change_requests WHERE company_id = ? AND (? IS NULL OR status = ?)
-               ORDER BY status = 'pending' DESC, created_at DESC, id`,
-            )
-            .all(companyId, status, status) as RequestRow[];
-          return rows.map((row) => requestJson(db, row));
+          const rows = await requestsOfCompany(db, companyId, status);
+          return Promise.all(rows.map((row) => requestJson(db, row)));
         },
       );
 
@@ -571,20 +546,21 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         { schema: { params: RequestParams, body: ResolveBody } },
         async (request) => {
           const membership = admin(request);
-          const found = findChangeRequest(db, request.params.requestId);
-          const row = found?.company_id === membership.company_id ? found : undefined;
-          if (row === undefined) throw notFound('Request not found in this organization.');
-          if (row.status !== REQUEST_STATUS.pending)
-            throw conflict(`This request was already ${row.status}.`, ErrorCode.requestAlreadyDecided);
           const now = iso(ctx.config.now());
-          const comment =
-            request.body.comment == null
-              ? null
-              : readText(request.body.comment, 'The comment', { multiline: true });
-          const decided = db.transaction(() =>
-            decideChangeRequest(db, row, request.body.status, membership.user_id, now, comment),
-          )();
-          return requestJson(db, decided);
+          // The request's row is locked while it is decided: two reviewers on two instances decide it once.
+          const decided = await db.transaction(async (tx) => {
+            const found = await findChangeRequest(tx, request.params.requestId, true);
+            const row = found?.company_id === membership.company_id ? found : undefined;
+            if (row === undefined) throw notFound('Request not found in this organization.');
+            if (row.status !== REQUEST_STATUS.pending)
+              throw conflict(`This request was already ${row.status}.`, ErrorCode.requestAlreadyDecided);
+            const comment =
+              request.body.comment == null
+                ? null
+                : readText(request.body.comment, 'The comment', { multiline: true });
+            return decideChangeRequest(tx, row, request.body.status, membership.user_id, now, comment);
+          });
+          return await requestJson(db, decided);
         },
       );
     },

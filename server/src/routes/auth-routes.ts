@@ -9,7 +9,8 @@ import { readText } from '../domain/text.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { badRequest, forbidden, tooManyRequests, unprocessable } from '../http/http-error.js';
-import { completeOnboarding } from '../repositories/profile-repository.js';
+import { hasPendingInvitation } from '../repositories/invitation-repository.js';
+import { completeOnboarding, insertUser } from '../repositories/profile-repository.js';
 
 const LoginBody = Type.Object({ email: Type.String({ maxLength: 320 }) });
 const VerifyQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
@@ -33,21 +34,23 @@ export function signInLink(ctx: AppContext, token: string): string {
 }
 
 /** Whether an address may get a sign-in link: a known active user, an open sign-up, or an invitation. */
-function maySignIn(ctx: AppContext, email: string): boolean {
-  const user = findUserByEmail(ctx.db, email);
+async function maySignIn(ctx: AppContext, email: string): Promise<boolean> {
+  const user = await findUserByEmail(ctx.db, email);
   if (user !== undefined) return user.is_active === 1;
   if (ctx.config.signup === 'open') return true;
-  const invited = ctx.db
-    .prepare("SELECT 1 FROM invitations WHERE email = ? AND status = 'pending' AND expires_at > ?")
-    .get(email, ctx.config.now().toISOString());
-  return invited !== undefined;
+  return hasPendingInvitation(ctx.db, email, ctx.config.now().toISOString());
 }
 
 /** Mails a sign-in link (and prints it on the dev console); `intro` opens the mail's text. */
-export function mailSignInLink(ctx: AppContext, email: string, subject: string, intro: string): void {
-  const link = signInLink(ctx, ctx.tokens.createLoginLink(email));
+export async function mailSignInLink(
+  ctx: AppContext,
+  email: string,
+  subject: string,
+  intro: string,
+): Promise<void> {
+  const link = signInLink(ctx, await ctx.tokens.createLoginLink(email));
   const minutes = LOGIN_LINK_TTL_MS / 60_000;
-  ctx.mailer.send(
+  await ctx.mailer.send(
     email,
     subject,
     `${intro}\n\nOpen this link on your phone to sign in to Horavel:\n${link}\n\n` +
@@ -56,11 +59,9 @@ export function mailSignInLink(ctx: AppContext, email: string, subject: string, 
   if (ctx.config.devMailbox) ctx.config.devConsole(`Sign-in link for ${email}: ${link}`);
 }
 
-function createUser(ctx: AppContext, email: string): UserRow {
-  ctx.db
-    .prepare('INSERT INTO users (id, email, created_at) VALUES (?, ?, ?)')
-    .run(randomUUID(), email, ctx.config.now().toISOString());
-  return findUserByEmail(ctx.db, email)!;
+async function createUser(ctx: AppContext, email: string): Promise<UserRow> {
+  await insertUser(ctx.db, randomUUID(), email, ctx.config.now().toISOString());
+  return (await findUserByEmail(ctx.db, email))!;
 }
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -75,14 +76,14 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       // up the stranger's allowance, and only a far larger one for the address as a whole.
       const addressFromClient = JSON.stringify([email, request.ip]);
       const within =
-        ctx.loginByClient.take(request.ip, nowMs) &&
-        ctx.loginByAddress.take(addressFromClient, nowMs) &&
-        ctx.loginByAddressTotal.take(email, nowMs);
+        (await ctx.loginByClient.take(request.ip, nowMs)) &&
+        (await ctx.loginByAddress.take(addressFromClient, nowMs)) &&
+        (await ctx.loginByAddressTotal.take(email, nowMs));
       if (!within) {
         const waitMs = Math.max(
-          ctx.loginByClient.retryAfterMs(request.ip, nowMs),
-          ctx.loginByAddress.retryAfterMs(addressFromClient, nowMs),
-          ctx.loginByAddressTotal.retryAfterMs(email, nowMs),
+          await ctx.loginByClient.retryAfterMs(request.ip, nowMs),
+          await ctx.loginByAddress.retryAfterMs(addressFromClient, nowMs),
+          await ctx.loginByAddressTotal.retryAfterMs(email, nowMs),
         );
         // Whole seconds, rounded up, so that a retry at that time is within the limit.
         reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
@@ -91,8 +92,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         );
       }
       // The answer is the same whether or not the address may sign in, so nobody learns who has an account.
-      if (maySignIn(ctx, email)) {
-        mailSignInLink(ctx, email, 'Your Horavel sign-in link', 'Hello,');
+      if (await maySignIn(ctx, email)) {
+        await mailSignInLink(ctx, email, 'Your Horavel sign-in link', 'Hello,');
       }
       return { detail: 'If this address may sign in, a sign-in link is on its way to it.' };
     },
@@ -104,14 +105,14 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request) => {
       const token = request.query.token ?? '';
       if (token === '') throw badRequest('The sign-in link has no token.');
-      const email = ctx.tokens.consumeLoginLink(token);
+      const email = await ctx.tokens.consumeLoginLink(token);
       if (email === null) {
         throw badRequest(
           'This sign-in link cannot be used any more: it was used already or has expired. Please request a new one.',
           ErrorCode.loginLinkInvalid,
         );
       }
-      const user = findUserByEmail(ctx.db, email) ?? createUser(ctx, email);
+      const user = (await findUserByEmail(ctx.db, email)) ?? (await createUser(ctx, email));
       if (user.is_active !== 1) throw forbidden('This account has been deactivated.');
       const pair = await ctx.tokens.issuePair(user.id);
       return { ...pair, first_login_completed: user.first_login_completed === 1 };
@@ -121,21 +122,21 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post<{ Body: Static<typeof RefreshBody> }>(
     '/api/v1/auth/token/refresh',
     { schema: { body: RefreshBody } },
-    async (request) => ctx.tokens.refresh(request.body.refresh_token),
+    async (request) => await ctx.tokens.refresh(request.body.refresh_token),
   );
 
   // Signing out on one device ends its refresh family: its refresh token and access tokens stop working.
   app.post('/api/v1/auth/logout', async (request, reply) => {
     const { claims } = await authenticateClaims(ctx, request);
-    ctx.tokens.revokeFamily(claims.familyId);
+    await ctx.tokens.revokeFamily(claims.familyId);
     return reply.status(204).send();
   });
 
-  app.get('/api/v1/auth/me', async (request) => userJson(ctx.db, await authenticate(ctx, request)));
+  app.get('/api/v1/auth/me', async (request) => await userJson(ctx.db, await authenticate(ctx, request)));
 
   app.get('/api/v1/auth/me/companies', async (request) => {
     const user = await authenticate(ctx, request);
-    return companiesOf(ctx.db, user.id).map((company) => ({
+    return (await companiesOf(ctx.db, user.id)).map((company) => ({
       id: company.id,
       name: company.name,
       time_zone: company.time_zone,
@@ -167,7 +168,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
           ErrorCode.invalidProfile,
         );
       }
-      completeOnboarding(
+      await completeOnboarding(
         ctx.db,
         user.id,
         {
@@ -180,7 +181,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         },
         now,
       );
-      return userJson(ctx.db, findUser(ctx.db, user.id)!);
+      return await userJson(ctx.db, (await findUser(ctx.db, user.id))!);
     },
   );
 }

@@ -8,8 +8,8 @@ const scriptScheme = /^\s*(javascript|data|vbscript):/i;
 
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
-function mailboxPage(ctx: AppContext, to: string | null): string {
-  const mails = ctx.mailer.list(to);
+async function mailboxPage(ctx: AppContext, to: string | null): Promise<string> {
+  const mails = await ctx.mailer.list(to);
   const items = mails
     .map((mail) => {
       const links = mail.links
@@ -49,7 +49,7 @@ export async function devRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   app.get<{ Querystring: Static<typeof MailboxQuery> }>(
     '/dev/mailbox',
     { schema: { querystring: MailboxQuery } },
-    async (request) => ctx.mailer.list(request.query.to?.trim().toLowerCase() || null),
+    async (request) => await ctx.mailer.list(request.query.to?.trim().toLowerCase() || null),
   );
   app.get<{ Querystring: Static<typeof MailboxQuery> }>(
     '/dev/mailbox.html',
@@ -58,6 +58,6 @@ export async function devRoutes(app: FastifyInstance, ctx: AppContext): Promise<
       reply
         .header('Cache-Control', 'no-store')
         .type('text/html; charset=utf-8')
-        .send(mailboxPage(ctx, request.query.to?.trim().toLowerCase() || null)),
+        .send(await mailboxPage(ctx, request.query.to?.trim().toLowerCase() || null)),
   );
 }

@@ -4,14 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/authenticate.js';
 import { ClockReferenceFields, clockCheck } from '../domain/clock-check.js';
 import {
-  type BreakRow,
   companiesOf,
   findCompany,
-  POSITION_SELECT,
   type PositionRow,
   positionJson,
   REQUEST_STATUS,
-  type RequestRow,
   ROLE,
   remoteAllowed,
   requestJson,
@@ -24,14 +21,34 @@ import { requireMembership } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, forbidden, notFound, unprocessable } from '../http/http-error.js';
-import { decideChangeRequest, insertChangeRequest } from '../repositories/change-request-repository.js';
+import { transactional } from '../http/transactional.js';
+import {
+  decideChangeRequest,
+  insertChangeRequest,
+  requestsOfUser,
+} from '../repositories/change-request-repository.js';
+import {
+  acceptInvitation,
+  findInvitation,
+  type InvitationRow,
+  invitationsTo,
+} from '../repositories/invitation-repository.js';
 import { membershipSince } from '../repositories/membership-repository.js';
+import { findPosition, isAssigned, positionsOfMembership } from '../repositories/position-repository.js';
 import { editHistoryJson, editHistoryOf } from '../repositories/session-audit-repository.js';
 import {
   breakCount,
+  findBreak,
+  findSession,
   flagClockCheck,
+  insertBreak,
+  insertSession,
+  openSessionOf,
   sessionContaining,
   sessionOverlapping,
+  sessionsStartingIn,
+  stopBreak,
+  stopSession,
 } from '../repositories/work-session-repository.js';
 
 const Id = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
@@ -93,44 +110,21 @@ function overlapError(other: { start_time: string; end_time: string | null }) {
   );
 }
 
-interface InvitationRow {
-  id: string;
-  company_id: string;
-  company_name: string;
-  email: string;
-  status: 'pending' | 'accepted' | 'rejected';
-  created_at: string;
-  expires_at: string;
-  accepted_at: string | null;
-}
-
 export function invitationStatus(row: Pick<InvitationRow, 'status' | 'expires_at'>, now: Date): string {
   return row.status === 'pending' && row.expires_at <= now.toISOString() ? 'expired' : row.status;
 }
 
-function findSession(ctx: AppContext, sessionId: string): SessionRow | undefined {
-  return ctx.db.prepare('SELECT * FROM work_sessions WHERE id = ?').get(sessionId) as SessionRow | undefined;
-}
-
 /** The caller's own session; another user's session is as unknown as a missing one. */
-function ownSession(ctx: AppContext, userId: string, sessionId: string): SessionRow {
-  const session = findSession(ctx, sessionId);
+async function ownSession(ctx: AppContext, userId: string, sessionId: string): Promise<SessionRow> {
+  const session = await findSession(ctx.db, sessionId);
   if (session === undefined || session.user_id !== userId)
     throw notFound('Work session not found.', ErrorCode.sessionNotFound);
   return session;
 }
 
-function findBreak(ctx: AppContext, breakId: string): BreakRow | undefined {
-  return ctx.db.prepare('SELECT * FROM work_breaks WHERE id = ?').get(breakId) as BreakRow | undefined;
-}
-
-function findPosition(ctx: AppContext, positionId: string): PositionRow | undefined {
-  return ctx.db.prepare(`${POSITION_SELECT} WHERE p.id = ?`).get(positionId) as PositionRow | undefined;
-}
-
 /** A position of the organisation at a workplace still in use; any other is not found. */
-function activePosition(ctx: AppContext, companyId: string, positionId: string): PositionRow {
-  const position = findPosition(ctx, positionId);
+async function activePosition(ctx: AppContext, companyId: string, positionId: string): Promise<PositionRow> {
+  const position = await findPosition(ctx.db, positionId);
   if (position === undefined || position.company_id !== companyId || position.workplace_active !== 1) {
     throw notFound('Job position not found in this organization.');
   }
@@ -173,11 +167,14 @@ interface NewChangeRequest {
 }
 
 /** Files a change request (approving it at once when asked) and gives it back as the app receives it. */
-function fileChangeRequest(ctx: AppContext, request: NewChangeRequest): Record<string, unknown> {
+async function fileChangeRequest(
+  ctx: AppContext,
+  request: NewChangeRequest,
+): Promise<Record<string, unknown>> {
   const { db } = ctx;
   const now = iso(ctx.config.now());
-  const row = db.transaction(() => {
-    const filed = insertChangeRequest(db, {
+  const row = await db.transaction(async () => {
+    const filed = await insertChangeRequest(db, {
       companyId: request.companyId,
       userId: request.userId,
       workSessionId: request.workSessionId,
@@ -190,38 +187,42 @@ function fileChangeRequest(ctx: AppContext, request: NewChangeRequest): Record<s
       createdAt: now,
     });
     if (!request.approveAsReviewer) return filed;
-    return decideChangeRequest(db, filed, REQUEST_STATUS.approved, request.userId, now, null);
-  })();
-  return requestJson(db, row);
+    return await decideChangeRequest(db, filed, REQUEST_STATUS.approved, request.userId, now, null);
+  });
+  return await requestJson(db, row);
 }
 
 export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
+  // A clock event locks the user's row first: a user's starts, stops and breaks are checked and
+  // recorded one at a time.
+  const oneAtATime = <A extends unknown[], T>(handler: (...args: A) => Promise<T>) =>
+    transactional(db, handler);
 
   app.get<{ Params: Static<typeof CompanyParams> }>(
     '/api/v1/employee/companies/:companyId/my-positions',
     { schema: { params: CompanyParams } },
     async (request) => {
       const user = await authenticate(ctx, request);
-      const membership = requireMembership(db, user.id, request.params.companyId);
-      const positions = db
-        .prepare(
-          `${POSITION_SELECT} JOIN position_members pm ON pm.position_id = p.id
-           WHERE pm.user_company_id = ? AND w.is_active = 1 ORDER BY w.name, p.name, p.id`,
-        )
-        .all(membership.id) as PositionRow[];
-      return positions.map((position) => positionJson(position, remoteAllowed(db, position, membership.id)));
+      const membership = await requireMembership(db, user.id, request.params.companyId);
+      const positions = await positionsOfMembership(db, membership.id);
+      return Promise.all(
+        positions.map(async (position) =>
+          positionJson(position, await remoteAllowed(db, position, membership.id)),
+        ),
+      );
     },
   );
 
   app.post<{ Body: Static<typeof StartBody> }>(
     '/api/v1/employee/start',
     { schema: { body: StartBody } },
-    async (request, reply) => {
+    oneAtATime(async (request, reply) => {
       const user = await authenticate(ctx, request);
+      await db.lockRow('users', user.id);
       const body = request.body;
       const now = ctx.config.now();
-      const existing = findSession(ctx, body.session_id);
+      const existing = await findSession(ctx.db, body.session_id);
       if (existing !== undefined) {
         // Another user's id: a refusal of its own, never "already recorded".
         if (existing.user_id !== user.id)
@@ -236,91 +237,82 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
           ErrorCode.startTooOld,
         );
       }
-      const membership = requireMembership(db, user.id, body.company_id);
-      if (iso(start) < membershipSince(db, membership.id)) {
+      const membership = await requireMembership(db, user.id, body.company_id);
+      if (iso(start) < (await membershipSince(db, membership.id))) {
         throw unprocessable(
           'start_time lies before you joined this organization.',
           ErrorCode.startBeforeMembership,
         );
       }
-      const position = activePosition(ctx, body.company_id, body.position_id);
-      const assigned = db
-        .prepare('SELECT 1 FROM position_members WHERE position_id = ? AND user_company_id = ?')
-        .get(position.id, membership.id);
-      if (assigned === undefined) throw forbidden('You are not assigned to this job position.');
-      if (body.is_remote && !remoteAllowed(db, position, membership.id)) {
+      const position = await activePosition(ctx, body.company_id, body.position_id);
+      if (!(await isAssigned(db, position.id, membership.id)))
+        throw forbidden('You are not assigned to this job position.');
+      if (body.is_remote && !(await remoteAllowed(db, position, membership.id))) {
         throw forbidden('Remote work is not allowed for you at this job position.');
       }
-      const open = db
-        .prepare('SELECT id FROM work_sessions WHERE user_id = ? AND end_time IS NULL')
-        .get(user.id);
-      if (open !== undefined)
+      if ((await openSessionOf(db, user.id)) !== undefined)
         throw conflict(
           `${ACTIVE_SESSION_DETAIL}. Stop it before starting a new one.`,
           ErrorCode.otherSessionOpen,
         );
-      const containing = sessionContaining(db, user.id, iso(start));
+      const containing = await sessionContaining(db, user.id, iso(start));
       if (containing !== undefined) throw overlapError(containing);
-      db.prepare(
-        `INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        body.session_id,
-        user.id,
-        body.company_id,
-        position.id,
-        body.is_remote ? 1 : 0,
-        iso(start),
-        iso(now),
-      );
-      flagClockCheck(db, body.session_id, clockCheck(start, body));
-      return reply.status(201).send(sessionJson(db, findSession(ctx, body.session_id)!, now));
-    },
+      await insertSession(db, {
+        id: body.session_id,
+        userId: user.id,
+        companyId: body.company_id,
+        positionId: position.id,
+        isRemote: body.is_remote ? 1 : 0,
+        startTime: iso(start),
+        createdAt: iso(now),
+      });
+      await flagClockCheck(db, body.session_id, clockCheck(start, body));
+      // Returned, not sent: the answer goes out once the transaction has committed.
+      reply.status(201);
+      return await sessionJson(db, (await findSession(ctx.db, body.session_id))!, now);
+    }),
   );
 
   app.post<{ Body: Static<typeof StopBody> }>(
     '/api/v1/employee/stop',
     { schema: { body: StopBody } },
-    async (request) => {
+    oneAtATime(async (request) => {
       const user = await authenticate(ctx, request);
+      await db.lockRow('users', user.id);
       const now = ctx.config.now();
-      const session = ownSession(ctx, user.id, request.body.session_id);
+      const session = await ownSession(ctx, user.id, request.body.session_id);
       // A replayed stop answers like the first one did, whatever end it carries.
-      if (session.end_time !== null) return sessionJson(db, session, now);
+      if (session.end_time !== null) return await sessionJson(db, session, now);
       const end = parseInstant(request.body.end_time, 'end_time');
       refuseFuture(end, now, 'end_time');
       if (end.getTime() < Date.parse(session.start_time)) {
         throw unprocessable("end_time is before the session's start.");
       }
       const endText = iso(end);
-      const overlapping = sessionOverlapping(db, user.id, session.id, session.start_time, endText);
+      const overlapping = await sessionOverlapping(db, user.id, session.id, session.start_time, endText);
       if (overlapping !== undefined) throw overlapError(overlapping);
-      db.transaction(() => {
-        db.prepare('UPDATE work_sessions SET end_time = ? WHERE id = ?').run(endText, session.id);
-        // A break still running when its session stops ends with it.
-        db.prepare(
-          `UPDATE work_breaks SET end_time = CASE WHEN start_time > ? THEN start_time ELSE ? END
-           WHERE session_id = ? AND end_time IS NULL`,
-        ).run(endText, endText, session.id);
-        flagClockCheck(db, session.id, clockCheck(end, request.body));
-      })();
-      return sessionJson(db, findSession(ctx, session.id)!, now);
-    },
+      // A break still running when its session stops ends with it.
+      await stopSession(db, session.id, endText);
+      await flagClockCheck(db, session.id, clockCheck(end, request.body));
+      return await sessionJson(db, (await findSession(ctx.db, session.id))!, now);
+    }),
   );
 
   app.post<{ Body: Static<typeof BreakStartBody> }>(
     '/api/v1/employee/breaks/start',
     { schema: { body: BreakStartBody } },
-    async (request, reply) => {
+    oneAtATime(async (request, reply) => {
       const user = await authenticate(ctx, request);
+      await db.lockRow('users', user.id);
       const body = request.body;
       const now = ctx.config.now();
-      const session = ownSession(ctx, user.id, body.session_id);
-      const existing = findBreak(ctx, body.break_id);
+      const session = await ownSession(ctx, user.id, body.session_id);
+      const existing = await findBreak(ctx.db, body.break_id);
       if (existing !== undefined) {
         if (existing.session_id !== session.id)
           throw conflict('This break id is already in use.', ErrorCode.breakIdTaken);
-        return reply.status(201).send(breakJson(existing));
+        reply.status(201);
+        return breakJson(existing);
       }
       const start = parseInstant(body.start_time, 'start_time');
       refuseFuture(start, now, 'start_time');
@@ -330,30 +322,28 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (session.end_time !== null && start.getTime() > Date.parse(session.end_time)) {
         throw unprocessable('The break starts after its work session ended.');
       }
-      if (breakCount(db, session.id) >= MAX_BREAKS) {
+      if ((await breakCount(db, session.id)) >= MAX_BREAKS) {
         throw unprocessable(`A work session may have at most ${MAX_BREAKS} breaks.`, ErrorCode.tooManyBreaks);
       }
       // Another break may still look open here when its stop is queued offline on the device and will be
       // replayed later; refusing this one would wedge the replay, and overlapping breaks count once.
-      db.prepare('INSERT INTO work_breaks (id, session_id, start_time) VALUES (?, ?, ?)').run(
-        body.break_id,
-        session.id,
-        iso(start),
-      );
-      flagClockCheck(db, session.id, clockCheck(start, body));
-      return reply.status(201).send(breakJson(findBreak(ctx, body.break_id)!));
-    },
+      await insertBreak(db, body.break_id, session.id, iso(start));
+      await flagClockCheck(db, session.id, clockCheck(start, body));
+      reply.status(201);
+      return breakJson((await findBreak(ctx.db, body.break_id))!);
+    }),
   );
 
   app.post<{ Body: Static<typeof BreakStopBody> }>(
     '/api/v1/employee/breaks/stop',
     { schema: { body: BreakStopBody } },
-    async (request) => {
+    oneAtATime(async (request) => {
       const user = await authenticate(ctx, request);
+      await db.lockRow('users', user.id);
       const body = request.body;
       const now = ctx.config.now();
-      const session = ownSession(ctx, user.id, body.session_id);
-      const item = findBreak(ctx, body.break_id);
+      const session = await ownSession(ctx, user.id, body.session_id);
+      const item = await findBreak(ctx.db, body.break_id);
       if (item === undefined || item.session_id !== session.id) throw notFound('Break not found.');
       if (item.end_time !== null) return breakJson(item);
       const end = parseInstant(body.end_time, 'end_time');
@@ -363,10 +353,10 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (session.end_time !== null && end.getTime() > Date.parse(session.end_time)) {
         throw unprocessable('The break ends after its work session ended.');
       }
-      db.prepare('UPDATE work_breaks SET end_time = ? WHERE id = ?').run(iso(end), item.id);
-      flagClockCheck(db, session.id, clockCheck(end, body));
-      return breakJson(findBreak(ctx, item.id)!);
-    },
+      await stopBreak(db, item.id, iso(end));
+      await flagClockCheck(db, session.id, clockCheck(end, body));
+      return breakJson((await findBreak(ctx.db, item.id))!);
+    }),
   );
 
   app.get<{ Params: Static<typeof CompanyParams>; Querystring: Static<typeof MonthQuery> }>(
@@ -375,37 +365,32 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request) => {
       const user = await authenticate(ctx, request);
       const companyId = request.params.companyId;
-      requireMembership(db, user.id, companyId);
+      await requireMembership(db, user.id, companyId);
       const year = Number(request.query.year);
       const month = Number(request.query.month);
       if (month < 1 || month > 12) throw unprocessable('month must be between 1 and 12.');
       if (year < 1970 || year > 2999) throw unprocessable('year is out of range.');
-      const company = findCompany(db, companyId)!;
+      const company = (await findCompany(db, companyId))!;
       const { from, to } = monthRange(company.time_zone, year, month);
       const now = ctx.config.now();
-      const sessions = db
-        .prepare(
-          `SELECT * FROM work_sessions WHERE user_id = ? AND company_id = ? AND start_time >= ? AND start_time < ?
-           ORDER BY start_time, id`,
-        )
-        .all(user.id, companyId, iso(from), iso(to)) as SessionRow[];
-      const history = editHistoryOf(
+      const sessions = await sessionsStartingIn(db, user.id, companyId, iso(from), iso(to));
+      const history = await editHistoryOf(
         db,
         sessions.map((session) => session.id),
       );
-      return sessions.map((session) => ({
-        ...sessionJson(db, session, now),
-        ...editHistoryJson(history.get(session.id)),
-      }));
+      return Promise.all(
+        sessions.map(async (session) => ({
+          ...(await sessionJson(db, session, now)),
+          ...editHistoryJson(history.get(session.id)),
+        })),
+      );
     },
   );
 
   app.get('/api/v1/employee/session-edit-requests', async (request) => {
     const user = await authenticate(ctx, request);
-    const rows = db
-      .prepare('SELECT * FROM change_requests WHERE user_id = ? ORDER BY created_at DESC, id')
-      .all(user.id) as RequestRow[];
-    return rows.map((row) => requestJson(db, row));
+    const rows = await requestsOfUser(db, user.id);
+    return Promise.all(rows.map((row) => requestJson(db, row)));
   });
 
   app.post<{ Body: Static<typeof EditRequestBody> }>(
@@ -414,16 +399,16 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request, reply) => {
       const user = await authenticate(ctx, request);
       const body = request.body;
-      const session = ownSession(ctx, user.id, body.work_session_id);
+      const session = await ownSession(ctx, user.id, body.work_session_id);
       if (session.end_time === null)
         throw unprocessable(
           'Stop the work session before asking to change it.',
           ErrorCode.sessionStillRunning,
         );
-      requireMembership(db, user.id, session.company_id);
+      await requireMembership(db, user.id, session.company_id);
       const { start, end } = requestedPeriod(ctx, body.requested_start, body.requested_end);
-      const position = findPosition(ctx, session.position_id);
-      const created = fileChangeRequest(ctx, {
+      const position = await findPosition(ctx.db, session.position_id);
+      const created = await fileChangeRequest(ctx, {
         companyId: session.company_id,
         userId: user.id,
         workSessionId: session.id,
@@ -444,13 +429,13 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request, reply) => {
       const user = await authenticate(ctx, request);
       const body = request.body;
-      const membership = requireMembership(db, user.id, body.company_id);
-      const position = activePosition(ctx, body.company_id, body.position_id);
+      const membership = await requireMembership(db, user.id, body.company_id);
+      const position = await activePosition(ctx, body.company_id, body.position_id);
       if (position.workplace_id !== body.workplace_id) {
         throw unprocessable('The job position does not belong to that workplace.');
       }
       const { start, end } = requestedPeriod(ctx, body.requested_start, body.requested_end);
-      const created = fileChangeRequest(ctx, {
+      const created = await fileChangeRequest(ctx, {
         companyId: body.company_id,
         userId: user.id,
         workSessionId: null,
@@ -466,7 +451,6 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
   );
 
-  const invitationSelect = `SELECT i.*, c.name AS company_name FROM invitations i JOIN companies c ON c.id = i.company_id`;
   const invitationJson = (row: InvitationRow, now: Date) => ({
     id: row.id,
     company_id: row.company_id,
@@ -480,9 +464,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.get('/api/v1/employee/invitations', async (request) => {
     const user = await authenticate(ctx, request);
     const now = ctx.config.now();
-    const rows = db
-      .prepare(`${invitationSelect} WHERE i.email = ? ORDER BY i.created_at DESC, i.id`)
-      .all(user.email) as InvitationRow[];
+    const rows = await invitationsTo(db, user.email);
     return rows.map((row) => invitationJson(row, now));
   });
 
@@ -492,9 +474,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request) => {
       const user = await authenticate(ctx, request);
       const now = ctx.config.now();
-      const row = db.prepare(`${invitationSelect} WHERE i.id = ?`).get(request.params.invitationId) as
-        | InvitationRow
-        | undefined;
+      const row = await findInvitation(db, request.params.invitationId);
       // Someone else's invitation is as unknown as a missing one.
       if (row === undefined || row.email !== user.email) throw notFound('Invitation not found.');
       const status = invitationStatus(row, now);
@@ -506,21 +486,12 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (status === 'rejected')
         throw conflict('This invitation was withdrawn.', ErrorCode.invitationWithdrawn);
       if (status === 'pending') {
-        db.transaction(() => {
-          db.prepare("UPDATE invitations SET status = 'accepted', accepted_at = ? WHERE id = ?").run(
-            iso(now),
-            row.id,
-          );
-          db.prepare(
-            `INSERT INTO user_companies (id, user_id, company_id, role, created_at) VALUES (?, ?, ?, 'employee', ?)
-             ON CONFLICT (user_id, company_id) DO NOTHING`,
-          ).run(randomUUID(), user.id, row.company_id, iso(now));
-        })();
+        await acceptInvitation(db, row, randomUUID(), user.id, iso(now));
       }
-      const updated = db.prepare(`${invitationSelect} WHERE i.id = ?`).get(row.id) as InvitationRow;
+      const updated = (await findInvitation(db, row.id))!;
       return {
         ...invitationJson(updated, now),
-        companies: companiesOf(db, user.id).map(({ id, name }) => ({ id, name })),
+        companies: (await companiesOf(db, user.id)).map(({ id, name }) => ({ id, name })),
       };
     },
   );

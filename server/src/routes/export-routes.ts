@@ -10,6 +10,7 @@ import { requireAdmin } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
 import { checkedEarly } from '../http/early-validation.js';
 import { HttpError, notFound, unprocessable } from '../http/http-error.js';
+import { findExport, insertExport } from '../repositories/export-repository.js';
 
 export const EXPORT_LINK_TTL_MS = 7 * 24 * 60 * 60_000;
 
@@ -41,17 +42,6 @@ const MONTHS = [
   'December',
 ];
 
-interface ExportRecord {
-  id: string;
-  company_id: string;
-  year: number;
-  month: number;
-  token_hash: string;
-  xlsx: Buffer;
-  csv: Buffer;
-  expires_at: string;
-}
-
 export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
@@ -65,7 +55,7 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
         const companyId = checkedEarly(ExportQuery, request.query, 'querystring').company_id;
         if (companyId === undefined || companyId === '')
           throw unprocessable('company_id is missing from the address.');
-        requireAdmin(db, user.id, companyId);
+        await requireAdmin(db, user.id, companyId);
         request.caller = user;
       },
     },
@@ -76,25 +66,33 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (request.body.company_id !== undefined && request.body.company_id !== companyId) {
         throw unprocessable('company_id in the body does not match the one in the address.');
       }
-      const company = findCompany(db, companyId)!;
+      const company = (await findCompany(db, companyId))!;
       const now = ctx.config.now();
       if (monthRange(company.time_zone, year, month).from.getTime() > now.getTime()) {
         throw unprocessable(`${MONTHS[month - 1]} ${year} has not begun yet, so there is nothing to export.`);
       }
-      const rows = exportRows(db, companyId, company.time_zone, year, month, now);
+      const rows = await exportRows(db, companyId, company.time_zone, year, month, now);
       const title = `${company.name}: work times, ${MONTHS[month - 1]} ${year}`;
       const xlsx = await exportWorkbook(rows, title);
       const csv = exportCsv(rows);
       const id = randomUUID();
       const token = randomToken();
       const expires = new Date(now.getTime() + EXPORT_LINK_TTL_MS);
-      db.prepare(
-        `INSERT INTO exports (id, company_id, requested_by, year, month, token_hash, xlsx, csv, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, companyId, user.id, year, month, hashToken(token), xlsx, csv, iso(now), iso(expires));
+      await insertExport(db, {
+        id,
+        companyId,
+        requestedBy: user.id,
+        year,
+        month,
+        tokenHash: hashToken(token),
+        xlsx,
+        csv,
+        createdAt: iso(now),
+        expiresAt: iso(expires),
+      });
       const link = (file: string) =>
         `${ctx.config.publicUrl.replace(/\/$/, '')}/api/v1/exports/${id}/${file}?token=${encodeURIComponent(token)}`;
-      ctx.mailer.send(
+      await ctx.mailer.send(
         user.email,
         `Work times of ${company.name}, ${MONTHS[month - 1]} ${year}`,
         `Your export of ${company.name}'s work times for ${MONTHS[month - 1]} ${year} is ready ` +
@@ -115,9 +113,7 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
     '/api/v1/exports/:exportId/:file',
     { schema: { params: DownloadParams, querystring: DownloadQuery } },
     async (request, reply) => {
-      const record = db.prepare('SELECT * FROM exports WHERE id = ?').get(request.params.exportId) as
-        | ExportRecord
-        | undefined;
+      const record = await findExport(db, request.params.exportId);
       const token = request.query.token ?? '';
       if (record === undefined || token === '' || hashToken(token) !== record.token_hash) {
         throw notFound('This download link is not valid.');
@@ -125,7 +121,7 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (record.expires_at <= iso(ctx.config.now())) {
         throw new HttpError(410, 'This download link has expired. Please request a new export.');
       }
-      const company = findCompany(db, record.company_id)!;
+      const company = (await findCompany(db, record.company_id))!;
       const slug =
         company.name
           .toLowerCase()

@@ -23,13 +23,15 @@ const DAY_MS = 24 * 60 * 60_000;
 const MEMBER_SINCE_DAYS = 90;
 
 /** Loads the demo organisation into an empty database; a database with any user is left alone. */
-export function seedDemo(db: Db, now: Date): boolean {
-  if (db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined) return false;
+export async function seedDemo(db: Db, now: Date): Promise<boolean> {
   const stamp = now.toISOString();
-  const insert = (sql: string, ...values: (string | number | null)[]) => db.prepare(sql).run(...values);
-  db.transaction(() => {
+  return db.transaction(async (tx) => {
+    // Instances starting together on one database: one seeds, the others then find its users.
+    await tx.lockTable('users');
+    if ((await tx.prepare('SELECT 1 FROM users LIMIT 1').get()) !== undefined) return false;
+    const insert = (sql: string, ...values: (string | number | null)[]) => tx.prepare(sql).run(...values);
     const companyId = randomUUID();
-    insert(
+    await insert(
       'INSERT INTO companies (id, name, time_zone, created_at) VALUES (?, ?, ?, ?)',
       companyId,
       'Demo Company',
@@ -37,7 +39,7 @@ export function seedDemo(db: Db, now: Date): boolean {
       stamp,
     );
 
-    const addUser = (
+    const addUser = async (
       email: string,
       first: string | null,
       last: string | null,
@@ -45,7 +47,7 @@ export function seedDemo(db: Db, now: Date): boolean {
       sex: string | null = null,
     ) => {
       const id = randomUUID();
-      insert(
+      await insert(
         `INSERT INTO users (id, email, first_name, last_name, phone, birthdate, nationality, sex, first_login_completed,
          privacy_accepted_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         id,
@@ -62,14 +64,14 @@ export function seedDemo(db: Db, now: Date): boolean {
       );
       return id;
     };
-    const adminId = addUser('admin@demo.test', 'Adam', 'Nowak', true, 'male');
-    const annaId = addUser('anna@demo.test', 'Anna', 'Kowalska', true, 'female');
-    const newId = addUser('new@demo.test', null, null, false);
+    const adminId = await addUser('admin@demo.test', 'Adam', 'Nowak', true, 'male');
+    const annaId = await addUser('anna@demo.test', 'Anna', 'Kowalska', true, 'female');
+    const newId = await addUser('new@demo.test', null, null, false);
     // Memberships begin before the oldest seeded session: a clock-in before joining is refused.
     const memberSince = new Date(now.getTime() - MEMBER_SINCE_DAYS * DAY_MS).toISOString();
-    const member = (userId: string, role: 'admin' | 'employee') => {
+    const member = async (userId: string, role: 'admin' | 'employee') => {
       const id = randomUUID();
-      insert(
+      await insert(
         'INSERT INTO user_companies (id, user_id, company_id, role, created_at) VALUES (?, ?, ?, ?, ?)',
         id,
         userId,
@@ -79,21 +81,21 @@ export function seedDemo(db: Db, now: Date): boolean {
       );
       return id;
     };
-    member(adminId, 'admin');
-    const annaMembership = member(annaId, 'employee');
-    const newMembership = member(newId, 'employee');
+    await member(adminId, 'admin');
+    const annaMembership = await member(annaId, 'employee');
+    const newMembership = await member(newId, 'employee');
 
     const workplaceId = randomUUID();
-    insert(
+    await insert(
       'INSERT INTO workplaces (id, company_id, name, created_at) VALUES (?, ?, ?, ?)',
       workplaceId,
       companyId,
       'Head office',
       stamp,
     );
-    const position = (name: string, lat: number, lon: number, radius: number, mode: string) => {
+    const position = async (name: string, lat: number, lon: number, radius: number, mode: string) => {
       const id = randomUUID();
-      insert(
+      await insert(
         `INSERT INTO positions (id, company_id, workplace_id, name, latitude, longitude, radius, remote_mode, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         id,
@@ -108,18 +110,18 @@ export function seedDemo(db: Db, now: Date): boolean {
       );
       return id;
     };
-    const reception = position('Reception', 52.2297, 21.0122, 150, 'disabled');
-    const remoteSupport = position('Remote support', 52.2297, 21.0122, 150, 'all');
-    const fieldTeam = position('Field team', 52.2402, 21.0301, 500, 'selected');
-    const assign = (positionId: string, membershipId: string) =>
-      insert(
+    const reception = await position('Reception', 52.2297, 21.0122, 150, 'disabled');
+    const remoteSupport = await position('Remote support', 52.2297, 21.0122, 150, 'all');
+    const fieldTeam = await position('Field team', 52.2402, 21.0301, 500, 'selected');
+    const assign = async (positionId: string, membershipId: string) =>
+      await insert(
         'INSERT INTO position_members (position_id, user_company_id) VALUES (?, ?)',
         positionId,
         membershipId,
       );
-    for (const positionId of [reception, remoteSupport, fieldTeam]) assign(positionId, annaMembership);
-    assign(reception, newMembership);
-    insert(
+    for (const positionId of [reception, remoteSupport, fieldTeam]) await assign(positionId, annaMembership);
+    await assign(reception, newMembership);
+    await insert(
       'INSERT INTO position_remote_users (position_id, user_company_id) VALUES (?, ?)',
       fieldTeam,
       annaMembership,
@@ -144,7 +146,7 @@ export function seedDemo(db: Db, now: Date): boolean {
       const end = new Date(start.getTime() + (8 * 60 + ((day.day * 11) % 30)) * 60_000);
       const remote = weekday === 5;
       const sessionId = randomUUID();
-      insert(
+      await insert(
         `INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, end_time, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         sessionId,
@@ -157,7 +159,7 @@ export function seedDemo(db: Db, now: Date): boolean {
         stamp,
       );
       const breakStart = new Date(start.getTime() + 4 * 60 * 60_000);
-      insert(
+      await insert(
         'INSERT INTO work_breaks (id, session_id, start_time, end_time) VALUES (?, ?, ?, ?)',
         randomUUID(),
         sessionId,
@@ -167,13 +169,13 @@ export function seedDemo(db: Db, now: Date): boolean {
       sessions.push({ id: sessionId, start, end });
     }
 
-    const request = (
+    const request = async (
       session: { id: string; start: Date; end: Date },
       status: 'pending' | 'rejected',
       reason: string,
       comment: string | null,
     ) =>
-      insert(
+      await insert(
         `INSERT INTO change_requests (id, company_id, user_id, work_session_id, workplace_id, position_id, is_remote,
          requested_start, requested_end, reason, status, admin_comment, decided_by, decided_at, created_at)
          SELECT ?, ?, ?, s.id, p.workplace_id, s.position_id, s.is_remote, ?, ?, ?, ?, ?, ?, ?, ?
@@ -194,11 +196,11 @@ export function seedDemo(db: Db, now: Date): boolean {
     const latest = sessions.at(-1);
     const earlier = sessions.at(-3);
     if (latest !== undefined)
-      request(latest, 'pending', 'I started half an hour earlier and forgot to clock in.', null);
+      await request(latest, 'pending', 'I started half an hour earlier and forgot to clock in.', null);
     if (earlier !== undefined)
-      request(earlier, 'rejected', 'Came in early for a delivery.', 'There was no delivery that day.');
+      await request(earlier, 'rejected', 'Came in early for a delivery.', 'There was no delivery that day.');
 
-    insert(
+    await insert(
       `INSERT INTO invitations (id, company_id, email, status, invited_by, created_at, expires_at)
        VALUES (?, ?, ?, 'pending', ?, ?, ?)`,
       randomUUID(),
@@ -212,15 +214,15 @@ export function seedDemo(db: Db, now: Date): boolean {
     // The second organisation, with its own administrator, workplace and a remote-friendly position
     // (near the first work area), and Anna's pending invitation to it.
     const northId = randomUUID();
-    insert(
+    await insert(
       'INSERT INTO companies (id, name, time_zone, created_at) VALUES (?, ?, ?, ?)',
       northId,
       SECOND_COMPANY.name,
       TIME_ZONE,
       stamp,
     );
-    const olgaId = addUser(SECOND_COMPANY.adminEmail, 'Olga', 'Wiśniewska', true, 'female');
-    insert(
+    const olgaId = await addUser(SECOND_COMPANY.adminEmail, 'Olga', 'Wiśniewska', true, 'female');
+    await insert(
       'INSERT INTO user_companies (id, user_id, company_id, role, created_at) VALUES (?, ?, ?, ?, ?)',
       randomUUID(),
       olgaId,
@@ -229,14 +231,14 @@ export function seedDemo(db: Db, now: Date): boolean {
       stamp,
     );
     const northWorkplaceId = randomUUID();
-    insert(
+    await insert(
       'INSERT INTO workplaces (id, company_id, name, created_at) VALUES (?, ?, ?, ?)',
       northWorkplaceId,
       northId,
       SECOND_COMPANY.workplace,
       stamp,
     );
-    insert(
+    await insert(
       `INSERT INTO positions (id, company_id, workplace_id, name, latitude, longitude, radius, remote_mode, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       randomUUID(),
@@ -249,7 +251,7 @@ export function seedDemo(db: Db, now: Date): boolean {
       'all',
       stamp,
     );
-    insert(
+    await insert(
       `INSERT INTO invitations (id, company_id, email, status, invited_by, created_at, expires_at)
        VALUES (?, ?, ?, 'pending', ?, ?, ?)`,
       randomUUID(),
@@ -259,6 +261,6 @@ export function seedDemo(db: Db, now: Date): boolean {
       stamp,
       new Date(now.getTime() + 7 * DAY_MS).toISOString(),
     );
-  })();
-  return true;
+    return true;
+  });
 }

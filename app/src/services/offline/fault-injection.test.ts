@@ -240,8 +240,7 @@ let signedInAs = EMAIL;
 async function signIn(email = signedInAs): Promise<void> {
   signedInAs = email;
   await AuthService.login(email);
-  const link = service.horavel.mailer
-    .list(email)
+  const link = (await service.horavel.mailer.list(email))
     .flatMap((mail) => mail.links)
     .find((candidate) => candidate.includes('token='));
   await AuthService.verifyMagicLink(new URL(link ?? 'http://x/').searchParams.get('token') ?? '');
@@ -376,7 +375,9 @@ it('records every session and break exactly once through faults, restarts and ex
       // moving the service's clock two months on, which would make the queued clock-ins too old to take.
       clockShiftMs += ACCESS_EXPIRY_SHIFT_MS;
       await restarting;
-      service.horavel.db.prepare('UPDATE refresh_tokens SET expires_at = ?').run(new Date(0).toISOString());
+      await service.horavel.db
+        .prepare('UPDATE refresh_tokens SET expires_at = ?')
+        .run(new Date(0).toISOString());
     }
     // Anna signs out (her clock may still run, her queue may hold sessions) and a colleague signs
     // in on the same phone for a while; then Anna again.
