@@ -4,24 +4,10 @@ import { useScreenContext } from '../../navigation/use-screen-context';
 import { UserProvider } from '../../providers/user-provider';
 import { ExportService } from '../../services/export-service';
 import { textOf } from '../../utils/exceptions';
+import { MONTH_NAMES } from '../../utils/month-names';
 import styles from './admin.module.css';
 import { AdminTopAppBar } from './admin-top-app-bar';
 import { Spinner } from './admin-widgets';
-
-export const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
 
 /** The years offered: three back up to the current one, ascending. */
 export function exportYears(currentYear: number): number[] {

@@ -4,8 +4,8 @@ import { useScreenContext } from '../../navigation/use-screen-context';
 import { SelectedDateProvider } from '../../providers/selected-date-provider';
 import { UserProvider } from '../../providers/user-provider';
 import { WorkHistoryProvider } from '../../providers/work-history-provider';
+import { MONTH_NAMES } from '../../utils/month-names';
 import styles from './month-card-screen.module.css';
-import { MONTH_NAMES } from './month-names';
 
 /** A year strip and a grid of the twelve months; a tapped month is selected and loaded. */
 export function MonthPickerModal() {

@@ -1,9 +1,9 @@
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { SelectedDateProvider } from '../../providers/selected-date-provider';
 import { useWatch } from '../../providers/use-watch';
+import { MONTH_NAMES } from '../../utils/month-names';
 import { Icon } from '../main-screen/icons';
 import styles from './month-card-screen.module.css';
-import { MONTH_NAMES } from './month-names';
 import { MonthPickerModal } from './month-picker-modal';
 
 /** Names the selected month; a tap opens the month picker. */

@@ -1,3 +1,4 @@
+// The months by name, January first, as the month pickers and the export show them.
 export const MONTH_NAMES = [
   'January',
   'February',
