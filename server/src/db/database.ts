@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { DatabaseSynchronous } from '../config.js';
 import { migrationFor } from './dialect.js';
 import { migrations } from './migrations.js';
+import type { QueryDb } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type SqlValue = string | number | bigint | Buffer | null;
@@ -28,6 +29,8 @@ export interface Statement {
 export interface Db {
   readonly engine: Engine;
   prepare(sql: string): Statement;
+  /** The typed query builder; inside `transaction` (also through this outer handle) it joins that transaction. */
+  readonly q: QueryDb;
   /**
    * Runs `fn` in one transaction. Every statement of this handle made while `fn` runs (also through
    * helpers that were given the handle, not `tx`) joins it; a transaction inside joins the outer one.
@@ -136,6 +139,10 @@ class KyselyDb implements Db {
   private joined(): OpenTransaction | undefined {
     const store = currentTransaction.getStore();
     return !this.inTransaction && store?.open && store.owner === this ? store : undefined;
+  }
+
+  get q(): QueryDb {
+    return (this.joined()?.tx.kysely ?? this.kysely) as unknown as QueryDb;
   }
 
   private execute(sql: string, params: SqlValue[]) {

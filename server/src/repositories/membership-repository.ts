@@ -1,13 +1,15 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { MembershipRow, MemberUserRow } from '../domain/records.js';
 
 /** When the membership began (ISO-8601 UTC). */
 export async function membershipSince(db: Db, membershipId: string): Promise<string> {
-  return (
-    (await db.prepare('SELECT created_at FROM user_companies WHERE id = ?').get(membershipId)) as {
-      created_at: string;
-    }
-  ).created_at;
+  const row = await db.q
+    .selectFrom('user_companies')
+    .select('created_at')
+    .where('id', '=', membershipId)
+    .executeTakeFirstOrThrow();
+  return row.created_at;
 }
 
 /** The membership when it belongs to the organisation. */
@@ -16,9 +18,12 @@ export async function findMembershipIn(
   companyId: string,
   membershipId: string,
 ): Promise<MembershipRow | undefined> {
-  return (await db
-    .prepare('SELECT id, user_id, company_id, role FROM user_companies WHERE id = ? AND company_id = ?')
-    .get(membershipId, companyId)) as MembershipRow | undefined;
+  return db.q
+    .selectFrom('user_companies')
+    .select(['id', 'user_id', 'company_id', 'role'])
+    .where('id', '=', membershipId)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
 }
 
 /** The organisation's members, with whether any position grants each of them remote work. */
@@ -26,15 +31,34 @@ export async function membersOf(
   db: Db,
   companyId: string,
 ): Promise<(MemberUserRow & { any_remote: number })[]> {
-  return (await db
-    .prepare(
-      `SELECT uc.id AS membership_id, uc.role AS membership_role, u.*,
-         CASE WHEN EXISTS (SELECT 1 FROM position_remote_users r WHERE r.user_company_id = uc.id)
-           THEN 1 ELSE 0 END AS any_remote
-       FROM user_companies uc JOIN users u ON u.id = uc.user_id WHERE uc.company_id = ?
-       ORDER BY u.first_name IS NULL, u.first_name, u.last_name, u.email`,
+  return (await db.q
+    .selectFrom('user_companies as uc')
+    .innerJoin('users as u', 'u.id', 'uc.user_id')
+    .select(['uc.id as membership_id', 'uc.role as membership_role'])
+    .selectAll('u')
+    .select((eb) =>
+      eb
+        .case()
+        .when(
+          eb.exists(
+            eb
+              .selectFrom('position_remote_users as r')
+              .select(sql.lit(1).as('one'))
+              .whereRef('r.user_company_id', '=', 'uc.id'),
+          ),
+        )
+        .then(1)
+        .else(0)
+        .end()
+        .as('any_remote'),
     )
-    .all(companyId)) as (MemberUserRow & { any_remote: number })[];
+    .where('uc.company_id', '=', companyId)
+    // Unnamed members last on both engines (SQLite sorts NULL first, PostgreSQL last).
+    .orderBy(sql`u.first_name IS NULL`)
+    .orderBy('u.first_name')
+    .orderBy('u.last_name')
+    .orderBy('u.email')
+    .execute()) as (MemberUserRow & { any_remote: number })[];
 }
 
 export async function findMembership(
@@ -42,7 +66,10 @@ export async function findMembership(
   userId: string,
   companyId: string,
 ): Promise<MembershipRow | undefined> {
-  return (await db
-    .prepare('SELECT id, user_id, company_id, role FROM user_companies WHERE user_id = ? AND company_id = ?')
-    .get(userId, companyId)) as MembershipRow | undefined;
+  return db.q
+    .selectFrom('user_companies')
+    .select(['id', 'user_id', 'company_id', 'role'])
+    .where('user_id', '=', userId)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
 }

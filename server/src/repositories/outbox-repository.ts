@@ -13,29 +13,35 @@ export async function insertMail(
   db: Db,
   mail: { recipient: string; subject: string; body: string; links: string[]; createdAt: string },
 ): Promise<number> {
-  const row = (await db
-    .prepare(
-      'INSERT INTO outbox (recipient, subject, body, links, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-    )
-    .get(mail.recipient, mail.subject, mail.body, JSON.stringify(mail.links), mail.createdAt)) as {
-    id: number;
-  };
+  const row = await db.q
+    .insertInto('outbox')
+    .values({
+      recipient: mail.recipient,
+      subject: mail.subject,
+      body: mail.body,
+      links: JSON.stringify(mail.links),
+      created_at: mail.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
 export async function markMailSent(db: Db, id: number, at: string): Promise<void> {
-  await db.prepare('UPDATE outbox SET sent_at = ? WHERE id = ?').run(at, id);
+  await db.q.updateTable('outbox').set({ sent_at: at }).where('id', '=', id).execute();
 }
 
 export async function markMailFailed(db: Db, id: number, error: string): Promise<void> {
-  await db.prepare('UPDATE outbox SET error = ? WHERE id = ?').run(error, id);
+  await db.q.updateTable('outbox').set({ error }).where('id', '=', id).execute();
 }
 
 /** The newest 200 mails, optionally to one address. */
 export async function latestMails(db: Db, recipient: string | null): Promise<OutboxRow[]> {
-  return (await (recipient === null
-    ? db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 200').all()
-    : db
-        .prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 200')
-        .all(recipient))) as OutboxRow[];
+  return db.q
+    .selectFrom('outbox')
+    .selectAll()
+    .$if(recipient !== null, (query) => query.where('recipient', '=', recipient!))
+    .orderBy('id', 'desc')
+    .limit(200)
+    .execute();
 }

@@ -2,33 +2,45 @@ import type { Db } from '../db/database.js';
 import type { CompanyRow, UserRow } from '../domain/records.js';
 
 export async function findUser(db: Db, userId: string): Promise<UserRow | undefined> {
-  return (await db.prepare('SELECT * FROM users WHERE id = ?').get(userId)) as UserRow | undefined;
+  return (await db.q.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()) as
+    | UserRow
+    | undefined;
 }
 
 export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
-  return (await db.prepare('SELECT * FROM users WHERE email = ?').get(email)) as UserRow | undefined;
+  return (await db.q.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()) as
+    | UserRow
+    | undefined;
 }
 
 /** Whether the user administers at least one organisation. */
 export async function administersAny(db: Db, userId: string): Promise<boolean> {
-  const row = await db
-    .prepare("SELECT 1 FROM user_companies WHERE user_id = ? AND role = 'admin' LIMIT 1")
-    .get(userId);
+  const row = await db.q
+    .selectFrom('user_companies')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('role', '=', 'admin')
+    .limit(1)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
 export async function findCompany(db: Db, companyId: string): Promise<CompanyRow | undefined> {
-  return (await db.prepare('SELECT id, name, time_zone FROM companies WHERE id = ?').get(companyId)) as
-    | CompanyRow
-    | undefined;
+  return db.q
+    .selectFrom('companies')
+    .select(['id', 'name', 'time_zone'])
+    .where('id', '=', companyId)
+    .executeTakeFirst();
 }
 
 /** The organisations the user belongs to, by name. */
 export async function companiesOf(db: Db, userId: string): Promise<CompanyRow[]> {
-  return (await db
-    .prepare(
-      `SELECT c.id, c.name, c.time_zone FROM companies c JOIN user_companies uc ON uc.company_id = c.id
-       WHERE uc.user_id = ? ORDER BY c.name, c.id`,
-    )
-    .all(userId)) as CompanyRow[];
+  return db.q
+    .selectFrom('companies as c')
+    .innerJoin('user_companies as uc', 'uc.company_id', 'c.id')
+    .select(['c.id', 'c.name', 'c.time_zone'])
+    .where('uc.user_id', '=', userId)
+    .orderBy('c.name')
+    .orderBy('c.id')
+    .execute();
 }

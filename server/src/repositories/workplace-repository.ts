@@ -9,9 +9,14 @@ export interface WorkplaceRow {
 
 /** The organisation's workplaces that were not deleted, oldest first. */
 export async function listActiveWorkplaces(db: Db, companyId: string): Promise<WorkplaceRow[]> {
-  return (await db
-    .prepare('SELECT * FROM workplaces WHERE company_id = ? AND is_active = 1 ORDER BY created_at, rowid')
-    .all(companyId)) as WorkplaceRow[];
+  return db.q
+    .selectFrom('workplaces')
+    .selectAll()
+    .where('company_id', '=', companyId)
+    .where('is_active', '=', 1)
+    .orderBy('created_at')
+    .orderBy('rowid')
+    .execute();
 }
 
 export async function findActiveWorkplace(
@@ -19,9 +24,13 @@ export async function findActiveWorkplace(
   companyId: string,
   workplaceId: string,
 ): Promise<WorkplaceRow | undefined> {
-  return (await db
-    .prepare('SELECT * FROM workplaces WHERE id = ? AND company_id = ? AND is_active = 1')
-    .get(workplaceId, companyId)) as WorkplaceRow | undefined;
+  return db.q
+    .selectFrom('workplaces')
+    .selectAll()
+    .where('id', '=', workplaceId)
+    .where('company_id', '=', companyId)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
 }
 
 export async function insertWorkplace(
@@ -31,16 +40,17 @@ export async function insertWorkplace(
   name: string,
   createdAt: string,
 ): Promise<void> {
-  await db
-    .prepare('INSERT INTO workplaces (id, company_id, name, created_at) VALUES (?, ?, ?, ?)')
-    .run(id, companyId, name, createdAt);
+  await db.q
+    .insertInto('workplaces')
+    .values({ id, company_id: companyId, name, created_at: createdAt })
+    .execute();
 }
 
 export async function renameWorkplace(db: Db, workplaceId: string, name: string): Promise<void> {
-  await db.prepare('UPDATE workplaces SET name = ? WHERE id = ?').run(name, workplaceId);
+  await db.q.updateTable('workplaces').set({ name }).where('id', '=', workplaceId).execute();
 }
 
 /** Deactivated, not erased: recorded sessions keep their positions and names. */
 export async function deactivateWorkplace(db: Db, workplaceId: string): Promise<void> {
-  await db.prepare('UPDATE workplaces SET is_active = 0 WHERE id = ?').run(workplaceId);
+  await db.q.updateTable('workplaces').set({ is_active: 0 }).where('id', '=', workplaceId).execute();
 }
