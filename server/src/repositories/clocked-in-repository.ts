@@ -21,18 +21,34 @@ export interface ClockedInRow {
  * a person removed from the organisation mid-shift is no longer shown to its administrators.
  */
 export async function listClockedIn(db: Db, companyId: string): Promise<ClockedInRow[]> {
-  return (await db
-    .prepare(
-      `SELECT s.id AS session_id, u.id AS user_id, uc.id AS user_company_id, u.first_name, u.last_name,
-         u.email, p.id AS position_id, p.name AS position_name, s.is_remote, s.start_time,
-         (SELECT MAX(b.start_time) FROM work_breaks b WHERE b.session_id = s.id AND b.end_time IS NULL)
-           AS break_start
-       FROM work_sessions s
-       JOIN users u ON u.id = s.user_id
-       JOIN user_companies uc ON uc.user_id = s.user_id AND uc.company_id = s.company_id
-       JOIN positions p ON p.id = s.position_id
-       WHERE s.company_id = ? AND s.end_time IS NULL
-       ORDER BY s.start_time, s.id`,
+  return db.q
+    .selectFrom('work_sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .innerJoin('user_companies as uc', (join) =>
+      join.onRef('uc.user_id', '=', 's.user_id').onRef('uc.company_id', '=', 's.company_id'),
     )
-    .all(companyId)) as ClockedInRow[];
+    .innerJoin('positions as p', 'p.id', 's.position_id')
+    .select((eb) => [
+      's.id as session_id',
+      'u.id as user_id',
+      'uc.id as user_company_id',
+      'u.first_name',
+      'u.last_name',
+      'u.email',
+      'p.id as position_id',
+      'p.name as position_name',
+      's.is_remote',
+      's.start_time',
+      eb
+        .selectFrom('work_breaks as b')
+        .select((inner) => inner.fn.max('b.start_time').as('latest'))
+        .whereRef('b.session_id', '=', 's.id')
+        .where('b.end_time', 'is', null)
+        .as('break_start'),
+    ])
+    .where('s.company_id', '=', companyId)
+    .where('s.end_time', 'is', null)
+    .orderBy('s.start_time')
+    .orderBy('s.id')
+    .execute();
 }

@@ -34,27 +34,25 @@ export interface NewExport {
 }
 
 export async function insertExport(db: Db, file: NewExport): Promise<void> {
-  await db
-    .prepare(
-      `INSERT INTO exports (id, company_id, requested_by, year, month, token_hash, xlsx, csv, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      file.id,
-      file.companyId,
-      file.requestedBy,
-      file.year,
-      file.month,
-      file.tokenHash,
-      file.xlsx,
-      file.csv,
-      file.createdAt,
-      file.expiresAt,
-    );
+  await db.q
+    .insertInto('exports')
+    .values({
+      id: file.id,
+      company_id: file.companyId,
+      requested_by: file.requestedBy,
+      year: file.year,
+      month: file.month,
+      token_hash: file.tokenHash,
+      xlsx: file.xlsx,
+      csv: file.csv,
+      created_at: file.createdAt,
+      expires_at: file.expiresAt,
+    })
+    .execute();
 }
 
 export async function findExport(db: Db, id: string): Promise<ExportRecord | undefined> {
-  return (await db.prepare('SELECT * FROM exports WHERE id = ?').get(id)) as ExportRecord | undefined;
+  return db.q.selectFrom('exports').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** The organisation's finished sessions that start within [from, to), with names and positions. */
@@ -64,11 +62,15 @@ export async function finishedSessionsOfCompany(
   from: string,
   to: string,
 ): Promise<ExportSessionRow[]> {
-  return (await db
-    .prepare(
-      `SELECT s.*, u.first_name, u.last_name, u.email, p.name AS position_name
-       FROM work_sessions s JOIN users u ON u.id = s.user_id JOIN positions p ON p.id = s.position_id
-       WHERE s.company_id = ? AND s.end_time IS NOT NULL AND s.start_time >= ? AND s.start_time < ?`,
-    )
-    .all(companyId, from, to)) as ExportSessionRow[];
+  return db.q
+    .selectFrom('work_sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .innerJoin('positions as p', 'p.id', 's.position_id')
+    .selectAll('s')
+    .select(['u.first_name', 'u.last_name', 'u.email', 'p.name as position_name'])
+    .where('s.company_id', '=', companyId)
+    .where('s.end_time', 'is not', null)
+    .where('s.start_time', '>=', from)
+    .where('s.start_time', '<', to)
+    .execute();
 }

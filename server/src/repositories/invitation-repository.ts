@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import type { QueryDb } from '../db/schema.js';
 
 export interface InvitationRow {
   id: string;
@@ -11,19 +12,25 @@ export interface InvitationRow {
   accepted_at: string | null;
 }
 
-const INVITATION_SELECT = `SELECT i.*, c.name AS company_name FROM invitations i JOIN companies c ON c.id = i.company_id`;
+function invitationSelect(q: QueryDb) {
+  return q
+    .selectFrom('invitations as i')
+    .innerJoin('companies as c', 'c.id', 'i.company_id')
+    .selectAll('i')
+    .select('c.name as company_name');
+}
 
 /** The invitations addressed to `email`, newest first. */
 export async function invitationsTo(db: Db, email: string): Promise<InvitationRow[]> {
-  return (await db
-    .prepare(`${INVITATION_SELECT} WHERE i.email = ? ORDER BY i.created_at DESC, i.id`)
-    .all(email)) as InvitationRow[];
+  return invitationSelect(db.q)
+    .where('i.email', '=', email)
+    .orderBy('i.created_at', 'desc')
+    .orderBy('i.id')
+    .execute();
 }
 
 export async function findInvitation(db: Db, invitationId: string): Promise<InvitationRow | undefined> {
-  return (await db.prepare(`${INVITATION_SELECT} WHERE i.id = ?`).get(invitationId)) as
-    | InvitationRow
-    | undefined;
+  return invitationSelect(db.q).where('i.id', '=', invitationId).executeTakeFirst();
 }
 
 /** Marks the invitation accepted and makes the user an employee of its organisation (once). */
@@ -35,23 +42,34 @@ export async function acceptInvitation(
   at: string,
 ): Promise<void> {
   await db.transaction(async (tx) => {
-    await tx
-      .prepare("UPDATE invitations SET status = 'accepted', accepted_at = ? WHERE id = ?")
-      .run(at, invitation.id);
-    await tx
-      .prepare(
-        `INSERT INTO user_companies (id, user_id, company_id, role, created_at) VALUES (?, ?, ?, 'employee', ?)
-         ON CONFLICT (user_id, company_id) DO NOTHING`,
-      )
-      .run(membershipId, userId, invitation.company_id, at);
+    await tx.q
+      .updateTable('invitations')
+      .set({ status: 'accepted', accepted_at: at })
+      .where('id', '=', invitation.id)
+      .execute();
+    await tx.q
+      .insertInto('user_companies')
+      .values({
+        id: membershipId,
+        user_id: userId,
+        company_id: invitation.company_id,
+        role: 'employee',
+        created_at: at,
+      })
+      .onConflict((conflict) => conflict.columns(['user_id', 'company_id']).doNothing())
+      .execute();
   });
 }
 
 /** Whether a pending invitation that has not expired is addressed to `email`. */
 export async function hasPendingInvitation(db: Db, email: string, now: string): Promise<boolean> {
-  const row = await db
-    .prepare("SELECT 1 FROM invitations WHERE email = ? AND status = 'pending' AND expires_at > ?")
-    .get(email, now);
+  const row = await db.q
+    .selectFrom('invitations')
+    .select('id')
+    .where('email', '=', email)
+    .where('status', '=', 'pending')
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -61,9 +79,13 @@ export async function pendingInvitationId(
   companyId: string,
   email: string,
 ): Promise<string | undefined> {
-  const row = (await db
-    .prepare("SELECT id FROM invitations WHERE company_id = ? AND email = ? AND status = 'pending'")
-    .get(companyId, email)) as { id: string } | undefined;
+  const row = await db.q
+    .selectFrom('invitations')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('email', '=', email)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
   return row?.id;
 }
 
@@ -73,9 +95,11 @@ export async function renewInvitation(
   expiresAt: string,
   invitedBy: string,
 ): Promise<void> {
-  await db
-    .prepare('UPDATE invitations SET expires_at = ?, invited_by = ? WHERE id = ?')
-    .run(expiresAt, invitedBy, id);
+  await db.q
+    .updateTable('invitations')
+    .set({ expires_at: expiresAt, invited_by: invitedBy })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function insertInvitation(
@@ -89,19 +113,18 @@ export async function insertInvitation(
     expiresAt: string;
   },
 ): Promise<void> {
-  await db
-    .prepare(
-      `INSERT INTO invitations (id, company_id, email, status, invited_by, created_at, expires_at)
-       VALUES (?, ?, ?, 'pending', ?, ?, ?)`,
-    )
-    .run(
-      invitation.id,
-      invitation.companyId,
-      invitation.email,
-      invitation.invitedBy,
-      invitation.createdAt,
-      invitation.expiresAt,
-    );
+  await db.q
+    .insertInto('invitations')
+    .values({
+      id: invitation.id,
+      company_id: invitation.companyId,
+      email: invitation.email,
+      status: 'pending',
+      invited_by: invitation.invitedBy,
+      created_at: invitation.createdAt,
+      expires_at: invitation.expiresAt,
+    })
+    .execute();
 }
 
 export interface OpenInvitationRow {
@@ -114,9 +137,12 @@ export interface OpenInvitationRow {
 
 /** The organisation's invitations that were not accepted, newest first. */
 export async function openInvitationsOf(db: Db, companyId: string): Promise<OpenInvitationRow[]> {
-  return (await db
-    .prepare(
-      "SELECT * FROM invitations WHERE company_id = ? AND status != 'accepted' ORDER BY created_at DESC, id",
-    )
-    .all(companyId)) as OpenInvitationRow[];
+  return (await db.q
+    .selectFrom('invitations')
+    .selectAll()
+    .where('company_id', '=', companyId)
+    .where('status', '!=', 'accepted')
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .execute()) as OpenInvitationRow[];
 }

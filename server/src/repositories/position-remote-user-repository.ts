@@ -2,11 +2,13 @@ import type { Db } from '../db/database.js';
 
 /** The memberships a "selected" position grants remote work, in a stable order. */
 export async function remoteUserIdsOf(db: Db, positionId: string): Promise<string[]> {
-  return (
-    (await db
-      .prepare('SELECT user_company_id FROM position_remote_users WHERE position_id = ? ORDER BY rowid')
-      .all(positionId)) as { user_company_id: string }[]
-  ).map((row) => row.user_company_id);
+  const rows = await db.q
+    .selectFrom('position_remote_users')
+    .select('user_company_id')
+    .where('position_id', '=', positionId)
+    .orderBy('rowid')
+    .execute();
+  return rows.map((row) => row.user_company_id);
 }
 
 /** Replaces the position's grants with exactly `userCompanyIds`, in one transaction. */
@@ -18,11 +20,14 @@ export async function replaceRemoteUsers(
   await db.transaction(async (tx) => {
     // Two replacements at once (two instances) take turns instead of inserting the same grant twice.
     await tx.lockRow('positions', positionId);
-    await tx.prepare('DELETE FROM position_remote_users WHERE position_id = ?').run(positionId);
-    const insert = tx.prepare(
-      'INSERT INTO position_remote_users (position_id, user_company_id) VALUES (?, ?)',
-    );
-    for (const id of userCompanyIds) await insert.run(positionId, id);
+    await tx.q.deleteFrom('position_remote_users').where('position_id', '=', positionId).execute();
+    // One by one: the grants' rowid order is the order given.
+    for (const id of userCompanyIds) {
+      await tx.q
+        .insertInto('position_remote_users')
+        .values({ position_id: positionId, user_company_id: id })
+        .execute();
+    }
   });
 }
 
@@ -31,9 +36,11 @@ export async function findCompanyPositionId(
   companyId: string,
   positionId: string,
 ): Promise<string | undefined> {
-  return (
-    (await db
-      .prepare('SELECT id FROM positions WHERE id = ? AND company_id = ?')
-      .get(positionId, companyId)) as { id: string } | undefined
-  )?.id;
+  const row = await db.q
+    .selectFrom('positions')
+    .select('id')
+    .where('id', '=', positionId)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+  return row?.id;
 }

@@ -1,11 +1,18 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { QueryDb } from '../db/schema.js';
 import type { MemberUserRow, PositionRow } from '../domain/records.js';
 
-const POSITION_SELECT = `SELECT p.*, w.name AS workplace_name, w.is_active AS workplace_active
-  FROM positions p JOIN workplaces w ON w.id = p.workplace_id`;
+function positionSelect(q: QueryDb) {
+  return q
+    .selectFrom('positions as p')
+    .innerJoin('workplaces as w', 'w.id', 'p.workplace_id')
+    .selectAll('p')
+    .select(['w.name as workplace_name', 'w.is_active as workplace_active']);
+}
 
 export async function findPosition(db: Db, positionId: string): Promise<PositionRow | undefined> {
-  return (await db.prepare(`${POSITION_SELECT} WHERE p.id = ?`).get(positionId)) as PositionRow | undefined;
+  return positionSelect(db.q).where('p.id', '=', positionId).executeTakeFirst();
 }
 
 /** The position when it belongs to that workplace of that organisation. */
@@ -15,42 +22,51 @@ export async function findPositionIn(
   workplaceId: string,
   positionId: string,
 ): Promise<PositionRow | undefined> {
-  return (await db
-    .prepare(`${POSITION_SELECT} WHERE p.id = ? AND p.company_id = ? AND p.workplace_id = ?`)
-    .get(positionId, companyId, workplaceId)) as PositionRow | undefined;
+  return positionSelect(db.q)
+    .where('p.id', '=', positionId)
+    .where('p.company_id', '=', companyId)
+    .where('p.workplace_id', '=', workplaceId)
+    .executeTakeFirst();
 }
 
 export async function positionsOfWorkplace(db: Db, workplaceId: string): Promise<PositionRow[]> {
-  return (await db
-    .prepare(`${POSITION_SELECT} WHERE p.workplace_id = ? ORDER BY p.name, p.id`)
-    .all(workplaceId)) as PositionRow[];
+  return positionSelect(db.q)
+    .where('p.workplace_id', '=', workplaceId)
+    .orderBy('p.name')
+    .orderBy('p.id')
+    .execute();
 }
 
 /** The positions the membership is assigned to, at workplaces still in use. */
 export async function positionsOfMembership(db: Db, membershipId: string): Promise<PositionRow[]> {
-  return (await db
-    .prepare(
-      `${POSITION_SELECT} JOIN position_members pm ON pm.position_id = p.id
-       WHERE pm.user_company_id = ? AND w.is_active = 1 ORDER BY w.name, p.name, p.id`,
-    )
-    .all(membershipId)) as PositionRow[];
+  return positionSelect(db.q)
+    .innerJoin('position_members as pm', 'pm.position_id', 'p.id')
+    .where('pm.user_company_id', '=', membershipId)
+    .where('w.is_active', '=', 1)
+    .orderBy('w.name')
+    .orderBy('p.name')
+    .orderBy('p.id')
+    .execute();
 }
 
 export async function isAssigned(db: Db, positionId: string, membershipId: string): Promise<boolean> {
-  const row = await db
-    .prepare('SELECT 1 FROM position_members WHERE position_id = ? AND user_company_id = ?')
-    .get(positionId, membershipId);
+  const row = await db.q
+    .selectFrom('position_members')
+    .select('position_id')
+    .where('position_id', '=', positionId)
+    .where('user_company_id', '=', membershipId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
 /** Assigns the membership; false when it was assigned already. */
 export async function assignMember(db: Db, positionId: string, membershipId: string): Promise<boolean> {
-  const { changes } = await db
-    .prepare(
-      'INSERT INTO position_members (position_id, user_company_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
-    )
-    .run(positionId, membershipId);
-  return changes === 1;
+  const result = await db.q
+    .insertInto('position_members')
+    .values({ position_id: positionId, user_company_id: membershipId })
+    .onConflict((conflict) => conflict.doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
 export interface PositionValues {
@@ -70,39 +86,32 @@ export async function insertPosition(
   values: PositionValues,
   createdAt: string,
 ): Promise<void> {
-  await db
-    .prepare(
-      `INSERT INTO positions (id, company_id, workplace_id, name, latitude, longitude, radius, remote_mode, exit_rule, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  await db.q
+    .insertInto('positions')
+    .values({
       id,
-      companyId,
-      workplaceId,
-      values.name,
-      values.latitude,
-      values.longitude,
-      values.radius,
-      values.remoteMode,
-      values.exitRule,
-      createdAt,
-    );
+      company_id: companyId,
+      workplace_id: workplaceId,
+      ...positionColumns(values),
+      created_at: createdAt,
+    })
+    .execute();
 }
 
 export async function updatePosition(db: Db, id: string, values: PositionValues): Promise<void> {
-  await db
-    .prepare(
-      'UPDATE positions SET name = ?, latitude = ?, longitude = ?, radius = ?, remote_mode = ?, exit_rule = ? WHERE id = ?',
-    )
-    .run(
-      values.name,
-      values.latitude,
-      values.longitude,
-      values.radius,
-      values.remoteMode,
-      values.exitRule,
-      id,
-    );
+  await db.q.updateTable('positions').set(positionColumns(values)).where('id', '=', id).execute();
+}
+
+/** The mode and rule were checked against their lists by the routes' schemas. */
+function positionColumns(values: PositionValues) {
+  return {
+    name: values.name,
+    latitude: values.latitude,
+    longitude: values.longitude,
+    radius: values.radius,
+    remote_mode: values.remoteMode as PositionRow['remote_mode'],
+    exit_rule: values.exitRule as PositionRow['exit_rule'],
+  };
 }
 
 /** The members assigned to the position, with whether it grants each of them remote work. */
@@ -110,15 +119,36 @@ export async function positionMembers(
   db: Db,
   positionId: string,
 ): Promise<(MemberUserRow & { remote: number })[]> {
-  return (await db
-    .prepare(
-      `SELECT uc.id AS membership_id, uc.role AS membership_role, u.*,
-         CASE WHEN EXISTS (SELECT 1 FROM position_remote_users r
-           WHERE r.position_id = pm.position_id AND r.user_company_id = uc.id) THEN 1 ELSE 0 END AS remote
-       FROM position_members pm JOIN user_companies uc ON uc.id = pm.user_company_id JOIN users u ON u.id = uc.user_id
-       WHERE pm.position_id = ? ORDER BY u.first_name IS NULL, u.first_name, u.last_name, u.email`,
+  return (await db.q
+    .selectFrom('position_members as pm')
+    .innerJoin('user_companies as uc', 'uc.id', 'pm.user_company_id')
+    .innerJoin('users as u', 'u.id', 'uc.user_id')
+    .select(['uc.id as membership_id', 'uc.role as membership_role'])
+    .selectAll('u')
+    .select((eb) =>
+      eb
+        .case()
+        .when(
+          eb.exists(
+            eb
+              .selectFrom('position_remote_users as r')
+              .select(sql.lit(1).as('one'))
+              .whereRef('r.position_id', '=', 'pm.position_id')
+              .whereRef('r.user_company_id', '=', 'uc.id'),
+          ),
+        )
+        .then(1)
+        .else(0)
+        .end()
+        .as('remote'),
     )
-    .all(positionId)) as (MemberUserRow & { remote: number })[];
+    .where('pm.position_id', '=', positionId)
+    // Unnamed members last on both engines (SQLite sorts NULL first, PostgreSQL last).
+    .orderBy(sql`u.first_name IS NULL`)
+    .orderBy('u.first_name')
+    .orderBy('u.last_name')
+    .orderBy('u.email')
+    .execute()) as (MemberUserRow & { remote: number })[];
 }
 
 /** The position's name and workplace, also of a deleted workplace: recorded work keeps them. */
@@ -126,15 +156,20 @@ export async function positionPlace(
   db: Db,
   positionId: string,
 ): Promise<{ name: string; workplace_id: string } | undefined> {
-  return (await db.prepare('SELECT name, workplace_id FROM positions WHERE id = ?').get(positionId)) as
-    | { name: string; workplace_id: string }
-    | undefined;
+  return db.q
+    .selectFrom('positions')
+    .select(['name', 'workplace_id'])
+    .where('id', '=', positionId)
+    .executeTakeFirst();
 }
 
 /** Whether a "selected" position grants the membership remote work. */
 export async function isRemoteGranted(db: Db, positionId: string, membershipId: string): Promise<boolean> {
-  const row = await db
-    .prepare('SELECT 1 FROM position_remote_users WHERE position_id = ? AND user_company_id = ?')
-    .get(positionId, membershipId);
+  const row = await db.q
+    .selectFrom('position_remote_users')
+    .select('position_id')
+    .where('position_id', '=', positionId)
+    .where('user_company_id', '=', membershipId)
+    .executeTakeFirst();
   return row !== undefined;
 }

@@ -18,21 +18,20 @@ export async function completeOnboarding(
   profile: OnboardingProfile,
   at: Date,
 ): Promise<void> {
-  await db
-    .prepare(
-      `UPDATE users SET first_name = ?, last_name = ?, phone = ?, birthdate = ?, nationality = ?, sex = ?,
-     first_login_completed = 1, privacy_accepted_at = ? WHERE id = ?`,
-    )
-    .run(
-      profile.firstName,
-      profile.lastName,
-      profile.phone,
-      profile.birthdate,
-      profile.nationality,
-      profile.sex,
-      at.toISOString(),
-      userId,
-    );
+  await db.q
+    .updateTable('users')
+    .set({
+      first_name: profile.firstName,
+      last_name: profile.lastName,
+      phone: profile.phone,
+      birthdate: profile.birthdate,
+      nationality: profile.nationality,
+      sex: profile.sex,
+      first_login_completed: 1,
+      privacy_accepted_at: at.toISOString(),
+    })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** Sets profile columns; a column name comes only from the fixed list, never from the caller's text. */
@@ -44,11 +43,15 @@ export async function updateProfile(
   await db.transaction(async (tx) => {
     for (const [column, value] of updates) {
       if (!PROFILE_FIELDS.includes(column)) throw new Error(`not a profile column: ${column}`);
-      await tx.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, userId);
+      await tx.q
+        .updateTable('users')
+        .set({ [column]: value })
+        .where('id', '=', userId)
+        .execute();
     }
   });
 }
 
 export async function insertUser(db: Db, id: string, email: string, createdAt: string): Promise<void> {
-  await db.prepare('INSERT INTO users (id, email, created_at) VALUES (?, ?, ?)').run(id, email, createdAt);
+  await db.q.insertInto('users').values({ id, email, created_at: createdAt }).execute();
 }

@@ -19,19 +19,22 @@ export async function insertLoginLink(
   createdAt: string,
   expiresAt: string,
 ): Promise<void> {
-  await db
-    .prepare('INSERT INTO login_links (token_hash, email, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(tokenHash, email, createdAt, expiresAt);
+  await db.q
+    .insertInto('login_links')
+    .values({ token_hash: tokenHash, email, created_at: createdAt, expires_at: expiresAt })
+    .execute();
 }
 
 /** Marks an unused, unexpired link used in one statement and gives its address; null otherwise. */
 export async function useLoginLink(db: Db, tokenHash: string, now: string): Promise<string | null> {
-  const row = (await db
-    .prepare(
-      `UPDATE login_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
-       RETURNING email`,
-    )
-    .get(now, tokenHash, now)) as { email: string } | undefined;
+  const row = await db.q
+    .updateTable('login_links')
+    .set({ used_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning('email')
+    .executeTakeFirst();
   return row?.email ?? null;
 }
 
@@ -41,30 +44,34 @@ export async function insertFamily(
   userId: string,
   createdAt: string,
 ): Promise<void> {
-  await db
-    .prepare('INSERT INTO token_families (id, user_id, created_at) VALUES (?, ?, ?)')
-    .run(familyId, userId, createdAt);
+  await db.q
+    .insertInto('token_families')
+    .values({ id: familyId, user_id: userId, created_at: createdAt })
+    .execute();
 }
 
 export async function findFamily(
   db: Db,
   familyId: string,
 ): Promise<{ user_id: string; revoked_at: string | null } | undefined> {
-  return (await db.prepare('SELECT user_id, revoked_at FROM token_families WHERE id = ?').get(familyId)) as
-    | { user_id: string; revoked_at: string | null }
-    | undefined;
+  return db.q
+    .selectFrom('token_families')
+    .select(['user_id', 'revoked_at'])
+    .where('id', '=', familyId)
+    .executeTakeFirst();
 }
 
 export async function revokeFamily(db: Db, familyId: string, at: string): Promise<void> {
-  await db
-    .prepare('UPDATE token_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-    .run(at, familyId);
+  await db.q
+    .updateTable('token_families')
+    .set({ revoked_at: at })
+    .where('id', '=', familyId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 export async function isUserActive(db: Db, userId: string): Promise<boolean> {
-  const row = (await db.prepare('SELECT is_active FROM users WHERE id = ?').get(userId)) as
-    | { is_active: number }
-    | undefined;
+  const row = await db.q.selectFrom('users').select('is_active').where('id', '=', userId).executeTakeFirst();
   return row?.is_active === 1;
 }
 
@@ -72,17 +79,20 @@ export async function insertRefreshToken(
   db: Db,
   token: { hash: string; familyId: string; userId: string; createdAt: string; expiresAt: string },
 ): Promise<void> {
-  await db
-    .prepare(
-      'INSERT INTO refresh_tokens (token_hash, family_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(token.hash, token.familyId, token.userId, token.createdAt, token.expiresAt);
+  await db.q
+    .insertInto('refresh_tokens')
+    .values({
+      token_hash: token.hash,
+      family_id: token.familyId,
+      user_id: token.userId,
+      created_at: token.createdAt,
+      expires_at: token.expiresAt,
+    })
+    .execute();
 }
 
 export async function findRefreshToken(db: Db, tokenHash: string): Promise<RefreshRow | undefined> {
-  return (await db.prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?').get(tokenHash)) as
-    | RefreshRow
-    | undefined;
+  return db.q.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
 }
 
 /**
@@ -93,22 +103,34 @@ export async function lockRotation(
   tx: Db,
   tokenHash: string,
 ): Promise<Pick<RefreshRow, 'rotated_at' | 'replaced_by'>> {
-  return (await tx
-    .prepare(`SELECT rotated_at, replaced_by FROM refresh_tokens WHERE token_hash = ?${tx.forUpdate}`)
-    .get(tokenHash)) as Pick<RefreshRow, 'rotated_at' | 'replaced_by'>;
+  return (
+    tx.q
+      .selectFrom('refresh_tokens')
+      .select(['rotated_at', 'replaced_by'])
+      .where('token_hash', '=', tokenHash)
+      // SQLite has no row locks: its one connection runs transactions one at a time.
+      .$if(tx.engine === 'postgres', (query) => query.forUpdate())
+      .executeTakeFirstOrThrow()
+  );
 }
 
 export async function markRotated(db: Db, tokenHash: string, at: string, replacedBy: string): Promise<void> {
-  await db
-    .prepare('UPDATE refresh_tokens SET rotated_at = ?, replaced_by = ? WHERE token_hash = ?')
-    .run(at, replacedBy, tokenHash);
+  await db.q
+    .updateTable('refresh_tokens')
+    .set({ rotated_at: at, replaced_by: replacedBy })
+    .where('token_hash', '=', tokenHash)
+    .execute();
 }
 
 export async function rotationOf(
   db: Db,
   tokenHash: string | null,
 ): Promise<{ token_hash: string; rotated_at: string | null } | undefined> {
-  return (await db
-    .prepare('SELECT token_hash, rotated_at FROM refresh_tokens WHERE token_hash = ?')
-    .get(tokenHash)) as { token_hash: string; rotated_at: string | null } | undefined;
+  // No token is stored under NULL.
+  if (tokenHash === null) return undefined;
+  return db.q
+    .selectFrom('refresh_tokens')
+    .select(['token_hash', 'rotated_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
 }
