@@ -1,7 +1,15 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Sqlite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  type RawBuilder,
+  SqliteDialect,
+  sql,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseSynchronous } from '../config.js';
 import { migrationFor } from './dialect.js';
@@ -68,6 +76,14 @@ export interface DatabaseOptions {
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** The texts of one bound JSON array as a subquery, for `x IN (…)` with one parameter whatever its length. */
+export function jsonTextList(engine: Engine, values: readonly string[]): RawBuilder<string> {
+  const json = JSON.stringify(values);
+  return engine === 'postgres'
+    ? sql<string>`(SELECT json_array_elements_text(CAST(${json} AS json)))`
+    : sql<string>`(SELECT value FROM json_each(${json}))`;
 }
 
 /** `?` placeholders (outside quoted text) become PostgreSQL's `$1`, `$2`, … */

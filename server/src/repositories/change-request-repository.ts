@@ -1,6 +1,7 @@
 // Session change requests: filing one, reading it back, and carrying out an approval (the session
 // changed with an audit record, or the manual session created), always with bound parameters.
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { REQUEST_STATUS, type RequestRow, type SessionRow } from '../domain/records.js';
 
@@ -26,33 +27,37 @@ export async function findChangeRequest(
   requestId: string,
   lock = false,
 ): Promise<RequestRow | undefined> {
-  return (await db
-    .prepare(`SELECT * FROM change_requests WHERE id = ?${lock ? db.forUpdate : ''}`)
-    .get(requestId)) as RequestRow | undefined;
+  return (
+    db.q
+      .selectFrom('change_requests')
+      .selectAll()
+      .where('id', '=', requestId)
+      // SQLite has no row locks: its one connection runs transactions one at a time.
+      .$if(lock && db.engine === 'postgres', (query) => query.forUpdate())
+      .executeTakeFirst()
+  );
 }
 
 /** Files a pending request and returns its row. */
 export async function insertChangeRequest(db: Db, request: NewChangeRequest): Promise<RequestRow> {
   const id = randomUUID();
-  await db
-    .prepare(
-      `INSERT INTO change_requests (id, company_id, user_id, work_session_id, workplace_id, position_id, is_remote,
-     requested_start, requested_end, reason, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  await db.q
+    .insertInto('change_requests')
+    .values({
       id,
-      request.companyId,
-      request.userId,
-      request.workSessionId,
-      request.workplaceId,
-      request.positionId,
-      request.isRemote,
-      request.requestedStart,
-      request.requestedEnd,
-      request.reason,
-      REQUEST_STATUS.pending,
-      request.createdAt,
-    );
+      company_id: request.companyId,
+      user_id: request.userId,
+      work_session_id: request.workSessionId,
+      workplace_id: request.workplaceId,
+      position_id: request.positionId,
+      is_remote: request.isRemote,
+      requested_start: request.requestedStart,
+      requested_end: request.requestedEnd,
+      reason: request.reason,
+      status: REQUEST_STATUS.pending,
+      created_at: request.createdAt,
+    })
+    .execute();
   return (await findChangeRequest(db, id))!;
 }
 
@@ -71,61 +76,72 @@ export async function decideChangeRequest(
   let createdSessionId: string | null = null;
   if (decision === REQUEST_STATUS.approved) {
     if (row.work_session_id !== null) {
-      const session = (await db
-        .prepare('SELECT * FROM work_sessions WHERE id = ?')
-        .get(row.work_session_id)) as SessionRow;
-      await db
-        .prepare(
-          `INSERT INTO session_audit (id, session_id, request_id, old_start, old_end, new_start, new_end, changed_by, changed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          randomUUID(),
-          session.id,
-          row.id,
-          session.start_time,
-          session.end_time,
-          row.requested_start,
-          row.requested_end,
-          reviewerId,
-          decidedAt,
-        );
-      await db
-        .prepare('UPDATE work_sessions SET start_time = ?, end_time = ? WHERE id = ?')
-        .run(row.requested_start, row.requested_end, session.id);
+      const session: SessionRow = await db.q
+        .selectFrom('work_sessions')
+        .selectAll()
+        .where('id', '=', row.work_session_id)
+        .executeTakeFirstOrThrow();
+      await db.q
+        .insertInto('session_audit')
+        .values({
+          id: randomUUID(),
+          session_id: session.id,
+          request_id: row.id,
+          old_start: session.start_time,
+          old_end: session.end_time,
+          new_start: row.requested_start,
+          new_end: row.requested_end,
+          changed_by: reviewerId,
+          changed_at: decidedAt,
+        })
+        .execute();
+      await db.q
+        .updateTable('work_sessions')
+        .set({ start_time: row.requested_start, end_time: row.requested_end })
+        .where('id', '=', session.id)
+        .execute();
     } else {
       createdSessionId = randomUUID();
-      await db
-        .prepare(
-          `INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, end_time, source, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'manual', ?)`,
-        )
-        .run(
-          createdSessionId,
-          row.user_id,
-          row.company_id,
-          row.position_id,
-          row.is_remote,
-          row.requested_start,
-          row.requested_end,
-          decidedAt,
-        );
+      await db.q
+        .insertInto('work_sessions')
+        .values({
+          id: createdSessionId,
+          user_id: row.user_id,
+          company_id: row.company_id,
+          // A request for a session never recorded always names its position.
+          position_id: row.position_id!,
+          is_remote: row.is_remote,
+          start_time: row.requested_start,
+          end_time: row.requested_end,
+          source: 'manual',
+          created_at: decidedAt,
+        })
+        .execute();
     }
   }
-  await db
-    .prepare(
-      `UPDATE change_requests SET status = ?, admin_comment = ?, decided_by = ?, decided_at = ?, created_session_id = ?
-     WHERE id = ?`,
-    )
-    .run(decision, comment, reviewerId, decidedAt, createdSessionId, row.id);
+  await db.q
+    .updateTable('change_requests')
+    .set({
+      status: decision,
+      admin_comment: comment,
+      decided_by: reviewerId,
+      decided_at: decidedAt,
+      created_session_id: createdSessionId,
+    })
+    .where('id', '=', row.id)
+    .execute();
   return (await findChangeRequest(db, row.id))!;
 }
 
 /** The user's requests, newest first. */
 export async function requestsOfUser(db: Db, userId: string): Promise<RequestRow[]> {
-  return (await db
-    .prepare('SELECT * FROM change_requests WHERE user_id = ? ORDER BY created_at DESC, id')
-    .all(userId)) as RequestRow[];
+  return db.q
+    .selectFrom('change_requests')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .execute();
 }
 
 /** The organisation's requests (of one status, or all), pending first, then newest first. */
@@ -134,10 +150,16 @@ export async function requestsOfCompany(
   companyId: string,
   status: string | null,
 ): Promise<RequestRow[]> {
-  return (await db
-    .prepare(
-      `SELECT * FROM change_requests WHERE company_id = ? AND (CAST(? AS TEXT) IS NULL OR status = ?)
-       ORDER BY status = 'pending' DESC, created_at DESC, id`,
-    )
-    .all(companyId, status, status)) as RequestRow[];
+  return (
+    db.q
+      .selectFrom('change_requests')
+      .selectAll()
+      .where('company_id', '=', companyId)
+      // No status: all of them (the filter is left out rather than bound as NULL).
+      .$if(status !== null, (query) => query.where('status', '=', status as RequestRow['status']))
+      .orderBy(sql`status = 'pending'`, 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('id')
+      .execute()
+  );
 }

@@ -14,22 +14,33 @@ export async function takeHit(
   nowMs: number,
 ): Promise<boolean> {
   return db.transaction(async (tx) => {
-    await tx
-      .prepare('INSERT INTO rate_limit_keys (bucket, key) VALUES (?, ?) ON CONFLICT DO NOTHING')
-      .run(bucket, key);
-    await tx
-      .prepare(`SELECT 1 FROM rate_limit_keys WHERE bucket = ? AND key = ?${tx.forUpdate}`)
-      .get(bucket, key);
-    await tx
-      .prepare('DELETE FROM rate_limit_hits WHERE bucket = ? AND key = ? AND hit_ms <= ?')
-      .run(bucket, key, sinceMs);
-    const { count } = (await tx
-      .prepare('SELECT COUNT(*) AS count FROM rate_limit_hits WHERE bucket = ? AND key = ?')
-      .get(bucket, key)) as { count: number };
-    if (count >= limit) return false;
-    await tx
-      .prepare('INSERT INTO rate_limit_hits (bucket, key, hit_ms) VALUES (?, ?, ?)')
-      .run(bucket, key, nowMs);
+    await tx.q
+      .insertInto('rate_limit_keys')
+      .values({ bucket, key })
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
+    await tx.q
+      .selectFrom('rate_limit_keys')
+      .select('bucket')
+      .where('bucket', '=', bucket)
+      .where('key', '=', key)
+      // SQLite has no row locks: its one connection runs transactions one at a time.
+      .$if(tx.engine === 'postgres', (query) => query.forUpdate())
+      .executeTakeFirst();
+    await tx.q
+      .deleteFrom('rate_limit_hits')
+      .where('bucket', '=', bucket)
+      .where('key', '=', key)
+      .where('hit_ms', '<=', sinceMs)
+      .execute();
+    const { count } = await tx.q
+      .selectFrom('rate_limit_hits')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('bucket', '=', bucket)
+      .where('key', '=', key)
+      .executeTakeFirstOrThrow();
+    if (Number(count) >= limit) return false;
+    await tx.q.insertInto('rate_limit_hits').values({ bucket, key, hit_ms: nowMs }).execute();
     return true;
   });
 }
@@ -42,24 +53,41 @@ export async function freeingHitMs(
   limit: number,
   sinceMs: number,
 ): Promise<number | null> {
-  const row = (await db
-    .prepare(
-      `SELECT hit_ms FROM rate_limit_hits WHERE bucket = ? AND key = ? AND hit_ms > ?
-       ORDER BY hit_ms DESC LIMIT 1 OFFSET ?`,
-    )
-    .get(bucket, key, sinceMs, limit - 1)) as { hit_ms: number } | undefined;
+  const row = await db.q
+    .selectFrom('rate_limit_hits')
+    .select('hit_ms')
+    .where('bucket', '=', bucket)
+    .where('key', '=', key)
+    .where('hit_ms', '>', sinceMs)
+    .orderBy('hit_ms', 'desc')
+    .limit(1)
+    .offset(limit - 1)
+    .executeTakeFirst();
   return row?.hit_ms ?? null;
 }
 
 /** Forgets every hit of the bucket before `sinceMs`, and the keys left without hits. */
 export async function pruneHits(db: Db, bucket: string, sinceMs: number): Promise<void> {
   await db.transaction(async (tx) => {
-    await tx.prepare('DELETE FROM rate_limit_hits WHERE bucket = ? AND hit_ms <= ?').run(bucket, sinceMs);
-    await tx
-      .prepare(
-        `DELETE FROM rate_limit_keys WHERE bucket = ? AND NOT EXISTS
-           (SELECT 1 FROM rate_limit_hits h WHERE h.bucket = rate_limit_keys.bucket AND h.key = rate_limit_keys.key)`,
+    await tx.q
+      .deleteFrom('rate_limit_hits')
+      .where('bucket', '=', bucket)
+      .where('hit_ms', '<=', sinceMs)
+      .execute();
+    await tx.q
+      .deleteFrom('rate_limit_keys')
+      .where('bucket', '=', bucket)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('rate_limit_hits as h')
+              .select('h.bucket')
+              .whereRef('h.bucket', '=', 'rate_limit_keys.bucket')
+              .whereRef('h.key', '=', 'rate_limit_keys.key'),
+          ),
+        ),
       )
-      .run(bucket);
+      .execute();
   });
 }

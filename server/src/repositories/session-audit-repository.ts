@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { type Db, jsonTextList } from '../db/database.js';
 
 /** What an approved change did to a session: its times before the first change, and the latest change. */
 export interface SessionEditHistory {
@@ -27,14 +27,23 @@ export async function editHistoryOf(
   const history = new Map<string, SessionEditHistory>();
   if (sessionIds.length === 0) return history;
   // One bound parameter carries the whole id list, whatever its length.
-  const rows = (await db
-    .prepare(
-      `SELECT a.session_id, a.old_start, a.old_end, a.changed_at, u.first_name, u.last_name, u.email
-       FROM session_audit a JOIN users u ON u.id = a.changed_by
-       WHERE a.session_id IN (${db.jsonTexts})
-       ORDER BY a.session_id, a.changed_at, a.rowid`,
-    )
-    .all(JSON.stringify(sessionIds))) as AuditRow[];
+  const rows: AuditRow[] = await db.q
+    .selectFrom('session_audit as a')
+    .innerJoin('users as u', 'u.id', 'a.changed_by')
+    .select([
+      'a.session_id',
+      'a.old_start',
+      'a.old_end',
+      'a.changed_at',
+      'u.first_name',
+      'u.last_name',
+      'u.email',
+    ])
+    .where('a.session_id', 'in', jsonTextList(db.engine, sessionIds))
+    .orderBy('a.session_id')
+    .orderBy('a.changed_at')
+    .orderBy('a.rowid')
+    .execute();
   for (const row of rows) {
     const name = [row.first_name, row.last_name].filter((part) => part !== null && part !== '').join(' ');
     const earlier = history.get(row.session_id);
@@ -65,7 +74,9 @@ export async function auditOfRequest(
   db: Db,
   requestId: string,
 ): Promise<{ old_start: string; old_end: string | null } | undefined> {
-  return (await db
-    .prepare('SELECT old_start, old_end FROM session_audit WHERE request_id = ?')
-    .get(requestId)) as { old_start: string; old_end: string | null } | undefined;
+  return db.q
+    .selectFrom('session_audit')
+    .select(['old_start', 'old_end'])
+    .where('request_id', '=', requestId)
+    .executeTakeFirst();
 }

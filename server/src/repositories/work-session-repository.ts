@@ -7,13 +7,16 @@ export async function sessionContaining(
   userId: string,
   start: string,
 ): Promise<{ id: string; start_time: string; end_time: string } | undefined> {
-  return (await db
-    .prepare(
-      `SELECT id, start_time, end_time FROM work_sessions
-       WHERE user_id = ? AND end_time IS NOT NULL AND start_time <= ? AND end_time > ?
-       ORDER BY start_time LIMIT 1`,
-    )
-    .get(userId, start, start)) as { id: string; start_time: string; end_time: string } | undefined;
+  return (await db.q
+    .selectFrom('work_sessions')
+    .select(['id', 'start_time', 'end_time'])
+    .where('user_id', '=', userId)
+    .where('end_time', 'is not', null)
+    .where('start_time', '<=', start)
+    .where('end_time', '>', start)
+    .orderBy('start_time')
+    .limit(1)
+    .executeTakeFirst()) as { id: string; start_time: string; end_time: string } | undefined;
 }
 
 /** Another session of the user that shares time with [start, end). */
@@ -24,48 +27,53 @@ export async function sessionOverlapping(
   start: string,
   end: string,
 ): Promise<{ id: string; start_time: string; end_time: string | null } | undefined> {
-  return (await db
-    .prepare(
-      `SELECT id, start_time, end_time FROM work_sessions
-       WHERE user_id = ? AND id != ? AND start_time < ? AND (end_time IS NULL OR end_time > ?)
-       ORDER BY start_time LIMIT 1`,
-    )
-    .get(userId, exceptId, end, start)) as
-    | { id: string; start_time: string; end_time: string | null }
-    | undefined;
+  return db.q
+    .selectFrom('work_sessions')
+    .select(['id', 'start_time', 'end_time'])
+    .where('user_id', '=', userId)
+    .where('id', '!=', exceptId)
+    .where('start_time', '<', end)
+    .where((eb) => eb.or([eb('end_time', 'is', null), eb('end_time', '>', start)]))
+    .orderBy('start_time')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 export async function breakCount(db: Db, sessionId: string): Promise<number> {
-  return (
-    (await db.prepare('SELECT COUNT(*) AS count FROM work_breaks WHERE session_id = ?').get(sessionId)) as {
-      count: number;
-    }
-  ).count;
+  const row = await db.q
+    .selectFrom('work_breaks')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('session_id', '=', sessionId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
 }
 
 /** Records the session's first clock flag; a later one does not replace it. */
 export async function flagClockCheck(db: Db, sessionId: string, flag: string | null): Promise<void> {
   if (flag === null) return;
-  await db
-    .prepare('UPDATE work_sessions SET clock_check = COALESCE(clock_check, ?) WHERE id = ?')
-    .run(flag, sessionId);
+  await db.q
+    .updateTable('work_sessions')
+    .set((eb) => ({ clock_check: eb.fn.coalesce('clock_check', eb.val(flag)) }))
+    .where('id', '=', sessionId)
+    .execute();
 }
 
 export async function findSession(db: Db, sessionId: string): Promise<SessionRow | undefined> {
-  return (await db.prepare('SELECT * FROM work_sessions WHERE id = ?').get(sessionId)) as
-    | SessionRow
-    | undefined;
+  return db.q.selectFrom('work_sessions').selectAll().where('id', '=', sessionId).executeTakeFirst();
 }
 
 export async function findBreak(db: Db, breakId: string): Promise<BreakRow | undefined> {
-  return (await db.prepare('SELECT * FROM work_breaks WHERE id = ?').get(breakId)) as BreakRow | undefined;
+  return db.q.selectFrom('work_breaks').selectAll().where('id', '=', breakId).executeTakeFirst();
 }
 
 /** The user's session that has not been stopped, if any. */
 export async function openSessionOf(db: Db, userId: string): Promise<{ id: string } | undefined> {
-  return (await db
-    .prepare('SELECT id FROM work_sessions WHERE user_id = ? AND end_time IS NULL')
-    .get(userId)) as { id: string } | undefined;
+  return db.q
+    .selectFrom('work_sessions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('end_time', 'is', null)
+    .executeTakeFirst();
 }
 
 export interface NewSession {
@@ -79,32 +87,32 @@ export interface NewSession {
 }
 
 export async function insertSession(db: Db, session: NewSession): Promise<void> {
-  await db
-    .prepare(
-      `INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      session.id,
-      session.userId,
-      session.companyId,
-      session.positionId,
-      session.isRemote,
-      session.startTime,
-      session.createdAt,
-    );
+  await db.q
+    .insertInto('work_sessions')
+    .values({
+      id: session.id,
+      user_id: session.userId,
+      company_id: session.companyId,
+      position_id: session.positionId,
+      is_remote: session.isRemote,
+      start_time: session.startTime,
+      created_at: session.createdAt,
+    })
+    .execute();
 }
 
 /** Stops the session; a break still running then ends with it. */
 export async function stopSession(db: Db, sessionId: string, endTime: string): Promise<void> {
   await db.transaction(async (tx) => {
-    await tx.prepare('UPDATE work_sessions SET end_time = ? WHERE id = ?').run(endTime, sessionId);
-    await tx
-      .prepare(
-        `UPDATE work_breaks SET end_time = CASE WHEN start_time > ? THEN start_time ELSE ? END
-         WHERE session_id = ? AND end_time IS NULL`,
-      )
-      .run(endTime, endTime, sessionId);
+    await tx.q.updateTable('work_sessions').set({ end_time: endTime }).where('id', '=', sessionId).execute();
+    await tx.q
+      .updateTable('work_breaks')
+      .set((eb) => ({
+        end_time: eb.case().when('start_time', '>', endTime).then(eb.ref('start_time')).else(endTime).end(),
+      }))
+      .where('session_id', '=', sessionId)
+      .where('end_time', 'is', null)
+      .execute();
   });
 }
 
@@ -114,13 +122,14 @@ export async function insertBreak(
   sessionId: string,
   startTime: string,
 ): Promise<void> {
-  await db
-    .prepare('INSERT INTO work_breaks (id, session_id, start_time) VALUES (?, ?, ?)')
-    .run(breakId, sessionId, startTime);
+  await db.q
+    .insertInto('work_breaks')
+    .values({ id: breakId, session_id: sessionId, start_time: startTime })
+    .execute();
 }
 
 export async function stopBreak(db: Db, breakId: string, endTime: string): Promise<void> {
-  await db.prepare('UPDATE work_breaks SET end_time = ? WHERE id = ?').run(endTime, breakId);
+  await db.q.updateTable('work_breaks').set({ end_time: endTime }).where('id', '=', breakId).execute();
 }
 
 /** The user's sessions in the organisation that start within [from, to), in order. */
@@ -131,12 +140,16 @@ export async function sessionsStartingIn(
   from: string,
   to: string,
 ): Promise<SessionRow[]> {
-  return (await db
-    .prepare(
-      `SELECT * FROM work_sessions WHERE user_id = ? AND company_id = ? AND start_time >= ? AND start_time < ?
-       ORDER BY start_time, id`,
-    )
-    .all(userId, companyId, from, to)) as SessionRow[];
+  return db.q
+    .selectFrom('work_sessions')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('company_id', '=', companyId)
+    .where('start_time', '>=', from)
+    .where('start_time', '<', to)
+    .orderBy('start_time')
+    .orderBy('id')
+    .execute();
 }
 
 /** The user's finished sessions in the organisation that start within [from, to), with position names. */
@@ -147,27 +160,39 @@ export async function finishedSessionsStartingIn(
   from: string,
   to: string,
 ): Promise<(SessionRow & { position_name: string })[]> {
-  return (await db
-    .prepare(
-      `SELECT s.*, p.name AS position_name FROM work_sessions s JOIN positions p ON p.id = s.position_id
-       WHERE s.user_id = ? AND s.company_id = ? AND s.end_time IS NOT NULL AND s.start_time >= ? AND s.start_time < ?
-       ORDER BY s.start_time, s.id`,
-    )
-    .all(userId, companyId, from, to)) as (SessionRow & { position_name: string })[];
+  return db.q
+    .selectFrom('work_sessions as s')
+    .innerJoin('positions as p', 'p.id', 's.position_id')
+    .selectAll('s')
+    .select('p.name as position_name')
+    .where('s.user_id', '=', userId)
+    .where('s.company_id', '=', companyId)
+    .where('s.end_time', 'is not', null)
+    .where('s.start_time', '>=', from)
+    .where('s.start_time', '<', to)
+    .orderBy('s.start_time')
+    .orderBy('s.id')
+    .execute();
 }
 
 export async function sessionTimes(
   db: Db,
   sessionId: string,
 ): Promise<{ start_time: string; end_time: string | null } | undefined> {
-  return (await db.prepare('SELECT start_time, end_time FROM work_sessions WHERE id = ?').get(sessionId)) as
-    | { start_time: string; end_time: string | null }
-    | undefined;
+  return db.q
+    .selectFrom('work_sessions')
+    .select(['start_time', 'end_time'])
+    .where('id', '=', sessionId)
+    .executeTakeFirst();
 }
 
 /** The session's breaks in order of their start. */
 export async function breaksOf(db: Db, sessionId: string): Promise<BreakRow[]> {
-  return (await db
-    .prepare('SELECT * FROM work_breaks WHERE session_id = ? ORDER BY start_time, id')
-    .all(sessionId)) as BreakRow[];
+  return db.q
+    .selectFrom('work_breaks')
+    .selectAll()
+    .where('session_id', '=', sessionId)
+    .orderBy('start_time')
+    .orderBy('id')
+    .execute();
 }
