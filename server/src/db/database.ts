@@ -31,8 +31,8 @@ export interface Statement {
 }
 
 /**
- * The service's database, embedded SQLite or a PostgreSQL pool. Repositories write SQL that both
- * engines understand; the one place that knows the engine is here (placeholders, schema types).
+ * The service's database, embedded SQLite or a PostgreSQL pool. Repositories query through the typed
+ * builder `q`; `prepare` runs SQL text that both engines understand (schema steps, the demo seed).
  */
 export interface Db {
   readonly engine: Engine;
@@ -52,10 +52,6 @@ export interface Db {
   lockRow(table: LockableTable, id: string): Promise<void>;
   /** Keeps other transactions from writing `table` until this one ends (PostgreSQL; SQLite: nothing to do). */
   lockTable(table: LockableTable): Promise<void>;
-  /** Appended to a SELECT inside a transaction: ` FOR UPDATE` on PostgreSQL, nothing on SQLite. */
-  readonly forUpdate: string;
-  /** A subquery of the texts of one bound JSON array (`x IN (…)` with one parameter, whatever its length). */
-  readonly jsonTexts: string;
   close(): Promise<void>;
 }
 
@@ -127,20 +123,12 @@ const currentTransaction = new AsyncLocalStorage<OpenTransaction>();
 
 class KyselyDb implements Db {
   private readonly statements = new Map<string, string>();
-  readonly forUpdate: string;
-  readonly jsonTexts: string;
 
   constructor(
     readonly engine: Engine,
     readonly kysely: AnyKysely,
     private readonly inTransaction: boolean,
-  ) {
-    this.forUpdate = engine === 'postgres' ? ' FOR UPDATE' : '';
-    this.jsonTexts =
-      engine === 'postgres'
-        ? 'SELECT json_array_elements_text(CAST(? AS json))'
-        : 'SELECT value FROM json_each(?)';
-  }
+  ) {}
 
   private text(sql: string): string {
     if (this.engine === 'sqlite') return sql;
