@@ -1,6 +1,8 @@
 // The typed query handle against the real engine: it joins the open transaction and keeps list order.
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
+import type { Database } from '../src/db/schema.js';
 import { insertUser } from '../src/repositories/profile-repository.js';
 import { editHistoryOf } from '../src/repositories/session-audit-repository.js';
 import { isolatedDatabase } from './test-app.js';
@@ -21,7 +23,156 @@ async function open(): Promise<Db> {
 const emails = async (db: Db) =>
   (await db.q.selectFrom('users').select('email').orderBy('rowid').execute()).map((row) => row.email);
 
+// Every table and column of the typed schema, and no other: the compiler holds this list to it.
+const declared: { [T in keyof Database]: Record<Exclude<keyof Database[T], 'rowid'>, true> } = {
+  users: {
+    id: true,
+    email: true,
+    first_name: true,
+    last_name: true,
+    phone: true,
+    birthdate: true,
+    nationality: true,
+    sex: true,
+    first_login_completed: true,
+    privacy_accepted_at: true,
+    is_active: true,
+    created_at: true,
+  },
+  companies: { id: true, name: true, time_zone: true, created_at: true },
+  user_companies: { id: true, user_id: true, company_id: true, role: true, created_at: true },
+  workplaces: { id: true, company_id: true, name: true, is_active: true, created_at: true },
+  positions: {
+    id: true,
+    company_id: true,
+    workplace_id: true,
+    name: true,
+    latitude: true,
+    longitude: true,
+    radius: true,
+    remote_mode: true,
+    created_at: true,
+    exit_rule: true,
+  },
+  position_members: { position_id: true, user_company_id: true },
+  position_remote_users: { position_id: true, user_company_id: true },
+  work_sessions: {
+    id: true,
+    user_id: true,
+    company_id: true,
+    position_id: true,
+    is_remote: true,
+    start_time: true,
+    end_time: true,
+    source: true,
+    created_at: true,
+    clock_check: true,
+  },
+  work_breaks: { id: true, session_id: true, start_time: true, end_time: true },
+  change_requests: {
+    id: true,
+    company_id: true,
+    user_id: true,
+    work_session_id: true,
+    workplace_id: true,
+    position_id: true,
+    is_remote: true,
+    requested_start: true,
+    requested_end: true,
+    reason: true,
+    status: true,
+    admin_comment: true,
+    decided_by: true,
+    decided_at: true,
+    created_session_id: true,
+    created_at: true,
+  },
+  session_audit: {
+    id: true,
+    session_id: true,
+    request_id: true,
+    old_start: true,
+    old_end: true,
+    new_start: true,
+    new_end: true,
+    changed_by: true,
+    changed_at: true,
+  },
+  invitations: {
+    id: true,
+    company_id: true,
+    email: true,
+    status: true,
+    invited_by: true,
+    created_at: true,
+    expires_at: true,
+    accepted_at: true,
+  },
+  login_links: { token_hash: true, email: true, created_at: true, expires_at: true, used_at: true },
+  refresh_tokens: {
+    token_hash: true,
+    family_id: true,
+    user_id: true,
+    created_at: true,
+    expires_at: true,
+    rotated_at: true,
+    replaced_by: true,
+    grace_used: true,
+  },
+  token_families: { id: true, user_id: true, created_at: true, revoked_at: true },
+  outbox: {
+    id: true,
+    recipient: true,
+    subject: true,
+    body: true,
+    links: true,
+    created_at: true,
+    sent_at: true,
+    error: true,
+  },
+  exports: {
+    id: true,
+    company_id: true,
+    requested_by: true,
+    year: true,
+    month: true,
+    token_hash: true,
+    xlsx: true,
+    csv: true,
+    created_at: true,
+    expires_at: true,
+  },
+  rate_limit_keys: { bucket: true, key: true },
+  rate_limit_hits: { bucket: true, key: true, hit_ms: true },
+};
+
 describe('typed queries', () => {
+  it('declares exactly the tables and columns the schema steps create', async () => {
+    const db = await open();
+    const schema =
+      db.engine === 'postgres'
+        ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db.q)).rows[0]!.name
+        : undefined;
+    const tables = (await db.q.introspection.getTables()).filter(
+      (table) => schema === undefined || table.schema === schema,
+    );
+    const actual = Object.fromEntries(
+      tables
+        .filter((table) => table.name !== 'schema_version')
+        .map((table) => [
+          table.name,
+          table.columns
+            .map((column) => column.name)
+            .filter((name) => name !== 'rowid')
+            .sort(),
+        ]),
+    );
+    const expected = Object.fromEntries(
+      Object.entries(declared).map(([table, columns]) => [table, Object.keys(columns).sort()]),
+    );
+    expect(actual).toEqual(expected);
+  });
+
   it.each([
     ['the transaction handle', (_db: Db, tx: Db) => tx],
     ['the outer handle', (db: Db) => db],
