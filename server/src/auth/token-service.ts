@@ -1,4 +1,11 @@
-import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  createSecretKey,
+  type KeyObject,
+  randomBytes,
+  randomUUID,
+} from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
@@ -43,13 +50,14 @@ export const randomToken = (): string => randomBytes(32).toString('base64url');
 
 /** Sign-in links, access tokens and rotating refresh tokens. Only hashes of random tokens are stored. */
 export class TokenService {
-  private readonly key: Uint8Array;
+  // Imported once: handing jose raw bytes imports the key again on every signature and check.
+  private readonly key: KeyObject;
 
   constructor(
     private readonly db: Db,
     private readonly config: Config,
   ) {
-    this.key = new TextEncoder().encode(config.secret);
+    this.key = createSecretKey(Buffer.from(config.secret, 'utf8'));
   }
 
   private now(): Date {
@@ -190,6 +198,14 @@ export class TokenService {
   }
 
   async verifyAccess(token: string): Promise<AccessClaims> {
+    const claims = await this.verifySignature(token);
+    if (!(await this.familyValid(claims.familyId, claims.userId)))
+      throw unauthorized('The sign-in has been revoked.');
+    return claims;
+  }
+
+  /** The claims of a well signed, unexpired access token; whether its sign-in still holds is the caller's check. */
+  async verifySignature(token: string): Promise<AccessClaims> {
     let claims: AccessClaims;
     try {
       const { payload } = await jwtVerify(token, this.key, {
@@ -203,8 +219,6 @@ export class TokenService {
     } catch {
       throw unauthorized('The access token is missing, expired or not valid.');
     }
-    if (!(await this.familyValid(claims.familyId, claims.userId)))
-      throw unauthorized('The sign-in has been revoked.');
     return claims;
   }
 }
