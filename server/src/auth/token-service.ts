@@ -5,6 +5,7 @@ import {
   type KeyObject,
   randomBytes,
   randomUUID,
+  webcrypto,
 } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 import type { Config } from '../config.js';
@@ -50,14 +51,23 @@ export const randomToken = (): string => randomBytes(32).toString('base64url');
 
 /** Sign-in links, access tokens and rotating refresh tokens. Only hashes of random tokens are stored. */
 export class TokenService {
-  // Imported once: handing jose raw bytes imports the key again on every signature and check.
   private readonly key: KeyObject;
+  // Imported into WebCrypto once: given bytes or a KeyObject, jose imports the key on every signature
+  // and check (this Node's KeyObject cannot become a CryptoKey itself).
+  private readonly signingKey: Promise<webcrypto.CryptoKey>;
 
   constructor(
     private readonly db: Db,
     private readonly config: Config,
   ) {
     this.key = createSecretKey(Buffer.from(config.secret, 'utf8'));
+    this.signingKey = webcrypto.subtle.importKey(
+      'raw',
+      this.key.export(),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
   }
 
   private now(): Date {
@@ -129,7 +139,7 @@ export class TokenService {
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + ACCESS_TTL_S)
       .setJti(jti)
-      .sign(this.key);
+      .sign(await this.signingKey);
   }
 
   /**
@@ -208,7 +218,7 @@ export class TokenService {
   async verifySignature(token: string): Promise<AccessClaims> {
     let claims: AccessClaims;
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.signingKey, {
         algorithms: ['HS256'],
         currentDate: this.now(),
         // A token without an expiry would be valid for ever.
