@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { logToStdout } from './http/request-log.js';
 
 export type SignupMode = 'open' | 'invite';
 
@@ -300,7 +301,7 @@ export function readConfig(
     loginLimitPerAddressTotal: readPositiveInt(env, 'LOGIN_LIMIT_PER_ADDRESS_TOTAL', 50, 1_000_000),
     loginWindowMs: 10 * 60_000,
     appDist,
-    log: (line) => process.stdout.write(`${line}\n`),
+    log: logToStdout,
     devConsole: (line) => process.stdout.write(`${line}\n`),
     now: () => new Date(),
     ...readAppAssociation(env),

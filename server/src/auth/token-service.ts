@@ -1,4 +1,12 @@
-import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  createSecretKey,
+  type KeyObject,
+  randomBytes,
+  randomUUID,
+  webcrypto,
+} from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
@@ -43,13 +51,23 @@ export const randomToken = (): string => randomBytes(32).toString('base64url');
 
 /** Sign-in links, access tokens and rotating refresh tokens. Only hashes of random tokens are stored. */
 export class TokenService {
-  private readonly key: Uint8Array;
+  private readonly key: KeyObject;
+  // Imported into WebCrypto once: given bytes or a KeyObject, jose imports the key on every signature
+  // and check (this Node's KeyObject cannot become a CryptoKey itself).
+  private readonly signingKey: Promise<webcrypto.CryptoKey>;
 
   constructor(
     private readonly db: Db,
     private readonly config: Config,
   ) {
-    this.key = new TextEncoder().encode(config.secret);
+    this.key = createSecretKey(Buffer.from(config.secret, 'utf8'));
+    this.signingKey = webcrypto.subtle.importKey(
+      'raw',
+      this.key.export(),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
   }
 
   private now(): Date {
@@ -121,7 +139,7 @@ export class TokenService {
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + ACCESS_TTL_S)
       .setJti(jti)
-      .sign(this.key);
+      .sign(await this.signingKey);
   }
 
   /**
@@ -190,9 +208,17 @@ export class TokenService {
   }
 
   async verifyAccess(token: string): Promise<AccessClaims> {
+    const claims = await this.verifySignature(token);
+    if (!(await this.familyValid(claims.familyId, claims.userId)))
+      throw unauthorized('The sign-in has been revoked.');
+    return claims;
+  }
+
+  /** The claims of a well signed, unexpired access token; whether its sign-in still holds is the caller's check. */
+  async verifySignature(token: string): Promise<AccessClaims> {
     let claims: AccessClaims;
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.signingKey, {
         algorithms: ['HS256'],
         currentDate: this.now(),
         // A token without an expiry would be valid for ever.
@@ -203,8 +229,6 @@ export class TokenService {
     } catch {
       throw unauthorized('The access token is missing, expired or not valid.');
     }
-    if (!(await this.familyValid(claims.familyId, claims.userId)))
-      throw unauthorized('The sign-in has been revoked.');
     return claims;
   }
 }

@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Sqlite from 'better-sqlite3';
 import {
@@ -222,6 +223,81 @@ function openSqlite(path: string, synchronous: DatabaseSynchronous): Sqlite.Data
   return db;
 }
 
+/** Distinct SQL texts kept prepared; the service has a few hundred, so this bounds only stray texts. */
+export const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * The SQLite handle Kysely's driver sees: each SQL text is prepared once and its statement reused,
+ * the least recently used one dropped when the cache is full.
+ */
+export function cachingSqlite(db: Sqlite.Database, size = STATEMENT_CACHE_SIZE) {
+  const cache = new Map<string, Sqlite.Statement>();
+  return {
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(sql: string): Sqlite.Statement {
+      let statement = cache.get(sql);
+      if (statement === undefined) {
+        statement = db.prepare(sql);
+        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+      } else {
+        cache.delete(sql);
+      }
+      cache.set(sql, statement);
+      return statement;
+    },
+    close(): void {
+      cache.clear();
+      db.close();
+    },
+  };
+}
+
+/** A stable statement name per SQL text: the same text is parsed and planned once per connection. */
+const statementName = (sql: string): string => `h${createHash('sha1').update(sql).digest('hex')}`;
+
+/**
+ * The pool Kysely's driver sees: queries with bound values go out as named prepared statements.
+ * Texts without values (BEGIN, a migration's DDL) stay plain. Names per connection are bounded.
+ */
+export function preparingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE) {
+  const names = new Map<string, string>();
+  const nameFor = (sql: string): string | undefined => {
+    let name = names.get(sql);
+    if (name === undefined && names.size < size) {
+      name = statementName(sql);
+      names.set(sql, name);
+    }
+    return name;
+  };
+  const wrapped = new WeakMap<
+    pg.PoolClient,
+    { query: pg.PoolClient['query']; release: pg.PoolClient['release'] }
+  >();
+  const wrap = (client: pg.PoolClient) => {
+    let proxy = wrapped.get(client);
+    if (proxy === undefined) {
+      proxy = {
+        query: ((config: unknown, values?: unknown[]) => {
+          if (typeof config === 'string' && values !== undefined && values.length > 0) {
+            const name = nameFor(config);
+            if (name !== undefined) return client.query({ name, text: config, values });
+          }
+          return (client.query as (c: unknown, v?: unknown[]) => unknown)(config, values);
+        }) as pg.PoolClient['query'],
+        release: (error?: Error | boolean) => client.release(error),
+      };
+      wrapped.set(client, proxy);
+    }
+    return proxy;
+  };
+  return {
+    connect: async () => wrap(await pool.connect()),
+    end: () => pool.end(),
+  };
+}
+
 /** Any fixed number: instances starting together take turns at migrating. */
 const MIGRATION_LOCK = 7_401_116;
 
@@ -259,7 +335,11 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, types: pgTypes });
     // Unheard, an idle connection's failure would end the process.
     pool.on('error', (error) => options.onIdleError?.(error));
-    const db = new KyselyDb('postgres', new Kysely({ dialect: new PostgresDialect({ pool }) }), false);
+    const db = new KyselyDb(
+      'postgres',
+      new Kysely({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }),
+      false,
+    );
     try {
       await migratePostgres(db);
     } catch (error) {
@@ -269,5 +349,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     return db;
   }
   const sqlite = openSqlite(options.path, options.synchronous ?? 'FULL');
-  return new KyselyDb('sqlite', new Kysely({ dialect: new SqliteDialect({ database: sqlite }) }), false);
+  return new KyselyDb(
+    'sqlite',
+    new Kysely({ dialect: new SqliteDialect({ database: cachingSqlite(sqlite) }) }),
+    false,
+  );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import sonicBoom from 'sonic-boom';
 import { redactTokens } from '../mail/mailer.js';
 
 /** One line per request: method, path with link tokens hidden, status, time. Headers are never logged. */
@@ -7,4 +8,27 @@ export function installRequestLog(app: FastifyInstance, log: (line: string) => v
     const ms = reply.elapsedTime.toFixed(1);
     log(`${request.method} ${redactTokens(request.url)} ${reply.statusCode} ${ms}ms`);
   });
+}
+
+// The package's module is the class itself, which its typings under NodeNext do not say.
+const SonicBoom = sonicBoom as unknown as typeof sonicBoom.SonicBoom;
+let stdoutLines: InstanceType<typeof SonicBoom> | undefined;
+
+/**
+ * The service's lines to standard output without blocking a request on the write: they are buffered
+ * and written in the background, and what is still buffered goes out when the process exits.
+ */
+export function logToStdout(line: string): void {
+  if (stdoutLines === undefined) {
+    const destination = new SonicBoom({ fd: 1, sync: false });
+    stdoutLines = destination;
+    process.on('exit', () => {
+      try {
+        destination.flushSync();
+      } catch {
+        // A closed or full output: nothing more can be said.
+      }
+    });
+  }
+  stdoutLines.write(`${line}\n`);
 }
