@@ -10,8 +10,9 @@ export function installRequestLog(app: FastifyInstance, log: (line: string) => v
   });
 }
 
-// The package's module is the class itself, which its typings under NodeNext do not say.
-const SonicBoom = sonicBoom as unknown as typeof sonicBoom.SonicBoom;
+// The package's module is the class itself; its typings say so only under some module resolutions.
+type SonicBoomClass = typeof import('sonic-boom').SonicBoom;
+const SonicBoom = sonicBoom as unknown as SonicBoomClass;
 let stdoutLines: InstanceType<typeof SonicBoom> | undefined;
 
 /**
