@@ -26,6 +26,12 @@ export async function findMembershipIn(
     .executeTakeFirst();
 }
 
+/**
+ * Members by name, for tables joined as `u` (users): unnamed members last on both engines (SQLite sorts
+ * NULL first, PostgreSQL last).
+ */
+export const MEMBER_NAME_ORDER = sql`u.first_name IS NULL, u.first_name, u.last_name, u.email`;
+
 /** The organisation's members, with whether any position grants each of them remote work. */
 export async function membersOf(
   db: Db,
@@ -53,11 +59,7 @@ export async function membersOf(
         .as('any_remote'),
     )
     .where('uc.company_id', '=', companyId)
-    // Unnamed members last on both engines (SQLite sorts NULL first, PostgreSQL last).
-    .orderBy(sql`u.first_name IS NULL`)
-    .orderBy('u.first_name')
-    .orderBy('u.last_name')
-    .orderBy('u.email')
+    .orderBy(MEMBER_NAME_ORDER)
     .execute()) as (MemberUserRow & { any_remote: number })[];
 }
 

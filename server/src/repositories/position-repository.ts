@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { QueryDb } from '../db/schema.js';
 import type { MemberUserRow, PositionRow } from '../domain/records.js';
+import { MEMBER_NAME_ORDER } from './membership-repository.js';
 
 function positionSelect(q: QueryDb) {
   return q
@@ -143,11 +144,7 @@ export async function positionMembers(
         .as('remote'),
     )
     .where('pm.position_id', '=', positionId)
-    // Unnamed members last on both engines (SQLite sorts NULL first, PostgreSQL last).
-    .orderBy(sql`u.first_name IS NULL`)
-    .orderBy('u.first_name')
-    .orderBy('u.last_name')
-    .orderBy('u.email')
+    .orderBy(MEMBER_NAME_ORDER)
     .execute()) as (MemberUserRow & { remote: number })[];
 }
 
