@@ -149,24 +149,24 @@ const declared: { [T in keyof Database]: Record<Exclude<keyof Database[T], 'rowi
 describe('typed queries', () => {
   it('declares exactly the tables and columns the schema steps create', async () => {
     const db = await open();
-    const schema =
+    // Kysely's own introspection reads every schema in the cluster, and other test files drop theirs
+    // while it runs, so on PostgreSQL only this test's schema is read.
+    const columns =
       db.engine === 'postgres'
-        ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db.q)).rows[0]!.name
-        : undefined;
-    const tables = (await db.q.introspection.getTables()).filter(
-      (table) => schema === undefined || table.schema === schema,
-    );
-    const actual = Object.fromEntries(
-      tables
-        .filter((table) => table.name !== 'schema_version')
-        .map((table) => [
-          table.name,
-          table.columns
-            .map((column) => column.name)
-            .filter((name) => name !== 'rowid')
-            .sort(),
-        ]),
-    );
+        ? (
+            await sql<{ table_name: string; column_name: string }>`
+              SELECT table_name, column_name FROM information_schema.columns
+              WHERE table_schema = current_schema()`.execute(db.q)
+          ).rows
+        : (await db.q.introspection.getTables()).flatMap((table) =>
+            table.columns.map((column) => ({ table_name: table.name, column_name: column.name })),
+          );
+    const actual: Record<string, string[]> = {};
+    for (const { table_name, column_name } of columns) {
+      if (table_name === 'schema_version' || column_name === 'rowid') continue;
+      (actual[table_name] ??= []).push(column_name);
+    }
+    for (const names of Object.values(actual)) names.sort();
     const expected = Object.fromEntries(
       Object.entries(declared).map(([table, columns]) => [table, Object.keys(columns).sort()]),
     );
