@@ -164,7 +164,7 @@ describe('typed queries', () => {
     const actual: Record<string, string[]> = {};
     for (const { table_name, column_name } of columns) {
       if (table_name === 'schema_version' || column_name === 'rowid') continue;
-      (actual[table_name] ??= []).push(column_name);
+      actual[table_name] = [...(actual[table_name] ?? []), column_name];
     }
     for (const names of Object.values(actual)) names.sort();
     const expected = Object.fromEntries(
