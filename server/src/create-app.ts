@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { TokenService } from './auth/token-service.js';
@@ -12,6 +11,7 @@ import { ErrorCode } from './http/error-codes.js';
 import { codeForStatus, HttpError } from './http/http-error.js';
 import { RateLimiter } from './http/rate-limiter.js';
 import { installRequestLog } from './http/request-log.js';
+import { installSecurityHeaders } from './http/security-headers.js';
 import { Mailer, redactTokens } from './mail/mailer.js';
 import { adminClockedInRoutes } from './routes/admin-clocked-in-routes.js';
 import { adminRoutes } from './routes/admin-routes.js';
@@ -153,7 +153,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     return reply.status(status).send({ detail, code });
   });
 
-  await app.register(fastifyHelmet, {
+  installSecurityHeaders(app, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     // Sign-in links carry their token in the address: no other site may see it as a referrer.
     referrerPolicy: { policy: 'no-referrer' },

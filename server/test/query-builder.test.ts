@@ -189,6 +189,57 @@ describe('typed queries', () => {
     expect(await emails(db)).toEqual(['kept@example.test']);
   });
 
+  it.each([
+    ['commits', true],
+    ['is abandoned', false],
+  ])(
+    'a statement from another request never lands inside an open transaction, which then %s',
+    async (_name, commit) => {
+      const db = await open();
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let written!: () => void;
+      const wrote = new Promise<void>((resolve) => {
+        written = resolve;
+      });
+      const transaction = db
+        .transaction(async (tx) => {
+          await insertUser(tx, 'u-open', 'open@example.test', '2025-01-01T00:00:00.000Z');
+          written();
+          await gate;
+          if (!commit) throw new Error('abandoned');
+        })
+        .catch(() => undefined);
+      await wrote;
+      // Begun outside the transaction's own work, as another request's statements are.
+      const reads = [emails(db), db.prepare('SELECT email FROM users').all()];
+      let settled = false;
+      void Promise.all(reads).then(() => {
+        settled = true;
+      });
+      for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+      const waited = !settled;
+      release();
+      await transaction;
+      // SQLite has one connection: the statements wait; PostgreSQL reads the last committed state.
+      if (db.engine === 'sqlite') expect(waited).toBe(true);
+      const [builder, text] = await Promise.all(reads);
+      // Never a row that was abandoned; on PostgreSQL a committed row shows only to reads sent after it.
+      if (!commit || db.engine === 'sqlite') {
+        const seen = commit ? ['open@example.test'] : [];
+        expect(builder).toEqual(seen);
+        expect(text).toEqual(seen.map((email) => ({ email })));
+      }
+      // And the connection is free again afterwards.
+      await db.transaction(async (tx) => {
+        await insertUser(tx, 'u-next', 'next@example.test', '2025-01-01T00:00:00.000Z');
+      });
+      expect(await emails(db)).toContain('next@example.test');
+    },
+  );
+
   it('lists rows in the order they were added, not by key', async () => {
     const db = await open();
     for (const [id, email] of [

@@ -5,9 +5,7 @@ import {
   type KeyObject,
   randomBytes,
   randomUUID,
-  webcrypto,
 } from 'node:crypto';
-import { jwtVerify, SignJWT } from 'jose';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { unauthorized } from '../http/http-error.js';
@@ -24,6 +22,7 @@ import {
   rotationOf,
   useLoginLink,
 } from '../repositories/token-repository.js';
+import { signHs256, verifyHs256 } from './hs256.js';
 
 export const LOGIN_LINK_TTL_MS = 10 * 60_000;
 export const ACCESS_TTL_S = 15 * 60;
@@ -52,22 +51,12 @@ export const randomToken = (): string => randomBytes(32).toString('base64url');
 /** Sign-in links, access tokens and rotating refresh tokens. Only hashes of random tokens are stored. */
 export class TokenService {
   private readonly key: KeyObject;
-  // Imported into WebCrypto once: given bytes or a KeyObject, jose imports the key on every signature
-  // and check (this Node's KeyObject cannot become a CryptoKey itself).
-  private readonly signingKey: Promise<webcrypto.CryptoKey>;
 
   constructor(
     private readonly db: Db,
     private readonly config: Config,
   ) {
     this.key = createSecretKey(Buffer.from(config.secret, 'utf8'));
-    this.signingKey = webcrypto.subtle.importKey(
-      'raw',
-      this.key.export(),
-      { name: 'HMAC', hash: 'SHA-256' },
-      false,
-      ['sign', 'verify'],
-    );
   }
 
   private now(): Date {
@@ -101,7 +90,7 @@ export class TokenService {
   private async pairIn(familyId: string, userId: string): Promise<TokenPair> {
     const refresh = await this.storeRefresh(familyId, userId);
     return {
-      access_token: await this.signAccess(userId, familyId),
+      access_token: this.signAccess(userId, familyId),
       refresh_token: refresh,
       token_type: 'bearer',
       expires_in: ACCESS_TTL_S,
@@ -126,20 +115,20 @@ export class TokenService {
   }
 
   /** Signing is deterministic: the same user, family, time and id give the same token again. */
-  private async signAccess(
+  private signAccess(
     userId: string,
     familyId: string,
     issuedAtMs = this.now().getTime(),
     jti: string = randomUUID(),
-  ): Promise<string> {
+  ): string {
     const issuedAt = Math.floor(issuedAtMs / 1000);
-    return new SignJWT({ fam: familyId })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(userId)
-      .setIssuedAt(issuedAt)
-      .setExpirationTime(issuedAt + ACCESS_TTL_S)
-      .setJti(jti)
-      .sign(await this.signingKey);
+    return signHs256(this.key, {
+      fam: familyId,
+      sub: userId,
+      iat: issuedAt,
+      exp: issuedAt + ACCESS_TTL_S,
+      jti,
+    });
   }
 
   /**
@@ -195,7 +184,7 @@ export class TokenService {
       throw unauthorized('The refresh token was already used; please sign in again.');
     }
     return {
-      access_token: await this.signAccess(
+      access_token: this.signAccess(
         row.user_id,
         row.family_id,
         Date.parse(rotatedAt),
@@ -216,19 +205,20 @@ export class TokenService {
 
   /** The claims of a well signed, unexpired access token; whether its sign-in still holds is the caller's check. */
   async verifySignature(token: string): Promise<AccessClaims> {
-    let claims: AccessClaims;
-    try {
-      const { payload } = await jwtVerify(token, await this.signingKey, {
-        algorithms: ['HS256'],
-        currentDate: this.now(),
-        // A token without an expiry would be valid for ever.
-        requiredClaims: ['exp', 'iat', 'sub'],
-      });
-      if (typeof payload.sub !== 'string' || typeof payload.fam !== 'string') throw new Error('claims');
-      claims = { userId: payload.sub, familyId: payload.fam };
-    } catch {
+    const payload = verifyHs256(this.key, token);
+    const nowS = Math.floor(this.now().getTime() / 1000);
+    // A token without an expiry would be valid for ever.
+    if (
+      payload === null ||
+      typeof payload.exp !== 'number' ||
+      typeof payload.iat !== 'number' ||
+      payload.exp <= nowS ||
+      (payload.nbf !== undefined && (typeof payload.nbf !== 'number' || payload.nbf > nowS)) ||
+      typeof payload.sub !== 'string' ||
+      typeof payload.fam !== 'string'
+    ) {
       throw unauthorized('The access token is missing, expired or not valid.');
     }
-    return claims;
+    return { userId: payload.sub, familyId: payload.fam };
   }
 }

@@ -2,20 +2,13 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Sqlite from 'better-sqlite3';
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresDialect,
-  type RawBuilder,
-  SqliteDialect,
-  sql,
-  type Transaction,
-} from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, type RawBuilder, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSynchronous } from '../config.js';
 import { migrationFor } from './dialect.js';
 import { migrations } from './migrations.js';
 import type { QueryDb } from './schema.js';
+import { runStatement, SharedSqlite, SharedSqliteDialect } from './sqlite-driver.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type SqlValue = string | number | bigint | Buffer | null;
@@ -129,6 +122,10 @@ class KyselyDb implements Db {
     readonly engine: Engine,
     readonly kysely: AnyKysely,
     private readonly inTransaction: boolean,
+    /** SQLite's one connection, which SQL text runs on without a round through the builder's executor. */
+    private readonly shared?: SharedSqlite,
+    /** Of a transaction's handle: whether that transaction still runs. */
+    private readonly running?: () => boolean,
   ) {}
 
   private text(sql: string): string {
@@ -151,7 +148,13 @@ class KyselyDb implements Db {
   }
 
   private execute(sql: string, params: SqlValue[]) {
-    const target = this.joined()?.tx.kysely ?? this.kysely;
+    const joined = this.joined();
+    if (this.shared !== undefined && joined === undefined) {
+      if (!this.inTransaction) return this.shared.outside<Record<string, unknown>>(sql, params);
+      if (this.running?.())
+        return Promise.resolve(runStatement<Record<string, unknown>>(this.shared.db, sql, params));
+    }
+    const target = joined?.tx.kysely ?? this.kysely;
     return target.executeQuery<Record<string, unknown>>(CompiledQuery.raw(this.text(sql), params));
   }
 
@@ -171,7 +174,8 @@ class KyselyDb implements Db {
     const joined = this.joined();
     if (joined !== undefined) return fn(joined.tx);
     return (this.kysely as Kysely<Record<string, never>>).transaction().execute((trx) => {
-      const store: OpenTransaction = { owner: this, tx: new KyselyDb(this.engine, trx, true), open: true };
+      const store: OpenTransaction = { owner: this, tx: this, open: true };
+      store.tx = new KyselyDb(this.engine, trx, true, this.shared, () => store.open);
       // Work started inside but still running after the end (a mail's delivery) uses the handle again.
       return currentTransaction
         .run(store, () => fn(store.tx))
@@ -348,10 +352,6 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     }
     return db;
   }
-  const sqlite = openSqlite(options.path, options.synchronous ?? 'FULL');
-  return new KyselyDb(
-    'sqlite',
-    new Kysely({ dialect: new SqliteDialect({ database: cachingSqlite(sqlite) }) }),
-    false,
-  );
+  const shared = new SharedSqlite(cachingSqlite(openSqlite(options.path, options.synchronous ?? 'FULL')));
+  return new KyselyDb('sqlite', new Kysely({ dialect: new SharedSqliteDialect(shared) }), false, shared);
 }
