@@ -1,17 +1,41 @@
 import type { Db } from '../db/database.js';
-import type { UserRow } from '../domain/records.js';
+import type { MembershipRow, UserRow } from '../domain/records.js';
 
 export type CallerRow = UserRow & { family_revoked_at: string | null };
+
+const CALLER =
+  'SELECT u.*, f.revoked_at AS family_revoked_at FROM token_families f JOIN users u ON u.id = f.user_id ' +
+  'WHERE f.id = ? AND f.user_id = ?';
 
 /**
  * The user a signed-in request belongs to and the state of its sign-in, in one query on primary keys.
  * Nothing when the sign-in is unknown or belongs to another user.
  */
 export async function findCaller(db: Db, familyId: string, userId: string): Promise<CallerRow | undefined> {
-  return (await db
-    .prepare(
-      'SELECT u.*, f.revoked_at AS family_revoked_at FROM token_families f JOIN users u ON u.id = f.user_id ' +
-        'WHERE f.id = ? AND f.user_id = ?',
-    )
-    .get(familyId, userId)) as CallerRow | undefined;
+  return (await db.prepare(CALLER).get(familyId, userId)) as CallerRow | undefined;
+}
+
+const CALLER_IN_COMPANY =
+  'SELECT u.*, f.revoked_at AS family_revoked_at, uc.id AS membership_id, uc.role AS membership_role ' +
+  'FROM token_families f JOIN users u ON u.id = f.user_id ' +
+  'LEFT JOIN user_companies uc ON uc.user_id = u.id AND uc.company_id = ? ' +
+  'WHERE f.id = ? AND f.user_id = ?';
+
+/** As `findCaller`, with the user's membership of the organisation (null columns when there is none). */
+export async function findCallerIn(
+  db: Db,
+  familyId: string,
+  userId: string,
+  companyId: string,
+): Promise<{ caller: CallerRow; membership: MembershipRow | undefined } | undefined> {
+  const row = (await db.prepare(CALLER_IN_COMPANY).get(companyId, familyId, userId)) as
+    | (CallerRow & { membership_id: string | null; membership_role: MembershipRow['role'] | null })
+    | undefined;
+  if (row === undefined) return undefined;
+  const { membership_id: id, membership_role: role, ...caller } = row;
+  return {
+    caller,
+    membership:
+      id === null || role === null ? undefined : { id, user_id: caller.id, company_id: companyId, role },
+  };
 }

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth/authenticate.js';
-import { requireAdmin } from '../http/access.js';
+import { authenticateIn } from '../auth/authenticate.js';
+import { adminOrRefuse } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
 import { listClockedIn } from '../repositories/clocked-in-repository.js';
 
@@ -18,8 +18,8 @@ export async function adminClockedInRoutes(app: FastifyInstance, ctx: AppContext
       schema: { params: Params },
       // Identity and the admin right first (401, then 403), like every admin route.
       onRequest: async (request) => {
-        const user = await authenticate(ctx, request);
-        await requireAdmin(db, user.id, (request.params as { companyId?: string }).companyId ?? '');
+        const companyId = (request.params as { companyId?: string }).companyId ?? '';
+        adminOrRefuse((await authenticateIn(ctx, request, companyId)).membership);
       },
     },
     async (request) =>

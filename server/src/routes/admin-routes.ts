@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate } from '../auth/authenticate.js';
+import { authenticateIn } from '../auth/authenticate.js';
 import { normalizeEmail, PROFILE_FIELDS, type ProfileField, readProfileField } from '../domain/profile.js';
 import {
   EXIT_RULES,
@@ -23,7 +23,7 @@ import {
 import { readText } from '../domain/text.js';
 import { addDays, iso, localDateTimeText, localDayKey, parseDay, zonedTime } from '../domain/time.js';
 import { breakSpans, breaksOf } from '../domain/work.js';
-import { requireAdmin } from '../http/access.js';
+import { adminOrRefuse } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
 import { checkedEarly } from '../http/early-validation.js';
 import { ErrorCode } from '../http/error-codes.js';
@@ -205,10 +205,11 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
     async (scope) => {
       // Identity and the admin right are settled before the body is even read: 401, then 403.
       scope.addHook('onRequest', async (request) => {
-        const user = await authenticate(ctx, request);
-        const params = checkedEarly(CompanyOnlyParams, request.params, 'params');
+        const raw = (request.params as { companyId?: unknown }).companyId;
+        const { user, membership } = await authenticateIn(ctx, request, typeof raw === 'string' ? raw : '');
+        checkedEarly(CompanyOnlyParams, request.params, 'params');
         request.caller = user;
-        request.adminMembership = await requireAdmin(db, user.id, params.companyId);
+        request.adminMembership = adminOrRefuse(membership);
       });
 
       scope.get('/members', async (request) => await membersJson(admin(request).company_id));

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth/authenticate.js';
+import { authenticate, authenticateIn } from '../auth/authenticate.js';
 import { ClockReferenceFields, clockCheck } from '../domain/clock-check.js';
 import {
   companiesOf,
@@ -17,7 +17,7 @@ import {
 import { readText } from '../domain/text.js';
 import { iso, MAX_START_AGE_MS, monthRange, parseInstant, refuseFuture } from '../domain/time.js';
 import { breakJson, sessionJson } from '../domain/work.js';
-import { requireMembership } from '../http/access.js';
+import { memberOrRefuse, requireMembership } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, forbidden, notFound, unprocessable } from '../http/http-error.js';
@@ -203,8 +203,8 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/api/v1/employee/companies/:companyId/my-positions',
     { schema: { params: CompanyParams } },
     async (request) => {
-      const user = await authenticate(ctx, request);
-      const membership = await requireMembership(db, user.id, request.params.companyId);
+      const { membership: found } = await authenticateIn(ctx, request, request.params.companyId);
+      const membership = memberOrRefuse(found);
       const positions = await positionsOfMembership(db, membership.id);
       return Promise.all(
         positions.map(async (position) =>
@@ -218,9 +218,9 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/api/v1/employee/start',
     { schema: { body: StartBody } },
     oneAtATime(async (request, reply) => {
-      const user = await authenticate(ctx, request);
-      await db.lockRow('users', user.id);
       const body = request.body;
+      const { user, membership: found } = await authenticateIn(ctx, request, body.company_id);
+      await db.lockRow('users', user.id);
       const now = ctx.config.now();
       const existing = await findSession(ctx.db, body.session_id);
       if (existing !== undefined) {
@@ -237,7 +237,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
           ErrorCode.startTooOld,
         );
       }
-      const membership = await requireMembership(db, user.id, body.company_id);
+      const membership = memberOrRefuse(found);
       if (iso(start) < (await membershipSince(db, membership.id))) {
         throw unprocessable(
           'start_time lies before you joined this organization.',
@@ -363,9 +363,9 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/api/v1/employee/companies/:companyId/work-sessions',
     { schema: { params: CompanyParams, querystring: MonthQuery } },
     async (request) => {
-      const user = await authenticate(ctx, request);
       const companyId = request.params.companyId;
-      await requireMembership(db, user.id, companyId);
+      const { user, membership } = await authenticateIn(ctx, request, companyId);
+      memberOrRefuse(membership);
       const year = Number(request.query.year);
       const month = Number(request.query.month);
       if (month < 1 || month > 12) throw unprocessable('month must be between 1 and 12.');
@@ -427,9 +427,9 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/api/v1/employee/session-edit-requests/create',
     { schema: { body: ManualRequestBody } },
     async (request, reply) => {
-      const user = await authenticate(ctx, request);
       const body = request.body;
-      const membership = await requireMembership(db, user.id, body.company_id);
+      const { user, membership: found } = await authenticateIn(ctx, request, body.company_id);
+      const membership = memberOrRefuse(found);
       const position = await activePosition(ctx, body.company_id, body.position_id);
       if (position.workplace_id !== body.workplace_id) {
         throw unprocessable('The job position does not belong to that workplace.');

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth/authenticate.js';
+import { authenticateIn } from '../auth/authenticate.js';
 import { hashToken, randomToken } from '../auth/token-service.js';
 import { findCompany } from '../domain/records.js';
 import { iso, monthRange } from '../domain/time.js';
 import { EXPORT_COLUMNS, exportCsv, exportRows, exportWorkbook } from '../export/work-times-export.js';
-import { requireAdmin } from '../http/access.js';
+import { adminOrRefuse } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
 import { checkedEarly } from '../http/early-validation.js';
 import { HttpError, notFound, unprocessable } from '../http/http-error.js';
@@ -51,11 +51,12 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
       schema: { querystring: ExportQuery, body: ExportBody },
       // The admin right is checked before the body is read, like every admin route.
       onRequest: async (request) => {
-        const user = await authenticate(ctx, request);
+        const raw = (request.query as { company_id?: unknown } | undefined)?.company_id;
+        const { user, membership } = await authenticateIn(ctx, request, typeof raw === 'string' ? raw : '');
         const companyId = checkedEarly(ExportQuery, request.query, 'querystring').company_id;
         if (companyId === undefined || companyId === '')
           throw unprocessable('company_id is missing from the address.');
-        await requireAdmin(db, user.id, companyId);
+        adminOrRefuse(membership);
         request.caller = user;
       },
     },
