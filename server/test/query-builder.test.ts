@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
+import { preparedQuery } from '../src/db/prepared-query.js';
 import type { Database } from '../src/db/schema.js';
 import { insertUser } from '../src/repositories/profile-repository.js';
 import { editHistoryOf } from '../src/repositories/session-audit-repository.js';
@@ -239,6 +240,52 @@ describe('typed queries', () => {
       expect(await emails(db)).toContain('next@example.test');
     },
   );
+
+  it("a prepared query binds each run's arguments, keeps the builder's own values and joins the transaction", async () => {
+    const db = await open();
+    for (const [id, email] of [
+      ['u-a', 'a@example.test'],
+      ['u-b', 'b@example.test'],
+      ['u-c', 'c@example.test'],
+    ]) {
+      await insertUser(db, id!, email!, '2025-01-01T00:00:00.000Z');
+    }
+    // One argument twice, a constant of the builder's own (the limit) between them.
+    const between = preparedQuery((q, low: string, high: string) =>
+      q
+        .selectFrom('users')
+        .select('email')
+        .where('id', '>=', low)
+        .where('id', '<=', high)
+        .where('email', '!=', low)
+        .orderBy('id')
+        .limit(2),
+    );
+    expect(await between(db, 'u-a', 'u-c')).toEqual([
+      { email: 'a@example.test' },
+      { email: 'b@example.test' },
+    ]);
+    expect(await between(db, 'u-b', 'u-c')).toEqual([
+      { email: 'b@example.test' },
+      { email: 'c@example.test' },
+    ]);
+    await expect(
+      db.transaction(async () => {
+        await insertUser(db, 'u-d', 'd@example.test', '2025-01-01T00:00:00.000Z');
+        expect(await between(db, 'u-d', 'u-d')).toEqual([{ email: 'd@example.test' }]);
+        throw new Error('abandoned');
+      }),
+    ).rejects.toThrow('abandoned');
+    expect(await between(db, 'u-d', 'u-d')).toEqual([]);
+  });
+
+  it('a prepared query refuses a builder that changes its arguments', async () => {
+    const db = await open();
+    const lowered = preparedQuery((q, email: string) =>
+      q.selectFrom('users').select('id').where('email', '=', email.toLowerCase()),
+    );
+    await expect(lowered(db, 'A@example.test')).rejects.toThrow('bind argument 0 unchanged');
+  });
 
   it('lists rows in the order they were added, not by key', async () => {
     const db = await open();

@@ -2,7 +2,15 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Sqlite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, type RawBuilder, sql, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  type QueryResult,
+  type RawBuilder,
+  sql,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseSynchronous } from '../config.js';
 import { migrationFor } from './dialect.js';
@@ -33,6 +41,8 @@ export interface Db {
   prepare(sql: string): Statement;
   /** The typed query builder; inside `transaction` (also through this outer handle) it joins that transaction. */
   readonly q: QueryDb;
+  /** Runs a query compiled for this engine, joining the open transaction as `q` does. */
+  executeCompiled<R>(query: CompiledQuery<R>): Promise<QueryResult<R>>;
   /**
    * Runs `fn` in one transaction. Every statement of this handle made while `fn` runs (also through
    * helpers that were given the handle, not `tx`) joins it; a transaction inside joins the outer one.
@@ -148,14 +158,19 @@ class KyselyDb implements Db {
   }
 
   private execute(sql: string, params: SqlValue[]) {
+    return this.executeCompiled(
+      CompiledQuery.raw(this.text(sql), params) as CompiledQuery<Record<string, unknown>>,
+    );
+  }
+
+  executeCompiled<R>(query: CompiledQuery<R>): Promise<QueryResult<R>> {
     const joined = this.joined();
     if (this.shared !== undefined && joined === undefined) {
-      if (!this.inTransaction) return this.shared.outside<Record<string, unknown>>(sql, params);
+      if (!this.inTransaction) return this.shared.outside<R>(query.sql, query.parameters);
       if (this.running?.())
-        return Promise.resolve(runStatement<Record<string, unknown>>(this.shared.db, sql, params));
+        return Promise.resolve(runStatement<R>(this.shared.db, query.sql, query.parameters));
     }
-    const target = joined?.tx.kysely ?? this.kysely;
-    return target.executeQuery<Record<string, unknown>>(CompiledQuery.raw(this.text(sql), params));
+    return (joined?.tx.kysely ?? this.kysely).executeQuery(query);
   }
 
   prepare(sql: string): Statement {

@@ -1,14 +1,16 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared-query.js';
 import type { MembershipRow, MemberUserRow } from '../domain/records.js';
 
 /** When the membership began (ISO-8601 UTC). */
+const membershipCreated = preparedQuery((q, membershipId: string) =>
+  q.selectFrom('user_companies').select('created_at').where('id', '=', membershipId),
+);
+
 export async function membershipSince(db: Db, membershipId: string): Promise<string> {
-  const row = await db.q
-    .selectFrom('user_companies')
-    .select('created_at')
-    .where('id', '=', membershipId)
-    .executeTakeFirstOrThrow();
+  const [row] = await membershipCreated(db, membershipId);
+  if (row === undefined) throw new Error(`No membership ${membershipId}.`);
   return row.created_at;
 }
 
@@ -63,15 +65,18 @@ export async function membersOf(
     .execute()) as (MemberUserRow & { any_remote: number })[];
 }
 
+const membershipOf = preparedQuery((q, userId: string, companyId: string) =>
+  q
+    .selectFrom('user_companies')
+    .select(['id', 'user_id', 'company_id', 'role'])
+    .where('user_id', '=', userId)
+    .where('company_id', '=', companyId),
+);
+
 export async function findMembership(
   db: Db,
   userId: string,
   companyId: string,
 ): Promise<MembershipRow | undefined> {
-  return db.q
-    .selectFrom('user_companies')
-    .select(['id', 'user_id', 'company_id', 'role'])
-    .where('user_id', '=', userId)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
+  return (await membershipOf(db, userId, companyId))[0];
 }

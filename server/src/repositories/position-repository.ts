@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared-query.js';
 import type { QueryDb } from '../db/schema.js';
 import type { MemberUserRow, PositionRow } from '../domain/records.js';
 import { MEMBER_NAME_ORDER } from './membership-repository.js';
@@ -12,8 +13,12 @@ function positionSelect(q: QueryDb) {
     .select(['w.name as workplace_name', 'w.is_active as workplace_active']);
 }
 
+const positionById = preparedQuery((q, positionId: string) =>
+  positionSelect(q).where('p.id', '=', positionId),
+);
+
 export async function findPosition(db: Db, positionId: string): Promise<PositionRow | undefined> {
-  return positionSelect(db.q).where('p.id', '=', positionId).executeTakeFirst();
+  return (await positionById(db, positionId))[0];
 }
 
 /** The position when it belongs to that workplace of that organisation. */
@@ -50,14 +55,16 @@ export async function positionsOfMembership(db: Db, membershipId: string): Promi
     .execute();
 }
 
-export async function isAssigned(db: Db, positionId: string, membershipId: string): Promise<boolean> {
-  const row = await db.q
+const assignment = preparedQuery((q, positionId: string, membershipId: string) =>
+  q
     .selectFrom('position_members')
     .select('position_id')
     .where('position_id', '=', positionId)
-    .where('user_company_id', '=', membershipId)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('user_company_id', '=', membershipId),
+);
+
+export async function isAssigned(db: Db, positionId: string, membershipId: string): Promise<boolean> {
+  return (await assignment(db, positionId, membershipId)).length > 0;
 }
 
 /** Assigns the membership; false when it was assigned already. */

@@ -1,10 +1,13 @@
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared-query.js';
 import type { CompanyRow, UserRow } from '../domain/records.js';
 
+const userById = preparedQuery((q, userId: string) =>
+  q.selectFrom('users').selectAll().where('id', '=', userId),
+);
+
 export async function findUser(db: Db, userId: string): Promise<UserRow | undefined> {
-  return (await db.q.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()) as
-    | UserRow
-    | undefined;
+  return (await userById(db, userId))[0] as UserRow | undefined;
 }
 
 export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
@@ -34,13 +37,16 @@ export async function findCompany(db: Db, companyId: string): Promise<CompanyRow
 }
 
 /** The organisations the user belongs to, by name. */
-export async function companiesOf(db: Db, userId: string): Promise<CompanyRow[]> {
-  return db.q
+const companiesOfUser = preparedQuery((q, userId: string) =>
+  q
     .selectFrom('companies as c')
     .innerJoin('user_companies as uc', 'uc.company_id', 'c.id')
     .select(['c.id', 'c.name', 'c.time_zone'])
     .where('uc.user_id', '=', userId)
     .orderBy('c.name')
-    .orderBy('c.id')
-    .execute();
+    .orderBy('c.id'),
+);
+
+export async function companiesOf(db: Db, userId: string): Promise<CompanyRow[]> {
+  return companiesOfUser(db, userId);
 }

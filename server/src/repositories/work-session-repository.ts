@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared-query.js';
 import type { BreakRow, SessionRow } from '../domain/records.js';
 
 /** Another session of the user whose time contains `start` (a finished one: an open one blocks anyway). */
@@ -7,7 +8,13 @@ export async function sessionContaining(
   userId: string,
   start: string,
 ): Promise<{ id: string; start_time: string; end_time: string } | undefined> {
-  return (await db.q
+  return (await finishedContaining(db, userId, start))[0] as
+    | { id: string; start_time: string; end_time: string }
+    | undefined;
+}
+
+const finishedContaining = preparedQuery((q, userId: string, start: string) =>
+  q
     .selectFrom('work_sessions')
     .select(['id', 'start_time', 'end_time'])
     .where('user_id', '=', userId)
@@ -15,9 +22,8 @@ export async function sessionContaining(
     .where('start_time', '<=', start)
     .where('end_time', '>', start)
     .orderBy('start_time')
-    .limit(1)
-    .executeTakeFirst()) as { id: string; start_time: string; end_time: string } | undefined;
-}
+    .limit(1),
+);
 
 /** Another session of the user that shares time with [start, end). */
 export async function sessionOverlapping(
@@ -58,8 +64,12 @@ export async function flagClockCheck(db: Db, sessionId: string, flag: string | n
     .execute();
 }
 
+const sessionById = preparedQuery((q, sessionId: string) =>
+  q.selectFrom('work_sessions').selectAll().where('id', '=', sessionId),
+);
+
 export async function findSession(db: Db, sessionId: string): Promise<SessionRow | undefined> {
-  return db.q.selectFrom('work_sessions').selectAll().where('id', '=', sessionId).executeTakeFirst();
+  return (await sessionById(db, sessionId))[0];
 }
 
 export async function findBreak(db: Db, breakId: string): Promise<BreakRow | undefined> {
@@ -67,13 +77,12 @@ export async function findBreak(db: Db, breakId: string): Promise<BreakRow | und
 }
 
 /** The user's session that has not been stopped, if any. */
+const openSessionOfUser = preparedQuery((q, userId: string) =>
+  q.selectFrom('work_sessions').select('id').where('user_id', '=', userId).where('end_time', 'is', null),
+);
+
 export async function openSessionOf(db: Db, userId: string): Promise<{ id: string } | undefined> {
-  return db.q
-    .selectFrom('work_sessions')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('end_time', 'is', null)
-    .executeTakeFirst();
+  return (await openSessionOfUser(db, userId))[0];
 }
 
 export interface NewSession {
