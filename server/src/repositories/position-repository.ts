@@ -160,20 +160,22 @@ export async function positionPlace(
   db: Db,
   positionId: string,
 ): Promise<{ name: string; workplace_id: string } | undefined> {
-  return db.q
-    .selectFrom('positions')
-    .select(['name', 'workplace_id'])
-    .where('id', '=', positionId)
-    .executeTakeFirst();
+  return (await placeOfPosition(db, positionId))[0];
 }
 
+const placeOfPosition = preparedQuery((q, positionId: string) =>
+  q.selectFrom('positions').select(['name', 'workplace_id']).where('id', '=', positionId),
+);
+
 /** Whether a "selected" position grants the membership remote work. */
-export async function isRemoteGranted(db: Db, positionId: string, membershipId: string): Promise<boolean> {
-  const row = await db.q
+const remoteGrant = preparedQuery((q, positionId: string, membershipId: string) =>
+  q
     .selectFrom('position_remote_users')
     .select('position_id')
     .where('position_id', '=', positionId)
-    .where('user_company_id', '=', membershipId)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('user_company_id', '=', membershipId),
+);
+
+export async function isRemoteGranted(db: Db, positionId: string, membershipId: string): Promise<boolean> {
+  return (await remoteGrant(db, positionId, membershipId)).length > 0;
 }

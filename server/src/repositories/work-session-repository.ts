@@ -33,7 +33,11 @@ export async function sessionOverlapping(
   start: string,
   end: string,
 ): Promise<{ id: string; start_time: string; end_time: string | null } | undefined> {
-  return db.q
+  return (await overlappingOf(db, userId, exceptId, start, end))[0];
+}
+
+const overlappingOf = preparedQuery((q, userId: string, exceptId: string, start: string, end: string) =>
+  q
     .selectFrom('work_sessions')
     .select(['id', 'start_time', 'end_time'])
     .where('user_id', '=', userId)
@@ -41,9 +45,8 @@ export async function sessionOverlapping(
     .where('start_time', '<', end)
     .where((eb) => eb.or([eb('end_time', 'is', null), eb('end_time', '>', start)]))
     .orderBy('start_time')
-    .limit(1)
-    .executeTakeFirst();
-}
+    .limit(1),
+);
 
 export async function breakCount(db: Db, sessionId: string): Promise<number> {
   const row = await db.q
@@ -57,12 +60,15 @@ export async function breakCount(db: Db, sessionId: string): Promise<number> {
 /** Records the session's first clock flag; a later one does not replace it. */
 export async function flagClockCheck(db: Db, sessionId: string, flag: string | null): Promise<void> {
   if (flag === null) return;
-  await db.q
+  await clockCheckSet(db, sessionId, flag);
+}
+
+const clockCheckSet = preparedQuery((q, sessionId: string, flag: string) =>
+  q
     .updateTable('work_sessions')
     .set((eb) => ({ clock_check: eb.fn.coalesce('clock_check', eb.val(flag)) }))
-    .where('id', '=', sessionId)
-    .execute();
-}
+    .where('id', '=', sessionId),
+);
 
 const sessionById = preparedQuery((q, sessionId: string) =>
   q.selectFrom('work_sessions').selectAll().where('id', '=', sessionId),
@@ -95,35 +101,62 @@ export interface NewSession {
   createdAt: string;
 }
 
+const sessionInsert = preparedQuery(
+  (
+    q,
+    id: string,
+    userId: string,
+    companyId: string,
+    positionId: string,
+    isRemote: number,
+    startTime: string,
+    createdAt: string,
+  ) =>
+    q.insertInto('work_sessions').values({
+      id,
+      user_id: userId,
+      company_id: companyId,
+      position_id: positionId,
+      is_remote: isRemote,
+      start_time: startTime,
+      created_at: createdAt,
+    }),
+);
+
 export async function insertSession(db: Db, session: NewSession): Promise<void> {
-  await db.q
-    .insertInto('work_sessions')
-    .values({
-      id: session.id,
-      user_id: session.userId,
-      company_id: session.companyId,
-      position_id: session.positionId,
-      is_remote: session.isRemote,
-      start_time: session.startTime,
-      created_at: session.createdAt,
-    })
-    .execute();
+  await sessionInsert(
+    db,
+    session.id,
+    session.userId,
+    session.companyId,
+    session.positionId,
+    session.isRemote,
+    session.startTime,
+    session.createdAt,
+  );
 }
 
 /** Stops the session; a break still running then ends with it. */
 export async function stopSession(db: Db, sessionId: string, endTime: string): Promise<void> {
   await db.transaction(async (tx) => {
-    await tx.q.updateTable('work_sessions').set({ end_time: endTime }).where('id', '=', sessionId).execute();
-    await tx.q
-      .updateTable('work_breaks')
-      .set((eb) => ({
-        end_time: eb.case().when('start_time', '>', endTime).then(eb.ref('start_time')).else(endTime).end(),
-      }))
-      .where('session_id', '=', sessionId)
-      .where('end_time', 'is', null)
-      .execute();
+    await sessionEnd(tx, sessionId, endTime);
+    await openBreaksEnd(tx, sessionId, endTime);
   });
 }
+
+const sessionEnd = preparedQuery((q, sessionId: string, endTime: string) =>
+  q.updateTable('work_sessions').set({ end_time: endTime }).where('id', '=', sessionId),
+);
+
+const openBreaksEnd = preparedQuery((q, sessionId: string, endTime: string) =>
+  q
+    .updateTable('work_breaks')
+    .set((eb) => ({
+      end_time: eb.case().when('start_time', '>', endTime).then(eb.ref('start_time')).else(endTime).end(),
+    }))
+    .where('session_id', '=', sessionId)
+    .where('end_time', 'is', null),
+);
 
 export async function insertBreak(
   db: Db,
@@ -196,12 +229,15 @@ export async function sessionTimes(
 }
 
 /** The session's breaks in order of their start. */
-export async function breaksOf(db: Db, sessionId: string): Promise<BreakRow[]> {
-  return db.q
+const breaksOfSession = preparedQuery((q, sessionId: string) =>
+  q
     .selectFrom('work_breaks')
     .selectAll()
     .where('session_id', '=', sessionId)
     .orderBy('start_time')
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+export async function breaksOf(db: Db, sessionId: string): Promise<BreakRow[]> {
+  return breaksOfSession(db, sessionId);
 }
