@@ -163,12 +163,12 @@ class KyselyDb implements Db {
     );
   }
 
-  executeCompiled<R>(query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  async executeCompiled<R>(query: CompiledQuery<R>): Promise<QueryResult<R>> {
     const joined = this.joined();
     if (this.shared !== undefined && joined === undefined) {
       if (!this.inTransaction) return this.shared.outside<R>(query.sql, query.parameters);
-      if (this.running?.())
-        return Promise.resolve(runStatement<R>(this.shared.db, query.sql, query.parameters));
+      // This transaction's own statement: its connection is held by it already.
+      if (this.running?.()) return runStatement<R>(this.shared.db, query.sql, query.parameters);
     }
     return (joined?.tx.kysely ?? this.kysely).executeQuery(query);
   }
