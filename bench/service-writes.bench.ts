@@ -2,12 +2,12 @@
 // request, on SQLite (synchronous = FULL) and on PostgreSQL (a throwaway cluster with fsync on), in
 // the same run. The load comes from several client threads; floor and service are measured in turn,
 // twice, so that drift on a shared machine hits both. Prints `name: ratio` lines (service / floor).
-import pg from 'pg';
 import { type RunningService, startService } from '../e2e/support/service.js';
 import { startCluster } from '../server/test/pg-cluster.js';
 import { Client, setUpFleet } from './support/client.js';
 import { type ClockTarget, clockLoad, combined, type LoadResult } from './support/clock-load.js';
 import { startDurableWriteFloor } from './support/durable-write-floor.js';
+import { createDatabase } from './support/postgres.js';
 
 const DEVICES = 48;
 const WARM_SECONDS = 2;
@@ -56,13 +56,8 @@ async function compare(engine: string, env: Record<string, string>, floorDatabas
 await compare('sqlite', {});
 const cluster = await startCluster({ durable: true });
 try {
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  await admin.query('CREATE DATABASE horavel_floor');
-  await admin.end();
-  const floorUrl = new URL(cluster.url);
-  floorUrl.pathname = '/horavel_floor';
-  await compare('postgres', { DATABASE_URL: cluster.url }, floorUrl.toString());
+  const floorUrl = await createDatabase(cluster.url, 'horavel_floor');
+  await compare('postgres', { DATABASE_URL: cluster.url }, floorUrl);
 } finally {
   await cluster.stop();
 }
