@@ -73,4 +73,13 @@ parentPort!.once('message', async () => {
   client.close();
   parentPort!.postMessage(result);
 });
+// Each device's connection is opened before the measured time: a burst of new connections costs
+// retried handshakes (seconds), which would be measured as if the route were slow.
+const opened = await Promise.all(
+  devices.map((device) =>
+    client.send(target.kind === 'floor' ? target.url : device.url, 'GET', '/api/v1/health'),
+  ),
+);
+const closed = opened.find((answer) => answer.status !== 200);
+if (closed !== undefined) throw new Error(`health: ${closed.status} ${closed.body}`);
 parentPort!.postMessage('ready');

@@ -67,6 +67,7 @@ app.post<{ Body: Body }>('/sessions', async (request, reply) => {
     .status(201)
     .send({ session_id: body.session_id, start_time: body.start_time, created_at: createdAt });
 });
+app.get('/api/v1/health', async () => ({ status: 'ok' }));
 await app.listen({ port: 0, host: '127.0.0.1' });
 process.once('SIGTERM', async () => {
   await app.close();
