@@ -2,6 +2,8 @@
 // request, on SQLite (synchronous = FULL) and on PostgreSQL (a throwaway cluster with fsync on), in
 // the same run. The load comes from several client threads; floor and service are measured in turn,
 // twice, so that drift on a shared machine hits both. Prints `name: ratio` lines (service / floor).
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { type RunningService, startService } from '../e2e/support/service.js';
 import { startCluster } from '../server/test/pg-cluster.js';
 import { Client, setUpFleet } from './support/client.js';
@@ -12,7 +14,27 @@ import { createDatabase } from './support/postgres.js';
 const DEVICES = 48;
 const WARM_SECONDS = 2;
 const SECONDS = 4;
+const FINISHED = `SELECT count(*) AS n FROM work_sessions JOIN users ON users.id = work_sessions.user_id
+  WHERE users.email LIKE '%@bench.test' AND work_sessions.end_time IS NOT NULL`;
 
+/** The devices' finished sessions the service holds: one for every start and stop it answered. */
+async function finishedSessions(service: RunningService, databaseUrl: string | undefined): Promise<number> {
+  if (databaseUrl === undefined) {
+    const db = new Database(`${service.dataDir}/horavel.db`, { readonly: true });
+    try {
+      return (db.prepare(FINISHED).get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    return Number((await client.query<{ n: string }>(FINISHED)).rows[0]!.n);
+  } finally {
+    await client.end();
+  }
+}
 async function compare(engine: string, env: Record<string, string>, floorDatabaseUrl?: string) {
   let service: RunningService | null = null;
   const floor = await startDurableWriteFloor(floorDatabaseUrl);
@@ -25,8 +47,7 @@ async function compare(engine: string, env: Record<string, string>, floorDatabas
     const clock: ClockTarget = { kind: 'service', ...workplace };
     const bare: ClockTarget = { kind: 'floor', url: floor.url, ...workplace };
     const floorRuns: LoadResult[] = [await clockLoad(bare, fleet.devices, WARM_SECONDS)];
-    await clockLoad(clock, fleet.devices, WARM_SECONDS);
-    const served: LoadResult[] = [];
+    const served: LoadResult[] = [await clockLoad(clock, fleet.devices, WARM_SECONDS)];
     for (let turn = 0; turn < 2; turn += 1) {
       floorRuns.push(await clockLoad(bare, fleet.devices, SECONDS));
       served.push(await clockLoad(clock, fleet.devices, SECONDS));
@@ -34,8 +55,12 @@ async function compare(engine: string, env: Record<string, string>, floorDatabas
     const written = floorRuns.reduce((sum, run) => sum + run.latencies.length, 0);
     const rows = await floor.stop();
     if (rows !== written) throw new Error(`the floor answered ${written} writes but holds ${rows} rows`);
+    const clocked = served.reduce((sum, run) => sum + run.latencies.length, 0) / 2;
+    const sessions = await finishedSessions(service, env.DATABASE_URL);
+    if (sessions !== clocked)
+      throw new Error(`the service answered ${clocked} starts and stops but holds ${sessions} sessions`);
     const floorFigures = combined(floorRuns.slice(1));
-    const serviceFigures = combined(served);
+    const serviceFigures = combined(served.slice(1));
     console.log(
       `# ${engine} clock-in/out, ${DEVICES} devices: service ${serviceFigures.rps.toFixed(0)} req/s ` +
         `p99 ${serviceFigures.p99.toFixed(1)} ms; durable-write route ${floorFigures.rps.toFixed(0)} req/s ` +
