@@ -6,7 +6,7 @@ import { type RunningService, startService } from '../e2e/support/service.js';
 import { startCluster } from '../server/test/pg-cluster.js';
 import { Client, setUpFleet } from './support/client.js';
 import { clockLoad, combined } from './support/clock-load.js';
-import { createDatabase } from './support/postgres.js';
+import { createDatabase } from './support/databases.js';
 
 const DEVICES = 200;
 const WARM_SECONDS = 2;

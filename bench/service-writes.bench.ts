@@ -2,14 +2,12 @@
 // request, on SQLite (synchronous = FULL) and on PostgreSQL (a throwaway cluster with fsync on), in
 // the same run. The load comes from several client threads; floor and service are measured in turn,
 // twice, so that drift on a shared machine hits both. Prints `name: ratio` lines (service / floor).
-import Database from 'better-sqlite3';
-import pg from 'pg';
 import { type RunningService, startService } from '../e2e/support/service.js';
 import { startCluster } from '../server/test/pg-cluster.js';
 import { Client, setUpFleet } from './support/client.js';
 import { type ClockTarget, clockLoad, combined, type LoadResult } from './support/clock-load.js';
+import { countOf, createDatabase } from './support/databases.js';
 import { startDurableWriteFloor } from './support/durable-write-floor.js';
-import { createDatabase } from './support/postgres.js';
 
 const DEVICES = 48;
 const WARM_SECONDS = 2;
@@ -17,24 +15,6 @@ const SECONDS = 4;
 const FINISHED = `SELECT count(*) AS n FROM work_sessions JOIN users ON users.id = work_sessions.user_id
   WHERE users.email LIKE '%@bench.test' AND work_sessions.end_time IS NOT NULL`;
 
-/** The devices' finished sessions the service holds: one for every start and stop it answered. */
-async function finishedSessions(service: RunningService, databaseUrl: string | undefined): Promise<number> {
-  if (databaseUrl === undefined) {
-    const db = new Database(`${service.dataDir}/horavel.db`, { readonly: true });
-    try {
-      return (db.prepare(FINISHED).get() as { n: number }).n;
-    } finally {
-      db.close();
-    }
-  }
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    return Number((await client.query<{ n: string }>(FINISHED)).rows[0]!.n);
-  } finally {
-    await client.end();
-  }
-}
 async function compare(engine: string, env: Record<string, string>, floorDatabaseUrl?: string) {
   let service: RunningService | null = null;
   const floor = await startDurableWriteFloor(floorDatabaseUrl);
@@ -56,7 +36,12 @@ async function compare(engine: string, env: Record<string, string>, floorDatabas
     const rows = await floor.stop();
     if (rows !== written) throw new Error(`the floor answered ${written} writes but holds ${rows} rows`);
     const clocked = served.reduce((sum, run) => sum + run.latencies.length, 0) / 2;
-    const sessions = await finishedSessions(service, env.DATABASE_URL);
+    const sessions = await countOf(
+      FINISHED,
+      env.DATABASE_URL === undefined
+        ? { sqliteFile: `${service.dataDir}/horavel.db` }
+        : { databaseUrl: env.DATABASE_URL },
+    );
     if (sessions !== clocked)
       throw new Error(`the service answered ${clocked} starts and stops but holds ${sessions} sessions`);
     const floorFigures = combined(floorRuns.slice(1));

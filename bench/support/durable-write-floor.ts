@@ -5,8 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
-import pg from 'pg';
+import { countOf } from './databases.js';
 
 export interface DurableWriteFloor {
   url: string;
@@ -43,7 +42,10 @@ export async function startDurableWriteFloor(databaseUrl?: string): Promise<Dura
       child.kill('SIGTERM');
       await exited;
       try {
-        return await countRows(file, databaseUrl);
+        return await countOf(
+          'SELECT count(*) AS n FROM floor_sessions',
+          databaseUrl === undefined ? { sqliteFile: file } : { databaseUrl },
+        );
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
@@ -59,24 +61,5 @@ export async function startDurableWriteFloor(databaseUrl?: string): Promise<Dura
     child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
     throw error;
-  }
-}
-
-async function countRows(file: string, databaseUrl: string | undefined): Promise<number> {
-  const query = 'SELECT count(*) AS n FROM floor_sessions';
-  if (databaseUrl === undefined) {
-    const db = new Database(file, { readonly: true });
-    try {
-      return (db.prepare(query).get() as { n: number }).n;
-    } finally {
-      db.close();
-    }
-  }
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    return Number((await client.query<{ n: string }>(query)).rows[0]!.n);
-  } finally {
-    await client.end();
   }
 }
