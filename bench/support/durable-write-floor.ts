@@ -25,7 +25,7 @@ export async function startDurableWriteFloor(databaseUrl?: string): Promise<Dura
         ...process.env,
         ...(databaseUrl === undefined ? { FLOOR_SQLITE_FILE: file } : { FLOOR_DATABASE_URL: databaseUrl }),
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['pipe', 'pipe', 'inherit'],
     },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

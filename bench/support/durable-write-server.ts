@@ -69,10 +69,14 @@ app.post<{ Body: Body }>('/sessions', async (request, reply) => {
 });
 app.get('/api/v1/health', async () => ({ status: 'ok' }));
 await app.listen({ port: 0, host: '127.0.0.1' });
-process.once('SIGTERM', async () => {
+const shutDown = async () => {
   await app.close();
   await store.close();
   process.exit(0);
-});
+};
+process.once('SIGTERM', shutDown);
+// The benchmark holds the other end of stdin: when it dies, so does this route.
+process.stdin.once('close', shutDown);
+process.stdin.resume();
 const address = app.server.address();
 console.log(`PORT ${typeof address === 'object' && address !== null ? address.port : 0}`);
