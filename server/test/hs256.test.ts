@@ -49,7 +49,7 @@ describe('HS256 tokens', () => {
       },
     ],
     ['with its signature spelt with a trailing character', async () => `${signHs256(key, claims)}A`],
-    ['without its signature', async () => signHs256(key, claims).split('.').slice(0, 2).join('.') + '.'],
+    ['without its signature', async () => `${signHs256(key, claims).split('.').slice(0, 2).join('.')}.`],
     ['with a fourth part', async () => `${signHs256(key, claims)}.x`],
     ['naming the "none" algorithm', async () => `${encode({ alg: 'none' })}.${encode(claims)}.`],
     ['under HS512', async () => new SignJWT(claims).setProtectedHeader({ alg: 'HS512' }).sign(bytes)],
