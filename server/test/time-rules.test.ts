@@ -106,6 +106,29 @@ describe('overlapping sessions', () => {
     if (status === 422) expect(answer.json().code).toBe('session_overlap');
   });
 
+  it('finds the session holding a time behind a later, shorter one that overlaps it', async () => {
+    // Approved requests may overlap: a long day with a short session inside its first hours.
+    for (const [id, from, to] of [
+      ['long-day', '2025-03-16T06:00:00.000Z', '2025-03-16T18:00:00.000Z'],
+      ['short-one', '2025-03-16T07:00:00.000Z', '2025-03-16T08:00:00.000Z'],
+    ]) {
+      await t.app.horavel.db
+        .prepare(
+          'INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, end_time, created_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)',
+        )
+        .run(id!, ids.users.anna.id, ids.companyId, ids.positions.Reception, from!, to!, from!);
+    }
+    const inside = await start('noon-1', '2025-03-16T12:00:00.000Z');
+    expect(inside.statusCode).toBe(422);
+    expect(inside.json().code).toBe('session_overlap');
+    expect((await start('evening-1', '2025-03-16T19:00:00.000Z')).statusCode).toBe(201);
+    expect((await stop('evening-1', '2025-03-16T20:00:00.000Z')).statusCode).toBe(200);
+    expect((await start('dawn-1', '2025-03-16T04:00:00.000Z')).statusCode).toBe(201);
+    const across = await stop('dawn-1', '2025-03-16T13:00:00.000Z');
+    expect(across.statusCode).toBe(422);
+    expect(across.json().code).toBe('session_overlap');
+  });
+
   it('three sessions replayed over the same hours count once', async () => {
     const from = '2025-03-20T06:00:00.000Z';
     const to = '2025-03-20T08:30:00.000Z';

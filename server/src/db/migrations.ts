@@ -188,4 +188,9 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX rate_limit_hits_key ON rate_limit_hits(bucket, key, hit_ms);
   `,
+  // The sessions ending after a moment: the few a clock-in or clock-out can overlap, however long the
+  // user's history.
+  `
+  CREATE INDEX work_sessions_user_end ON work_sessions(user_id, end_time);
+  `,
 ];

@@ -2,28 +2,46 @@ import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import type { BreakRow, SessionRow } from '../domain/records.js';
 
+type SessionSpan = { id: string; start_time: string; end_time: string | null };
+
+// Both are read by the user's sessions ending after a moment (or not yet ended), which stay few however
+// long the user's history is; the start is compared here so that no index on it tempts the planner into
+// reading every earlier session.
+const finishedEndingAfter = preparedQuery((q, userId: string, moment: string) =>
+  q
+    .selectFrom('work_sessions')
+    .select(['id', 'start_time', 'end_time'])
+    .where('user_id', '=', userId)
+    .where('end_time', '>', moment),
+);
+
+const openSessionsOfUser = preparedQuery((q, userId: string) =>
+  q
+    .selectFrom('work_sessions')
+    .select(['id', 'start_time', 'end_time'])
+    .where('user_id', '=', userId)
+    .where('end_time', 'is', null),
+);
+
+const earliest = <T extends SessionSpan>(rows: T[]): T | undefined =>
+  rows.reduce<T | undefined>(
+    (first, row) => (first === undefined || row.start_time < first.start_time ? row : first),
+    undefined,
+  );
+
 /** Another session of the user whose time contains `start` (a finished one: an open one blocks anyway). */
 export async function sessionContaining(
   db: Db,
   userId: string,
   start: string,
 ): Promise<{ id: string; start_time: string; end_time: string } | undefined> {
-  return (await finishedContaining(db, userId, start))[0] as
-    | { id: string; start_time: string; end_time: string }
-    | undefined;
+  const rows = (await finishedEndingAfter(db, userId, start)) as {
+    id: string;
+    start_time: string;
+    end_time: string;
+  }[];
+  return earliest(rows.filter((row) => row.start_time <= start));
 }
-
-const finishedContaining = preparedQuery((q, userId: string, start: string) =>
-  q
-    .selectFrom('work_sessions')
-    .select(['id', 'start_time', 'end_time'])
-    .where('user_id', '=', userId)
-    .where('end_time', 'is not', null)
-    .where('start_time', '<=', start)
-    .where('end_time', '>', start)
-    .orderBy('start_time')
-    .limit(1),
-);
 
 /** Another session of the user that shares time with [start, end). */
 export async function sessionOverlapping(
@@ -32,21 +50,10 @@ export async function sessionOverlapping(
   exceptId: string,
   start: string,
   end: string,
-): Promise<{ id: string; start_time: string; end_time: string | null } | undefined> {
-  return (await overlappingOf(db, userId, exceptId, start, end))[0];
+): Promise<SessionSpan | undefined> {
+  const rows = [...(await openSessionsOfUser(db, userId)), ...(await finishedEndingAfter(db, userId, start))];
+  return earliest(rows.filter((row) => row.id !== exceptId && row.start_time < end));
 }
-
-const overlappingOf = preparedQuery((q, userId: string, exceptId: string, start: string, end: string) =>
-  q
-    .selectFrom('work_sessions')
-    .select(['id', 'start_time', 'end_time'])
-    .where('user_id', '=', userId)
-    .where('id', '!=', exceptId)
-    .where('start_time', '<', end)
-    .where((eb) => eb.or([eb('end_time', 'is', null), eb('end_time', '>', start)]))
-    .orderBy('start_time')
-    .limit(1),
-);
 
 export async function breakCount(db: Db, sessionId: string): Promise<number> {
   const row = await db.q
@@ -83,12 +90,8 @@ export async function findBreak(db: Db, breakId: string): Promise<BreakRow | und
 }
 
 /** The user's session that has not been stopped, if any. */
-const openSessionOfUser = preparedQuery((q, userId: string) =>
-  q.selectFrom('work_sessions').select('id').where('user_id', '=', userId).where('end_time', 'is', null),
-);
-
 export async function openSessionOf(db: Db, userId: string): Promise<{ id: string } | undefined> {
-  return (await openSessionOfUser(db, userId))[0];
+  return (await openSessionsOfUser(db, userId))[0];
 }
 
 export interface NewSession {
