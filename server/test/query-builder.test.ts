@@ -6,7 +6,7 @@ import { preparedQuery } from '../src/db/prepared-query.js';
 import type { Database } from '../src/db/schema.js';
 import { insertUser } from '../src/repositories/profile-repository.js';
 import { editHistoryOf } from '../src/repositories/session-audit-repository.js';
-import { isolatedDatabase } from './test-app.js';
+import { isolatedDatabase, testDatabaseUrl } from './test-app.js';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -286,6 +286,32 @@ describe('typed queries', () => {
     );
     await expect(lowered(db, 'A@example.test')).rejects.toThrow('bind argument 0 unchanged');
   });
+
+  it.skipIf(testDatabaseUrl() !== null)(
+    'after SQLite rolls a transaction back on an error, its later statements are refused, not run alone',
+    async () => {
+      const db = await open();
+      await db
+        .prepare(
+          "CREATE TEMP TRIGGER refuse_boom BEFORE INSERT ON users WHEN NEW.email = 'boom@example.test' " +
+            "BEGIN SELECT RAISE(ROLLBACK, 'boom'); END",
+        )
+        .run();
+      await expect(
+        db.transaction(async (tx) => {
+          await insertUser(tx, 'u-1', 'one@example.test', '2025-01-01T00:00:00.000Z');
+          await insertUser(tx, 'u-boom', 'boom@example.test', '2025-01-01T00:00:00.000Z').catch(
+            () => undefined,
+          );
+          await insertUser(tx, 'u-2', 'two@example.test', '2025-01-01T00:00:00.000Z');
+        }),
+      ).rejects.toThrow('ended this transaction');
+      expect(await emails(db)).toEqual([]);
+      // The connection serves the next transaction as usual.
+      await db.transaction((tx) => insertUser(tx, 'u-3', 'three@example.test', '2025-01-01T00:00:00.000Z'));
+      expect(await emails(db)).toEqual(['three@example.test']);
+    },
+  );
 
   it('lists rows in the order they were added, not by key', async () => {
     const db = await open();

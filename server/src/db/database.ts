@@ -16,7 +16,7 @@ import type { DatabaseSynchronous } from '../config.js';
 import { migrationFor } from './dialect.js';
 import { migrations } from './migrations.js';
 import type { QueryDb } from './schema.js';
-import { runStatement, SharedSqlite, SharedSqliteDialect } from './sqlite-driver.js';
+import { SharedSqlite, SharedSqliteDialect } from './sqlite-driver.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type SqlValue = string | number | bigint | Buffer | null;
@@ -168,7 +168,7 @@ class KyselyDb implements Db {
     if (this.shared !== undefined && joined === undefined) {
       if (!this.inTransaction) return this.shared.outside<R>(query.sql, query.parameters);
       // This transaction's own statement: its connection is held by it already.
-      if (this.running?.()) return runStatement<R>(this.shared.db, query.sql, query.parameters);
+      if (this.running?.()) return this.shared.within<R>(query.sql, query.parameters);
     }
     return (joined?.tx.kysely ?? this.kysely).executeQuery(query);
   }

@@ -42,12 +42,23 @@ export function runStatement<R>(
 export class SharedSqlite {
   private openTransaction: Promise<void> | undefined;
   private endTransaction: (() => void) | undefined;
+  /** Set when SQLite itself rolled the open transaction back (a full disk, an I/O error). */
+  private aborted = false;
 
   constructor(readonly db: SqliteHandle) {}
 
-  /** Whether a statement outside any transaction may run now. */
-  get idle(): boolean {
-    return this.openTransaction === undefined;
+  /**
+   * A statement of the open transaction. Once SQLite has rolled that transaction back on an error, its
+   * later statements are refused: run alone, they would write outside any transaction.
+   */
+  within<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
+    if (this.aborted) throw new Error('The database ended this transaction after an error.');
+    try {
+      return runStatement<R>(this.db, sql, parameters);
+    } catch (error) {
+      if (!this.db.inTransaction) this.aborted = true;
+      throw error;
+    }
   }
 
   async outside<R>(sql: string, parameters: readonly unknown[]): Promise<QueryResult<R>> {
@@ -84,6 +95,7 @@ export class SharedSqlite {
 
   private release(): void {
     const end = this.endTransaction;
+    this.aborted = false;
     this.openTransaction = undefined;
     this.endTransaction = undefined;
     end?.();
@@ -98,7 +110,7 @@ class SharedConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     return this.inTransaction
-      ? runStatement<R>(this.shared.db, query.sql, query.parameters)
+      ? this.shared.within<R>(query.sql, query.parameters)
       : this.shared.outside<R>(query.sql, query.parameters);
   }
 
