@@ -1,8 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import type { MembershipRow, UserRow } from '../domain/records.js';
+import type { UserRow } from '../domain/records.js';
 import type { AppContext } from '../http/app-context.js';
 import { unauthorized } from '../http/http-error.js';
-import { type CallerRow, findCaller, findCallerIn } from '../repositories/caller-repository.js';
+import {
+  type CallerRow,
+  findCaller,
+  findCallerIn,
+  type MembershipSince,
+} from '../repositories/caller-repository.js';
 import type { AccessClaims } from './token-service.js';
 
 async function claimsOf(ctx: AppContext, request: FastifyRequest): Promise<AccessClaims> {
@@ -43,7 +48,7 @@ export async function authenticateIn(
   ctx: AppContext,
   request: FastifyRequest,
   companyId: string,
-): Promise<{ user: UserRow; membership: MembershipRow | undefined }> {
+): Promise<{ user: UserRow; membership: MembershipSince | undefined }> {
   const claims = await claimsOf(ctx, request);
   const found = await findCallerIn(ctx.db, claims.familyId, claims.userId, companyId);
   return { user: signedInUser(found?.caller), membership: found?.membership };

@@ -74,10 +74,16 @@ export function breakJson(item: BreakRow) {
 }
 
 /** A work session as the app reads it, with breaks and the minute counts. */
-export async function sessionJson(db: Db, session: SessionRow, now: Date) {
+/** `place`: the session's position when the caller has just read it. */
+export async function sessionJson(
+  db: Db,
+  session: SessionRow,
+  now: Date,
+  place?: { name: string; workplace_id: string },
+) {
   const breaks = await breaksOf(db, session.id);
   const figures = sessionFigures(session, breaks, now);
-  const position = await positionPlace(db, session.position_id);
+  const position = place ?? (await positionPlace(db, session.position_id));
   return {
     id: session.id,
     session_id: session.id,

@@ -3,13 +3,13 @@ import { findMembership, type MembershipRow } from '../domain/records.js';
 import { forbidden } from './http-error.js';
 
 /** The membership, or 403 when there is none. */
-export function memberOrRefuse(membership: MembershipRow | undefined): MembershipRow {
+export function memberOrRefuse<M extends MembershipRow>(membership: M | undefined): M {
   if (membership === undefined) throw forbidden('You are not a member of this organization.');
   return membership;
 }
 
 /** The admin membership; the same 403 for an unknown organisation, so ids reveal nothing. */
-export function adminOrRefuse(membership: MembershipRow | undefined): MembershipRow {
+export function adminOrRefuse<M extends MembershipRow>(membership: M | undefined): M {
   if (membership === undefined || membership.role !== 'admin') {
     throw forbidden('Only administrators of this organization may do this.');
   }

@@ -15,8 +15,12 @@ export async function findCaller(db: Db, familyId: string, userId: string): Prom
   return (await db.prepare(CALLER).get(familyId, userId)) as CallerRow | undefined;
 }
 
+/** A membership with the moment it began. */
+export type MembershipSince = MembershipRow & { created_at: string };
+
 const CALLER_IN_COMPANY =
-  'SELECT u.*, f.revoked_at AS family_revoked_at, uc.id AS membership_id, uc.role AS membership_role ' +
+  'SELECT u.*, f.revoked_at AS family_revoked_at, uc.id AS membership_id, uc.role AS membership_role, ' +
+  'uc.created_at AS membership_created_at ' +
   'FROM token_families f JOIN users u ON u.id = f.user_id ' +
   'LEFT JOIN user_companies uc ON uc.user_id = u.id AND uc.company_id = ? ' +
   'WHERE f.id = ? AND f.user_id = ?';
@@ -27,15 +31,21 @@ export async function findCallerIn(
   familyId: string,
   userId: string,
   companyId: string,
-): Promise<{ caller: CallerRow; membership: MembershipRow | undefined } | undefined> {
+): Promise<{ caller: CallerRow; membership: MembershipSince | undefined } | undefined> {
   const row = (await db.prepare(CALLER_IN_COMPANY).get(companyId, familyId, userId)) as
-    | (CallerRow & { membership_id: string | null; membership_role: MembershipRow['role'] | null })
+    | (CallerRow & {
+        membership_id: string | null;
+        membership_role: MembershipRow['role'] | null;
+        membership_created_at: string | null;
+      })
     | undefined;
   if (row === undefined) return undefined;
-  const { membership_id: id, membership_role: role, ...caller } = row;
+  const { membership_id: id, membership_role: role, membership_created_at: since, ...caller } = row;
   return {
     caller,
     membership:
-      id === null || role === null ? undefined : { id, user_id: caller.id, company_id: companyId, role },
+      id === null || role === null || since === null
+        ? undefined
+        : { id, user_id: caller.id, company_id: companyId, role, created_at: since },
   };
 }

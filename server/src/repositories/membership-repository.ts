@@ -4,16 +4,6 @@ import { preparedQuery } from '../db/prepared-query.js';
 import type { MembershipRow, MemberUserRow } from '../domain/records.js';
 
 /** When the membership began (ISO-8601 UTC). */
-const membershipCreated = preparedQuery((q, membershipId: string) =>
-  q.selectFrom('user_companies').select('created_at').where('id', '=', membershipId),
-);
-
-export async function membershipSince(db: Db, membershipId: string): Promise<string> {
-  const [row] = await membershipCreated(db, membershipId);
-  if (row === undefined) throw new Error(`No membership ${membershipId}.`);
-  return row.created_at;
-}
-
 /** The membership when it belongs to the organisation. */
 export async function findMembershipIn(
   db: Db,

@@ -33,7 +33,6 @@ import {
   type InvitationRow,
   invitationsTo,
 } from '../repositories/invitation-repository.js';
-import { membershipSince } from '../repositories/membership-repository.js';
 import { findPosition, isAssigned, positionsOfMembership } from '../repositories/position-repository.js';
 import { editHistoryJson, editHistoryOf } from '../repositories/session-audit-repository.js';
 import {
@@ -238,7 +237,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
         );
       }
       const membership = memberOrRefuse(found);
-      if (iso(start) < (await membershipSince(db, membership.id))) {
+      if (iso(start) < membership.created_at) {
         throw unprocessable(
           'start_time lies before you joined this organization.',
           ErrorCode.startBeforeMembership,
@@ -269,7 +268,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       await flagClockCheck(db, body.session_id, clockCheck(start, body));
       // Returned, not sent: the answer goes out once the transaction has committed.
       reply.status(201);
-      return await sessionJson(db, (await findSession(ctx.db, body.session_id))!, now);
+      return await sessionJson(db, (await findSession(ctx.db, body.session_id))!, now, position);
     }),
   );
 
