@@ -1,4 +1,13 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import type {
+  ChangeRequestsTable,
+  CompaniesTable,
+  UserCompaniesTable,
+  UsersTable,
+  WorkBreaksTable,
+  WorkSessionsTable,
+} from '../db/schema.js';
 import { findMembership } from '../repositories/membership-repository.js';
 import { isRemoteGranted, positionPlace } from '../repositories/position-repository.js';
 import { auditOfRequest } from '../repositories/session-audit-repository.js';
@@ -14,31 +23,24 @@ import { sessionTimes } from '../repositories/work-session-repository.js';
 // The lookups callers know from here.
 export { companiesOf, findCompany, findMembership, findUser, findUserByEmail };
 
-export interface UserRow {
-  id: string;
-  email: string;
-  first_name: string | null;
-  last_name: string | null;
-  phone: string | null;
-  birthdate: string | null;
-  nationality: string | null;
-  sex: string | null;
-  first_login_completed: number;
-  is_active: number;
-}
+// The rows as the service reads them: the tables' columns it uses, typed once in the schema.
+export type UserRow = Pick<
+  Selectable<UsersTable>,
+  | 'id'
+  | 'email'
+  | 'first_name'
+  | 'last_name'
+  | 'phone'
+  | 'birthdate'
+  | 'nationality'
+  | 'sex'
+  | 'first_login_completed'
+  | 'is_active'
+>;
 
-export interface CompanyRow {
-  id: string;
-  name: string;
-  time_zone: string;
-}
+export type CompanyRow = Pick<Selectable<CompaniesTable>, 'id' | 'name' | 'time_zone'>;
 
-export interface MembershipRow {
-  id: string;
-  user_id: string;
-  company_id: string;
-  role: 'admin' | 'employee';
-}
+export type MembershipRow = Pick<Selectable<UserCompaniesTable>, 'id' | 'user_id' | 'company_id' | 'role'>;
 
 /** A member's user row with the membership's id and role, as member lists read them. */
 export type MemberUserRow = UserRow & { membership_id: string; membership_role: MembershipRow['role'] };
@@ -57,41 +59,33 @@ export interface PositionRow {
   workplace_active: number;
 }
 
-export interface SessionRow {
-  id: string;
-  user_id: string;
-  company_id: string;
-  position_id: string;
-  is_remote: number;
-  start_time: string;
-  end_time: string | null;
+export type SessionRow = Pick<
+  Selectable<WorkSessionsTable>,
+  'id' | 'user_id' | 'company_id' | 'position_id' | 'is_remote' | 'start_time' | 'end_time'
+> & {
   /** Set when a device's clock disagreed with the service's for one of the session's events. */
   clock_check?: string | null;
-}
+};
 
-export interface BreakRow {
-  id: string;
-  session_id: string;
-  start_time: string;
-  end_time: string | null;
-}
+export type BreakRow = Pick<Selectable<WorkBreaksTable>, 'id' | 'session_id' | 'start_time' | 'end_time'>;
 
-export interface RequestRow {
-  id: string;
-  company_id: string;
-  user_id: string;
-  work_session_id: string | null;
-  workplace_id: string | null;
-  position_id: string | null;
-  is_remote: number;
-  requested_start: string;
-  requested_end: string;
-  reason: string | null;
-  status: 'pending' | 'approved' | 'rejected';
-  admin_comment: string | null;
-  decided_at: string | null;
-  created_at: string;
-}
+export type RequestRow = Pick<
+  Selectable<ChangeRequestsTable>,
+  | 'id'
+  | 'company_id'
+  | 'user_id'
+  | 'work_session_id'
+  | 'workplace_id'
+  | 'position_id'
+  | 'is_remote'
+  | 'requested_start'
+  | 'requested_end'
+  | 'reason'
+  | 'status'
+  | 'admin_comment'
+  | 'decided_at'
+  | 'created_at'
+>;
 
 export const ROLE = { admin: 'admin', employee: 'employee' } as const;
 export const REQUEST_STATUS = { pending: 'pending', approved: 'approved', rejected: 'rejected' } as const;
