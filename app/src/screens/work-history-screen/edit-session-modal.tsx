@@ -1,9 +1,7 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { useState } from 'react';
-import { AppToast, AppToastType } from '../../controls/app-toast';
-import { pickDateTime } from '../../controls/date-time-picker-sheet';
 import { PickField } from '../../controls/pick-field';
+import { RequestSheetHeader, useRequestForm } from '../../controls/request-form';
 import styles from '../../controls/request-sheet.module.css';
 import type { ScreenContext } from '../../navigation/types';
 import { useScreenContext } from '../../navigation/use-screen-context';
@@ -31,53 +29,18 @@ function dtBox(label: string, value: Date, onTap?: () => void) {
 /** Asks an administrator to change a session's start and end. */
 export function EditSessionModal({ sessionId, positionName, start, end }: EditSessionModalProps) {
   const context = useScreenContext();
-  const [_requestedStart, setRequestedStart] = useState(start);
-  const [_requestedEnd, setRequestedEnd] = useState(end);
-  const [reason, setReason] = useState('');
-  const [_submitting, setSubmitting] = useState(false);
-
-  const _pick = async (value: Date, set: (next: Date) => void) => {
-    const chosen = await pickDateTime(context, value);
-    if (chosen !== undefined && context.mounted) set(chosen);
-  };
-
-  const _submit = async () => {
-    if (_submitting) return;
-    // All three messages of this sheet have the error look, the confirmation included.
-    const toast = (message: string) => AppToast.show(context, message, AppToastType.error);
-    if (_requestedEnd.getTime() <= _requestedStart.getTime()) {
-      toast(SubmitMessages.endNotAfterStart);
-      return;
-    }
-    setSubmitting(true);
-    const outcome = await context
-      .read(WorkHistoryProvider)
-      .submitEditRequest(context, sessionId, _requestedStart, _requestedEnd, reason);
-    if (!context.mounted) return;
-    if (outcome.ok) {
-      context.navigator.pop();
-      toast(SubmitMessages.requestSent);
-      return;
-    }
-    toast(outcome.message);
-    setSubmitting(false);
-  };
+  const form = useRequestForm(start, end);
+  const { start: requestedStart, end: requestedEnd, submitting } = form;
+  const submit = () =>
+    form.submit(
+      (from, to, reason) =>
+        context.read(WorkHistoryProvider).submitEditRequest(context, sessionId, from, to, reason),
+      SubmitMessages.requestSent,
+    );
 
   return (
     <section className={styles.sheet} aria-labelledby="edit-session-title">
-      <header className={styles.header}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="Back"
-          onClick={() => context.navigator.pop()}
-        >
-          <Icon name="arrowBack" size={24} />
-        </button>
-        <h2 id="edit-session-title" className={styles.title}>
-          Edit session
-        </h2>
-      </header>
+      <RequestSheetHeader titleId="edit-session-title" title="Edit session" />
       <p className={styles.line}>
         <span className={styles.strong}>Job position</span> {positionName}
       </p>
@@ -91,10 +54,10 @@ export function EditSessionModal({ sessionId, positionName, start, end }: EditSe
         Request to change to
       </p>
       <p className={styles.label}>Start of session</p>
-      {dtBox('Requested start', _requestedStart, () => void _pick(_requestedStart, setRequestedStart))}
+      {dtBox('Requested start', requestedStart, form.pickStart)}
       <p className={styles.label}>End of session</p>
-      {dtBox('Requested end', _requestedEnd, () => void _pick(_requestedEnd, setRequestedEnd))}
-      <p className={styles.total}>{totalText(_requestedStart, _requestedEnd)}</p>
+      {dtBox('Requested end', requestedEnd, form.pickEnd)}
+      <p className={styles.total}>{totalText(requestedStart, requestedEnd)}</p>
       <label className={styles.label} htmlFor="edit-session-reason">
         Reason (optional)
       </label>
@@ -103,11 +66,11 @@ export function EditSessionModal({ sessionId, positionName, start, end }: EditSe
         className={styles.reason}
         rows={3}
         placeholder="Describe the reason for the change…"
-        value={reason}
-        onChange={(event) => setReason(event.target.value)}
+        value={form.reason}
+        onChange={(event) => form.setReason(event.target.value)}
       />
-      <button type="button" className={styles.send} disabled={_submitting} onClick={() => void _submit()}>
-        {_submitting ? 'Sending…' : 'Send (for approval)'}
+      <button type="button" className={styles.send} disabled={submitting} onClick={() => void submit()}>
+        {submitting ? 'Sending…' : 'Send (for approval)'}
       </button>
     </section>
   );

@@ -1,0 +1,78 @@
+import { useState } from 'react';
+import { useScreenContext } from '../navigation/use-screen-context';
+import { SubmitMessages, type SubmitOutcome } from '../providers/work-history-provider';
+import { Icon } from '../screens/main-screen/icons';
+import { AppToast, AppToastType } from './app-toast';
+import { pickDateTime } from './date-time-picker-sheet';
+import styles from './request-sheet.module.css';
+
+/**
+ * What the request sheets share: a period picked with the date-and-time sheet, a reason, and one
+ * sending at a time. Every message of these sheets has the error look, the confirmation included.
+ */
+export function useRequestForm(initialStart: Date, initialEnd: Date) {
+  const context = useScreenContext();
+  const [start, setStart] = useState(initialStart);
+  const [end, setEnd] = useState(initialEnd);
+  const [reason, setReason] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+
+  const pick = async (value: Date, set: (next: Date) => void) => {
+    const chosen = await pickDateTime(context, value);
+    if (chosen !== undefined && context.mounted) set(chosen);
+  };
+  const toast = (message: string) => AppToast.show(context, message, AppToastType.error);
+
+  /**
+   * Sends the period unless it ends before it starts or `refusal` has a message; closes the sheet with
+   * `confirmation`, or stays open with the refusal.
+   */
+  const submit = async (
+    send: (start: Date, end: Date, reason: string) => Promise<SubmitOutcome>,
+    confirmation: string,
+    refusal: () => string | null = () => null,
+  ) => {
+    if (submitting) return;
+    const problem = end.getTime() <= start.getTime() ? SubmitMessages.endNotAfterStart : refusal();
+    if (problem !== null) {
+      toast(problem);
+      return;
+    }
+    setSubmitting(true);
+    const outcome = await send(start, end, reason);
+    if (!context.mounted) return;
+    if (outcome.ok) {
+      context.navigator.pop();
+      toast(confirmation);
+      return;
+    }
+    toast(outcome.message);
+    setSubmitting(false);
+  };
+
+  return {
+    start,
+    end,
+    reason,
+    setReason,
+    submitting,
+    pickStart: () => void pick(start, setStart),
+    pickEnd: () => void pick(end, setEnd),
+    submit,
+  };
+}
+
+/** The sheet's back arrow and title. */
+export function RequestSheetHeader({ titleId, title }: { titleId: string; title: string }) {
+  const context = useScreenContext();
+  return (
+    <header className={styles.header}>
+      <button type="button" className={styles.back} aria-label="Back" onClick={() => context.navigator.pop()}>
+        <Icon name="arrowBack" size={24} />
+      </button>
+      <h2 id={titleId} className={styles.title}>
+        {title}
+      </h2>
+    </header>
+  );
+}
