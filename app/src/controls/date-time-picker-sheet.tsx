@@ -3,8 +3,8 @@ import { enUS } from 'date-fns/locale';
 import { type KeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
 import type { ScreenContext } from '../navigation/types';
 import { useScreenContext } from '../navigation/use-screen-context';
-import { Icon } from '../screens/main-screen/icons';
 import styles from './date-time-picker-sheet.module.css';
+import { SheetHeader } from './sheet-header';
 
 const ITEM_HEIGHT = 40;
 /** Days offered before the earlier of today and the initial value: a little over a year back. */
@@ -109,19 +109,7 @@ export function DateTimePickerSheet({ initial, now = new Date() }: { initial: Da
 
   return (
     <section className={styles.sheet} aria-labelledby="date-time-picker-title">
-      <header className={styles.header}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="Back"
-          onClick={() => context.navigator.pop()}
-        >
-          <Icon name="arrowBack" size={24} />
-        </button>
-        <h2 id="date-time-picker-title" className={styles.title}>
-          Select date and time
-        </h2>
-      </header>
+      <SheetHeader titleId="date-time-picker-title" title="Select date and time" />
       <div className={styles.wheels}>
         <Wheel
           label="Date"

@@ -6,8 +6,9 @@ import { UserProvider } from '../providers/user-provider';
 import { SubmitMessages, WorkHistoryProvider } from '../providers/work-history-provider';
 import { totalText } from '../utils/duration-text';
 import { PickField } from './pick-field';
-import { RequestSheetHeader, useRequestForm } from './request-form';
+import { useRequestForm } from './request-form';
 import styles from './request-sheet.module.css';
+import { SheetHeader } from './sheet-header';
 
 /** "March 5, 2025   •   08:00". */
 export function _fmtDT(value: Date): string {
@@ -45,7 +46,7 @@ export function ManualSessionSheet({ initialStart, initialEnd, isAdmin }: Manual
       : 'Send request';
   return (
     <section className={styles.sheet} aria-labelledby="manual-session-title">
-      <RequestSheetHeader titleId="manual-session-title" title="Edit Work Time" />
+      <SheetHeader titleId="manual-session-title" title="Edit Work Time" />
       <p className={styles.line}>Company: {users.activeCompany?.name ?? '—'}</p>
       <p className={styles.line}>Position: {users.currentJobPosition?.name ?? '—'}</p>
       <p className={styles.label}>Start</p>

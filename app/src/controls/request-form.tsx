@@ -1,10 +1,8 @@
 import { useState } from 'react';
 import { useScreenContext } from '../navigation/use-screen-context';
 import { SubmitMessages, type SubmitOutcome } from '../providers/work-history-provider';
-import { Icon } from '../screens/main-screen/icons';
 import { AppToast, AppToastType } from './app-toast';
 import { pickDateTime } from './date-time-picker-sheet';
-import styles from './request-sheet.module.css';
 
 /**
  * What the request sheets share: a period picked with the date-and-time sheet, a reason, and one
@@ -60,19 +58,4 @@ export function useRequestForm(initialStart: Date, initialEnd: Date) {
     pickEnd: () => void pick(end, setEnd),
     submit,
   };
-}
-
-/** The sheet's back arrow and title. */
-export function RequestSheetHeader({ titleId, title }: { titleId: string; title: string }) {
-  const context = useScreenContext();
-  return (
-    <header className={styles.header}>
-      <button type="button" className={styles.back} aria-label="Back" onClick={() => context.navigator.pop()}>
-        <Icon name="arrowBack" size={24} />
-      </button>
-      <h2 id={titleId} className={styles.title}>
-        {title}
-      </h2>
-    </header>
-  );
 }

@@ -1,8 +1,9 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { PickField } from '../../controls/pick-field';
-import { RequestSheetHeader, useRequestForm } from '../../controls/request-form';
+import { useRequestForm } from '../../controls/request-form';
 import styles from '../../controls/request-sheet.module.css';
+import { SheetHeader } from '../../controls/sheet-header';
 import type { ScreenContext } from '../../navigation/types';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { SubmitMessages, WorkHistoryProvider } from '../../providers/work-history-provider';
@@ -40,7 +41,7 @@ export function EditSessionModal({ sessionId, positionName, start, end }: EditSe
 
   return (
     <section className={styles.sheet} aria-labelledby="edit-session-title">
-      <RequestSheetHeader titleId="edit-session-title" title="Edit session" />
+      <SheetHeader titleId="edit-session-title" title="Edit session" />
       <p className={styles.line}>
         <span className={styles.strong}>Job position</span> {positionName}
       </p>
