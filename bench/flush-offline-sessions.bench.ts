@@ -6,6 +6,7 @@
 // loader (runThroughVite) and imports them there.
 import { randomUUID } from 'node:crypto';
 import { startService } from '../e2e/support/service';
+import { sendBareSessions } from './support/bare-sessions';
 import { runThroughVite } from './support/run-through-vite';
 
 const SESSIONS = 500;
@@ -81,28 +82,13 @@ async function main(): Promise<void> {
     if (synced !== SESSIONS) throw new Error(`flush synchronised ${synced} of ${SESSIONS} sessions`);
 
     const bareStarted = performance.now();
-    for (let k = SESSIONS; k < 2 * SESSIONS; k++) {
-      const sessionId = randomUUID();
-      const breakId = randomUUID();
-      await call('/api/v1/employee/start', {
-        session_id: sessionId,
-        company_id: company.id,
-        position_id: position.id,
-        is_remote: false,
-        start_time: slot(k, 0).toISOString(),
-      });
-      await call('/api/v1/employee/breaks/start', {
-        session_id: sessionId,
-        break_id: breakId,
-        start_time: slot(k, 2).toISOString(),
-      });
-      await call('/api/v1/employee/breaks/stop', {
-        session_id: sessionId,
-        break_id: breakId,
-        end_time: slot(k, 4).toISOString(),
-      });
-      await call('/api/v1/employee/stop', { session_id: sessionId, end_time: slot(k, 8).toISOString() });
-    }
+    await sendBareSessions(
+      call,
+      { companyId: company.id, positionId: position.id },
+      slot,
+      SESSIONS,
+      2 * SESSIONS,
+    );
     const bareMs = performance.now() - bareStarted;
     console.log(
       `flush-500-offline-sessions: ${(flushMs / bareMs).toFixed(2)} (flush ${(flushMs / 1000).toFixed(2)} s, ${4 * SESSIONS} bare requests ${(bareMs / 1000).toFixed(2)} s)`,

@@ -15,6 +15,7 @@ import { SyncService } from '../../app/src/services/offline/sync-service';
 import { WorkSessionService } from '../../app/src/services/work-session/work-session-service';
 import { platformOverSqlite } from '../../app/src/test-support/platform-over-sqlite';
 import { createTestContext } from '../../app/src/test-support/test-context';
+import { sendBareSessions } from '../support/bare-sessions';
 
 const MINUTE = 60_000;
 const device = platformOverSqlite(new WebSqliteDriver('horavel-bench'));
@@ -127,28 +128,7 @@ async function bareRequests(setup: FlushSetup, sessions: number, slotBase: numbe
     if (response.status >= 300) throw new Error(`${path}: ${response.status} ${text}`);
   };
   const started = performance.now();
-  for (let k = 0; k < sessions; k++) {
-    const sessionId = crypto.randomUUID();
-    const breakId = crypto.randomUUID();
-    await call('/api/v1/employee/start', {
-      session_id: sessionId,
-      company_id: setup.companyId,
-      position_id: setup.positionId,
-      is_remote: false,
-      start_time: slot(k, 0).toISOString(),
-    });
-    await call('/api/v1/employee/breaks/start', {
-      session_id: sessionId,
-      break_id: breakId,
-      start_time: slot(k, 2).toISOString(),
-    });
-    await call('/api/v1/employee/breaks/stop', {
-      session_id: sessionId,
-      break_id: breakId,
-      end_time: slot(k, 4).toISOString(),
-    });
-    await call('/api/v1/employee/stop', { session_id: sessionId, end_time: slot(k, 8).toISOString() });
-  }
+  await sendBareSessions(call, setup, slot, 0, sessions);
   return performance.now() - started;
 }
 
