@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import type {
   ChangeRequestsTable,
   CompaniesTable,
+  PositionsTable,
   UserCompaniesTable,
   UsersTable,
   WorkBreaksTable,
@@ -45,19 +46,19 @@ export type MembershipRow = Pick<Selectable<UserCompaniesTable>, 'id' | 'user_id
 /** A member's user row with the membership's id and role, as member lists read them. */
 export type MemberUserRow = UserRow & { membership_id: string; membership_role: MembershipRow['role'] };
 
-export interface PositionRow {
-  id: string;
-  company_id: string;
-  workplace_id: string;
-  name: string;
-  latitude: number;
-  longitude: number;
-  radius: number;
-  remote_mode: 'disabled' | 'all' | 'selected';
-  exit_rule: ExitRule;
-  workplace_name: string;
-  workplace_active: number;
-}
+/** A position with its workplace's name and whether that workplace is still in use. */
+export type PositionRow = Pick<
+  Selectable<PositionsTable>,
+  | 'id'
+  | 'company_id'
+  | 'workplace_id'
+  | 'name'
+  | 'latitude'
+  | 'longitude'
+  | 'radius'
+  | 'remote_mode'
+  | 'exit_rule'
+> & { workplace_name: string; workplace_active: number };
 
 export type SessionRow = Pick<
   Selectable<WorkSessionsTable>,
