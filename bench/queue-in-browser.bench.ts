@@ -10,11 +10,13 @@ import { createServer } from 'vite';
 import { startService } from '../e2e/support/service';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 import type { FlushSetup } from './browser/queue-page';
+import { BATCH_STEP_MS } from './support/bare-sessions';
 
 const SESSIONS = 500;
 const ROUNDS = Number(process.env.QUEUE_BENCH_ROUNDS ?? 2);
 const CLOCK_IN_RUNS = 100;
-const EMAIL = 'anna@demo.test';
+// The demo employee with no recorded sessions: the batches must not overlap any of the user's own.
+const EMAIL = 'new@demo.test';
 const MINUTE = 60_000;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -71,7 +73,7 @@ async function main(): Promise<void> {
     };
 
     // Every batch of sessions gets a stretch of the past of its own, so none overlaps another.
-    const span = SESSIONS * 10 * MINUTE + 60 * MINUTE;
+    const span = SESSIONS * 10 * BATCH_STEP_MS + 60 * MINUTE;
     let batch = 0;
     const nextBase = () => Date.now() - (2 * ROUNDS + 1 - batch++) * span - 60 * MINUTE;
     const flushMs: number[] = [];

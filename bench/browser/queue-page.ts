@@ -15,9 +15,8 @@ import { SyncService } from '../../app/src/services/offline/sync-service';
 import { WorkSessionService } from '../../app/src/services/work-session/work-session-service';
 import { platformOverSqlite } from '../../app/src/test-support/platform-over-sqlite';
 import { createTestContext } from '../../app/src/test-support/test-context';
-import { sendBareSessions } from '../support/bare-sessions';
+import { batchSlots, sendBareSessions } from '../support/bare-sessions';
 
-const MINUTE = 60_000;
 const device = platformOverSqlite(new WebSqliteDriver('horavel-bench'));
 device.log.print = () => {};
 installPlatform(device);
@@ -93,7 +92,7 @@ export interface FlushSetup {
 /** A replay of `sessions` offline sessions (one break each) from the durable queue; milliseconds. */
 async function flush(setup: FlushSetup, sessions: number, slotBase: number): Promise<number> {
   await useService(setup);
-  const slot = (k: number, offset: number) => new Date(slotBase + k * 10 * MINUTE + offset * MINUTE);
+  const slot = batchSlots(slotBase);
   await AppDatabase.transaction(async (tx) => {
     const rows = new QueuedWorkSessionDao(tx);
     const breaks = new QueuedWorkSessionBreakDao(tx);
@@ -117,7 +116,7 @@ async function flush(setup: FlushSetup, sessions: number, slotBase: number): Pro
 
 /** The same requests a replay sends, one after another, with nothing around them; milliseconds. */
 async function bareRequests(setup: FlushSetup, sessions: number, slotBase: number): Promise<number> {
-  const slot = (k: number, offset: number) => new Date(slotBase + k * 10 * MINUTE + offset * MINUTE);
+  const slot = batchSlots(slotBase);
   const call = async (path: string, body: unknown) => {
     const response = await fetch(`${setup.serviceUrl}${path}`, {
       method: 'POST',

@@ -34,3 +34,13 @@ export async function sendBareSessions(
     await post('/api/v1/employee/stop', { session_id: sessionId, end_time: slot(k, 8).toISOString() });
   }
 }
+
+/**
+ * One of the browser replay's time slots: session `k` takes ten steps, its events fall on steps 0, 2, 4
+ * and 8. Fifteen seconds a step keeps every batch of a run within the week the service takes.
+ */
+export const BATCH_STEP_MS = 15_000;
+export const batchSlots =
+  (base: number) =>
+  (k: number, step: number): Date =>
+    new Date(base + (k * 10 + step) * BATCH_STEP_MS);
