@@ -33,19 +33,50 @@ export function runStatement<R>(
   };
 }
 
+// Taken at load: a test's fake timers must not hold a commit back.
+const later = setImmediate;
+
+/** Transactions that may share one commit: a bound on how long the first of them waits for its end. */
+export const GROUP_COMMIT_LIMIT = 32;
+
+interface Pending {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
 /**
  * The one connection shared by everything. Transactions take turns; a statement outside them runs at
  * once when none is open and waits for its end otherwise. A better-sqlite3 statement runs to its end
  * before anything else does, so such a statement can never land inside another request's transaction.
  * (Kysely's own driver queues every statement behind the one before it, a lock round per query.)
+ *
+ * Commits are grouped: a transaction that ends hands the open SQLite transaction on to those that
+ * wait to begin or arrive in the same turn of the event loop, each inside a savepoint of its own, and
+ * one commit then covers them all. Every
+ * commit still resolves only once its writes are on disk, but the morning's burst of clock events
+ * shares one disk flush instead of paying one each. A transaction that fails is undone alone, back to
+ * its savepoint; when the shared commit fails, or SQLite itself ends the transaction, every transaction
+ * of the group fails with it, as none of them was reported as done.
  */
 export class SharedSqlite {
+  /** Set while one transaction runs. */
   private openTransaction: Promise<void> | undefined;
   private endTransaction: (() => void) | undefined;
+  /** Set while a SQLite transaction is open: the ended transactions that wait for its commit. */
+  private group: Pending[] | undefined;
+  private groupEnded: Promise<void> | undefined;
+  private endGroup: (() => void) | undefined;
+  /** Transactions waiting for their turn: the open SQLite transaction is kept for them. */
+  private waitingToBegin = 0;
+  /** Set while a commit of the open group waits for the event loop's next turn. */
+  private commitPlanned = false;
   /** Set when SQLite itself rolled the open transaction back (a full disk, an I/O error). */
   private aborted = false;
 
-  constructor(readonly db: SqliteHandle) {}
+  constructor(
+    readonly db: SqliteHandle,
+    private readonly groupLimit = GROUP_COMMIT_LIMIT,
+  ) {}
 
   /**
    * A statement of the open transaction. Once SQLite has rolled that transaction back on an error, its
@@ -56,41 +87,149 @@ export class SharedSqlite {
     try {
       return runStatement<R>(this.db, sql, parameters);
     } catch (error) {
-      if (!this.db.inTransaction) this.aborted = true;
+      if (!this.db.inTransaction) {
+        this.aborted = true;
+        this.failGroup(error);
+      }
       throw error;
     }
   }
 
+  /** A statement of no transaction: it waits until none runs and the last group has committed. */
   async outside<R>(sql: string, parameters: readonly unknown[]): Promise<QueryResult<R>> {
-    while (this.openTransaction !== undefined) await this.openTransaction;
+    while (this.openTransaction !== undefined || this.groupEnded !== undefined) {
+      await (this.openTransaction ?? this.groupEnded);
+    }
     return runStatement<R>(this.db, sql, parameters);
   }
 
   async begin(): Promise<void> {
-    while (this.openTransaction !== undefined) await this.openTransaction;
+    this.waitingToBegin += 1;
+    try {
+      while (this.openTransaction !== undefined) await this.openTransaction;
+    } finally {
+      this.waitingToBegin -= 1;
+    }
     this.openTransaction = new Promise((resolve) => {
       this.endTransaction = resolve;
     });
     try {
-      runStatement(this.db, 'BEGIN', []);
+      if (this.group === undefined) {
+        runStatement(this.db, 'BEGIN', []);
+        this.group = [];
+        this.groupEnded = new Promise((resolve) => {
+          this.endGroup = resolve;
+        });
+      }
+      runStatement(this.db, 'SAVEPOINT member', []);
     } catch (error) {
-      this.release();
+      this.afterMember();
       throw error;
     }
   }
 
-  commit(): void {
-    runStatement(this.db, 'COMMIT', []);
-    this.release();
+  /** Resolves once this transaction's writes are committed, alone or with the ones that followed it. */
+  commit(): Promise<void> {
+    const group = this.group;
+    let done: Promise<void>;
+    if (group === undefined) {
+      done = Promise.reject(new Error('The database ended this transaction after an error.'));
+    } else {
+      done = new Promise((resolve, reject) => {
+        group.push({ resolve, reject });
+      });
+      try {
+        runStatement(this.db, 'RELEASE member', []);
+      } catch (error) {
+        this.failGroup(error);
+      }
+    }
+    this.afterMember();
+    return done;
   }
 
   rollback(): void {
     try {
-      // A failed statement may have ended the transaction already.
-      if (this.db.inTransaction) runStatement(this.db, 'ROLLBACK', []);
+      // A failed statement may have ended the transaction already (and failed its group with it).
+      if (this.group !== undefined && this.db.inTransaction) {
+        runStatement(this.db, 'ROLLBACK TO member', []);
+        runStatement(this.db, 'RELEASE member', []);
+      }
+    } catch (error) {
+      // Its writes could not be undone alone: none of the group's may stay.
+      this.failGroup(error);
+      throw error;
+    } finally {
+      this.afterMember();
+    }
+  }
+
+  /**
+   * Ends a transaction's turn. The open SQLite transaction goes on to one already waiting, or stays
+   * open until the event loop has taken in what arrived meanwhile (requests read in the same turn join
+   * it), and is committed then, or at once when the group is full.
+   */
+  private afterMember(): void {
+    try {
+      const group = this.group;
+      if (group !== undefined && !this.db.inTransaction) {
+        this.failGroup(new Error('The database ended the transaction after an error.'));
+      } else if (group !== undefined && group.length >= this.groupLimit) {
+        this.commitGroup();
+      } else if (group !== undefined && this.waitingToBegin === 0 && !this.commitPlanned) {
+        this.commitPlanned = true;
+        later(() => {
+          this.commitPlanned = false;
+          // A transaction that holds the turn now commits the group when it ends.
+          if (this.openTransaction === undefined) this.commitGroup();
+        });
+      }
     } finally {
       this.release();
     }
+  }
+
+  private commitGroup(): void {
+    const group = this.group;
+    if (group === undefined) return;
+    try {
+      runStatement(this.db, 'COMMIT', []);
+    } catch (error) {
+      this.failGroup(error);
+      return;
+    }
+    this.group = undefined;
+    this.settleGroup(group, null);
+  }
+
+  /** Commits what waits for a commit, then closes the connection. */
+  close(): void {
+    if (this.openTransaction === undefined) this.commitGroup();
+    this.db.close();
+  }
+
+  /** The open SQLite transaction is lost: every transaction that counted on its commit fails. */
+  private failGroup(error: unknown): void {
+    const group = this.group;
+    if (group === undefined) return;
+    this.group = undefined;
+    try {
+      if (this.db.inTransaction) runStatement(this.db, 'ROLLBACK', []);
+    } catch {
+      // Its members fail with the first error all the same.
+    }
+    this.settleGroup(group, error);
+  }
+
+  private settleGroup(group: Pending[], error: unknown): void {
+    const ended = this.endGroup;
+    this.groupEnded = undefined;
+    this.endGroup = undefined;
+    for (const member of group) {
+      if (error === null) member.resolve();
+      else member.reject(error);
+    }
+    ended?.();
   }
 
   private release(): void {
@@ -131,8 +270,8 @@ class SharedSqliteDriver implements Driver {
     (connection as SharedConnection).inTransaction = true;
   }
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    this.shared.commit();
     (connection as SharedConnection).inTransaction = false;
+    await this.shared.commit();
   }
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     // Only the connection that began it ends a transaction (a failed BEGIN holds nothing).
@@ -142,7 +281,7 @@ class SharedSqliteDriver implements Driver {
   }
   async releaseConnection(): Promise<void> {}
   async destroy(): Promise<void> {
-    this.shared.db.close();
+    this.shared.close();
   }
 }
 
