@@ -61,7 +61,8 @@ function open(options: { limit?: number; faults?: Faults } = {}) {
 }
 
 type Db = ReturnType<typeof open>['db'];
-const insert = (db: Db, n: number) => db.transaction().execute((tx) => tx.insertInto('t').values({ n }).execute());
+const insert = (db: Db, n: number) =>
+  db.transaction().execute((tx) => tx.insertInto('t').values({ n }).execute());
 
 describe('grouped commits', () => {
   it('commits transactions of one turn together, each settling only once the commit is done', async () => {
@@ -87,7 +88,12 @@ describe('grouped commits', () => {
       }),
       insert(db, 3),
     ]);
-    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+    expect(results.map((result) => result.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'fulfilled',
+    ]);
     expect(await numbers()).toEqual([1, 3]);
     expect(commits()).toBe(1);
   });
@@ -95,21 +101,24 @@ describe('grouped commits', () => {
   it.each([
     ['its commit fails', { failCommit: true }],
     ['SQLite ends it on an error', { abortOn: 'SELECT 1 AS boom' }],
-  ])('fails every transaction of the group when %s, and goes on afterwards', async (_name, faults: Faults) => {
-    const { db, numbers } = open({ faults });
-    const results = await Promise.allSettled([
-      insert(db, 1),
-      insert(db, 2),
-      db.transaction().execute(async (tx) => {
-        await tx.insertInto('t').values({ n: 3 }).execute();
-        await sql`SELECT 1 AS boom`.execute(tx);
-      }),
-    ]);
-    expect(results.every((result) => result.status === 'rejected')).toBe(true);
-    expect(await numbers()).toEqual([]);
-    await insert(db, 4);
-    expect(await numbers()).toEqual([4]);
-  });
+  ])(
+    'fails every transaction of the group when %s, and goes on afterwards',
+    async (_name, faults: Faults) => {
+      const { db, numbers } = open({ faults });
+      const results = await Promise.allSettled([
+        insert(db, 1),
+        insert(db, 2),
+        db.transaction().execute(async (tx) => {
+          await tx.insertInto('t').values({ n: 3 }).execute();
+          await sql`SELECT 1 AS boom`.execute(tx);
+        }),
+      ]);
+      expect(results.every((result) => result.status === 'rejected')).toBe(true);
+      expect(await numbers()).toEqual([]);
+      await insert(db, 4);
+      expect(await numbers()).toEqual([4]);
+    },
+  );
 
   it('commits a full group at once', async () => {
     const { db, numbers, commits } = open({ limit: 2 });
