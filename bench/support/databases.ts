@@ -21,7 +21,8 @@ export async function countOf(
   store: { sqliteFile: string } | { databaseUrl: string },
 ): Promise<number> {
   if ('sqliteFile' in store) {
-    const db = new Database(store.sqliteFile, { readonly: true });
+    // Not read-only: a journal left beside the file is replayed first.
+    const db = new Database(store.sqliteFile);
     try {
       return (db.prepare(query).get() as { n: number }).n;
     } finally {

@@ -115,7 +115,8 @@ describe('database file', () => {
     const { config } = readConfig({ DATA_DIR: tempDir() }, null);
     t = await makeTestApp({ databasePath: config.databasePath });
     await t.signIn('anna@demo.test');
-    for (const file of ['', '-wal', '-shm']) {
+    // With its locks held for good, SQLite keeps no shared-memory file beside them.
+    for (const file of ['', '-wal']) {
       expect(statSync(`${config.databasePath}${file}`).mode & 0o777).toBe(0o600);
     }
   });

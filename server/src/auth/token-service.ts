@@ -49,8 +49,22 @@ export const hashToken = (token: string): string => createHash('sha256').update(
 export const randomToken = (): string => randomBytes(32).toString('base64url');
 
 /** Sign-in links, access tokens and rotating refresh tokens. Only hashes of random tokens are stored. */
+/** Access tokens whose signature has been checked, kept with their times (the oldest go first). */
+const CHECKED_TOKENS_KEPT = 10_000;
+
+interface CheckedToken {
+  claims: AccessClaims;
+  exp: number;
+  nbf: number | undefined;
+}
+
 export class TokenService {
   private readonly key: KeyObject;
+  /**
+   * A device sends the same access token with every request for its quarter of an hour: its signature
+   * and claims are checked once, its times on every use. Only tokens this service signed get here.
+   */
+  private readonly checkedTokens = new Map<string, CheckedToken>();
 
   constructor(
     private readonly db: Db,
@@ -205,20 +219,34 @@ export class TokenService {
 
   /** The claims of a well signed, unexpired access token; whether its sign-in still holds is the caller's check. */
   async verifySignature(token: string): Promise<AccessClaims> {
-    const payload = verifyHs256(this.key, token);
+    let checked = this.checkedTokens.get(token);
+    if (checked === undefined) {
+      const payload = verifyHs256(this.key, token);
+      // A token without an expiry would be valid for ever.
+      if (
+        payload === null ||
+        typeof payload.exp !== 'number' ||
+        typeof payload.iat !== 'number' ||
+        (payload.nbf !== undefined && typeof payload.nbf !== 'number') ||
+        typeof payload.sub !== 'string' ||
+        typeof payload.fam !== 'string'
+      ) {
+        throw unauthorized('The access token is missing, expired or not valid.');
+      }
+      checked = {
+        claims: { userId: payload.sub, familyId: payload.fam },
+        exp: payload.exp,
+        nbf: payload.nbf as number | undefined,
+      };
+      if (this.checkedTokens.size >= CHECKED_TOKENS_KEPT) {
+        this.checkedTokens.delete(this.checkedTokens.keys().next().value as string);
+      }
+      this.checkedTokens.set(token, checked);
+    }
     const nowS = Math.floor(this.now().getTime() / 1000);
-    // A token without an expiry would be valid for ever.
-    if (
-      payload === null ||
-      typeof payload.exp !== 'number' ||
-      typeof payload.iat !== 'number' ||
-      payload.exp <= nowS ||
-      (payload.nbf !== undefined && (typeof payload.nbf !== 'number' || payload.nbf > nowS)) ||
-      typeof payload.sub !== 'string' ||
-      typeof payload.fam !== 'string'
-    ) {
+    if (checked.exp <= nowS || (checked.nbf !== undefined && checked.nbf > nowS)) {
       throw unauthorized('The access token is missing, expired or not valid.');
     }
-    return { userId: payload.sub, familyId: payload.fam };
+    return checked.claims;
   }
 }

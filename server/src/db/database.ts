@@ -157,7 +157,7 @@ class KyselyDb implements Db {
     return (this.joined()?.tx.kysely ?? this.kysely) as unknown as QueryDb;
   }
 
-  private execute(sql: string, params: SqlValue[]) {
+  execute(sql: string, params: SqlValue[]): Promise<QueryResult<Record<string, unknown>>> {
     return this.executeCompiled(
       CompiledQuery.raw(this.text(sql), params) as CompiledQuery<Record<string, unknown>>,
     );
@@ -174,14 +174,7 @@ class KyselyDb implements Db {
   }
 
   prepare(sql: string): Statement {
-    return {
-      get: async (...params) => (await this.execute(sql, params)).rows[0],
-      all: async (...params) => (await this.execute(sql, params)).rows,
-      run: async (...params) => {
-        const result = await this.execute(sql, params);
-        return { changes: Number(result.numAffectedRows ?? result.rows.length) };
-      },
-    };
+    return new TextStatement(this, sql);
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
@@ -216,12 +209,37 @@ class KyselyDb implements Db {
   }
 }
 
+/** SQL text on a handle; a class, so that a call makes no closures of its own. */
+class TextStatement implements Statement {
+  constructor(
+    private readonly db: KyselyDb,
+    private readonly sql: string,
+  ) {}
+
+  async get(...params: SqlValue[]) {
+    return (await this.db.execute(this.sql, params)).rows[0];
+  }
+
+  async all(...params: SqlValue[]) {
+    return (await this.db.execute(this.sql, params)).rows;
+  }
+
+  async run(...params: SqlValue[]) {
+    const result = await this.db.execute(this.sql, params);
+    return { changes: Number(result.numAffectedRows ?? result.rows.length) };
+  }
+}
+
 function openSqlite(path: string, synchronous: DatabaseSynchronous): Sqlite.Database {
   if (path !== ':memory:' && !existsSync(path)) {
     closeSync(openSync(path, 'a', 0o600));
     chmodSync(path, 0o600);
   }
   const db = new Sqlite(path);
+  // The file belongs to this process alone: its locks are held for good instead of being taken and
+  // given back around each statement (three system calls each), and a second service on the same
+  // file is refused instead of sharing it. Set before WAL is, so that no shared-memory index is made.
+  db.pragma('locking_mode = EXCLUSIVE');
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
