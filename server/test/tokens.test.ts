@@ -62,6 +62,25 @@ describe('access tokens', () => {
     expect((await me(proper)).statusCode).toBe(200);
   });
 
+  it('a token in use keeps its times: refused before it starts and once it has run out', async () => {
+    const pair = await t.signIn('anna@demo.test');
+    const nowS = Math.floor(t.clock.now().getTime() / 1000);
+    const later = await new SignJWT({ fam: familyOf(pair.access_token) })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(await userId('anna@demo.test'))
+      .setIssuedAt(nowS)
+      .setNotBefore(nowS + 60)
+      .setExpirationTime(nowS + 900)
+      .sign(key());
+    expect((await me(later)).statusCode).toBe(401);
+    expect((await me(pair.access_token)).statusCode).toBe(200);
+    t.clock.advance(61_000);
+    expect((await me(later)).statusCode).toBe(200);
+    t.clock.advance(15 * 60_000);
+    expect((await me(pair.access_token)).statusCode).toBe(401);
+    expect((await me(later)).statusCode).toBe(401);
+  });
+
   it('a deactivated user can no longer refresh', async () => {
     const pair = await t.signIn('anna@demo.test');
     await t.app.horavel.db.prepare("UPDATE users SET is_active = 0 WHERE email = 'anna@demo.test'").run();
