@@ -23,7 +23,10 @@ let app: Awaited<ReturnType<typeof createApp>>;
 try {
   app = await createApp(config);
 } catch (error) {
-  console.error(`Horavel cannot start on the data in ${listen.dataDir}: ${(error as Error).message}`);
+  // The embedded database is held by one service at a time.
+  const busy = (error as { code?: unknown }).code === 'SQLITE_BUSY' && config.databaseUrl === null;
+  const reason = busy ? 'another running service holds its database' : (error as Error).message;
+  console.error(`Horavel cannot start on the data in ${listen.dataDir}: ${reason}`);
   process.exit(1);
 }
 try {
