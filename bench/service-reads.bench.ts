@@ -65,20 +65,38 @@ async function load(url: string, tokens: string[]) {
   };
 }
 
-/** A bare Fastify route in its own process that answers each token's body as the service did. */
-async function startFloor(bodies: Record<string, string>): Promise<{ url: string; stop(): void }> {
+/**
+ * A bare Fastify route in its own process that answers each token's body as the service did. Given a
+ * PostgreSQL address, it first makes the two queries the service makes (the caller and their
+ * organisations), as named statements on a pool of the service's size: what the driver alone costs.
+ */
+async function startFloor(
+  bodies: Record<string, string>,
+  databaseUrl?: string,
+): Promise<{ url: string; stop(): void }> {
   const code = `
     import Fastify from 'fastify';
+    import pg from 'pg';
     const bodies = JSON.parse(process.env.BODIES);
+    const pool = process.env.FLOOR_DATABASE_URL ? new pg.Pool({ connectionString: process.env.FLOOR_DATABASE_URL, max: 10 }) : null;
+    const CALLER = 'SELECT u.*, f.revoked_at AS family_revoked_at FROM token_families f JOIN users u ON u.id = f.user_id WHERE f.id = $1 AND f.user_id = $2';
+    const COMPANIES = 'SELECT c.id, c.name, c.time_zone FROM companies c JOIN user_companies uc ON uc.company_id = c.id WHERE uc.user_id = $1 ORDER BY c.name, c.id';
     const app = Fastify({ logger: false });
-    app.get('${PATH}', async (req, reply) =>
-      reply.type('application/json; charset=utf-8').send(bodies[req.headers.authorization.slice(7)]));
+    app.get('${PATH}', async (req, reply) => {
+      const token = req.headers.authorization.slice(7);
+      if (pool !== null) {
+        const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+        await pool.query({ name: 'caller', text: CALLER, values: [claims.fam, claims.sub] });
+        await pool.query({ name: 'companies', text: COMPANIES, values: [claims.sub] });
+      }
+      return reply.type('application/json; charset=utf-8').send(bodies[token]);
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
     console.log('PORT ' + app.server.address().port);
   `;
   const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
     cwd: root,
-    env: { ...process.env, BODIES: JSON.stringify(bodies) },
+    env: { ...process.env, BODIES: JSON.stringify(bodies), FLOOR_DATABASE_URL: databaseUrl ?? '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -108,20 +126,33 @@ async function measure(engine: string, env: Record<string, string>) {
       bodies[token] = await answer.text();
     }
     const floor = await startFloor(bodies);
+    // On PostgreSQL, also the bare route with the service's two queries: the driver's share.
+    const queried = env.DATABASE_URL === undefined ? null : await startFloor(bodies, env.DATABASE_URL);
     try {
       // A warm-up of each, then the measured runs.
       await load(floor.url, tokens);
       await load(`${service.url}${PATH}`, tokens);
+      if (queried !== null) await load(queried.url, tokens);
       const bare = await load(floor.url, tokens);
       const served = await load(`${service.url}${PATH}`, tokens);
+      const withQueries = queried === null ? null : await load(queried.url, tokens);
       console.log(
         `# ${engine} reads: service ${served.rps.toFixed(0)} req/s p99 ${served.p99.toFixed(1)} ms; ` +
-          `floor ${bare.rps.toFixed(0)} req/s p99 ${bare.p99.toFixed(1)} ms`,
+          `floor ${bare.rps.toFixed(0)} req/s p99 ${bare.p99.toFixed(1)} ms` +
+          (withQueries === null
+            ? ''
+            : `; floor with the two queries ${withQueries.rps.toFixed(0)} req/s p99 ${withQueries.p99.toFixed(1)} ms`),
       );
       console.log(`service-reads-${engine}-vs-bare-route: ${(served.rps / bare.rps).toFixed(3)}`);
       console.log(`service-reads-${engine}-p99-vs-bare-route: ${(served.p99 / bare.p99).toFixed(3)}`);
+      if (withQueries !== null) {
+        console.log(
+          `service-reads-${engine}-vs-bare-route-with-its-queries: ${(served.rps / withQueries.rps).toFixed(3)}`,
+        );
+      }
     } finally {
       floor.stop();
+      queried?.stop();
     }
   } finally {
     await service.stop();
