@@ -1,4 +1,3 @@
-import ExcelJS from 'exceljs';
 import type { Db } from '../db/database.js';
 import { fullName } from '../domain/records.js';
 import { iso, localDayKey, localTimeText, monthRange } from '../domain/time.js';
@@ -102,6 +101,8 @@ const values = (row: ExportRow) => [
 ];
 
 export async function exportWorkbook(rows: ExportRow[], title: string): Promise<Buffer> {
+  // Loaded on the first export: the library takes about half a second of every start otherwise.
+  const { default: ExcelJS } = await import('exceljs');
   const workbook = new ExcelJS.Workbook();
   workbook.creator = 'Horavel';
   const sheet = workbook.addWorksheet('Work times');
