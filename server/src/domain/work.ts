@@ -73,15 +73,18 @@ export function breakJson(item: BreakRow) {
   };
 }
 
-/** A work session as the app reads it, with breaks and the minute counts. */
-/** `place`: the session's position when the caller has just read it. */
+/**
+ * A work session as the app reads it, with breaks and the minute counts. `place` and `known`: the
+ * session's position and breaks when the caller has them already.
+ */
 export async function sessionJson(
   db: Db,
   session: SessionRow,
   now: Date,
   place?: { name: string; workplace_id: string },
+  known?: BreakRow[],
 ) {
-  const breaks = await breaksOf(db, session.id);
+  const breaks = known ?? (await breaksOf(db, session.id));
   const figures = sessionFigures(session, breaks, now);
   const position = place ?? (await positionPlace(db, session.position_id));
   return {

@@ -102,6 +102,8 @@ export interface NewSession {
   isRemote: number;
   startTime: string;
   createdAt: string;
+  /** The clock flag its start raised, if any. */
+  clockCheck: string | null;
 }
 
 const sessionInsert = preparedQuery(
@@ -114,20 +116,26 @@ const sessionInsert = preparedQuery(
     isRemote: number,
     startTime: string,
     createdAt: string,
+    clockCheck: string | null,
   ) =>
-    q.insertInto('work_sessions').values({
-      id,
-      user_id: userId,
-      company_id: companyId,
-      position_id: positionId,
-      is_remote: isRemote,
-      start_time: startTime,
-      created_at: createdAt,
-    }),
+    q
+      .insertInto('work_sessions')
+      .values({
+        id,
+        user_id: userId,
+        company_id: companyId,
+        position_id: positionId,
+        is_remote: isRemote,
+        start_time: startTime,
+        created_at: createdAt,
+        clock_check: clockCheck,
+      })
+      .returningAll(),
 );
 
-export async function insertSession(db: Db, session: NewSession): Promise<void> {
-  await sessionInsert(
+/** Records a started session and gives it back as stored. */
+export async function insertSession(db: Db, session: NewSession): Promise<SessionRow> {
+  const [row] = await sessionInsert(
     db,
     session.id,
     session.userId,
@@ -136,19 +144,34 @@ export async function insertSession(db: Db, session: NewSession): Promise<void> 
     session.isRemote,
     session.startTime,
     session.createdAt,
+    session.clockCheck,
   );
+  return row!;
 }
 
-/** Stops the session; a break still running then ends with it. */
-export async function stopSession(db: Db, sessionId: string, endTime: string): Promise<void> {
-  await db.transaction(async (tx) => {
-    await sessionEnd(tx, sessionId, endTime);
+/**
+ * Stops the session, recording the clock flag of its stop unless it has one already, and gives it back
+ * as stored; a break still running then ends with it.
+ */
+export async function stopSession(
+  db: Db,
+  sessionId: string,
+  endTime: string,
+  clockCheck: string | null,
+): Promise<SessionRow> {
+  return await db.transaction(async (tx) => {
+    const [row] = await sessionEnd(tx, sessionId, endTime, clockCheck);
     await openBreaksEnd(tx, sessionId, endTime);
+    return row!;
   });
 }
 
-const sessionEnd = preparedQuery((q, sessionId: string, endTime: string) =>
-  q.updateTable('work_sessions').set({ end_time: endTime }).where('id', '=', sessionId),
+const sessionEnd = preparedQuery((q, sessionId: string, endTime: string, clockCheck: string | null) =>
+  q
+    .updateTable('work_sessions')
+    .set((eb) => ({ end_time: endTime, clock_check: eb.fn.coalesce('clock_check', eb.val(clockCheck)) }))
+    .where('id', '=', sessionId)
+    .returningAll(),
 );
 
 const openBreaksEnd = preparedQuery((q, sessionId: string, endTime: string) =>

@@ -256,7 +256,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
         );
       const containing = await sessionContaining(db, user.id, iso(start));
       if (containing !== undefined) throw overlapError(containing);
-      await insertSession(db, {
+      const started = await insertSession(db, {
         id: body.session_id,
         userId: user.id,
         companyId: body.company_id,
@@ -264,11 +264,12 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
         isRemote: body.is_remote ? 1 : 0,
         startTime: iso(start),
         createdAt: iso(now),
+        clockCheck: clockCheck(start, body),
       });
-      await flagClockCheck(db, body.session_id, clockCheck(start, body));
-      // Returned, not sent: the answer goes out once the transaction has committed.
+      // Returned, not sent: the answer goes out once the transaction has committed. A session just
+      // made has no breaks.
       reply.status(201);
-      return await sessionJson(db, (await findSession(ctx.db, body.session_id))!, now, position);
+      return await sessionJson(db, started, now, position, []);
     }),
   );
 
@@ -291,9 +292,11 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const overlapping = await sessionOverlapping(db, user.id, session.id, session.start_time, endText);
       if (overlapping !== undefined) throw overlapError(overlapping);
       // A break still running when its session stops ends with it.
-      await stopSession(db, session.id, endText);
-      await flagClockCheck(db, session.id, clockCheck(end, request.body));
-      return await sessionJson(db, (await findSession(ctx.db, session.id))!, now);
+      return await sessionJson(
+        db,
+        await stopSession(db, session.id, endText, clockCheck(end, request.body)),
+        now,
+      );
     }),
   );
 
