@@ -33,7 +33,11 @@ import {
   type InvitationRow,
   invitationsTo,
 } from '../repositories/invitation-repository.js';
-import { findPosition, isAssigned, positionsOfMembership } from '../repositories/position-repository.js';
+import {
+  findPosition,
+  findPositionForMember,
+  positionsOfMembership,
+} from '../repositories/position-repository.js';
 import { editHistoryJson, editHistoryOf } from '../repositories/session-audit-repository.js';
 import {
   breakCount,
@@ -122,12 +126,15 @@ async function ownSession(ctx: AppContext, userId: string, sessionId: string): P
 }
 
 /** A position of the organisation at a workplace still in use; any other is not found. */
-async function activePosition(ctx: AppContext, companyId: string, positionId: string): Promise<PositionRow> {
-  const position = await findPosition(ctx.db, positionId);
+function usablePosition(position: PositionRow | undefined, companyId: string): PositionRow {
   if (position === undefined || position.company_id !== companyId || position.workplace_active !== 1) {
     throw notFound('Job position not found in this organization.');
   }
   return position;
+}
+
+async function activePosition(ctx: AppContext, companyId: string, positionId: string): Promise<PositionRow> {
+  return usablePosition(await findPosition(ctx.db, positionId), companyId);
 }
 
 function readReason(reason: string | null | undefined): string | null {
@@ -243,9 +250,9 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
           ErrorCode.startBeforeMembership,
         );
       }
-      const position = await activePosition(ctx, body.company_id, body.position_id);
-      if (!(await isAssigned(db, position.id, membership.id)))
-        throw forbidden('You are not assigned to this job position.');
+      const place = await findPositionForMember(db, body.position_id, membership.id);
+      const position = usablePosition(place?.position, body.company_id);
+      if (!place?.assigned) throw forbidden('You are not assigned to this job position.');
       if (body.is_remote && !(await remoteAllowed(db, position, membership.id))) {
         throw forbidden('Remote work is not allowed for you at this job position.');
       }
