@@ -4,23 +4,22 @@ import type { BreakRow, SessionRow } from '../domain/records.js';
 
 type SessionSpan = { id: string; start_time: string; end_time: string | null };
 
-// Both are read by the user's sessions ending after a moment (or not yet ended), which stay few however
-// long the user's history is; the start is compared here so that no index on it tempts the planner into
-// reading every earlier session.
-const finishedEndingAfter = preparedQuery((q, userId: string, moment: string) =>
+// Read by the user's sessions not yet ended and those ending after a moment, which stay few however
+// long the user's history is: one index range each, in one statement. The start is compared here so
+// that no index on it tempts the planner into reading every earlier session.
+const openOrEndingAfter = preparedQuery((q, userId: string, moment: string) =>
   q
     .selectFrom('work_sessions')
     .select(['id', 'start_time', 'end_time'])
     .where('user_id', '=', userId)
-    .where('end_time', '>', moment),
-);
-
-const openSessionsOfUser = preparedQuery((q, userId: string) =>
-  q
-    .selectFrom('work_sessions')
-    .select(['id', 'start_time', 'end_time'])
-    .where('user_id', '=', userId)
-    .where('end_time', 'is', null),
+    .where('end_time', 'is', null)
+    .unionAll(
+      q
+        .selectFrom('work_sessions')
+        .select(['id', 'start_time', 'end_time'])
+        .where('user_id', '=', userId)
+        .where('end_time', '>', moment),
+    ),
 );
 
 const earliest = <T extends SessionSpan>(rows: T[]): T | undefined =>
@@ -29,18 +28,21 @@ const earliest = <T extends SessionSpan>(rows: T[]): T | undefined =>
     undefined,
   );
 
-/** Another session of the user whose time contains `start` (a finished one: an open one blocks anyway). */
-export async function sessionContaining(
+/**
+ * What stands in the way of a session starting at `start`: whether the user has a session not yet
+ * stopped, and the finished one whose time contains `start`.
+ */
+export async function startConflicts(
   db: Db,
   userId: string,
   start: string,
-): Promise<{ id: string; start_time: string; end_time: string } | undefined> {
-  const rows = (await finishedEndingAfter(db, userId, start)) as {
-    id: string;
-    start_time: string;
-    end_time: string;
-  }[];
-  return earliest(rows.filter((row) => row.start_time <= start));
+): Promise<{ open: boolean; containing: { id: string; start_time: string; end_time: string } | undefined }> {
+  const rows = await openOrEndingAfter(db, userId, start);
+  const finished = rows.filter((row): row is SessionSpan & { end_time: string } => row.end_time !== null);
+  return {
+    open: finished.length < rows.length,
+    containing: earliest(finished.filter((row) => row.start_time <= start)),
+  };
 }
 
 /** Another session of the user that shares time with [start, end). */
@@ -51,7 +53,7 @@ export async function sessionOverlapping(
   start: string,
   end: string,
 ): Promise<SessionSpan | undefined> {
-  const rows = [...(await openSessionsOfUser(db, userId)), ...(await finishedEndingAfter(db, userId, start))];
+  const rows = await openOrEndingAfter(db, userId, start);
   return earliest(rows.filter((row) => row.id !== exceptId && row.start_time < end));
 }
 
@@ -87,11 +89,6 @@ export async function findSession(db: Db, sessionId: string): Promise<SessionRow
 
 export async function findBreak(db: Db, breakId: string): Promise<BreakRow | undefined> {
   return db.q.selectFrom('work_breaks').selectAll().where('id', '=', breakId).executeTakeFirst();
-}
-
-/** The user's session that has not been stopped, if any. */
-export async function openSessionOf(db: Db, userId: string): Promise<{ id: string } | undefined> {
-  return (await openSessionsOfUser(db, userId))[0];
 }
 
 export interface NewSession {

@@ -46,10 +46,9 @@ import {
   flagClockCheck,
   insertBreak,
   insertSession,
-  openSessionOf,
-  sessionContaining,
   sessionOverlapping,
   sessionsStartingIn,
+  startConflicts,
   stopBreak,
   stopSession,
 } from '../repositories/work-session-repository.js';
@@ -256,12 +255,12 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (body.is_remote && !(await remoteAllowed(db, position, membership.id))) {
         throw forbidden('Remote work is not allowed for you at this job position.');
       }
-      if ((await openSessionOf(db, user.id)) !== undefined)
+      const { open, containing } = await startConflicts(db, user.id, iso(start));
+      if (open)
         throw conflict(
           `${ACTIVE_SESSION_DETAIL}. Stop it before starting a new one.`,
           ErrorCode.otherSessionOpen,
         );
-      const containing = await sessionContaining(db, user.id, iso(start));
       if (containing !== undefined) throw overlapError(containing);
       const started = await insertSession(db, {
         id: body.session_id,
