@@ -1,69 +1,53 @@
-// The entry: claim this tab, run the start-up sequence, then start the root on "/splash".
+// The entry: claim this tab, read whether a sign-in is stored, then start the root on "/splash".
+// Signed in, the start-up sequence runs before the root starts. Signed out, the root starts at once
+// and its splash opens the welcome screen; the state objects' code loads once that is drawn, and
+// every other screen waits for them.
 import './ui/app-theme';
-import { enUS } from 'date-fns/locale/en-US';
 import { createRoot } from 'react-dom/client';
 import { createAppNavigator, MyApp } from './app';
 import { AppUpdateToast } from './controls/app-update-toast';
-import { bindBackNavigation } from './navigation/back-navigation';
-import { browserBackEnvironment } from './navigation/browser-back-environment';
+import { holdScreensUntil } from './navigation/lazy-screen';
 import { schedulePostFrame } from './navigation/post-frame';
-import {
-  claimPrimaryTab,
-  createAppUpdates,
-  createPlatform,
-  createStoragePersistence,
-} from './platform/index';
-import { installPlatform, platform } from './platform/platform';
-import { AppUpdateProvider } from './providers/app-update-provider';
-import { BottomNavProvider } from './providers/bottom-nav-provider';
-import { LoginProvider } from './providers/login-provider';
-import { MapProvider } from './providers/map-provider';
-import { NotificationProvider } from './providers/notification-provider';
-import { SelectedDateProvider } from './providers/selected-date-provider';
-import { StoragePersistenceProvider } from './providers/storage-persistence-provider';
-import { TimerProvider } from './providers/timer-provider';
-import { UserProvider } from './providers/user-provider';
-import { WorkHistoryProvider } from './providers/work-history-provider';
-import { NotificationService } from './services/notification-service';
-import { runStartup, type StartupPlan, stateObject } from './startup';
+import { claimPrimaryTab, deviceSecureStore } from './platform/device-start';
+import { carriesSignInToken, SignInHint } from './platform/sign-in-hint';
+import type { AppUpdateProvider } from './providers/app-update-provider';
+import { Registry } from './providers/registry';
+import { noteSignedOutStart } from './screens/splash/splash-start';
+import { TokenKeys } from './services/token-storage';
 import { StartupMessage } from './ui/startup-message';
 import { textOf } from './utils/exceptions';
 
-const startupPlan: StartupPlan = {
-  initBindings: () => installPlatform(createPlatform()),
-  // Every date pattern of the app is formatted with en-US, which comes with the entry (2 kB): loaded
-  // on its own it cost a round trip before the first screen.
-  loadDateFormats: async () => {
-    if (enUS.code !== 'en-US') throw new Error(`date formats for ${enUS.code} loaded instead of en-US`);
-  },
-  initNotifications: () => NotificationService.instance.initialize(),
-  userProvider: stateObject(UserProvider, () => new UserProvider()),
-  mapProvider: stateObject(MapProvider, () => new MapProvider()),
-  // Only the saved state before the first screen: the queue would load the SQLite engine (a 220 KB
-  // worker and a 909 KB wasm) ahead of any drawing. The time clock's restore takes up the queue.
-  timerProvider: stateObject(
-    TimerProvider,
-    (read) => new TimerProvider(read(MapProvider)),
-    (timer) => timer.restoreFromPreferences(),
-  ),
-  selectedDateProvider: stateObject(
-    SelectedDateProvider,
-    () => new SelectedDateProvider(),
-    (selected) => selected.setDate(new Date()),
-  ),
-  workHistoryProvider: stateObject(
-    WorkHistoryProvider,
-    (read) => new WorkHistoryProvider(read(UserProvider)),
-  ),
-  bottomNavProvider: stateObject(BottomNavProvider, () => new BottomNavProvider()),
-  loginProvider: stateObject(LoginProvider, () => new LoginProvider()),
-  notificationProvider: stateObject(NotificationProvider, () => new NotificationProvider()),
-  log: (line) => platform().log.print(line),
-};
+type AppState = typeof import('./app-state');
+
+const loadAppState = (): Promise<AppState> => import('./app-state');
+
+// A start that will sign in (signed in last time, or opened by a sign-in link) needs the state
+// objects at once; the page has requested their code beside the entry already.
+let early: Promise<AppState> | null =
+  SignInHint.read() || carriesSignInToken(location.href) ? loadAppState() : null;
+// A failure is dealt with where the state is awaited; a failed request is made once more there.
+early?.catch(() => {});
+
+/** Whether an access token is stored. A store that cannot be read counts as one: the silent sign-in then logs why. */
+async function tokenStored(): Promise<boolean> {
+  try {
+    return (await deviceSecureStore().read(TokenKeys.accessToken)) !== null;
+  } catch {
+    return true;
+  }
+}
+
+function appState(): Promise<AppState> {
+  const loading = early ? early.catch(loadAppState) : loadAppState();
+  early = loading;
+  return loading;
+}
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
 
+  // Read while the tab is claimed: reading the store changes nothing another tab relies on.
+  let stored = tokenStored();
   const claim = await claimPrimaryTab();
   if (!claim.isPrimary) {
     const openElsewhere = (text: string) =>
@@ -75,40 +59,72 @@ async function main(): Promise<void> {
     });
     await claim.whenPrimary;
     primary = true;
+    // The other tab may have signed in or out meanwhile.
+    stored = tokenStored();
   }
+  const signedIn = await stored;
+  // Kept in line with the store, for the page's next start.
+  SignInHint.write(signedIn);
 
-  let registry: Awaited<ReturnType<typeof runStartup>>;
-  try {
-    registry = await runStartup(startupPlan);
-  } catch (error) {
+  const registry = new Registry();
+  const { navigator, overlay } = createAppNavigator(registry);
+  const draw = (updates: AppUpdateProvider | null) =>
+    root.render(
+      <>
+        <MyApp navigator={navigator} overlay={overlay} />
+        {updates && <AppUpdateToast updates={updates} />}
+      </>,
+    );
+  const cannotStart = (error: unknown): never => {
     root.render(<StartupMessage title="Horavel could not start" text={textOf(error)} />);
     throw error;
+  };
+
+  if (signedIn) {
+    let state: AppState;
+    let updates: AppUpdateProvider;
+    try {
+      state = await appState();
+      updates = await state.startAppState(registry, navigator);
+    } catch (error) {
+      cannotStart(error);
+      return;
+    }
+    state.startAfterFrame(navigator, updates);
+    draw(updates);
+    return;
   }
 
-  const timer = registry.read(TimerProvider);
-  const storage = new StoragePersistenceProvider(createStoragePersistence(), platform().preferences, (line) =>
-    platform().log.print(line),
-  );
-  registry.register(StoragePersistenceProvider, storage);
-  void storage.watch(timer);
-  const updates = new AppUpdateProvider(createAppUpdates, timer);
+  let welcomeOpened!: () => void;
+  const welcome = new Promise<void>((resolve) => {
+    welcomeOpened = resolve;
+  });
+  const started = welcome.then(async () => {
+    const state = await appState();
+    return { state, updates: await state.startAppState(registry, navigator) };
+  });
+  holdScreensUntil(started);
+  noteSignedOutStart({
+    log: (line) =>
+      void started.then(
+        ({ state }) => state.print(line),
+        () => {},
+      ),
+    // After the frame that shows it: loading sooner would take the processor from its drawing.
+    welcomeOpened: () => schedulePostFrame(welcomeOpened),
+  });
+  draw(null);
 
-  const { navigator, overlay } = createAppNavigator(registry);
-  bindBackNavigation(navigator, browserBackEnvironment());
-  // Once per process, after the first frame and before the splash decision: incoming sign-in links.
-  schedulePostFrame(() => {
-    void navigator.rootContext.read(LoginProvider).initDeepLinks(navigator.rootContext);
-  });
-  // The service worker's code and its check for a new version wait until the first screen is drawn.
-  schedulePostFrame(() => {
-    updates.start().catch((error: unknown) => platform().log.print(`[UPDATE] not watched: ${textOf(error)}`));
-  });
-  root.render(
-    <>
-      <MyApp navigator={navigator} overlay={overlay} />
-      <AppUpdateToast updates={updates} />
-    </>,
-  );
+  let updates: AppUpdateProvider;
+  let state: AppState;
+  try {
+    ({ state, updates } = await started);
+  } catch (error) {
+    cannotStart(error);
+    return;
+  }
+  state.startAfterFrame(navigator, updates);
+  draw(updates);
 }
 
 void main();

@@ -13,6 +13,19 @@ export class ScreenLoadFailure extends Error {
   }
 }
 
+let screensMayLoad: Promise<unknown> = Promise.resolve();
+
+/**
+ * Holds the loading of every lazy screen until `ready` has settled: a signed-out start draws the
+ * welcome screen before the state objects that the other screens read exist.
+ */
+export function holdScreensUntil(ready: Promise<unknown>): void {
+  screensMayLoad = ready.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /**
  * React.lazy with the same call form. A failed import is kept (rendering again shows the same
  * failure, not an endless loop of fetches) until the failure's `reload` is called.
@@ -21,7 +34,7 @@ export function lazy<T extends ComponentType<never>>(load: () => Promise<{ defau
   let current: ComponentType<object>;
   const arm = (): void => {
     current = reactLazy(() =>
-      load().then(
+      screensMayLoad.then(load).then(
         (module) => ({ default: module.default as unknown as ComponentType<object> }),
         (reason: unknown) => {
           throw new ScreenLoadFailure(reason, arm);
