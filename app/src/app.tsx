@@ -47,6 +47,11 @@ const MainScreen = lazy(() =>
 
 export const initialRoute: RouteName = Routes.splash;
 
+/** A start with a stored sign-in usually opens the time clock: its code is in before the splash decides. */
+export function preloadSignedInScreens(): Promise<void> {
+  return MainScreen.preload();
+}
+
 const AdminPanelScreen = lazy(() =>
   import('./screens/admin/admin-panel-screen').then((m) => ({ default: m.AdminPanelScreen })),
 );

@@ -4,7 +4,7 @@
 // every other screen waits for them.
 import './ui/app-theme';
 import { createRoot } from 'react-dom/client';
-import { createAppNavigator, MyApp } from './app';
+import { createAppNavigator, MyApp, preloadSignedInScreens } from './app';
 import { AppUpdateToast } from './controls/app-update-toast';
 import { holdScreensUntil } from './navigation/lazy-screen';
 import { schedulePostFrame } from './navigation/post-frame';
@@ -81,6 +81,7 @@ async function main(): Promise<void> {
   };
 
   if (signedIn) {
+    void preloadSignedInScreens();
     let state: AppState;
     let updates: AppUpdateProvider;
     try {
