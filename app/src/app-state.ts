@@ -77,14 +77,25 @@ export async function startAppState(
   return new AppUpdateProvider(createAppUpdates, timer);
 }
 
-/** Once per process, after the next frame: incoming sign-in links, then the service worker. */
-export function startAfterFrame(navigator: StackNavigator, updates: AppUpdateProvider): void {
-  schedulePostFrame(() => {
-    void navigator.rootContext.read(LoginProvider).initDeepLinks(navigator.rootContext);
-  });
-  // The service worker's code and its check for a new version wait until the first screen is drawn.
-  schedulePostFrame(() => {
-    updates.start().catch((error: unknown) => platform().log.print(`[UPDATE] not watched: ${textOf(error)}`));
+/**
+ * Once per process, after the next frame: incoming sign-in links, then the service worker. Resolves
+ * once the links' handling has begun; a stored sign-in's silent sign-in comes after it.
+ */
+export function startAfterFrame(navigator: StackNavigator, updates: AppUpdateProvider): Promise<void> {
+  return new Promise((resolve) => {
+    schedulePostFrame(() => {
+      try {
+        void navigator.rootContext.read(LoginProvider).initDeepLinks(navigator.rootContext);
+      } finally {
+        resolve();
+      }
+    });
+    // The service worker's code and its check for a new version wait until the first screen is drawn.
+    schedulePostFrame(() => {
+      updates
+        .start()
+        .catch((error: unknown) => platform().log.print(`[UPDATE] not watched: ${textOf(error)}`));
+    });
   });
 }
 

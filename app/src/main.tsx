@@ -1,7 +1,6 @@
-// The entry: claim this tab, read whether a sign-in is stored, then start the root on "/splash".
-// Signed in, the start-up sequence runs before the root starts. Signed out, the root starts at once
-// and its splash opens the welcome screen; the state objects' code loads once that is drawn, and
-// every other screen waits for them.
+// The entry: start the root on "/splash", claim this tab and read whether a sign-in is stored. The
+// splash decides once the state objects exist; without a stored token it opens the welcome screen
+// at once, and the state objects' code loads once that is drawn (every other screen waits for it).
 import './ui/app-theme';
 import { createRoot } from 'react-dom/client';
 import { createAppNavigator, MyApp, preloadSignedInScreens } from './app';
@@ -12,7 +11,7 @@ import { claimPrimaryTab, deviceSecureStore } from './platform/device-start';
 import { carriesSignInToken, SignInHint } from './platform/sign-in-hint';
 import type { AppUpdateProvider } from './providers/app-update-provider';
 import { Registry } from './providers/registry';
-import { noteSignedOutStart } from './screens/splash/splash-start';
+import { noteFirstStart } from './screens/splash/splash-start';
 import { TokenKeys } from './services/token-storage';
 import { StartupMessage } from './ui/startup-message';
 import { textOf } from './utils/exceptions';
@@ -28,6 +27,12 @@ let early: Promise<AppState> | null =
 // A failure is dealt with where the state is awaited; a failed request is made once more there.
 early?.catch(() => {});
 
+function appState(): Promise<AppState> {
+  const loading = early ? early.catch(loadAppState) : loadAppState();
+  early = loading;
+  return loading;
+}
+
 /** Whether an access token is stored. A store that cannot be read counts as one: the silent sign-in then logs why. */
 async function tokenStored(): Promise<boolean> {
   try {
@@ -37,95 +42,88 @@ async function tokenStored(): Promise<boolean> {
   }
 }
 
-function appState(): Promise<AppState> {
-  const loading = early ? early.catch(loadAppState) : loadAppState();
-  early = loading;
-  return loading;
-}
-
-async function main(): Promise<void> {
+function main(): void {
   const root = createRoot(document.getElementById('root')!);
-
-  // Read while the tab is claimed: reading the store changes nothing another tab relies on.
-  let stored = tokenStored();
-  const claim = await claimPrimaryTab();
-  if (!claim.isPrimary) {
-    const openElsewhere = (text: string) =>
-      root.render(<StartupMessage title="Horavel is open in another tab" text={text} />);
-    let primary = false;
-    openElsewhere('Use the app in that tab. If you close it, the app opens here.');
-    void claim.linkHandedOver.then((handedOver) => {
-      if (handedOver && !primary) openElsewhere('Your sign-in link was passed to the app in that tab.');
-    });
-    await claim.whenPrimary;
-    primary = true;
-    // The other tab may have signed in or out meanwhile.
-    stored = tokenStored();
-  }
-  const signedIn = await stored;
-  // Kept in line with the store, for the page's next start.
-  SignInHint.write(signedIn);
+  // First of all: making the tab claim takes a sign-in token out of the address bar.
+  const claim = claimPrimaryTab();
+  // Read while the tab is claimed and the splash drawn: reading changes nothing another tab relies on.
+  const firstRead = tokenStored();
 
   const registry = new Registry();
   const { navigator, overlay } = createAppNavigator(registry);
-  const draw = (updates: AppUpdateProvider | null) =>
+  let updates: AppUpdateProvider | null = null;
+  const draw = () =>
     root.render(
       <>
         <MyApp navigator={navigator} overlay={overlay} />
         {updates && <AppUpdateToast updates={updates} />}
       </>,
     );
-  const cannotStart = (error: unknown): never => {
-    root.render(<StartupMessage title="Horavel could not start" text={textOf(error)} />);
-    throw error;
-  };
 
-  if (signedIn) {
-    void preloadSignedInScreens();
-    let state: AppState;
-    let updates: AppUpdateProvider;
-    try {
-      state = await appState();
-      updates = await state.startAppState(registry, navigator);
-    } catch (error) {
-      cannotStart(error);
-      return;
-    }
-    state.startAfterFrame(navigator, updates);
-    draw(updates);
-    return;
-  }
+  const stored = runsHere(root, claim, draw).then((firstReadStillHolds) =>
+    firstReadStillHolds ? firstRead : tokenStored(),
+  );
+  void stored.then((signedIn) => {
+    // Kept in line with the store, for the page's next start.
+    SignInHint.write(signedIn);
+    if (signedIn) void preloadSignedInScreens();
+  });
 
   let welcomeOpened!: () => void;
   const welcome = new Promise<void>((resolve) => {
     welcomeOpened = resolve;
   });
-  const started = welcome.then(async () => {
+  // Signed out, the state objects load once the welcome screen is drawn: sooner, they would take the
+  // network and the processor from it. Signed in, the splash waits for them.
+  const started = stored.then(async (signedIn) => {
+    if (!signedIn) await welcome;
     const state = await appState();
-    return { state, updates: await state.startAppState(registry, navigator) };
+    updates = await state.startAppState(registry, navigator);
+    await state.startAfterFrame(navigator, updates);
+    return state;
   });
   holdScreensUntil(started);
-  noteSignedOutStart({
+  noteFirstStart({
+    tokenStored: stored,
+    stateReady: started,
     log: (line) =>
       void started.then(
-        ({ state }) => state.print(line),
+        (state) => state.print(line),
         () => {},
       ),
-    // After the frame that shows it: loading sooner would take the processor from its drawing.
+    // After the frame that shows it.
     welcomeOpened: () => schedulePostFrame(welcomeOpened),
   });
-  draw(null);
+  draw();
 
-  let updates: AppUpdateProvider;
-  let state: AppState;
-  try {
-    ({ state, updates } = await started);
-  } catch (error) {
-    cannotStart(error);
-    return;
-  }
-  state.startAfterFrame(navigator, updates);
-  draw(updates);
+  started.then(draw, (error: unknown) => {
+    root.render(<StartupMessage title="Horavel could not start" text={textOf(error)} />);
+    throw error;
+  });
 }
 
-void main();
+/**
+ * Resolves once this tab runs the app. Another tab running it, this one says so until that tab is
+ * closed, and then draws the app; the sign-in may have changed meanwhile (gives false then).
+ */
+async function runsHere(
+  root: ReturnType<typeof createRoot>,
+  claiming: ReturnType<typeof claimPrimaryTab>,
+  draw: () => void,
+): Promise<boolean> {
+  const claim = await claiming;
+  if (claim.isPrimary) return true;
+  const openElsewhere = (text: string) =>
+    root.render(<StartupMessage title="Horavel is open in another tab" text={text} />);
+  let primary = false;
+  openElsewhere('Use the app in that tab. If you close it, the app opens here.');
+  void claim.linkHandedOver.then((handedOver) => {
+    if (handedOver && !primary) openElsewhere('Your sign-in link was passed to the app in that tab.');
+  });
+  await claim.whenPrimary;
+  primary = true;
+  draw();
+  return false;
+}
+
+main();
