@@ -86,8 +86,7 @@ const stateModulesOfBuild = new WeakMap<object, Set<string>>();
 /**
  * The state objects' code (providers, services, the queue) in one file, less what the entry holds.
  * Split along its modules it was a dozen files, which a phone network serves six at a time, 150 ms
- * each, before the time clock could start. A module that is also imported on its own (the state
- * module, the splash's decision) keeps its own small file.
+ * each, before the time clock could start. The state module itself keeps its own small file.
  */
 function stateChunk(id: string, context: { getModuleInfo(id: string): ModuleInfo | null }): string | null {
   const getModuleInfo = (module: string) => context.getModuleInfo(module);
@@ -101,8 +100,7 @@ function stateChunk(id: string, context: { getModuleInfo(id: string): ModuleInfo
     );
     stateModulesOfBuild.set(entryInfo, modules);
   }
-  if (getModuleInfo(id)?.dynamicImporters.length) return null;
-  return modules.has(id) ? 'app-state-objects' : null;
+  return id !== APP_STATE && modules.has(id) ? 'app-state-objects' : null;
 }
 
 export default defineConfig({

@@ -22,6 +22,8 @@ import { NotificationService } from './services/notification-service';
 import { runStartup, type StartupPlan, stateObject } from './startup';
 import { textOf } from './utils/exceptions';
 
+// Drawn by the entry once this module is in.
+export { AppUpdateToast } from './controls/app-update-toast';
 // The splash screen's decision with a stored sign-in; named here, it arrives with this module
 // instead of one round trip after it.
 export { runSplashDecision } from './screens/splash/splash-decision';

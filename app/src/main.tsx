@@ -2,14 +2,13 @@
 // splash decides once the state objects exist; without a stored token it opens the welcome screen
 // at once, and the state objects' code loads once that is drawn (every other screen waits for it).
 import './ui/app-theme';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppNavigator, MyApp, preloadSignedInScreens } from './app';
-import { AppUpdateToast } from './controls/app-update-toast';
 import { holdScreensUntil } from './navigation/lazy-screen';
 import { schedulePostFrame } from './navigation/post-frame';
 import { claimPrimaryTab, deviceSecureStore } from './platform/device-start';
 import { carriesSignInToken, SignInHint } from './platform/sign-in-hint';
-import type { AppUpdateProvider } from './providers/app-update-provider';
 import { Registry } from './providers/registry';
 import { noteFirstStart } from './screens/splash/splash-start';
 import { TokenKeys } from './services/token-storage';
@@ -51,12 +50,12 @@ function main(): void {
 
   const registry = new Registry();
   const { navigator, overlay } = createAppNavigator(registry);
-  let updates: AppUpdateProvider | null = null;
+  let toast: ReactNode = null;
   const draw = () =>
     root.render(
       <>
         <MyApp navigator={navigator} overlay={overlay} />
-        {updates && <AppUpdateToast updates={updates} />}
+        {toast}
       </>,
     );
 
@@ -78,7 +77,8 @@ function main(): void {
   const started = stored.then(async (signedIn) => {
     if (!signedIn) await welcome;
     const state = await appState();
-    updates = await state.startAppState(registry, navigator);
+    const updates = await state.startAppState(registry, navigator);
+    toast = <state.AppUpdateToast updates={updates} />;
     await state.startAfterFrame(navigator, updates);
     return state;
   });

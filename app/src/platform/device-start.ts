@@ -1,15 +1,22 @@
 // What the entry needs of the device before the first screen: which tab runs the app, and the
-// secure store that says whether a sign-in is stored. The other adapters come with the state
-// objects' code (./index), which a signed-out start loads only after the welcome screen is drawn.
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { Capacitor } from '@capacitor/core';
-import { NativeSecureStore } from './capacitor/native-secure-store';
+// secure store that says whether a sign-in is stored. The other adapters (and Capacitor's own code)
+// come with the state objects' code (./index), which a signed-out start loads after the welcome
+// screen is drawn.
 import type { SecureStore } from './secure-store';
 import { type TabClaim, WebAppLinks } from './web/web-app-links';
 import { WebSecureStore } from './web/web-secure-store';
 
+/**
+ * Whether the app runs in the phone app's web view. Its native bridge defines `window.Capacitor`
+ * before any script of the page runs; in a browser only Capacitor's own code defines it, and there
+ * it answers false.
+ */
 export function isNative(): boolean {
-  return Capacitor.getPlatform() !== 'web';
+  return nativeBridge()?.isNativePlatform?.() === true;
+}
+
+function nativeBridge(): { isNativePlatform?: () => boolean; getPlatform?: () => string } | undefined {
+  return (globalThis as { Capacitor?: ReturnType<typeof nativeBridge> }).Capacitor;
 }
 
 let webLinks: WebAppLinks | null = null;
@@ -38,18 +45,22 @@ export function claimPrimaryTab(): Promise<TabClaim> {
   return webAppLinks().claimPrimaryTab();
 }
 
-/**
- * The token pair's store: on phones the Keychain (iOS) or a Keystore-sealed store (Android) through
- * the plugin, in a browser the WebCrypto store. Phones never fall back to the web view's storage.
- */
-export function secureStoreFor(platformName: string): SecureStore {
-  return platformName === 'web' ? new WebSecureStore() : new NativeSecureStore(SecureStorage);
+/** The phone's keystore, whose code is imported on first use: on a phone it costs no network. */
+function phoneKeystore(platformName: string): SecureStore {
+  const store = import('./index').then((adapters) => adapters.secureStoreFor(platformName));
+  return {
+    read: (key) => store.then((keystore) => keystore.read(key)),
+    write: (key, value) => store.then((keystore) => keystore.write(key, value)),
+    delete: (key) => store.then((keystore) => keystore.delete(key)),
+  };
 }
 
 let secureStore: SecureStore | null = null;
 
-/** This device's secure store, one per page: the entry reads it before the platform is installed. */
+/** This device's store of the token pair (see `secureStoreFor`), one per page: the entry reads it first. */
 export function deviceSecureStore(): SecureStore {
-  secureStore ??= secureStoreFor(Capacitor.getPlatform());
+  secureStore ??= isNative()
+    ? phoneKeystore(nativeBridge()?.getPlatform?.() ?? 'android')
+    : new WebSecureStore();
   return secureStore;
 }
