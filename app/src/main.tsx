@@ -59,9 +59,8 @@ function main(): void {
       </>,
     );
 
-  const stored = runsHere(root, claim, draw).then((firstReadStillHolds) =>
-    firstReadStillHolds ? firstRead : tokenStored(),
-  );
+  const primary = runsHere(root, claim, draw);
+  const stored = primary.then((firstReadStillHolds) => (firstReadStillHolds ? firstRead : tokenStored()));
   void stored.then((signedIn) => {
     // Kept in line with the store, for the page's next start.
     SignInHint.write(signedIn);
@@ -73,9 +72,10 @@ function main(): void {
     welcomeOpened = resolve;
   });
   // Signed out, the state objects load once the welcome screen is drawn: sooner, they would take the
-  // network and the processor from it. Signed in, the splash waits for them.
-  const started = stored.then(async (signedIn) => {
-    if (!signedIn) await welcome;
+  // network and the processor from it. Signed in, the splash waits for them; on a start that will
+  // sign in, they are made while the stored sign-in is still being read.
+  const mayStart = early ? primary : stored.then((signedIn) => (signedIn ? undefined : welcome));
+  const started = mayStart.then(async () => {
     const state = await appState();
     const updates = await state.startAppState(registry, navigator);
     toast = <state.AppUpdateToast updates={updates} />;
