@@ -1,6 +1,6 @@
 // Screens loaded on first use, like React.lazy, but able to load again: a rejected React.lazy
 // stays rejected for good, so a failed chunk (offline, or removed by a new deploy) would never come.
-import { type ComponentType, createElement, lazy as reactLazy, useState } from 'react';
+import { type ComponentType, createElement, lazy as reactLazy } from 'react';
 
 /** The code of a screen could not be fetched; `reload` arms a fresh import for the next render. */
 export class ScreenLoadFailure extends Error {
@@ -55,9 +55,9 @@ export function lazy<T extends ComponentType<never>>(load: () => Promise<{ defau
   arm();
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level, as React.lazy is
   function LazyScreen(props: object) {
-    // Fixed per drawn screen: changing the type later would build the screen anew and lose its state.
-    const [type] = useState(() => loaded ?? current);
-    return createElement(type, props);
+    // `loaded` is set before React learns that the import is done, so a screen first drawn through
+    // React.lazy is never drawn with another type afterwards (which would build it anew).
+    return createElement(loaded ?? current, props);
   }
   const screen = LazyScreen as unknown as LazyScreen<T>;
   screen.preload = () =>

@@ -26,6 +26,8 @@ export function noteFirstStart(start: FirstStart): void {
 }
 
 export async function decideFromSplash(context: ScreenContext, flag: SplashDecisionFlag): Promise<void> {
+  // Taken already: a first-frame hook that fires again changes nothing.
+  if (flag.taken) return;
   const start = firstStart;
   if (start) {
     const stored = await start.tokenStored;
