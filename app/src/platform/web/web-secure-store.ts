@@ -96,8 +96,11 @@ async function openDatabase(databaseName: string): Promise<IDBDatabase> {
   return request(opening);
 }
 
-/** The store's key, generated and kept on first use. */
+/** The store's key: the one kept, or one generated and kept on first use. */
 async function storedKey(db: IDBDatabase): Promise<CryptoKey> {
+  // Kept already on every start but the first: read without generating one or writing.
+  const kept = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
+  if (kept) return kept;
   // Generated before the transaction, which would commit while WebCrypto works. Two tabs opening at
   // once both generate one; the transaction keeps whichever was stored first.
   const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
