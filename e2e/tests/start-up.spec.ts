@@ -25,7 +25,7 @@ function watchStart(): void {
     if (document.readyState === 'loading') {
       for (const node of mutations.flatMap((mutation) => Array.from(mutation.addedNodes))) {
         if (node instanceof HTMLLinkElement && node.rel === 'modulepreload') {
-          window.__pagePreloads?.push(new URL(node.href).pathname.replace(/-[^-/]+\.js$/, ''));
+          window.__pagePreloads?.push(new URL(node.href).pathname.replace(/-[\w-]{8}\.js$/, ''));
         }
       }
     }
