@@ -30,8 +30,8 @@ function staticFiles(bundle: Bundle, chunk: Chunk, into = new Set<string>()): Se
 
 /**
  * The page's first script (see sign-in-hint.ts), with the files a start that signs in needs beside
- * the entry: the state objects, the time clock's screen and its styles, the start-up plugins. A signed-out start
- * skips them, so that the entry has the network to itself.
+ * the entry: the state objects, the time clock's screen and their styles, the start-up plugins. A
+ * signed-out start skips them, so that the entry has the network to itself.
  */
 function preloadWhenSigningIn(): Plugin {
   return {
@@ -42,18 +42,20 @@ function preloadWhenSigningIn(): Plugin {
       if (!bundle) return html.replace(PRELOAD_PLACE, '');
       const chunks = Object.values(bundle).filter((output): output is Chunk => output.type === 'chunk');
       const entry = chunks.find((chunk) => chunk.isEntry);
-      const wanted = chunks.filter(
-        (chunk) =>
-          chunk.moduleIds.includes(APP_STATE) ||
-          chunk.moduleIds.includes(MAIN_SCREEN) ||
-          (chunk.isDynamicEntry && STARTUP_PLUGINS.test(chunk.facadeModuleId ?? '')),
+      const holding = (module: string) => chunks.filter((chunk) => chunk.moduleIds.includes(module));
+      const plugins = chunks.filter(
+        (chunk) => chunk.isDynamicEntry && STARTUP_PLUGINS.test(chunk.facadeModuleId ?? ''),
       );
-      if (!entry || wanted.length < 5) throw new Error('the start-up chunks were not found in the build');
+      const wanted = [...holding(APP_STATE), ...holding(MAIN_SCREEN), ...plugins];
+      // A renamed module would silently drop the preloads: the build stops instead.
+      if (!entry || !holding(APP_STATE).length || !holding(MAIN_SCREEN).length || plugins.length !== 3) {
+        throw new Error('the start-up chunks were not found in the build');
+      }
       const withEntry = staticFiles(bundle, entry);
       const files = new Set<string>();
       for (const chunk of wanted) staticFiles(bundle, chunk, files);
       const own = [...files].filter((file) => !withEntry.has(file));
-      // Their styles as well: the time clock's screen waits for its style sheet before it is drawn.
+      // Their styles as well: an imported chunk is ready only once its style sheets are in.
       const styles = own.flatMap((file) => {
         const chunk = bundle[file];
         return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
