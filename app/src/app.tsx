@@ -52,6 +52,11 @@ export function preloadSignedInScreens(): Promise<void> {
   return MainScreen.preload();
 }
 
+/** Signed out, "Log In" opens the login screen at once when its code came after the welcome screen. */
+export function preloadSignedOutScreens(): Promise<void> {
+  return LoginScreen.preload();
+}
+
 const AdminPanelScreen = lazy(() =>
   import('./screens/admin/admin-panel-screen').then((m) => ({ default: m.AdminPanelScreen })),
 );

@@ -4,7 +4,7 @@
 import './ui/app-theme';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppNavigator, MyApp, preloadSignedInScreens } from './app';
+import { createAppNavigator, MyApp, preloadSignedInScreens, preloadSignedOutScreens } from './app';
 import { holdScreensUntil } from './navigation/lazy-screen';
 import { schedulePostFrame } from './navigation/post-frame';
 import { claimPrimaryTab, deviceSecureStore } from './platform/device-start';
@@ -59,18 +59,19 @@ function main(): void {
       </>,
     );
 
+  let welcomeOpened!: () => void;
+  const welcome = new Promise<void>((resolve) => {
+    welcomeOpened = resolve;
+  });
   const primary = runsHere(root, claim, draw);
   const stored = primary.then((firstReadStillHolds) => (firstReadStillHolds ? firstRead : tokenStored()));
   void stored.then((signedIn) => {
     // Kept in line with the store, for the page's next start.
     SignInHint.write(signedIn);
     if (signedIn) void preloadSignedInScreens();
+    else void welcome.then(preloadSignedOutScreens);
   });
 
-  let welcomeOpened!: () => void;
-  const welcome = new Promise<void>((resolve) => {
-    welcomeOpened = resolve;
-  });
   // Signed out, the state objects load once the welcome screen is drawn: sooner, they would take the
   // network and the processor from it. Signed in, the splash waits for them; on a start that will
   // sign in, they are made while the stored sign-in is still being read.

@@ -8,6 +8,7 @@ declare global {
     __logInAt?: number;
     __refusals?: string[];
     __pagePreloads?: string[];
+    __loginDrawnWithField?: boolean;
   }
 }
 
@@ -36,14 +37,17 @@ function watchStart(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** When the page began to fetch the state objects' code, or null when it has not. */
-const stateCodeRequestedAt = (page: Page) =>
-  page.evaluate(() => {
+/** When the page began to fetch the chunk named `name`, or null when it has not. */
+const requestedAt = (page: Page, name: string) =>
+  page.evaluate((chunk) => {
     const entry = performance
       .getEntriesByType('resource')
-      .find((resource) => /\/assets\/app-state-objects-[^/]*\.js$/.test(resource.name));
+      .find((resource) => new RegExp(`/assets/${chunk}-[\\w-]{8}\\.js$`).test(resource.name));
     return entry ? entry.startTime : null;
-  });
+  }, name);
+
+/** When the page began to fetch the state objects' code, or null when it has not. */
+const stateCodeRequestedAt = (page: Page) => requestedAt(page, 'app-state-objects');
 
 const preloaded = (page: Page) => page.evaluate(() => window.__pagePreloads);
 
@@ -61,8 +65,22 @@ test('signed out, the welcome screen is drawn before the state objects are fetch
   await expect.poll(() => stateCodeRequestedAt(page)).not.toBeNull();
   const logInAt = await page.evaluate(() => window.__logInAt);
   expect(await stateCodeRequestedAt(page)).toBeGreaterThan(logInAt!);
+  // The login screen's code follows them, so "Log In" draws it with its field at once, not first
+  // an empty page while its code arrives.
+  await expect.poll(() => requestedAt(page, 'login-screen')).not.toBeNull();
+  await page.evaluate(() => {
+    new MutationObserver((mutations, observer) => {
+      for (const node of mutations.flatMap((mutation) => Array.from(mutation.addedNodes))) {
+        if (node instanceof HTMLElement && node.matches('[data-route="/login"]')) {
+          window.__loginDrawnWithField = node.querySelector('input') !== null;
+          observer.disconnect();
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await page.getByRole('button', { name: 'Log In' }).click();
   await expect(page.getByPlaceholder('e-mail')).toBeVisible();
+  expect(await page.evaluate(() => window.__loginDrawnWithField)).toBe(true);
   expect(await page.evaluate(() => window.__refusals)).toEqual([]);
 });
 
