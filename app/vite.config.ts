@@ -1,38 +1,114 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import type { ModuleInfo } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { signedInPreloadScript } from './src/platform/sign-in-hint';
+
+type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...args: never[]) => unknown>>>[1];
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
+
+const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const APP_STATE = source('./src/app-state.ts');
+const MAIN_SCREEN = source('./src/screens/main-screen/main-screen.tsx');
+// Where index.html takes the page's first script.
+const PRELOAD_PLACE = '<!-- signed-in preload -->';
+// The browser code of the Capacitor plugins that start-up uses at once: each would be one more
+// round trip after the state objects' code.
+const STARTUP_PLUGINS = /@capacitor\/(app|preferences|local-notifications)\/dist\/esm\/web\.js$/;
+
+/** The chunk's files and those it imports, directly or through others (dynamic imports left out). */
+function staticFiles(bundle: Bundle, chunk: Chunk, into = new Set<string>()): Set<string> {
+  if (into.has(chunk.fileName)) return into;
+  into.add(chunk.fileName);
+  for (const name of chunk.imports) {
+    const next = bundle[name];
+    if (next?.type === 'chunk') staticFiles(bundle, next, into);
+  }
+  return into;
+}
 
 /**
- * The Capacitor plugins load their browser code on first use, which the start-up does at once: on a
- * phone network each would be one more round trip (150 ms and more) before the first screen. Their
- * chunks are announced in the page so the browser fetches them with the entry.
+ * The page's first script (see sign-in-hint.ts), with the files a start that signs in needs beside
+ * the entry: the state objects, the time clock's screen and their styles, the start-up plugins. A
+ * signed-out start skips them, so that the entry has the network to itself.
  */
-function preloadStartupChunks(): Plugin {
+function preloadWhenSigningIn(): Plugin {
   return {
-    name: 'horavel-preload-startup-chunks',
+    name: 'horavel-preload-when-signing-in',
     apply: 'build',
-    transformIndexHtml(_html, context) {
-      const chunks = Object.values(context.bundle ?? {}).filter(
-        (output) =>
-          output.type === 'chunk' &&
-          output.isDynamicEntry &&
-          /@capacitor\/(app|preferences|local-notifications)\/dist\/esm\/web\.js$/.test(
-            output.facadeModuleId ?? '',
-          ),
+    transformIndexHtml(html, context) {
+      const bundle = context.bundle;
+      if (!bundle) return html.replace(PRELOAD_PLACE, '');
+      const chunks = Object.values(bundle).filter((output): output is Chunk => output.type === 'chunk');
+      const entry = chunks.find((chunk) => chunk.isEntry);
+      const holding = (module: string) => chunks.filter((chunk) => chunk.moduleIds.includes(module));
+      const plugins = chunks.filter(
+        (chunk) => chunk.isDynamicEntry && STARTUP_PLUGINS.test(chunk.facadeModuleId ?? ''),
       );
-      return chunks.map((chunk) => ({
-        tag: 'link',
-        attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk.fileName}` },
-        injectTo: 'head',
-      }));
+      const wanted = [...holding(APP_STATE), ...holding(MAIN_SCREEN), ...plugins];
+      // A renamed module would silently drop the preloads: the build stops instead.
+      if (!entry || !holding(APP_STATE).length || !holding(MAIN_SCREEN).length || plugins.length !== 3) {
+        throw new Error('the start-up chunks were not found in the build');
+      }
+      const withEntry = staticFiles(bundle, entry);
+      const files = new Set<string>();
+      for (const chunk of wanted) staticFiles(bundle, chunk, files);
+      const own = [...files].filter((file) => !withEntry.has(file));
+      // Their styles as well: an imported chunk is ready only once its style sheets are in.
+      const styles = own.flatMap((file) => {
+        const chunk = bundle[file];
+        return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+      });
+      const modules = [...own, ...styles].map((file) => `/${file}`);
+      if (!html.includes(PRELOAD_PLACE)) throw new Error(`index.html has no ${PRELOAD_PLACE}`);
+      return html.replace(
+        PRELOAD_PLACE,
+        `<script data-modules="${modules.join(' ')}">${signedInPreloadScript}</script>`,
+      );
     },
   };
+}
+
+/** Every module that `start` imports, directly or through others, without the dynamic imports. */
+function staticModules(getModuleInfo: (id: string) => ModuleInfo | null, start: string): Set<string> {
+  const seen = new Set<string>();
+  const pending = [start];
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    pending.push(...(getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+// Worked out once per build: each build has its own module records.
+const stateModulesOfBuild = new WeakMap<object, Set<string>>();
+
+/**
+ * The state objects' code (providers, services, the queue) in one file, less what the entry holds.
+ * Split along its modules it was a dozen files, which a phone network serves six at a time, 150 ms
+ * each, before the time clock could start. The state module itself keeps its own small file.
+ */
+function stateChunk(id: string, context: { getModuleInfo(id: string): ModuleInfo | null }): string | null {
+  const getModuleInfo = (module: string) => context.getModuleInfo(module);
+  const entryInfo = getModuleInfo(source('./src/main.tsx'));
+  if (!entryInfo) return null;
+  let modules = stateModulesOfBuild.get(entryInfo);
+  if (!modules) {
+    const withEntry = staticModules(getModuleInfo, entryInfo.id);
+    modules = new Set(
+      [...staticModules(getModuleInfo, APP_STATE)].filter((module) => !withEntry.has(module)),
+    );
+    stateModulesOfBuild.set(entryInfo, modules);
+  }
+  return id !== APP_STATE && modules.has(id) ? 'app-state-objects' : null;
 }
 
 export default defineConfig({
   plugins: [
     react(),
-    preloadStartupChunks(),
+    preloadWhenSigningIn(),
     VitePWA({
       // A new version waits for the user's "Reload"; the app registers the worker itself.
       registerType: 'prompt',
@@ -91,5 +167,12 @@ export default defineConfig({
   // sqlite-wasm ships its own worker and wasm files; pre-bundling breaks their URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['@capacitor/app'] },
   worker: { format: 'es' },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: stateChunk, includeDependenciesRecursively: false }] },
+      },
+    },
+  },
 });

@@ -9,13 +9,26 @@ import { type RouteName, Routes } from './navigation/routes';
 import { type RouteEntry, type RouteTable, StackNavigator } from './navigation/stack-navigator';
 import type { ScreenArgs, ScreenKey } from './navigation/types';
 import type { Registry } from './providers/registry';
-import { LoginScreen } from './screens/auth/login-screen';
-import { LoginSuccessScreen } from './screens/auth/login-success-screen';
-import { RegisterFailureScreen } from './screens/auth/register-failure-screen';
-import { RegisterScreen } from './screens/auth/register-screen';
-import { RegisterSuccessScreen } from './screens/auth/register-success-screen';
 import { WelcomeScreen } from './screens/auth/welcome-screen';
 import { SplashScreen } from './screens/splash/splash-screen';
+
+// The splash and the welcome screen come with the first load; the other entry screens bring the
+// sign-in's state objects and services.
+const LoginScreen = lazy(() =>
+  import('./screens/auth/login-screen').then((m) => ({ default: m.LoginScreen })),
+);
+const LoginSuccessScreen = lazy(() =>
+  import('./screens/auth/login-success-screen').then((m) => ({ default: m.LoginSuccessScreen })),
+);
+const RegisterScreen = lazy(() =>
+  import('./screens/auth/register-screen').then((m) => ({ default: m.RegisterScreen })),
+);
+const RegisterSuccessScreen = lazy(() =>
+  import('./screens/auth/register-success-screen').then((m) => ({ default: m.RegisterSuccessScreen })),
+);
+const RegisterFailureScreen = lazy(() =>
+  import('./screens/auth/register-failure-screen').then((m) => ({ default: m.RegisterFailureScreen })),
+);
 
 const OnboardingScreen = lazy(() =>
   import('./screens/onboarding/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })),
@@ -27,12 +40,22 @@ const MonthCardScreen = lazy(() =>
   import('./screens/work-history-screen/month-card-screen').then((m) => ({ default: m.MonthCardScreen })),
 );
 
-// The entry screens come with the first load; every other screen loads when first opened.
+// Every other screen loads when first opened.
 const MainScreen = lazy(() =>
   import('./screens/main-screen/main-screen').then((m) => ({ default: m.MainScreen })),
 );
 
 export const initialRoute: RouteName = Routes.splash;
+
+/** A start with a stored sign-in usually opens the time clock: its code is in before the splash decides. */
+export function preloadSignedInScreens(): Promise<void> {
+  return MainScreen.preload();
+}
+
+/** Signed out, "Log In" opens the login screen at once when its code came after the welcome screen. */
+export function preloadSignedOutScreens(): Promise<void> {
+  return LoginScreen.preload();
+}
 
 const AdminPanelScreen = lazy(() =>
   import('./screens/admin/admin-panel-screen').then((m) => ({ default: m.AdminPanelScreen })),

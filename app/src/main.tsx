@@ -1,114 +1,130 @@
-// The entry: claim this tab, run the start-up sequence, then start the root on "/splash".
+// The entry: start the root on "/splash", claim this tab and read whether a sign-in is stored. The
+// splash decides once the state objects exist; without a stored token it opens the welcome screen
+// at once, and the state objects' code loads once that is drawn (every other screen waits for it).
 import './ui/app-theme';
-import { enUS } from 'date-fns/locale/en-US';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppNavigator, MyApp } from './app';
-import { AppUpdateToast } from './controls/app-update-toast';
-import { bindBackNavigation } from './navigation/back-navigation';
-import { browserBackEnvironment } from './navigation/browser-back-environment';
+import { createAppNavigator, MyApp, preloadSignedInScreens, preloadSignedOutScreens } from './app';
+import { holdScreensUntil } from './navigation/lazy-screen';
 import { schedulePostFrame } from './navigation/post-frame';
-import {
-  claimPrimaryTab,
-  createAppUpdates,
-  createPlatform,
-  createStoragePersistence,
-} from './platform/index';
-import { installPlatform, platform } from './platform/platform';
-import { AppUpdateProvider } from './providers/app-update-provider';
-import { BottomNavProvider } from './providers/bottom-nav-provider';
-import { LoginProvider } from './providers/login-provider';
-import { MapProvider } from './providers/map-provider';
-import { NotificationProvider } from './providers/notification-provider';
-import { SelectedDateProvider } from './providers/selected-date-provider';
-import { StoragePersistenceProvider } from './providers/storage-persistence-provider';
-import { TimerProvider } from './providers/timer-provider';
-import { UserProvider } from './providers/user-provider';
-import { WorkHistoryProvider } from './providers/work-history-provider';
-import { NotificationService } from './services/notification-service';
-import { runStartup, type StartupPlan, stateObject } from './startup';
+import { claimPrimaryTab, deviceSecureStore } from './platform/device-start';
+import { carriesSignInToken, SignInHint } from './platform/sign-in-hint';
+import { Registry } from './providers/registry';
+import { noteFirstStart } from './screens/splash/splash-start';
+import { TokenKeys } from './services/token-storage';
 import { StartupMessage } from './ui/startup-message';
 import { textOf } from './utils/exceptions';
 
-const startupPlan: StartupPlan = {
-  initBindings: () => installPlatform(createPlatform()),
-  // Every date pattern of the app is formatted with en-US, which comes with the entry (2 kB): loaded
-  // on its own it cost a round trip before the first screen.
-  loadDateFormats: async () => {
-    if (enUS.code !== 'en-US') throw new Error(`date formats for ${enUS.code} loaded instead of en-US`);
-  },
-  initNotifications: () => NotificationService.instance.initialize(),
-  userProvider: stateObject(UserProvider, () => new UserProvider()),
-  mapProvider: stateObject(MapProvider, () => new MapProvider()),
-  // Only the saved state before the first screen: the queue would load the SQLite engine (a 220 KB
-  // worker and a 909 KB wasm) ahead of any drawing. The time clock's restore takes up the queue.
-  timerProvider: stateObject(
-    TimerProvider,
-    (read) => new TimerProvider(read(MapProvider)),
-    (timer) => timer.restoreFromPreferences(),
-  ),
-  selectedDateProvider: stateObject(
-    SelectedDateProvider,
-    () => new SelectedDateProvider(),
-    (selected) => selected.setDate(new Date()),
-  ),
-  workHistoryProvider: stateObject(
-    WorkHistoryProvider,
-    (read) => new WorkHistoryProvider(read(UserProvider)),
-  ),
-  bottomNavProvider: stateObject(BottomNavProvider, () => new BottomNavProvider()),
-  loginProvider: stateObject(LoginProvider, () => new LoginProvider()),
-  notificationProvider: stateObject(NotificationProvider, () => new NotificationProvider()),
-  log: (line) => platform().log.print(line),
-};
+type AppState = typeof import('./app-state');
 
-async function main(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
+const loadAppState = (): Promise<AppState> => import('./app-state');
 
-  const claim = await claimPrimaryTab();
-  if (!claim.isPrimary) {
-    const openElsewhere = (text: string) =>
-      root.render(<StartupMessage title="Horavel is open in another tab" text={text} />);
-    let primary = false;
-    openElsewhere('Use the app in that tab. If you close it, the app opens here.');
-    void claim.linkHandedOver.then((handedOver) => {
-      if (handedOver && !primary) openElsewhere('Your sign-in link was passed to the app in that tab.');
-    });
-    await claim.whenPrimary;
-    primary = true;
-  }
+// A start that will sign in (signed in last time, or opened by a sign-in link) needs the state
+// objects at once; the page has requested their code beside the entry already.
+let early: Promise<AppState> | null =
+  SignInHint.read() || carriesSignInToken(location.href) ? loadAppState() : null;
+// A failure is dealt with where the state is awaited; a failed request is made once more there.
+early?.catch(() => {});
 
-  let registry: Awaited<ReturnType<typeof runStartup>>;
-  try {
-    registry = await runStartup(startupPlan);
-  } catch (error) {
-    root.render(<StartupMessage title="Horavel could not start" text={textOf(error)} />);
-    throw error;
-  }
-
-  const timer = registry.read(TimerProvider);
-  const storage = new StoragePersistenceProvider(createStoragePersistence(), platform().preferences, (line) =>
-    platform().log.print(line),
-  );
-  registry.register(StoragePersistenceProvider, storage);
-  void storage.watch(timer);
-  const updates = new AppUpdateProvider(createAppUpdates, timer);
-
-  const { navigator, overlay } = createAppNavigator(registry);
-  bindBackNavigation(navigator, browserBackEnvironment());
-  // Once per process, after the first frame and before the splash decision: incoming sign-in links.
-  schedulePostFrame(() => {
-    void navigator.rootContext.read(LoginProvider).initDeepLinks(navigator.rootContext);
-  });
-  // The service worker's code and its check for a new version wait until the first screen is drawn.
-  schedulePostFrame(() => {
-    updates.start().catch((error: unknown) => platform().log.print(`[UPDATE] not watched: ${textOf(error)}`));
-  });
-  root.render(
-    <>
-      <MyApp navigator={navigator} overlay={overlay} />
-      <AppUpdateToast updates={updates} />
-    </>,
-  );
+function appState(): Promise<AppState> {
+  const loading = early ? early.catch(loadAppState) : loadAppState();
+  early = loading;
+  return loading;
 }
 
-void main();
+/** Whether an access token is stored. A store that cannot be read counts as one: the silent sign-in then logs why. */
+async function tokenStored(): Promise<boolean> {
+  try {
+    return (await deviceSecureStore().read(TokenKeys.accessToken)) !== null;
+  } catch {
+    return true;
+  }
+}
+
+function main(): void {
+  const root = createRoot(document.getElementById('root')!);
+  // First of all: making the tab claim takes a sign-in token out of the address bar.
+  const claim = claimPrimaryTab();
+  // Read while the tab is claimed and the splash drawn: reading changes nothing another tab relies on.
+  const firstRead = tokenStored();
+
+  const registry = new Registry();
+  const { navigator, overlay } = createAppNavigator(registry);
+  let toast: ReactNode = null;
+  const draw = () =>
+    root.render(
+      <>
+        <MyApp navigator={navigator} overlay={overlay} />
+        {toast}
+      </>,
+    );
+
+  let welcomeOpened!: () => void;
+  const welcome = new Promise<void>((resolve) => {
+    welcomeOpened = resolve;
+  });
+  const primary = runsHere(root, claim, draw);
+  const stored = primary.then((firstReadStillHolds) => (firstReadStillHolds ? firstRead : tokenStored()));
+  void stored.then((signedIn) => {
+    // Kept in line with the store, for the page's next start.
+    SignInHint.write(signedIn);
+    if (signedIn) void preloadSignedInScreens();
+    else void welcome.then(preloadSignedOutScreens);
+  });
+
+  // Signed out, the state objects load once the welcome screen is drawn: sooner, they would take the
+  // network and the processor from it. Signed in, the splash waits for them; on a start that will
+  // sign in, they are made while the stored sign-in is still being read.
+  const mayStart = early ? primary : stored.then((signedIn) => (signedIn ? undefined : welcome));
+  const started = mayStart.then(async () => {
+    const state = await appState();
+    const updates = await state.startAppState(registry, navigator);
+    toast = <state.AppUpdateToast updates={updates} />;
+    await state.startAfterFrame(navigator, updates);
+    return state;
+  });
+  holdScreensUntil(started);
+  noteFirstStart({
+    tokenStored: stored,
+    stateReady: started,
+    log: (line) =>
+      void started.then(
+        (state) => state.print(line),
+        () => {},
+      ),
+    // After the frame that shows it.
+    welcomeOpened: () => schedulePostFrame(welcomeOpened),
+  });
+  draw();
+
+  started.then(draw, (error: unknown) => {
+    root.render(<StartupMessage title="Horavel could not start" text={textOf(error)} />);
+    throw error;
+  });
+}
+
+/**
+ * Resolves once this tab runs the app. Another tab running it, this one says so until that tab is
+ * closed, and then draws the app; the sign-in may have changed meanwhile (gives false then).
+ */
+async function runsHere(
+  root: ReturnType<typeof createRoot>,
+  claiming: ReturnType<typeof claimPrimaryTab>,
+  draw: () => void,
+): Promise<boolean> {
+  const claim = await claiming;
+  if (claim.isPrimary) return true;
+  const openElsewhere = (text: string) =>
+    root.render(<StartupMessage title="Horavel is open in another tab" text={text} />);
+  let primary = false;
+  openElsewhere('Use the app in that tab. If you close it, the app opens here.');
+  void claim.linkHandedOver.then((handedOver) => {
+    if (handedOver && !primary) openElsewhere('Your sign-in link was passed to the app in that tab.');
+  });
+  await claim.whenPrimary;
+  primary = true;
+  draw();
+  return false;
+}
+
+main();

@@ -48,8 +48,10 @@ export interface StartupPlan {
  * logged and start-up goes on, so the user still reaches the app (without notifications, or with
  * the timer stopped while its saved state stays untouched in the preferences store). A failure of
  * the bindings or of creating a state object is a fault of the build and stops start-up.
+ * `registry` may already serve a navigator (a signed-out start draws the welcome screen first); it
+ * gets its entries only once every step has run.
  */
-export async function runStartup(plan: StartupPlan): Promise<Registry> {
+export async function runStartup(plan: StartupPlan, registry: Registry = new Registry()): Promise<Registry> {
   await plan.initBindings();
 
   const attempt = async (what: string, step: () => void | Promise<void>) => {
@@ -85,7 +87,6 @@ export async function runStartup(plan: StartupPlan): Promise<Registry> {
     if (init) await attempt(`${name} set-up`, () => init.call(step, instance));
   }
 
-  const registry = new Registry();
   const registerEager = (step: StateObjectStep<unknown> | undefined) => {
     if (step) registry.register(step.type, created.get(step.type));
   };

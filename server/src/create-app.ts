@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -11,7 +11,7 @@ import { ErrorCode } from './http/error-codes.js';
 import { codeForStatus, HttpError } from './http/http-error.js';
 import { RateLimiter } from './http/rate-limiter.js';
 import { installRequestLog } from './http/request-log.js';
-import { installSecurityHeaders } from './http/security-headers.js';
+import { inlineScriptHashes, installSecurityHeaders } from './http/security-headers.js';
 import { Mailer, redactTokens } from './mail/mailer.js';
 import { adminClockedInRoutes } from './routes/admin-clocked-in-routes.js';
 import { adminRoutes } from './routes/admin-routes.js';
@@ -67,13 +67,14 @@ const DEFAULT_TIMEOUTS: Timeouts = {
 
 /**
  * The app's own origin for scripts, styles, workers and data; map tiles from the tile server; WebAssembly
- * compiled for SQLite; inline styles, which Leaflet and the dev mailbox use; never framed.
+ * compiled for SQLite; inline styles, which Leaflet and the dev mailbox use; never framed. Inline
+ * scripts only by the hashes given (those of the app's page).
  */
-function contentSecurityPolicy(config: Config): Record<string, string[]> {
+function contentSecurityPolicy(config: Config, scriptHashes: readonly string[]): Record<string, string[]> {
   const tiles = tileOrigin(config.tileUrl ?? DEFAULT_TILE_URL) ?? tileOrigin(DEFAULT_TILE_URL)!;
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...scriptHashes],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', tiles],
     fontSrc: ["'self'", 'data:'],
@@ -153,8 +154,15 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     return reply.status(status).send({ detail, code });
   });
 
+  const appDist = config.appDist === null ? null : resolve(config.appDist);
+  // Asked on each request, so that an app built or rebuilt while the service runs is served at once.
+  const appBuilt = () => appDist !== null && existsSync(join(appDist, 'index.html'));
+  // The page's inline script, read once at start; its text stays the same from one build to the next.
+  const scriptHashes = appBuilt()
+    ? inlineScriptHashes(readFileSync(join(appDist!, 'index.html'), 'utf8'))
+    : [];
   installSecurityHeaders(app, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config, scriptHashes) },
     // Sign-in links carry their token in the address: no other site may see it as a referrer.
     referrerPolicy: { policy: 'no-referrer' },
     // Served over plain HTTP on a developer's machine as well; HTTPS is the front proxy's choice.
@@ -181,9 +189,6 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   await wellKnownRoutes(app, ctx);
   if (config.devMailbox) await devRoutes(app, ctx);
 
-  const appDist = config.appDist === null ? null : resolve(config.appDist);
-  // Asked on each request, so that an app built or rebuilt while the service runs is served at once.
-  const appBuilt = () => appDist !== null && existsSync(join(appDist, 'index.html'));
   if (appDist !== null) {
     await app.register(fastifyStatic, {
       root: appDist,

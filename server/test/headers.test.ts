@@ -1,10 +1,12 @@
 // What every answer tells the browser (helmet's headers, a CSP fit for the app), and what the service
 // exposes by default: the dev mailbox and the database file.
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, readConfig } from '../src/config.js';
+import { inlineScriptHashes } from '../src/http/security-headers.js';
 import { makeTestApp, type TestApp } from './test-app.js';
 
 let t: TestApp | null = null;
@@ -60,6 +62,37 @@ describe('security headers', () => {
     expect(csp['connect-src']).toEqual(["'self'", 'https://tile.openstreetmap.org']);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
+  });
+
+  it("allows the app page's inline script by its hash, and no other inline script", async () => {
+    const dist = appDist();
+    const code = '(function(){var s=document.currentScript;})()';
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><head><script data-modules="/assets/a.js">${code}</script>` +
+        '<script type="module" crossorigin src="/assets/index.js"></script></head>',
+    );
+    t = await makeTestApp({ appDist: dist });
+    const answer = await t.app.inject({ method: 'GET', url: '/' });
+    const csp = policy(answer.headers['content-security-policy']);
+    const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", hash]);
+  });
+
+  it.each([
+    ['a classic inline script', '<script>a()</script>', ['a()']],
+    ['an inline module', '<script type="module">b()</script>', ['b()']],
+    [
+      'scripts with attributes, twice the same',
+      '<script id=x>c()</script><SCRIPT defer>c()</SCRIPT >',
+      ['c()'],
+    ],
+    ['a script from a file', '<script type="module" src="/assets/index.js"></script>', []],
+    ['a data block', '<script type="application/json">{"a":1}</script>', []],
+    ['no script', '<title>Horavel</title>', []],
+  ])('hashes %s', (_name, html, scripts) => {
+    const hashOf = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+    expect(inlineScriptHashes(html)).toEqual(scripts.map(hashOf));
   });
 
   it.each([

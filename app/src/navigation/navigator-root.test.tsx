@@ -16,6 +16,12 @@ function Counter() {
   );
 }
 
+/** A page's own field that takes the focus as it mounts. */
+function FocusedField() {
+  // biome-ignore lint/a11y/noAutofocus: a page that places the focus itself is what is checked
+  return <input aria-label="search" autoFocus />;
+}
+
 function Picker() {
   const context = useScreenContext();
   return (
@@ -58,6 +64,19 @@ describe('NavigatorRoot', () => {
     });
     fireEvent.click(view.getByTestId('route-barrier'));
     await expect(dismissed).resolves.toBeUndefined();
+  });
+
+  it('gives the focus to a page just opened once it is drawn, unless its content placed it', async () => {
+    const { navigator, view } = renderTestApp(() => <p>home</p>);
+    const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+    act(() => void navigator.pushNamed(Routes.profile));
+    await nextFrame();
+    expect(document.activeElement).toBe(view.container.querySelector('[data-route="/profile"]'));
+
+    act(() => void navigator.push({ name: Routes.stats, build: () => <FocusedField /> }));
+    await nextFrame();
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'search' }));
   });
 
   it.each(['sheet', 'dialog'] as const)('names a %s after its label', (kind) => {

@@ -105,12 +105,26 @@ const RouteView = memo(function RouteView({
 
   // A route that comes to the top takes the focus, unless its content already placed it: a page
   // on its layer, a sheet or dialog on its first control (or on itself when it has none yet).
+  const shown = useRef(false);
   useEffect(() => {
     const element = layer.current;
-    if (!isTop || !element || element.contains(document.activeElement)) return;
-    const target = frame.current ? (firstFocusable(frame.current) ?? frame.current) : element;
-    target.focus({ preventScroll: true });
-  }, [isTop]);
+    if (!isTop || !element) return;
+    const takeFocus = () => {
+      if (element.contains(document.activeElement)) return;
+      const target = frame.current ? (firstFocusable(frame.current) ?? frame.current) : element;
+      target.focus({ preventScroll: true });
+    };
+    const firstShown = !shown.current;
+    shown.current = true;
+    // A page just opened takes it as its first frame is drawn: focusing within the commit made the
+    // browser lay the new page out at once, ahead of the rest of the commit's work.
+    if (firstShown && route.kind === 'page' && typeof requestAnimationFrame === 'function') {
+      const frameId = requestAnimationFrame(takeFocus);
+      return () => cancelAnimationFrame(frameId);
+    }
+    takeFocus();
+    return undefined;
+  }, [isTop, route.kind]);
 
   // Runs after the stack without this route is drawn, so the page below is no longer inert.
   useEffect(

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastOverlay } from '../controls/toast-overlay';
 import { Registry } from '../providers/registry';
-import { lazy } from './lazy-screen';
+import { holdScreensUntil, lazy } from './lazy-screen';
 import { NavigatorRoot } from './navigator-root';
 import { OverlayController } from './overlay-controller';
 import { Routes } from './routes';
@@ -97,5 +97,35 @@ describe('a screen whose code cannot be loaded', () => {
       'a fault in the screen',
     );
     expect(screen.queryByText(MESSAGE)).toBeNull();
+  });
+});
+
+describe('a screen whose code is in', () => {
+  it('is drawn by the push that opens it, with no empty frame first', async () => {
+    const Screen = lazy(() => Promise.resolve({ default: Details }));
+    await Screen.preload();
+    const navigator = renderStack();
+
+    act(() => void navigator.push({ build: () => <Screen who="Anna" /> }));
+    expect(screen.getByText('details of Anna')).toBeTruthy();
+  });
+
+  it('is not loaded before what the screens need exists', async () => {
+    let ready!: () => void;
+    holdScreensUntil(new Promise<void>((resolve) => (ready = resolve)));
+    try {
+      const load = vi.fn(() => Promise.resolve({ default: Details }));
+      const Screen = lazy(load);
+      const navigator = renderStack();
+      act(() => void navigator.push({ build: () => <Screen who="Anna" /> }));
+      await act(() => new Promise((turn) => setTimeout(turn, 0)));
+      expect(load).not.toHaveBeenCalled();
+
+      ready();
+      expect(await screen.findByText('details of Anna')).toBeTruthy();
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      holdScreensUntil(Promise.resolve());
+    }
   });
 });

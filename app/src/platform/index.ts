@@ -1,25 +1,26 @@
 // The composition root: the one place that knows which adapters this device gets. `main` calls
-// `claimPrimaryTab()` and then `createPlatform()`; nothing else asks which platform it runs on.
+// `claimPrimaryTab()` and reads the secure store (./device-start); start-up then calls
+// `createPlatform()`. Nothing else asks which platform it runs on.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { Capacitor } from '@capacitor/core';
 import type { AppUpdates } from './app-updates';
 import { CapacitorLocation } from './capacitor/capacitor-location';
 import { CapacitorPreferences } from './capacitor/capacitor-preferences';
 import { NativeAppLinks } from './capacitor/native-app-links';
 import { NativeNotifications } from './capacitor/native-notifications';
 import { NativeSecureStore } from './capacitor/native-secure-store';
+import { deviceSecureStore, isNative, webAppLinks } from './device-start';
 import type { Platform } from './platform';
 import type { SecureStore } from './secure-store';
 import type { StoragePersistence } from './storage-persistence';
 import { uuidV4 } from './uuid-v4';
 import { FetchHttpClient } from './web/fetch-http';
-import { type TabClaim, WebAppLinks } from './web/web-app-links';
 import { WebDebugLog } from './web/web-debug-log';
 import { WebNotifications } from './web/web-notifications';
 import { WebSecureStore } from './web/web-secure-store';
 import { WebSqliteDriver } from './web/web-sqlite-driver';
 import { nativeStoragePersistence, webStoragePersistence } from './web/web-storage-persistence';
 
+export { claimPrimaryTab } from './device-start';
 export type { TabClaim } from './web/web-app-links';
 
 declare global {
@@ -29,39 +30,10 @@ declare global {
   }
 }
 
-function isNative(): boolean {
-  return Capacitor.getPlatform() !== 'web';
-}
-
-let webLinks: WebAppLinks | null = null;
-
-// Made once per page, before anything renders, because making it takes the sign-in token out of
-// the address bar.
-function webAppLinks(): WebAppLinks {
-  webLinks ??= new WebAppLinks();
-  return webLinks;
-}
-
 /**
- * Decides whether this tab runs the app. Call it first, before rendering. On a phone there is one
- * app and the answer is always yes. In a browser a second tab gets `isPrimary: false`: it has
- * already handed its sign-in link (if any) to the open tab, and should show that the app is open
- * in another tab until `whenPrimary` resolves (the other tab was closed).
- */
-export function claimPrimaryTab(): Promise<TabClaim> {
-  if (isNative()) {
-    return Promise.resolve({
-      isPrimary: true,
-      linkHandedOver: Promise.resolve(false),
-      whenPrimary: Promise.resolve(),
-    });
-  }
-  return webAppLinks().claimPrimaryTab();
-}
-
-/**
- * The token pair's store: on phones the Keychain (iOS) or a Keystore-sealed store (Android) through
- * the plugin, in a browser the WebCrypto store. Phones never fall back to the web view's storage.
+ * The token pair's store for a platform name: on phones the Keychain (iOS) or a Keystore-sealed store
+ * (Android) through the plugin, in a browser the WebCrypto store. Phones never fall back to the web
+ * view's storage.
  */
 export function secureStoreFor(platformName: string): SecureStore {
   return platformName === 'web' ? new WebSecureStore() : new NativeSecureStore(SecureStorage);
@@ -79,7 +51,7 @@ export function createPlatform(): Platform {
   }
   return {
     http: new FetchHttpClient(),
-    secureStore: secureStoreFor(Capacitor.getPlatform()),
+    secureStore: deviceSecureStore(),
     preferences: new CapacitorPreferences(),
     location: new CapacitorLocation(native),
     notifications: native ? new NativeNotifications(log) : new WebNotifications(log),

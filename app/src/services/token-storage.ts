@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import { SignInHint } from '../platform/sign-in-hint';
 
 /** Secure store keys of the token pair. */
 export const TokenKeys = {
@@ -46,11 +47,13 @@ export const TokenStorage = {
     const store = platform().secureStore;
     await store.write(TokenKeys.accessToken, accessToken);
     await store.write(TokenKeys.refreshToken, refreshToken);
+    SignInHint.write(true);
   },
 
   async clearTokens(): Promise<void> {
     const store = platform().secureStore;
     await store.delete(TokenKeys.accessToken);
     await store.delete(TokenKeys.refreshToken);
+    SignInHint.write(false);
   },
 };

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -31,4 +32,20 @@ export function installSecurityHeaders(app: FastifyInstance, options: HelmetOpti
     reply.headers(headers);
     done();
   });
+}
+
+/**
+ * The CSP sources (`'sha256-…'`) that allow exactly the inline scripts of a page: every `<script>`
+ * without a `src` whose type runs as code. A data block (`type="application/json"`) needs none.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const [, attributes = '', text = ''] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(` ${attributes}`)) continue;
+    const type = /\btype\s*=\s*["']?([^"'\s>]+)/i.exec(attributes)?.[1]?.toLowerCase();
+    if (type !== undefined && !['module', 'text/javascript', 'application/javascript'].includes(type))
+      continue;
+    hashes.add(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
 }

@@ -69,6 +69,17 @@ describe('WebSecureStore', () => {
     expect(await new WebSecureStore(name).read('refresh_token')).toBe('refresh-token-value');
   });
 
+  it('answers a read with nothing stored without making a key, and makes one for the first value', async () => {
+    const name = `secure-${crypto.randomUUID()}`;
+    const store = new WebSecureStore(name);
+    expect(await store.read('access_token')).toBeNull();
+    expect(await dumpDatabase(name)).toEqual([]);
+
+    await store.write('access_token', 'A');
+    expect(await store.read('access_token')).toBe('A');
+    expect((await dumpDatabase(name)).filter((record) => record instanceof CryptoKey)).toHaveLength(1);
+  });
+
   it('refuses a sealed value moved to another key', async () => {
     const name = `secure-${crypto.randomUUID()}`;
     const store = new WebSecureStore(name);

@@ -10,28 +10,26 @@ interface SealedValue {
   ciphertext: ArrayBuffer;
 }
 
-interface Opened {
-  db: IDBDatabase;
-  key: CryptoKey;
-}
-
 /**
  * Values sealed with AES-GCM under a key that WebCrypto generated as non-extractable: IndexedDB keeps
  * the key object, but no script (ours included) can read its bytes, and only ciphertext and IVs rest
  * beside it. Each value is bound to its store key (GCM additional data), so one sealed value cannot be
- * passed off as another. Opened once, on first use.
+ * passed off as another. The database is opened on first use, the key on the first value sealed or
+ * opened: a start with nothing stored (the entry asks for the sign-in first) needs no key at all.
  */
 export class WebSecureStore implements SecureStore {
-  private opened: Promise<Opened> | null = null;
+  private db: Promise<IDBDatabase> | null = null;
+  private key: Promise<CryptoKey> | null = null;
 
   constructor(private readonly databaseName = 'horavel-secure-store') {}
 
   async read(key: string): Promise<string | null> {
-    const { db, key: aes } = await this.open();
+    const db = await this.open();
     const sealed = await request<SealedValue | undefined>(
       db.transaction(VALUES).objectStore(VALUES).get(key),
     );
     if (!sealed) return null;
+    const aes = await this.aesKey();
     let plain: ArrayBuffer;
     try {
       plain = await crypto.subtle.decrypt(
@@ -46,7 +44,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const { db, key: aes } = await this.open();
+    const aes = await this.aesKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const ciphertext = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: encode(key) },
@@ -54,27 +52,38 @@ export class WebSecureStore implements SecureStore {
       encode(value),
     );
     const sealed: SealedValue = { iv, ciphertext };
-    await done(db, VALUES, (store) => store.put(sealed, key));
+    await done(await this.open(), VALUES, (store) => store.put(sealed, key));
   }
 
   async delete(key: string): Promise<void> {
-    const { db } = await this.open();
-    await done(db, VALUES, (store) => store.delete(key));
+    await done(await this.open(), VALUES, (store) => store.delete(key));
   }
 
-  private open(): Promise<Opened> {
-    if (!this.opened) {
-      this.opened = openStore(this.databaseName);
+  private open(): Promise<IDBDatabase> {
+    if (!this.db) {
+      const opening = openDatabase(this.databaseName);
+      this.db = opening;
       // A failed open (storage blocked, private mode) may succeed later; do not keep the failure.
-      this.opened.catch(() => {
-        this.opened = null;
+      opening.catch(() => {
+        if (this.db === opening) this.db = null;
       });
     }
-    return this.opened;
+    return this.db;
+  }
+
+  private aesKey(): Promise<CryptoKey> {
+    if (!this.key) {
+      const finding = this.open().then(storedKey);
+      this.key = finding;
+      finding.catch(() => {
+        if (this.key === finding) this.key = null;
+      });
+    }
+    return this.key;
   }
 }
 
-async function openStore(databaseName: string): Promise<Opened> {
+async function openDatabase(databaseName: string): Promise<IDBDatabase> {
   if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
     // WebCrypto exists only in secure contexts (https or localhost).
     throw new PlatformUnavailable('Secure store (needs IndexedDB and WebCrypto in a secure context)');
@@ -84,7 +93,14 @@ async function openStore(databaseName: string): Promise<Opened> {
     opening.result.createObjectStore(KEYS);
     opening.result.createObjectStore(VALUES);
   };
-  const db = await request(opening);
+  return request(opening);
+}
+
+/** The store's key: the one kept, or one generated and kept on first use. */
+async function storedKey(db: IDBDatabase): Promise<CryptoKey> {
+  // Kept already on every start but the first: read without generating one or writing.
+  const kept = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
+  if (kept) return kept;
   // Generated before the transaction, which would commit while WebCrypto works. Two tabs opening at
   // once both generate one; the transaction keeps whichever was stored first.
   const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
@@ -107,7 +123,7 @@ async function openStore(databaseName: string): Promise<Opened> {
     existing.onerror = () => reject(existing.error);
   });
   await completion(tx);
-  return { db, key };
+  return key;
 }
 
 function encode(text: string): Uint8Array<ArrayBuffer> {

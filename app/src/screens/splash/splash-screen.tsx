@@ -2,8 +2,9 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { schedulePostFrame } from '../../navigation/post-frame';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { logoUrl } from '../../ui/logo-url';
-import { runSplashDecision, type SplashDecisionFlag } from './splash-decision';
+import type { SplashDecisionFlag } from './splash-decision';
 import styles from './splash-screen.module.css';
+import { decideFromSplash } from './splash-start';
 
 /** The logo on the canvas, shown exactly as long as the silent sign-in takes. */
 export function SplashScreen(): ReactNode {
@@ -11,7 +12,7 @@ export function SplashScreen(): ReactNode {
   const flag = useRef<SplashDecisionFlag>({ taken: false });
 
   useEffect(() => {
-    schedulePostFrame(() => void runSplashDecision(context, flag.current));
+    schedulePostFrame(() => void decideFromSplash(context, flag.current));
   }, [context]);
 
   return (

@@ -1,0 +1,39 @@
+// Whether the device was signed in when the token pair last changed, kept where a script of the
+// page can read it at once (the secure store needs a database and a decryption). The page uses it
+// to request the time clock's code together with the entry. It decides nothing: only the stored
+// token says who is signed in, and a wrong hint costs loading time, nothing else.
+
+/** The localStorage key; the page's first script reads it too. */
+export const SIGN_IN_HINT_KEY = 'horavel:signed-in';
+
+export const SignInHint = {
+  read(): boolean {
+    try {
+      return globalThis.localStorage?.getItem(SIGN_IN_HINT_KEY) === '1';
+    } catch {
+      return false;
+    }
+  },
+
+  write(signedIn: boolean): void {
+    try {
+      if (signedIn) globalThis.localStorage?.setItem(SIGN_IN_HINT_KEY, '1');
+      else globalThis.localStorage?.removeItem(SIGN_IN_HINT_KEY);
+    } catch {
+      // Storage refused (private mode, quota): the next start only loads a little later.
+    }
+  },
+};
+
+/** Whether the address carries a sign-in link's token: that start signs in as well. */
+export function carriesSignInToken(href: string): boolean {
+  return /[?&]token=[^&#]/.test(href);
+}
+
+/**
+ * The page's first script: on a start that will sign in, it adds `<link rel="modulepreload">` for
+ * the modules listed (space-separated) in its `data-modules`, and a style preload for the style
+ * sheets among them, so the browser fetches them beside the entry. Its text never changes with a build (the list is an attribute), so the service's policy
+ * can allow it by its hash.
+ */
+export const signedInPreloadScript = `(function(){try{var s=document.currentScript,m=s&&s.getAttribute('data-modules');if(!m||(localStorage.getItem(${JSON.stringify(SIGN_IN_HINT_KEY)})!=='1'&&!/[?&]token=[^&#]/.test(location.search)))return;m.split(' ').forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})}catch(e){}})()`;

@@ -1,0 +1,112 @@
+// What a start loads: signed out, the welcome screen comes before the state objects' code; signed
+// in, the page asks for that code (and the time clock's) beside its entry, under its security policy.
+import type { Page } from '@playwright/test';
+import { clockButton, expect, pickJobPosition, signIn, test } from './time-clock-steps';
+
+declare global {
+  interface Window {
+    __logInAt?: number;
+    __refusals?: string[];
+    __pagePreloads?: string[];
+    __loginDrawnWithField?: boolean;
+  }
+}
+
+/**
+ * Notes when "Log In" is first in the page, every refusal of the security policy, and the modules
+ * the page itself asked to preload while it was parsed (later ones come from the app's imports).
+ */
+function watchStart(): void {
+  window.__refusals = [];
+  window.__pagePreloads = [];
+  document.addEventListener('securitypolicyviolation', (event) => {
+    window.__refusals?.push(`${event.effectiveDirective} ${event.blockedURI}`);
+  });
+  new MutationObserver((mutations) => {
+    if (document.readyState === 'loading') {
+      for (const node of mutations.flatMap((mutation) => Array.from(mutation.addedNodes))) {
+        if (node instanceof HTMLLinkElement && node.rel === 'modulepreload') {
+          window.__pagePreloads?.push(new URL(node.href).pathname.replace(/-[\w-]{8}\.js$/, ''));
+        }
+      }
+    }
+    if (window.__logInAt !== undefined) return;
+    const buttons = Array.from(document.querySelectorAll('button'));
+    if (buttons.some((button) => button.textContent?.trim() === 'Log In'))
+      window.__logInAt = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** When the page began to fetch the chunk named `name`, or null when it has not. */
+const requestedAt = (page: Page, name: string) =>
+  page.evaluate((chunk) => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((resource) => new RegExp(`/assets/${chunk}-[\\w-]{8}\\.js$`).test(resource.name));
+    return entry ? entry.startTime : null;
+  }, name);
+
+/** When the page began to fetch the state objects' code, or null when it has not. */
+const stateCodeRequestedAt = (page: Page) => requestedAt(page, 'app-state-objects');
+
+const preloaded = (page: Page) => page.evaluate(() => window.__pagePreloads);
+
+test('signed out, the welcome screen is drawn before the state objects are fetched, which then load', async ({
+  service,
+  openPhone,
+}) => {
+  const { context, page } = await openPhone();
+  await context.addInitScript(watchStart);
+  await page.goto(service.url);
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+  expect(await preloaded(page)).not.toContain('/assets/app-state-objects');
+
+  // Fetched after the welcome screen, and in place when "Log In" opens the login screen.
+  await expect.poll(() => stateCodeRequestedAt(page)).not.toBeNull();
+  const logInAt = await page.evaluate(() => window.__logInAt);
+  expect(await stateCodeRequestedAt(page)).toBeGreaterThan(logInAt!);
+  // The login screen's code follows them, so "Log In" draws it with its field at once, not first
+  // an empty page while its code arrives.
+  await expect.poll(() => requestedAt(page, 'login-screen')).not.toBeNull();
+  await page.evaluate(() => {
+    new MutationObserver((mutations, observer) => {
+      for (const node of mutations.flatMap((mutation) => Array.from(mutation.addedNodes))) {
+        if (node instanceof HTMLElement && node.matches('[data-route="/login"]')) {
+          window.__loginDrawnWithField = node.querySelector('input') !== null;
+          observer.disconnect();
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(page.getByPlaceholder('e-mail')).toBeVisible();
+  expect(await page.evaluate(() => window.__loginDrawnWithField)).toBe(true);
+  expect(await page.evaluate(() => window.__refusals)).toEqual([]);
+});
+
+test('signed in, a start asks for the time clock code with the page; signed out again, it does not', async ({
+  service,
+  openPhone,
+}) => {
+  const { context, page } = await openPhone();
+  await context.addInitScript(watchStart);
+  await signIn(page, service);
+  await pickJobPosition(page, 'Reception');
+
+  await page.reload();
+  await expect(clockButton(page)).toBeVisible();
+  expect(await preloaded(page)).toEqual(
+    expect.arrayContaining(['/assets/app-state', '/assets/app-state-objects']),
+  );
+  // The page's own script ran: the policy allows it by its hash.
+  expect(await page.evaluate(() => window.__refusals)).toEqual([]);
+  // A signed-in start never shows the welcome screen on its way to the time clock.
+  expect(await page.evaluate(() => window.__logInAt)).toBeUndefined();
+
+  await page.getByRole('button', { name: 'user', exact: true }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'Log In', exact: true })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Log In', exact: true })).toBeVisible();
+  expect(await preloaded(page)).not.toContain('/assets/app-state-objects');
+});
