@@ -23,10 +23,7 @@ let app: Awaited<ReturnType<typeof createApp>>;
 try {
   app = await createApp(config);
 } catch (error) {
-  // The embedded database is held by one service at a time.
-  const busy = (error as { code?: unknown }).code === 'SQLITE_BUSY' && config.databaseUrl === null;
-  const reason = busy ? 'another running service holds its database' : (error as Error).message;
-  console.error(`Horavel cannot start on the data in ${listen.dataDir}: ${reason}`);
+  console.error(`Horavel cannot start on the data in ${listen.dataDir}: ${(error as Error).message}`);
   process.exit(1);
 }
 try {
