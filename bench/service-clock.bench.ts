@@ -87,12 +87,12 @@ async function clockUntilCrash(service: RunningService, fleet: Fleet, killAfter:
   return { started, stopped };
 }
 
-/** Sessions acknowledged before a crash that the database file does not hold (its journal replayed). */
+/** Sessions acknowledged before a crash that the database does not hold after the restart. */
 function lostAfterCrash(
   service: RunningService,
   acknowledged: { started: Set<string>; stopped: Set<string> },
 ) {
-  const db = new Database(`${service.dataDir}/horavel.db`);
+  const db = new Database(`${service.dataDir}/horavel.db`, { readonly: true });
   try {
     const find = db.prepare('SELECT end_time FROM work_sessions WHERE id = ?');
     let lostStarts = 0;
@@ -120,10 +120,9 @@ try {
       if (synchronous === 'full') {
         for (let crash = 1; crash <= 2; crash += 1) {
           const acknowledged = await clockUntilCrash(service, fleet, 600);
-          // Read before the restart: the running service holds its file for itself.
-          const { lostStarts, lostStops } = lostAfterCrash(service, acknowledged);
           await service.start();
           client.renew();
+          const { lostStarts, lostStops } = lostAfterCrash(service, acknowledged);
           console.log(
             `# crash ${crash}: ${acknowledged.started.size} starts and ${acknowledged.stopped.size} stops answered before kill -9; lost after restart: ${lostStarts} starts, ${lostStops} stops`,
           );

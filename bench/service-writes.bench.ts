@@ -36,8 +36,6 @@ async function compare(engine: string, env: Record<string, string>, floorDatabas
     const rows = await floor.stop();
     if (rows !== written) throw new Error(`the floor answered ${written} writes but holds ${rows} rows`);
     const clocked = served.reduce((sum, run) => sum + run.latencies.length, 0) / 2;
-    // The service holds its SQLite file for itself while it runs.
-    await service.stop();
     const sessions = await countOf(
       FINISHED,
       env.DATABASE_URL === undefined

@@ -21,8 +21,7 @@ export async function countOf(
   store: { sqliteFile: string } | { databaseUrl: string },
 ): Promise<number> {
   if ('sqliteFile' in store) {
-    // Not read-only: a journal left beside the file is replayed first.
-    const db = new Database(store.sqliteFile);
+    const db = new Database(store.sqliteFile, { readonly: true });
     try {
       return (db.prepare(query).get() as { n: number }).n;
     } finally {

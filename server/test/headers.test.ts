@@ -148,8 +148,7 @@ describe('database file', () => {
     const { config } = readConfig({ DATA_DIR: tempDir() }, null);
     t = await makeTestApp({ databasePath: config.databasePath });
     await t.signIn('anna@demo.test');
-    // With its locks held for good, SQLite keeps no shared-memory file beside them.
-    for (const file of ['', '-wal']) {
+    for (const file of ['', '-wal', '-shm']) {
       expect(statSync(`${config.databasePath}${file}`).mode & 0o777).toBe(0o600);
     }
   });

@@ -1,5 +1,4 @@
-// What the database keeps across a restart, a database file of an older version brought forward, and
-// a file that another service holds.
+// What the database keeps across a restart, and a database file of an older version brought forward.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,16 +56,5 @@ describe('storage', () => {
     // An existing database is not seeded: the old user is all there is.
     expect(await t.app.horavel.db.prepare('SELECT id FROM users').all()).toEqual([{ id: 'u-old' }]);
     expect((await login(t)).statusCode).toBe(200);
-  });
-
-  // The second waits out SQLite's busy time (5 s) before it gives up.
-  it('refuses a second service on a file in use, and opens it once the first has closed', {
-    timeout: 20_000,
-  }, async () => {
-    const file = databaseFile();
-    await open(file);
-    await expect(makeTestApp({ databasePath: file })).rejects.toThrow(/locked/);
-    await apps.pop()!.close();
-    expect((await login(await open(file))).statusCode).toBe(200);
   });
 });

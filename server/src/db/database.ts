@@ -236,10 +236,6 @@ function openSqlite(path: string, synchronous: DatabaseSynchronous): Sqlite.Data
     chmodSync(path, 0o600);
   }
   const db = new Sqlite(path);
-  // The file belongs to this process alone: its locks are held for good instead of being taken and
-  // given back around each statement (three system calls each), and a second service on the same
-  // file is refused instead of sharing it. Set before WAL is, so that no shared-memory index is made.
-  db.pragma('locking_mode = EXCLUSIVE');
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
