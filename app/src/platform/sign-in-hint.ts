@@ -25,15 +25,18 @@ export const SignInHint = {
   },
 };
 
+/** A sign-in link's token in an address. */
+const SIGN_IN_TOKEN = /[?&]token=[^&#]/;
+
 /** Whether the address carries a sign-in link's token: that start signs in as well. */
 export function carriesSignInToken(href: string): boolean {
-  return /[?&]token=[^&#]/.test(href);
+  return SIGN_IN_TOKEN.test(href);
 }
 
 /**
  * The page's first script: on a start that will sign in, it adds `<link rel="modulepreload">` for
  * the modules listed (space-separated) in its `data-modules`, and a style preload for the style
- * sheets among them, so the browser fetches them beside the entry. Its text never changes with a build (the list is an attribute), so the service's policy
- * can allow it by its hash.
+ * sheets among them, so the browser fetches them beside the entry. Its text never changes with a
+ * build (the list is an attribute), so the service's policy can allow it by its hash.
  */
-export const signedInPreloadScript = `(function(){try{var s=document.currentScript,m=s&&s.getAttribute('data-modules');if(!m||(localStorage.getItem(${JSON.stringify(SIGN_IN_HINT_KEY)})!=='1'&&!/[?&]token=[^&#]/.test(location.search)))return;m.split(' ').forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})}catch(e){}})()`;
+export const signedInPreloadScript = `(function(){try{var s=document.currentScript,m=s&&s.getAttribute('data-modules');if(!m||(localStorage.getItem(${JSON.stringify(SIGN_IN_HINT_KEY)})!=='1'&&!${SIGN_IN_TOKEN}.test(location.search)))return;m.split(' ').forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})}catch(e){}})()`;

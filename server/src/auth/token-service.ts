@@ -48,7 +48,6 @@ export interface AccessClaims {
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 export const randomToken = (): string => randomBytes(32).toString('base64url');
 
-/** Sign-in links, access tokens and rotating refresh tokens. Only hashes of random tokens are stored. */
 /** Access tokens whose signature has been checked, kept with their times (the oldest go first). */
 const CHECKED_TOKENS_KEPT = 10_000;
 
@@ -58,6 +57,7 @@ interface CheckedToken {
   nbf: number | undefined;
 }
 
+/** Sign-in links, access tokens and rotating refresh tokens. Only hashes of random tokens are stored. */
 export class TokenService {
   private readonly key: KeyObject;
   /**

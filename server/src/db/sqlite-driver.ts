@@ -44,6 +44,14 @@ interface Pending {
   reject(error: unknown): void;
 }
 
+/** An open SQLite transaction and the ended transactions that wait for its commit. */
+interface Group {
+  members: Pending[];
+  /** Resolves once the group is committed or lost. */
+  ended: Promise<void>;
+  end(): void;
+}
+
 /**
  * The one connection shared by everything. Transactions take turns; a statement outside them runs at
  * once when none is open and waits for its end otherwise. A better-sqlite3 statement runs to its end
@@ -62,10 +70,8 @@ export class SharedSqlite {
   /** Set while one transaction runs. */
   private openTransaction: Promise<void> | undefined;
   private endTransaction: (() => void) | undefined;
-  /** Set while a SQLite transaction is open: the ended transactions that wait for its commit. */
-  private group: Pending[] | undefined;
-  private groupEnded: Promise<void> | undefined;
-  private endGroup: (() => void) | undefined;
+  /** Set while a SQLite transaction is open. */
+  private group: Group | undefined;
   /** Transactions waiting for their turn: the open SQLite transaction is kept for them. */
   private waitingToBegin = 0;
   /** Set while a commit of the open group waits for the event loop's next turn. */
@@ -97,8 +103,8 @@ export class SharedSqlite {
 
   /** A statement of no transaction: it waits until none runs and the last group has committed. */
   async outside<R>(sql: string, parameters: readonly unknown[]): Promise<QueryResult<R>> {
-    while (this.openTransaction !== undefined || this.groupEnded !== undefined) {
-      await (this.openTransaction ?? this.groupEnded);
+    while (this.openTransaction !== undefined || this.group !== undefined) {
+      await (this.openTransaction ?? this.group?.ended);
     }
     return runStatement<R>(this.db, sql, parameters);
   }
@@ -116,10 +122,11 @@ export class SharedSqlite {
     try {
       if (this.group === undefined) {
         runStatement(this.db, 'BEGIN', []);
-        this.group = [];
-        this.groupEnded = new Promise((resolve) => {
-          this.endGroup = resolve;
+        let end!: () => void;
+        const ended = new Promise<void>((resolve) => {
+          end = resolve;
         });
+        this.group = { members: [], ended, end };
       }
       runStatement(this.db, 'SAVEPOINT member', []);
     } catch (error) {
@@ -136,7 +143,7 @@ export class SharedSqlite {
       done = Promise.reject(new Error('The database ended this transaction after an error.'));
     } else {
       done = new Promise((resolve, reject) => {
-        group.push({ resolve, reject });
+        group.members.push({ resolve, reject });
       });
       try {
         runStatement(this.db, 'RELEASE member', []);
@@ -174,7 +181,7 @@ export class SharedSqlite {
       const group = this.group;
       if (group !== undefined && !this.db.inTransaction) {
         this.failGroup(new Error('The database ended the transaction after an error.'));
-      } else if (group !== undefined && group.length >= this.groupLimit) {
+      } else if (group !== undefined && group.members.length >= this.groupLimit) {
         this.commitGroup();
       } else if (group !== undefined && this.waitingToBegin === 0 && !this.commitPlanned) {
         this.commitPlanned = true;
@@ -221,15 +228,12 @@ export class SharedSqlite {
     this.settleGroup(group, error);
   }
 
-  private settleGroup(group: Pending[], error: unknown): void {
-    const ended = this.endGroup;
-    this.groupEnded = undefined;
-    this.endGroup = undefined;
-    for (const member of group) {
+  private settleGroup(group: Group, error: unknown): void {
+    for (const member of group.members) {
       if (error === null) member.resolve();
       else member.reject(error);
     }
-    ended?.();
+    group.end();
   }
 
   private release(): void {

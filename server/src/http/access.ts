@@ -19,7 +19,3 @@ export function adminOrRefuse<M extends MembershipRow>(membership: M | undefined
 export async function requireMembership(db: Db, userId: string, companyId: string): Promise<MembershipRow> {
   return memberOrRefuse(await findMembership(db, userId, companyId));
 }
-
-export async function requireAdmin(db: Db, userId: string, companyId: string): Promise<MembershipRow> {
-  return adminOrRefuse(await findMembership(db, userId, companyId));
-}

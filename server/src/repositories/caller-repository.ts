@@ -3,9 +3,12 @@ import type { MembershipRow, UserRow } from '../domain/records.js';
 
 export type CallerRow = UserRow & { family_revoked_at: string | null };
 
-const CALLER =
-  'SELECT u.*, f.revoked_at AS family_revoked_at FROM token_families f JOIN users u ON u.id = f.user_id ' +
-  'WHERE f.id = ? AND f.user_id = ?';
+// The user and their sign-in's state, by the sign-in's key and its user.
+const CALLER_COLUMNS = 'u.*, f.revoked_at AS family_revoked_at';
+const CALLER_FROM = 'FROM token_families f JOIN users u ON u.id = f.user_id';
+const CALLER_WHERE = 'WHERE f.id = ? AND f.user_id = ?';
+
+const CALLER = `SELECT ${CALLER_COLUMNS} ${CALLER_FROM} ${CALLER_WHERE}`;
 
 /**
  * The user a signed-in request belongs to and the state of its sign-in, in one query on primary keys.
@@ -19,11 +22,9 @@ export async function findCaller(db: Db, familyId: string, userId: string): Prom
 export type MembershipSince = MembershipRow & { created_at: string };
 
 const CALLER_IN_COMPANY =
-  'SELECT u.*, f.revoked_at AS family_revoked_at, uc.id AS membership_id, uc.role AS membership_role, ' +
-  'uc.created_at AS membership_created_at ' +
-  'FROM token_families f JOIN users u ON u.id = f.user_id ' +
-  'LEFT JOIN user_companies uc ON uc.user_id = u.id AND uc.company_id = ? ' +
-  'WHERE f.id = ? AND f.user_id = ?';
+  `SELECT ${CALLER_COLUMNS}, uc.id AS membership_id, uc.role AS membership_role, ` +
+  `uc.created_at AS membership_created_at ${CALLER_FROM} ` +
+  `LEFT JOIN user_companies uc ON uc.user_id = u.id AND uc.company_id = ? ${CALLER_WHERE}`;
 
 /** As `findCaller`, with the user's membership of the organisation (null columns when there is none). */
 export async function findCallerIn(

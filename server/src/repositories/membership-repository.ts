@@ -3,7 +3,6 @@ import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import type { MembershipRow, MemberUserRow } from '../domain/records.js';
 
-/** When the membership began (ISO-8601 UTC). */
 /** The membership when it belongs to the organisation. */
 export async function findMembershipIn(
   db: Db,
