@@ -124,6 +124,11 @@ interface OpenTransaction {
 
 /** The transaction the current request is inside, so that the handle's statements join it. */
 const currentTransaction = new AsyncLocalStorage<OpenTransaction>();
+/**
+ * Transactions running now. With none, the storage is switched off: while on, Node runs a hook for
+ * every promise made anywhere, a cost each read paid for nothing. A later transaction switches it on.
+ */
+let runningTransactions = 0;
 
 class KyselyDb implements Db {
   private readonly statements = new Map<string, string>();
@@ -158,19 +163,28 @@ class KyselyDb implements Db {
   }
 
   execute(sql: string, params: SqlValue[]): Promise<QueryResult<Record<string, unknown>>> {
-    return this.executeCompiled(
-      CompiledQuery.raw(this.text(sql), params) as CompiledQuery<Record<string, unknown>>,
-    );
+    return this.run(this.text(sql), params);
   }
 
-  async executeCompiled<R>(query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  executeCompiled<R>(query: CompiledQuery<R>): Promise<QueryResult<R>> {
+    return this.run(query.sql, query.parameters, query);
+  }
+
+  /** SQLite's statements go to its connection as text; the builder's query is made only when needed. */
+  private async run<R>(
+    sql: string,
+    parameters: readonly unknown[],
+    query?: CompiledQuery<R>,
+  ): Promise<QueryResult<R>> {
     const joined = this.joined();
     if (this.shared !== undefined && joined === undefined) {
-      if (!this.inTransaction) return this.shared.outside<R>(query.sql, query.parameters);
+      if (!this.inTransaction) return this.shared.outside<R>(sql, parameters);
       // This transaction's own statement: its connection is held by it already.
-      if (this.running?.()) return this.shared.within<R>(query.sql, query.parameters);
+      if (this.running?.()) return this.shared.within<R>(sql, parameters);
     }
-    return (joined?.tx.kysely ?? this.kysely).executeQuery(query);
+    return (joined?.tx.kysely ?? this.kysely).executeQuery(
+      query ?? (CompiledQuery.raw(sql, parameters as unknown[]) as CompiledQuery<R>),
+    );
   }
 
   prepare(sql: string): Statement {
@@ -185,10 +199,14 @@ class KyselyDb implements Db {
       const store: OpenTransaction = { owner: this, tx: this, open: true };
       store.tx = new KyselyDb(this.engine, trx, true, this.shared, () => store.open);
       // Work started inside but still running after the end (a mail's delivery) uses the handle again.
+      runningTransactions += 1;
       return currentTransaction
         .run(store, () => fn(store.tx))
         .finally(() => {
           store.open = false;
+          runningTransactions -= 1;
+          // A context left behind holds only ended transactions, which nothing joins.
+          if (runningTransactions === 0) currentTransaction.disable();
         });
     });
   }

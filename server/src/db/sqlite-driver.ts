@@ -23,7 +23,10 @@ export function runStatement<R>(
   sql: string,
   parameters: readonly unknown[],
 ): QueryResult<R> {
-  const statement = db.prepare(sql);
+  return runPrepared<R>(db.prepare(sql), parameters);
+}
+
+function runPrepared<R>(statement: Sqlite.Statement, parameters: readonly unknown[]): QueryResult<R> {
   if (statement.reader) return { rows: statement.all(parameters) as R[] };
   const { changes, lastInsertRowid } = statement.run(parameters);
   return {
@@ -35,6 +38,25 @@ export function runStatement<R>(
 
 // Taken at load: a test's fake timers must not hold a commit back.
 const later = setImmediate;
+
+/** Answers kept of reads made outside transactions, and the most rows one may have to be kept. */
+export const READ_CACHE_SIZE = 2000;
+export const READ_CACHE_ROWS = 10;
+
+/**
+ * The key of a read by its text and values, or nothing for values it does not take (a blob). Strings
+ * carry their length, so that no two value lists meet on one key.
+ */
+function readKey(sql: string, parameters: readonly unknown[]): string | undefined {
+  let key = sql;
+  for (const value of parameters) {
+    if (typeof value === 'string') key += `\0s${value.length}:${value}`;
+    else if (typeof value === 'number') key += `\0n${value}`;
+    else if (value === null) key += '\0z';
+    else return undefined;
+  }
+  return key;
+}
 
 /** Transactions that may share one commit: a bound on how long the first of them waits for its end. */
 export const GROUP_COMMIT_LIMIT = 32;
@@ -78,6 +100,12 @@ export class SharedSqlite {
   private commitPlanned = false;
   /** Set when SQLite itself rolled the open transaction back (a full disk, an I/O error). */
   private aborted = false;
+  /** Answers of committed reads, until a write here or another connection's commit changes the data. */
+  private readonly answers = new Map<string, readonly unknown[]>();
+  /** The file's data version when the answers were read: another connection's commit changes it. */
+  private answersVersion: unknown;
+  /** Set once the data version was read in this turn of the event loop. */
+  private versionRead = false;
 
   constructor(
     readonly db: SqliteHandle,
@@ -91,7 +119,9 @@ export class SharedSqlite {
   within<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
     if (this.aborted) throw new Error('The database ended this transaction after an error.');
     try {
-      return runStatement<R>(this.db, sql, parameters);
+      const statement = this.db.prepare(sql);
+      if (!statement.readonly) this.answers.clear();
+      return runPrepared<R>(statement, parameters);
     } catch (error) {
       if (!this.db.inTransaction) {
         this.aborted = true;
@@ -106,7 +136,50 @@ export class SharedSqlite {
     while (this.openTransaction !== undefined || this.group !== undefined) {
       await (this.openTransaction ?? this.group?.ended);
     }
-    return runStatement<R>(this.db, sql, parameters);
+    return this.read<R>(sql, parameters);
+  }
+
+  /**
+   * A statement on committed data. A read's answer is kept and given again while nothing has been
+   * written since: a write here drops every kept answer, and so does another program's commit to the
+   * file, seen from the next turn of the event loop on. The rows of a kept answer are frozen.
+   */
+  private read<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
+    const statement = this.db.prepare(sql);
+    if (!statement.readonly) {
+      this.answers.clear();
+      return runPrepared<R>(statement, parameters);
+    }
+    const key = readKey(sql, parameters);
+    if (key === undefined) return runPrepared<R>(statement, parameters);
+    if (!this.versionRead) this.readVersion();
+    let rows = this.answers.get(key);
+    if (rows !== undefined) {
+      this.answers.delete(key);
+    } else {
+      const result = runPrepared<R>(statement, parameters);
+      if (result.rows.length > READ_CACHE_ROWS) return result;
+      for (const row of result.rows) Object.freeze(row);
+      rows = result.rows;
+      if (this.answers.size >= READ_CACHE_SIZE)
+        this.answers.delete(this.answers.keys().next().value as string);
+    }
+    this.answers.set(key, rows);
+    return { rows: rows.slice() as R[] };
+  }
+
+  /** Drops the kept answers when another connection has committed since they were read. */
+  private readVersion(): void {
+    const version = this.db.prepare('PRAGMA data_version').pluck().get();
+    if (version !== this.answersVersion) {
+      this.answers.clear();
+      this.answersVersion = version;
+    }
+    // Reads of one turn share the check: a read costs about as much as the check itself.
+    this.versionRead = true;
+    later(() => {
+      this.versionRead = false;
+    });
   }
 
   async begin(): Promise<void> {
@@ -211,6 +284,7 @@ export class SharedSqlite {
 
   /** Commits what waits for a commit, then closes the connection. */
   close(): void {
+    this.answers.clear();
     if (this.openTransaction === undefined) this.commitGroup();
     this.db.close();
   }
