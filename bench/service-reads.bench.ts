@@ -67,8 +67,8 @@ async function load(url: string, tokens: string[]) {
 
 /**
  * A bare Fastify route in its own process that answers each token's body as the service did. Given a
- * PostgreSQL address, it first makes the two queries the service makes (the caller and their
- * organisations), as named statements on a pool of the service's size: what the driver alone costs.
+ * PostgreSQL address, it first makes the query the service makes (the caller with their
+ * organisations), as a named statement on a pool of the service's size: what the driver alone costs.
  */
 async function startFloor(
   bodies: Record<string, string>,
@@ -79,15 +79,13 @@ async function startFloor(
     import pg from 'pg';
     const bodies = JSON.parse(process.env.BODIES);
     const pool = process.env.FLOOR_DATABASE_URL ? new pg.Pool({ connectionString: process.env.FLOOR_DATABASE_URL, max: 10 }) : null;
-    const CALLER = 'SELECT u.*, f.revoked_at AS family_revoked_at FROM token_families f JOIN users u ON u.id = f.user_id WHERE f.id = $1 AND f.user_id = $2';
-    const COMPANIES = 'SELECT c.id, c.name, c.time_zone FROM companies c JOIN user_companies uc ON uc.company_id = c.id WHERE uc.user_id = $1 ORDER BY c.name, c.id';
+    const CALLER = 'SELECT u.*, f.revoked_at AS family_revoked_at, c.id AS company_id, c.name AS company_name, c.time_zone AS company_time_zone FROM token_families f JOIN users u ON u.id = f.user_id LEFT JOIN user_companies uc ON uc.user_id = u.id LEFT JOIN companies c ON c.id = uc.company_id WHERE f.id = $1 AND f.user_id = $2 ORDER BY c.name, c.id';
     const app = Fastify({ logger: false });
     app.get('${PATH}', async (req, reply) => {
       const token = req.headers.authorization.slice(7);
       if (pool !== null) {
         const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
         await pool.query({ name: 'caller', text: CALLER, values: [claims.fam, claims.sub] });
-        await pool.query({ name: 'companies', text: COMPANIES, values: [claims.sub] });
       }
       return reply.type('application/json; charset=utf-8').send(bodies[token]);
     });
@@ -126,7 +124,7 @@ async function measure(engine: string, env: Record<string, string>) {
       bodies[token] = await answer.text();
     }
     const floor = await startFloor(bodies);
-    // On PostgreSQL, also the bare route with the service's two queries: the driver's share.
+    // On PostgreSQL, also the bare route with the service's query: the driver's share.
     const queried = env.DATABASE_URL === undefined ? null : await startFloor(bodies, env.DATABASE_URL);
     try {
       // A warm-up of each, then the measured runs.
@@ -135,19 +133,19 @@ async function measure(engine: string, env: Record<string, string>) {
       if (queried !== null) await load(queried.url, tokens);
       const bare = await load(floor.url, tokens);
       const served = await load(`${service.url}${PATH}`, tokens);
-      const withQueries = queried === null ? null : await load(queried.url, tokens);
+      const withQuery = queried === null ? null : await load(queried.url, tokens);
       console.log(
         `# ${engine} reads: service ${served.rps.toFixed(0)} req/s p99 ${served.p99.toFixed(1)} ms; ` +
           `floor ${bare.rps.toFixed(0)} req/s p99 ${bare.p99.toFixed(1)} ms` +
-          (withQueries === null
+          (withQuery === null
             ? ''
-            : `; floor with the two queries ${withQueries.rps.toFixed(0)} req/s p99 ${withQueries.p99.toFixed(1)} ms`),
+            : `; floor with its query ${withQuery.rps.toFixed(0)} req/s p99 ${withQuery.p99.toFixed(1)} ms`),
       );
       console.log(`service-reads-${engine}-vs-bare-route: ${(served.rps / bare.rps).toFixed(3)}`);
       console.log(`service-reads-${engine}-p99-vs-bare-route: ${(served.p99 / bare.p99).toFixed(3)}`);
-      if (withQueries !== null) {
+      if (withQuery !== null) {
         console.log(
-          `service-reads-${engine}-vs-bare-route-with-its-queries: ${(served.rps / withQueries.rps).toFixed(3)}`,
+          `service-reads-${engine}-vs-bare-route-with-its-query: ${(served.rps / withQuery.rps).toFixed(3)}`,
         );
       }
     } finally {

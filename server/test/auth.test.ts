@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ACCESS_TTL_S, LOGIN_LINK_TTL_MS, REFRESH_GRACE_MS } from '../src/auth/token-service.js';
-import { makeTestApp, type TestApp } from './test-app.js';
+import { addOtherCompany, makeTestApp, type TestApp } from './test-app.js';
 
 let t: TestApp;
 afterEach(async () => {
@@ -193,6 +193,18 @@ describe('profile', () => {
     expect(typeof me.id).toBe('string');
     const companies = (await t.call(pair.access_token, 'GET', '/api/v1/auth/me/companies')).json();
     expect(companies).toEqual([expect.objectContaining({ id: expect.any(String), name: 'Demo Company' })]);
+    // By name, also once the user belongs to another; none for one of no organisation.
+    const other = await addOtherCompany(t);
+    await t.app.horavel.db
+      .prepare(
+        "INSERT INTO user_companies (id, user_id, company_id, role, created_at) VALUES ('anna-other', ?, ?, 'employee', ?)",
+      )
+      .run(me.id, other.companyId, t.clock.now().toISOString());
+    const both = (await t.call(pair.access_token, 'GET', '/api/v1/auth/me/companies')).json();
+    expect(both.map((c: { name: string }) => c.name)).toEqual(['Demo Company', 'Other Ltd']);
+    expect(both[1]).toEqual({ id: other.companyId, name: 'Other Ltd', time_zone: expect.any(String) });
+    const stranger = await t.signIn('new@elsewhere.test');
+    expect((await t.call(stranger.access_token, 'GET', '/api/v1/auth/me/companies')).json()).toEqual([]);
     const admin = await t.signIn('admin@demo.test');
     expect((await t.call(admin.access_token, 'GET', '/api/v1/auth/me')).json().role).toBe('admin');
   });

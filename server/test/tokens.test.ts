@@ -113,6 +113,18 @@ describe('sign-out', () => {
     expect((await refresh(tablet.refresh_token)).statusCode).toBe(200);
   });
 
+  it('refuses the token on the reads it made just before signing out', async () => {
+    const pair = await t.signIn('anna@demo.test');
+    const companies = () => t.call(pair.access_token, 'GET', '/api/v1/auth/me/companies');
+    for (let n = 0; n < 2; n += 1) {
+      expect((await me(pair.access_token)).statusCode).toBe(200);
+      expect((await companies()).statusCode).toBe(200);
+    }
+    expect((await logout(pair.access_token)).statusCode).toBe(204);
+    expect((await me(pair.access_token)).statusCode).toBe(401);
+    expect((await companies()).statusCode).toBe(401);
+  });
+
   it('ends the tokens the family was given after the sign-in as well', async () => {
     const first = await t.signIn('anna@demo.test');
     const rotated = (await refresh(first.refresh_token)).json();

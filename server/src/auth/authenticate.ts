@@ -1,11 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import type { UserRow } from '../domain/records.js';
+import type { CompanyRow, UserRow } from '../domain/records.js';
 import type { AppContext } from '../http/app-context.js';
 import { unauthorized } from '../http/http-error.js';
 import {
   type CallerRow,
   findCaller,
   findCallerIn,
+  findCallerWithCompanies,
   type MembershipSince,
 } from '../repositories/caller-repository.js';
 import type { AccessClaims } from './token-service.js';
@@ -52,4 +53,14 @@ export async function authenticateIn(
   const claims = await claimsOf(ctx, request);
   const found = await findCallerIn(ctx.db, claims.familyId, claims.userId, companyId);
   return { user: signedInUser(found?.caller), membership: found?.membership };
+}
+
+/** The signed-in user and the organisations they belong to, by name, in one query; 401 as `authenticate`. */
+export async function authenticateWithCompanies(
+  ctx: AppContext,
+  request: FastifyRequest,
+): Promise<{ user: UserRow; companies: CompanyRow[] }> {
+  const claims = await claimsOf(ctx, request);
+  const found = await findCallerWithCompanies(ctx.db, claims.familyId, claims.userId);
+  return { user: signedInUser(found?.caller), companies: found?.companies ?? [] };
 }

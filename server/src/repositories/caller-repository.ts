@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import type { MembershipRow, UserRow } from '../domain/records.js';
+import type { CompanyRow, MembershipRow, UserRow } from '../domain/records.js';
 
 export type CallerRow = UserRow & { family_revoked_at: string | null };
 
@@ -49,4 +49,31 @@ export async function findCallerIn(
         ? undefined
         : { id, user_id: caller.id, company_id: companyId, role, created_at: since },
   };
+}
+
+const CALLER_WITH_COMPANIES =
+  `SELECT ${CALLER_COLUMNS}, c.id AS company_id, c.name AS company_name, c.time_zone AS company_time_zone ` +
+  `${CALLER_FROM} LEFT JOIN user_companies uc ON uc.user_id = u.id ` +
+  `LEFT JOIN companies c ON c.id = uc.company_id ${CALLER_WHERE} ORDER BY c.name, c.id`;
+
+/** As `findCaller`, with the organisations the user belongs to, by name: one row per organisation. */
+export async function findCallerWithCompanies(
+  db: Db,
+  familyId: string,
+  userId: string,
+): Promise<{ caller: CallerRow; companies: CompanyRow[] } | undefined> {
+  const rows = (await db.prepare(CALLER_WITH_COMPANIES).all(familyId, userId)) as (CallerRow & {
+    company_id: string | null;
+    company_name: string | null;
+    company_time_zone: string | null;
+  })[];
+  if (rows.length === 0) return undefined;
+  const { company_id: _id, company_name: _name, company_time_zone: _zone, ...caller } = rows[0]!;
+  const companies: CompanyRow[] = [];
+  for (const row of rows) {
+    if (row.company_id !== null && row.company_name !== null && row.company_time_zone !== null) {
+      companies.push({ id: row.company_id, name: row.company_name, time_zone: row.company_time_zone });
+    }
+  }
+  return { caller, companies };
 }

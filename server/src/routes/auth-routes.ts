@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { authenticate, authenticateClaims } from '../auth/authenticate.js';
+import { authenticate, authenticateClaims, authenticateWithCompanies } from '../auth/authenticate.js';
 import { LOGIN_LINK_TTL_MS } from '../auth/token-service.js';
 import { normalizeEmail, PHONE_MAX_LENGTH, readProfileField } from '../domain/profile.js';
-import { companiesOf, findUser, findUserByEmail, type UserRow, userJson } from '../domain/records.js';
+import { findUser, findUserByEmail, type UserRow, userJson } from '../domain/records.js';
 import { readText } from '../domain/text.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
@@ -135,8 +135,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.get('/api/v1/auth/me', async (request) => await userJson(ctx.db, await authenticate(ctx, request)));
 
   app.get('/api/v1/auth/me/companies', async (request) => {
-    const user = await authenticate(ctx, request);
-    return (await companiesOf(ctx.db, user.id)).map((company) => ({
+    const { companies } = await authenticateWithCompanies(ctx, request);
+    return companies.map((company) => ({
       id: company.id,
       name: company.name,
       time_zone: company.time_zone,
