@@ -26,7 +26,7 @@ async function open(): Promise<{ db: Db; path: string }> {
 const storedValue = async (db: Db) =>
   ((await db.prepare('SELECT v FROM t WHERE id = ?').get('a')) as { v: string }).v;
 const set = (db: Db, v: string) => db.prepare("UPDATE t SET v = ? WHERE id = 'a'").run(v);
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+const nextTask = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('answers kept of reads', () => {
   it('reads back at once what the service wrote, alone or in a transaction, and not what it undid', async () => {
@@ -50,7 +50,7 @@ describe('answers kept of reads', () => {
     expect(await storedValue(db)).toBe('returned');
   });
 
-  it('reads what another program committed to the file from the next turn of the event loop on', async () => {
+  it('reads what another program committed to the file in any task begun after the commit', async () => {
     const { db, path } = await open();
     expect(await storedValue(db)).toBe('first');
     const other = new Sqlite(path);
@@ -58,7 +58,7 @@ describe('answers kept of reads', () => {
       other.close();
     });
     other.prepare("UPDATE t SET v = 'from elsewhere' WHERE id = 'a'").run();
-    await nextTurn();
+    await nextTask();
     expect(await storedValue(db)).toBe('from elsewhere');
   });
 

@@ -36,8 +36,9 @@ function runPrepared<R>(statement: Sqlite.Statement, parameters: readonly unknow
   };
 }
 
-// Taken at load: a test's fake timers must not hold a commit back.
+// Taken at load: a test's fake timers must not hold a commit back, nor keep a data version for ever.
 const later = setImmediate;
+const afterThisTask = process.nextTick;
 
 /** Answers kept of reads made outside transactions, and the most rows one may have to be kept. */
 export const READ_CACHE_SIZE = 2000;
@@ -104,7 +105,7 @@ export class SharedSqlite {
   private readonly answers = new Map<string, readonly unknown[]>();
   /** The file's data version when the answers were read: another connection's commit changes it. */
   private answersVersion: unknown;
-  /** Set once the data version was read in this turn of the event loop. */
+  /** Set once the data version was read in the task that runs now (an arrival and what it sets off). */
   private versionRead = false;
 
   constructor(
@@ -142,7 +143,7 @@ export class SharedSqlite {
   /**
    * A statement on committed data. A read's answer is kept and given again while nothing has been
    * written since: a write here drops every kept answer, and so does another program's commit to the
-   * file, seen from the next turn of the event loop on. The rows of a kept answer are frozen.
+   * file, seen by every task that begins after it. The rows of a kept answer are frozen.
    */
   private read<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
     const statement = this.db.prepare(sql);
@@ -175,9 +176,10 @@ export class SharedSqlite {
       this.answers.clear();
       this.answersVersion = version;
     }
-    // Reads of one turn share the check: a read costs about as much as the check itself.
+    // The reads one task sets off share the check, which costs about as much as a read. A request
+    // always arrives in a task of its own, begun after anything it may have been told of.
     this.versionRead = true;
-    later(() => {
+    afterThisTask(() => {
       this.versionRead = false;
     });
   }
