@@ -45,15 +45,15 @@ export const READ_CACHE_SIZE = 2000;
 export const READ_CACHE_ROWS = 10;
 
 /**
- * The key of a read by its text and values, or nothing for values it does not take (a blob). Strings
- * carry their length, so that no two value lists meet on one key.
+ * The key of a read's values, or nothing for values it does not take (a blob). Strings carry their
+ * length, so that no two value lists meet on one key.
  */
-function readKey(sql: string, parameters: readonly unknown[]): string | undefined {
-  let key = sql;
+function valuesKey(parameters: readonly unknown[]): string | undefined {
+  let key = '';
   for (const value of parameters) {
-    if (typeof value === 'string') key += `\0s${value.length}:${value}`;
-    else if (typeof value === 'number') key += `\0n${value}`;
-    else if (value === null) key += '\0z';
+    if (typeof value === 'string') key += `s${value.length}:${value}`;
+    else if (typeof value === 'number') key += `n${value}\0`;
+    else if (value === null) key += 'z';
     else return undefined;
   }
   return key;
@@ -101,8 +101,12 @@ export class SharedSqlite {
   private commitPlanned = false;
   /** Set when SQLite itself rolled the open transaction back (a full disk, an I/O error). */
   private aborted = false;
-  /** Answers of committed reads, until a write here or another connection's commit changes the data. */
-  private readonly answers = new Map<string, readonly unknown[]>();
+  /**
+   * Answers of committed reads by SQL text, then by values, until a write here or another connection's
+   * commit changes the data. (Keyed by the text first, which need not be joined and hashed per read.)
+   */
+  private readonly answers = new Map<string, Map<string, readonly unknown[]>>();
+  private answerCount = 0;
   /** The file's data version when the answers were read: another connection's commit changes it. */
   private answersVersion: unknown;
   /** Set once the data version was read in the task that runs now (an arrival and what it sets off). */
@@ -121,7 +125,7 @@ export class SharedSqlite {
     if (this.aborted) throw new Error('The database ended this transaction after an error.');
     try {
       const statement = this.db.prepare(sql);
-      if (!statement.readonly) this.answers.clear();
+      if (!statement.readonly) this.dropAnswers();
       return runPrepared<R>(statement, parameters);
     } catch (error) {
       if (!this.db.inTransaction) {
@@ -133,7 +137,18 @@ export class SharedSqlite {
   }
 
   /** A statement of no transaction: it waits until none runs and the last group has committed. */
-  async outside<R>(sql: string, parameters: readonly unknown[]): Promise<QueryResult<R>> {
+  outside<R>(sql: string, parameters: readonly unknown[]): Promise<QueryResult<R>> {
+    if (this.openTransaction !== undefined || this.group !== undefined)
+      return this.afterTransactions(sql, parameters);
+    // Most reads find nothing open: they are answered without a round through an async function.
+    try {
+      return Promise.resolve(this.read<R>(sql, parameters));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private async afterTransactions<R>(sql: string, parameters: readonly unknown[]): Promise<QueryResult<R>> {
     while (this.openTransaction !== undefined || this.group !== undefined) {
       await (this.openTransaction ?? this.group?.ended);
     }
@@ -146,34 +161,43 @@ export class SharedSqlite {
    * file, seen by every task that begins after it. The rows of a kept answer are frozen.
    */
   private read<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
+    const values = valuesKey(parameters);
+    if (values !== undefined) {
+      if (!this.versionRead) this.readVersion();
+      const kept = this.answers.get(sql)?.get(values);
+      if (kept !== undefined) return { rows: kept.slice() as R[] };
+    }
     const statement = this.db.prepare(sql);
     if (!statement.readonly) {
-      this.answers.clear();
+      this.dropAnswers();
       return runPrepared<R>(statement, parameters);
     }
-    const key = readKey(sql, parameters);
-    if (key === undefined) return runPrepared<R>(statement, parameters);
-    if (!this.versionRead) this.readVersion();
-    let rows = this.answers.get(key);
-    if (rows !== undefined) {
-      this.answers.delete(key);
-    } else {
-      const result = runPrepared<R>(statement, parameters);
-      if (result.rows.length > READ_CACHE_ROWS) return result;
-      for (const row of result.rows) Object.freeze(row);
-      rows = result.rows;
-      if (this.answers.size >= READ_CACHE_SIZE)
-        this.answers.delete(this.answers.keys().next().value as string);
+    const result = runPrepared<R>(statement, parameters);
+    if (values === undefined || result.rows.length > READ_CACHE_ROWS) return result;
+    for (const row of result.rows) Object.freeze(row);
+    // Full, they all go: the reads that matter are asked again at once.
+    if (this.answerCount >= READ_CACHE_SIZE) this.dropAnswers();
+    let byValues = this.answers.get(sql);
+    if (byValues === undefined) {
+      byValues = new Map();
+      this.answers.set(sql, byValues);
     }
-    this.answers.set(key, rows);
-    return { rows: rows.slice() as R[] };
+    byValues.set(values, result.rows);
+    this.answerCount += 1;
+    return { rows: result.rows.slice() };
+  }
+
+  private dropAnswers(): void {
+    if (this.answerCount === 0) return;
+    this.answers.clear();
+    this.answerCount = 0;
   }
 
   /** Drops the kept answers when another connection has committed since they were read. */
   private readVersion(): void {
     const version = this.db.prepare('PRAGMA data_version').pluck().get();
     if (version !== this.answersVersion) {
-      this.answers.clear();
+      this.dropAnswers();
       this.answersVersion = version;
     }
     // The reads one task sets off share the check, which costs about as much as a read. A request
@@ -286,7 +310,7 @@ export class SharedSqlite {
 
   /** Commits what waits for a commit, then closes the connection. */
   close(): void {
-    this.answers.clear();
+    this.dropAnswers();
     if (this.openTransaction === undefined) this.commitGroup();
     this.db.close();
   }
