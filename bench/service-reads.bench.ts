@@ -9,7 +9,8 @@ import { startCluster } from '../server/test/pg-cluster.js';
 
 const THREADS = 4;
 const CONNECTIONS = 48;
-const SECONDS = 4;
+const SECONDS = 3;
+const ROUNDS = 3;
 const PATH = '/api/v1/auth/me/companies';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -114,6 +115,13 @@ async function signedIn(service: RunningService, email: string): Promise<string>
   return ((await answer.json()) as { access_token: string }).access_token;
 }
 
+type Figures = Awaited<ReturnType<typeof load>>;
+interface Round {
+  bare: Figures;
+  served: Figures;
+  withQuery: Figures | null;
+}
+
 async function measure(engine: string, env: Record<string, string>) {
   const service = await startService({ env });
   try {
@@ -127,26 +135,40 @@ async function measure(engine: string, env: Record<string, string>) {
     // On PostgreSQL, also the bare route with the service's query: the driver's share.
     const queried = env.DATABASE_URL === undefined ? null : await startFloor(bodies, env.DATABASE_URL);
     try {
-      // A warm-up of each, then the measured runs.
+      // A warm-up of each, then rounds of each in turn: drift on a shared machine hits all of them,
+      // and the median round is reported.
       await load(floor.url, tokens);
       await load(`${service.url}${PATH}`, tokens);
       if (queried !== null) await load(queried.url, tokens);
-      const bare = await load(floor.url, tokens);
-      const served = await load(`${service.url}${PATH}`, tokens);
-      const withQuery = queried === null ? null : await load(queried.url, tokens);
-      console.log(
-        `# ${engine} reads: service ${served.rps.toFixed(0)} req/s p99 ${served.p99.toFixed(1)} ms; ` +
-          `floor ${bare.rps.toFixed(0)} req/s p99 ${bare.p99.toFixed(1)} ms` +
-          (withQuery === null
-            ? ''
-            : `; floor with its query ${withQuery.rps.toFixed(0)} req/s p99 ${withQuery.p99.toFixed(1)} ms`),
-      );
-      console.log(`service-reads-${engine}-vs-bare-route: ${(served.rps / bare.rps).toFixed(3)}`);
-      console.log(`service-reads-${engine}-p99-vs-bare-route: ${(served.p99 / bare.p99).toFixed(3)}`);
-      if (withQuery !== null) {
+      const rounds: Round[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const bare = await load(floor.url, tokens);
+        const served = await load(`${service.url}${PATH}`, tokens);
+        const withQuery = queried === null ? null : await load(queried.url, tokens);
+        rounds.push({ bare, served, withQuery });
+      }
+      const median = (of: (round: Round) => number) =>
+        rounds.map(of).sort((a, b) => a - b)[Math.floor(rounds.length / 2)]!;
+      for (const { bare, served, withQuery } of rounds) {
         console.log(
-          `service-reads-${engine}-vs-bare-route-with-its-query: ${(served.rps / withQuery.rps).toFixed(3)}`,
+          `# ${engine} reads: service ${served.rps.toFixed(0)} req/s p99 ${served.p99.toFixed(1)} ms; ` +
+            `floor ${bare.rps.toFixed(0)} req/s p99 ${bare.p99.toFixed(1)} ms` +
+            (withQuery === null
+              ? ''
+              : `; floor with its query ${withQuery.rps.toFixed(0)} req/s p99 ${withQuery.p99.toFixed(1)} ms`),
         );
+      }
+      const ratio = median((r) => r.served.rps / r.bare.rps);
+      console.log(`service-reads-${engine}-vs-bare-route: ${ratio.toFixed(3)}`);
+      console.log(
+        `service-reads-${engine}-p99-vs-bare-route: ${median((r) => r.served.p99 / r.bare.p99).toFixed(3)}`,
+      );
+      if (queried !== null) {
+        const withIts = median((r) => r.served.rps / r.withQuery!.rps);
+        console.log(`service-reads-${engine}-vs-bare-route-with-its-query: ${withIts.toFixed(3)}`);
+        // What the driver alone leaves of the bare route: the most any service asking it once can reach.
+        const ceiling = median((r) => r.withQuery!.rps / r.bare.rps);
+        console.log(`service-reads-${engine}-bare-route-with-its-query-vs-bare-route: ${ceiling.toFixed(3)}`);
       }
     } finally {
       floor.stop();
