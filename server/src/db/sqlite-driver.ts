@@ -18,11 +18,7 @@ export interface SqliteHandle {
 }
 
 /** One statement, run at once, as Kysely's result. */
-export function runStatement<R>(
-  db: SqliteHandle,
-  sql: string,
-  parameters: readonly unknown[],
-): QueryResult<R> {
+function runStatement<R>(db: SqliteHandle, sql: string, parameters: readonly unknown[]): QueryResult<R> {
   return runPrepared<R>(db.prepare(sql), parameters);
 }
 
@@ -59,6 +55,64 @@ function valuesKey(parameters: readonly unknown[]): string | undefined {
   return key;
 }
 
+/**
+ * Answers of committed reads by SQL text, then by values, kept until the data may have changed: a
+ * write on the connection drops them all, and so does another program's commit to the file, seen by
+ * every task that begins after it. (Keyed by the text first, which need not be joined and hashed per
+ * read.) Kept rows are frozen, so that no caller changes another's answer.
+ */
+class KeptAnswers {
+  private readonly bySql = new Map<string, Map<string, readonly unknown[]>>();
+  private count = 0;
+  /** The file's data version when the answers were read: another connection's commit changes it. */
+  private version: unknown;
+  /** Set once the data version was read in the task that runs now (an arrival and what it sets off). */
+  private versionRead = false;
+
+  constructor(private readonly db: SqliteHandle) {}
+
+  find(sql: string, values: string): readonly unknown[] | undefined {
+    if (!this.versionRead) this.readVersion();
+    return this.bySql.get(sql)?.get(values);
+  }
+
+  /** Keeps the rows (frozen) unless they are too many; whether it kept them. */
+  keep(sql: string, values: string, rows: unknown[]): boolean {
+    if (rows.length > READ_CACHE_ROWS) return false;
+    for (const row of rows) Object.freeze(row);
+    // Full, they all go: the reads that matter are asked again at once.
+    if (this.count >= READ_CACHE_SIZE) this.drop();
+    let byValues = this.bySql.get(sql);
+    if (byValues === undefined) {
+      byValues = new Map();
+      this.bySql.set(sql, byValues);
+    }
+    byValues.set(values, rows);
+    this.count += 1;
+    return true;
+  }
+
+  drop(): void {
+    if (this.count === 0) return;
+    this.bySql.clear();
+    this.count = 0;
+  }
+
+  private readVersion(): void {
+    const version = this.db.prepare('PRAGMA data_version').pluck().get();
+    if (version !== this.version) {
+      this.drop();
+      this.version = version;
+    }
+    // The reads one task sets off share the check, which costs about as much as a read. A request
+    // always arrives in a task of its own, begun after anything it may have been told of.
+    this.versionRead = true;
+    afterThisTask(() => {
+      this.versionRead = false;
+    });
+  }
+}
+
 /** Transactions that may share one commit: a bound on how long the first of them waits for its end. */
 export const GROUP_COMMIT_LIMIT = 32;
 
@@ -83,9 +137,8 @@ interface Group {
  *
  * Commits are grouped: a transaction that ends hands the open SQLite transaction on to those that
  * wait to begin or arrive in the same turn of the event loop, each inside a savepoint of its own, and
- * one commit then covers them all. Every
- * commit still resolves only once its writes are on disk, but the morning's burst of clock events
- * shares one disk flush instead of paying one each. A transaction that fails is undone alone, back to
+ * one commit then covers them all. Every commit still resolves only once its writes are on disk, but
+ * the morning's burst of clock events shares one disk flush instead of paying one each. A transaction that fails is undone alone, back to
  * its savepoint; when the shared commit fails, or SQLite itself ends the transaction, every transaction
  * of the group fails with it, as none of them was reported as done.
  */
@@ -101,21 +154,14 @@ export class SharedSqlite {
   private commitPlanned = false;
   /** Set when SQLite itself rolled the open transaction back (a full disk, an I/O error). */
   private aborted = false;
-  /**
-   * Answers of committed reads by SQL text, then by values, until a write here or another connection's
-   * commit changes the data. (Keyed by the text first, which need not be joined and hashed per read.)
-   */
-  private readonly answers = new Map<string, Map<string, readonly unknown[]>>();
-  private answerCount = 0;
-  /** The file's data version when the answers were read: another connection's commit changes it. */
-  private answersVersion: unknown;
-  /** Set once the data version was read in the task that runs now (an arrival and what it sets off). */
-  private versionRead = false;
+  private readonly kept: KeptAnswers;
 
   constructor(
     readonly db: SqliteHandle,
     private readonly groupLimit = GROUP_COMMIT_LIMIT,
-  ) {}
+  ) {
+    this.kept = new KeptAnswers(db);
+  }
 
   /**
    * A statement of the open transaction. Once SQLite has rolled that transaction back on an error, its
@@ -125,7 +171,7 @@ export class SharedSqlite {
     if (this.aborted) throw new Error('The database ended this transaction after an error.');
     try {
       const statement = this.db.prepare(sql);
-      if (!statement.readonly) this.dropAnswers();
+      if (!statement.readonly) this.kept.drop();
       return runPrepared<R>(statement, parameters);
     } catch (error) {
       if (!this.db.inTransaction) {
@@ -155,57 +201,18 @@ export class SharedSqlite {
     return this.read<R>(sql, parameters);
   }
 
-  /**
-   * A statement on committed data. A read's answer is kept and given again while nothing has been
-   * written since: a write here drops every kept answer, and so does another program's commit to the
-   * file, seen by every task that begins after it. The rows of a kept answer are frozen.
-   */
+  /** A statement on committed data: a read may be answered from the kept answers, a write drops them. */
   private read<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
     const values = valuesKey(parameters);
-    if (values !== undefined) {
-      if (!this.versionRead) this.readVersion();
-      const kept = this.answers.get(sql)?.get(values);
-      if (kept !== undefined) return { rows: kept.slice() as R[] };
-    }
+    const kept = values === undefined ? undefined : this.kept.find(sql, values);
+    if (kept !== undefined) return { rows: kept.slice() as R[] };
     const statement = this.db.prepare(sql);
-    if (!statement.readonly) {
-      this.dropAnswers();
-      return runPrepared<R>(statement, parameters);
-    }
+    if (!statement.readonly) this.kept.drop();
     const result = runPrepared<R>(statement, parameters);
-    if (values === undefined || result.rows.length > READ_CACHE_ROWS) return result;
-    for (const row of result.rows) Object.freeze(row);
-    // Full, they all go: the reads that matter are asked again at once.
-    if (this.answerCount >= READ_CACHE_SIZE) this.dropAnswers();
-    let byValues = this.answers.get(sql);
-    if (byValues === undefined) {
-      byValues = new Map();
-      this.answers.set(sql, byValues);
-    }
-    byValues.set(values, result.rows);
-    this.answerCount += 1;
+    if (values === undefined || !statement.readonly || !this.kept.keep(sql, values, result.rows))
+      return result;
+    // A copy of the kept list: a caller may sort or fill its own.
     return { rows: result.rows.slice() };
-  }
-
-  private dropAnswers(): void {
-    if (this.answerCount === 0) return;
-    this.answers.clear();
-    this.answerCount = 0;
-  }
-
-  /** Drops the kept answers when another connection has committed since they were read. */
-  private readVersion(): void {
-    const version = this.db.prepare('PRAGMA data_version').pluck().get();
-    if (version !== this.answersVersion) {
-      this.dropAnswers();
-      this.answersVersion = version;
-    }
-    // The reads one task sets off share the check, which costs about as much as a read. A request
-    // always arrives in a task of its own, begun after anything it may have been told of.
-    this.versionRead = true;
-    afterThisTask(() => {
-      this.versionRead = false;
-    });
   }
 
   async begin(): Promise<void> {
@@ -310,7 +317,7 @@ export class SharedSqlite {
 
   /** Commits what waits for a commit, then closes the connection. */
   close(): void {
-    this.dropAnswers();
+    this.kept.drop();
     if (this.openTransaction === undefined) this.commitGroup();
     this.db.close();
   }
