@@ -104,7 +104,7 @@ describe('members', () => {
     else expect(answer.json().detail).toEqual(expect.any(String));
   });
 
-  it("summarises a member's sessions by day in the organisation's wall-clock time", async () => {
+  it("summarises a member's sessions by day in the organisation's wall-clock time, with its offset", async () => {
     const answer = await api(
       'GET',
       `/summary/users/${ids.users.anna.id}/work-sessions?start_date=2025-03-10&end_date=2025-03-16`,
@@ -115,7 +115,7 @@ describe('members', () => {
     const [session] = days['2025-03-10'];
     expect(session).toMatchObject({
       position_name: 'Reception',
-      work_start: expect.stringMatching(/^2025-03-10T08:\d\d:00$/),
+      work_start: expect.stringMatching(/^2025-03-10T08:\d\d:00\+01:00$/),
     });
     expect(session.breaks[0]).toEqual({
       start: expect.stringMatching(/^2025-03-10T12:/),
@@ -152,8 +152,8 @@ describe('members', () => {
       )
     ).json();
     expect(days['2025-03-08'][0].breaks).toEqual([
-      { start: '2025-03-08T09:00:00', end: '2025-03-08T09:10:00' },
-      { start: '2025-03-08T12:00:00', end: '2025-03-08T12:45:00' },
+      { start: '2025-03-08T09:00:00+01:00', end: '2025-03-08T09:10:00+01:00' },
+      { start: '2025-03-08T12:00:00+01:00', end: '2025-03-08T12:45:00+01:00' },
     ]);
   });
 });

@@ -51,11 +51,11 @@ export function ManualSessionSheet({ initialStart, initialEnd, isAdmin }: Manual
       <p className={styles.line}>Position: {users.currentJobPosition?.name ?? '—'}</p>
       <p className={styles.label}>Start</p>
       <PickField label="Start" onTap={form.pickStart}>
-        <span>{_fmtDT(start)}</span>
+        <span className={styles.keepSpaces}>{_fmtDT(start)}</span>
       </PickField>
       <p className={styles.label}>End</p>
       <PickField label="End" onTap={form.pickEnd}>
-        <span>{_fmtDT(end)}</span>
+        <span className={styles.keepSpaces}>{_fmtDT(end)}</span>
       </PickField>
       <p className={styles.total}>{totalText(start, end)}</p>
       <label className={styles.label} htmlFor="manual-session-reason">

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticateIn } from '../auth/authenticate.js';
+import { sessionsByDay } from '../domain/member-activity.js';
 import { normalizeEmail, PROFILE_FIELDS, type ProfileField, readProfileField } from '../domain/profile.js';
 import {
   EXIT_RULES,
@@ -21,8 +22,7 @@ import {
   type UserRow,
 } from '../domain/records.js';
 import { readText } from '../domain/text.js';
-import { addDays, iso, localDateTimeText, localDayKey, parseDay, zonedTime } from '../domain/time.js';
-import { breakSpans, breaksOf } from '../domain/work.js';
+import { addDays, iso, parseDay, zonedTime } from '../domain/time.js';
 import { adminOrRefuse } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
 import { checkedEarly } from '../http/early-validation.js';
@@ -339,29 +339,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
             iso(from),
             iso(to),
           );
-          // Wall-clock times of the organisation without a zone: the app shows these texts as written.
-          const local = (text: string) => localDateTimeText(new Date(text), zone);
-          const days: Record<string, unknown[]> = {};
-          for (const session of sessions) {
-            const key = localDayKey(new Date(session.start_time), zone);
-            // The app subtracts every break it is given: send the time on break once, inside the session.
-            const breaks = breakSpans(session, await breaksOf(db, session.id), ctx.config.now());
-            const list = days[key] ?? [];
-            days[key] = list;
-            list.push({
-              session_id: session.id,
-              work_start: local(session.start_time),
-              work_end: local(session.end_time!),
-              position_name: session.position_name,
-              is_remote: session.is_remote === 1,
-              clock_check: session.clock_check ?? null,
-              breaks: breaks.map(([from, to]) => ({
-                start: localDateTimeText(new Date(from), zone),
-                end: localDateTimeText(new Date(to), zone),
-              })),
-            });
-          }
-          return days;
+          return await sessionsByDay(db, sessions, zone, ctx.config.now());
         },
       );
 
