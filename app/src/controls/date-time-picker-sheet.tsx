@@ -47,7 +47,7 @@ function Wheel({ label, count, itemAt, index, onChange }: WheelProps) {
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
-    const step = { ArrowDown: 1, ArrowUp: -1, PageDown: 5, PageUp: -5 }[event.key];
+    const step = { ArrowDown: 1, ArrowUp: -1, PageDown: 5, PageUp: -5, Home: -count, End: count }[event.key];
     if (step === undefined) return;
     event.preventDefault();
     onChange(Math.min(count - 1, Math.max(0, index + step)));
