@@ -3,7 +3,13 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticateIn } from '../auth/authenticate.js';
 import { sessionsByDay } from '../domain/member-activity.js';
-import { normalizeEmail, PROFILE_FIELDS, type ProfileField, readProfileField } from '../domain/profile.js';
+import {
+  normalizeEmail,
+  PROFILE_FIELDS,
+  type ProfileField,
+  readProfileField,
+  refuseSharedProfile,
+} from '../domain/profile.js';
 import {
   EXIT_RULES,
   findCompany,
@@ -21,6 +27,7 @@ import {
   requestJson,
   type UserRow,
 } from '../domain/records.js';
+import { decideRequest, reviewJson } from '../domain/requests.js';
 import { readText } from '../domain/text.js';
 import { addDays, iso, parseDay, zonedTime } from '../domain/time.js';
 import { adminOrRefuse } from '../http/access.js';
@@ -29,18 +36,18 @@ import { checkedEarly } from '../http/early-validation.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, notFound, tooManyRequests, unprocessable } from '../http/http-error.js';
 import { transactional } from '../http/transactional.js';
-import {
-  decideChangeRequest,
-  findChangeRequest,
-  requestsOfCompany,
-} from '../repositories/change-request-repository.js';
+import { findChangeRequest, requestsOfCompany } from '../repositories/change-request-repository.js';
 import {
   insertInvitation,
   openInvitationsOf,
   pendingInvitationId,
   renewInvitation,
 } from '../repositories/invitation-repository.js';
-import { findMembershipIn, membersOf } from '../repositories/membership-repository.js';
+import {
+  findMembershipIn,
+  membersOf,
+  membersSharedWithOthers,
+} from '../repositories/membership-repository.js';
 import {
   findCompanyPositionId,
   remoteUserIdsOf,
@@ -198,7 +205,12 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   const membersJson = async (companyId: string) => {
     const rows = await membersOf(db, companyId);
-    return rows.map((row) => memberRowJson(companyId, row, row.any_remote === 1));
+    const shared = await membersSharedWithOthers(db, companyId);
+    return rows.map((row) => ({
+      ...memberRowJson(companyId, row, row.any_remote === 1),
+      // Their own details are theirs to change: this organisation's administrators may not.
+      profile_shared: shared.has(row.id),
+    }));
   };
 
   await app.register(
@@ -298,6 +310,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         async (request) => {
           const companyId = admin(request).company_id;
           const membership = await memberOfUser(companyId, request.params.userId);
+          await refuseSharedProfile(db, request.params.userId, companyId);
           const entries = Object.entries(request.body);
           if (entries.length === 0) throw unprocessable('Nothing to change.');
           const updates: [ProfileField, string][] = [];
@@ -516,7 +529,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           const companyId = admin(request).company_id;
           const status = request.query.status ?? null;
           const rows = await requestsOfCompany(db, companyId, status);
-          return Promise.all(rows.map((row) => requestJson(db, row)));
+          return Promise.all(rows.map((row) => reviewJson(db, row)));
         },
       );
 
@@ -537,7 +550,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
               request.body.comment == null
                 ? null
                 : readText(request.body.comment, 'The comment', { multiline: true });
-            return decideChangeRequest(tx, row, request.body.status, membership.user_id, now, comment);
+            return decideRequest(tx, row, request.body.status, membership.user_id, now, comment);
           });
           return await requestJson(db, decided);
         },
