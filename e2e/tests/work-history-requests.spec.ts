@@ -1,4 +1,4 @@
-import { apiAs, openAdminScreen } from './admin-steps';
+import { apiAs, openAdminScreen, warsawClock } from './admin-steps';
 import { EMPLOYEE, expect, pickJobPosition, signIn, test, toast, WORK_AREA } from './time-clock-steps';
 import { ADMIN, cardStartingAt, hm, openDay, openHistory, showMonthOf } from './work-history-steps';
 
@@ -10,20 +10,8 @@ interface MonthSession {
 
 /** "dd.MM.yyyy HH:mm" in the organisation's zone (Warsaw), as the service names a recorded session. */
 const warsaw = (iso: string) => {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: 'Europe/Warsaw',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(new Date(iso))
-      .map((part) => [part.type, part.value]),
-  );
-  return `${parts.day}.${parts.month}.${parts.year} ${parts.hour}:${parts.minute}`;
+  const [day, time] = warsawClock(iso).split(' ') as [string, string];
+  return `${day.split('-').reverse().join('.')} ${time}`;
 };
 
 test('a manual session over recorded work: the employee is warned, the reviewer sees the recorded session and cannot approve it', async ({
