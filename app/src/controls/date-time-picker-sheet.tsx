@@ -12,8 +12,11 @@ const ITEM_HEIGHT = 40;
  * accepts (it keeps no time before 1970).
  */
 const FIRST_DAY = new Date(1970, 0, 1);
-/** Items drawn each side of the chosen one; the rest of the wheel is empty room of the same height. */
-const DRAWN_AROUND = 30;
+/**
+ * Items drawn each side of the chosen one; the rest of the wheel is empty room of the same height.
+ * Wide enough that one scroll event of a fling does not run past the drawn items (their snap points).
+ */
+const DRAWN_AROUND = 120;
 
 interface WheelProps {
   label: string;
