@@ -38,7 +38,8 @@ export class Mailer {
   }
 
   async send(to: string, subject: string, text: string): Promise<void> {
-    const kept = this.config.devMailbox ? text : redactTokens(text);
+    // A mail that goes out never leaves a usable link behind, whatever else is switched on.
+    const kept = this.config.devMailbox && this.transport === null ? text : redactTokens(text);
     const id = await insertMail(this.db, {
       recipient: to,
       subject,
