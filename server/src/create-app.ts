@@ -170,7 +170,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     jsonParser(request, body.toString(), done);
   });
   installRequestLog(app, config.log);
-  if (metrics !== null) installMetrics(app, metrics, config.metricsAllow ?? []);
+  installMetrics(app, metrics, config.metricsAllow ?? []);
   installStrictBodies(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -117,25 +117,29 @@ export class ServiceMetrics {
 /**
  * Counts every answer and serves `GET /metrics` to loopback and the allowed addresses only, asked
  * directly: a request that came through a proxy (`X-Forwarded-For`, `Forwarded`) may come from
- * anywhere, however near the proxy is, and is answered 404 like an unknown path.
+ * anywhere, however near the proxy is, and is answered 404 like an unknown path. Without metrics the
+ * path answers 404 as well, rather than the app's page.
  */
 export function installMetrics(
   app: FastifyInstance,
-  metrics: ServiceMetrics,
+  metrics: ServiceMetrics | null,
   allow: readonly string[],
 ): void {
   const allowed = addressList(allow);
   const mayRead = (request: FastifyRequest) =>
+    metrics !== null &&
     request.headers['x-forwarded-for'] === undefined &&
     request.headers.forwarded === undefined &&
     allowed(request.socket.remoteAddress);
-  app.addHook('onResponse', (request, reply, done) => {
-    const route = request.routeOptions.url ?? '(unmatched)';
-    metrics.answered(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
-    done();
-  });
+  if (metrics !== null) {
+    app.addHook('onResponse', (request, reply, done) => {
+      const route = request.routeOptions.url ?? '(unmatched)';
+      metrics.answered(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+      done();
+    });
+  }
   app.get('/metrics', async (request, reply) => {
-    if (!mayRead(request)) {
+    if (metrics === null || !mayRead(request)) {
       return reply.status(404).send({ detail: `Not found: GET ${request.url}`, code: ErrorCode.notFound });
     }
     return reply
