@@ -46,7 +46,15 @@ describe('unknown keys in a body', () => {
         : body;
     const answer = await t.call(access_token, method, url, payload);
     expect(answer.statusCode).toBe(422);
-    expect(answer.json().detail).toBe(`Invalid request: unknown key "${key}" in body.`);
+    expect(answer.json()).toEqual({
+      detail: `Invalid request: unknown key "${key}" in body.`,
+      code: 'unknown_key',
+    });
+  });
+
+  it('still answers an unknown path 404, whatever its body', async () => {
+    t = await makeTestApp();
+    expect((await t.call(null, 'POST', '/api/v1/no-such-call', { a: 1 })).statusCode).toBe(404);
   });
 
   it('leaves schemas that decide about other keys themselves, and the shared original, as they are', () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { ErrorCode } from './error-codes.js';
 import { unprocessable } from './http-error.js';
 
 type Schema = Record<string, unknown>;
@@ -54,10 +55,11 @@ export function installStrictBodies(app: FastifyInstance): void {
   });
   app.addHook('preValidation', (request, _reply, done) => {
     const body = request.body;
-    if (request.routeOptions.schema?.body === undefined && isSchema(body)) {
+    // An unknown path answers 404 whatever its body.
+    if (!request.is404 && request.routeOptions.schema?.body === undefined && isSchema(body)) {
       const key = Object.keys(body)[0];
       if (key !== undefined) {
-        done(unprocessable(`Invalid request: unknown key "${key}" in body.`));
+        done(unprocessable(`Invalid request: unknown key "${key}" in body.`, ErrorCode.unknownKey));
         return;
       }
     }

@@ -55,8 +55,12 @@ export class Mailer {
       })
       .catch(async (error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);
-        await markMailFailed(this.db, id, message);
         this.config.log(`mail to ${to} failed: ${redactTokens(message)}`);
+        await markMailFailed(this.db, id, message);
+      })
+      .catch((error: unknown) => {
+        // The outbox could not be updated (the database busy or closing): said, and not left unhandled.
+        this.config.log(`mail to ${to}: its outbox row was not updated: ${(error as Error).message}`);
       })
       .finally(() => this.pending.delete(delivery));
     this.pending.add(delivery);
