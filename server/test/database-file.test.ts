@@ -135,7 +135,7 @@ describe.skipIf(testDatabaseUrl() !== null)('another program holding the write l
 
   it('answers a write 503 with Retry-After after a bounded wait, and answers other requests meanwhile', async () => {
     const file = databaseFile();
-    const t = await open(file, { busyWaitMs: 300 });
+    const t = await open(file, { busyWaitMs: 300, metrics: true });
     const { access_token } = await t.signIn('anna@demo.test');
     const body = await startBody(t);
     holdWriteLock(file);
@@ -159,6 +159,8 @@ describe.skipIf(testDatabaseUrl() !== null)('another program holding the write l
     expect(healthy.statusCode).toBe(200);
     expect(me.statusCode).toBe(200);
     expect(order).toEqual(['health', 'read', 'write']);
+    const metrics = await t.app.inject({ method: 'GET', url: '/metrics' });
+    expect(metrics.body).toContain('horavel_db_errors_total{kind="busy"} 1');
     // Nothing of the refused write is left behind.
     const reader = new Sqlite(file, { readonly: true });
     expect(reader.prepare('SELECT id FROM work_sessions WHERE id = ?').get(body.session_id)).toBeUndefined();

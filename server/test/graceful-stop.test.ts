@@ -1,9 +1,10 @@
 // The real service in its own process: a second one on the same file is refused, and a SIGTERM under
 // a load of clock events leaves every answered write on disk and no request cut off mid-answer.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,9 +27,12 @@ interface Service {
   exited: Promise<number | null>;
 }
 
-/** Starts `src/main.ts`; resolves once it says it runs, or once it has exited. */
-async function startService(env: Record<string, string>): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/** Starts the service (`src/main.ts` through tsx); resolves once it says it runs, or once it has exited. */
+async function startService(
+  env: Record<string, string>,
+  program: string[] = ['--import', 'tsx', 'src/main.ts'],
+): Promise<Service> {
+  const child = spawn(process.execPath, program, {
     cwd: serverDir,
     env: { ...process.env, NODE_ENV: 'development', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -238,5 +242,24 @@ describe.skipIf(testDatabaseUrl() !== null)('the service as a process', () => {
     expect(answeredOnDisk).toBe(answered.length);
     expect(cutOff).toBe(0);
     expect(refused.every((status) => status === 503)).toBe(true);
+  }, 60_000);
+
+  it('runs compiled, on Node.js alone', async () => {
+    // Inside node_modules, so that the compiled files find the service's packages.
+    const out = join(serverDir, 'node_modules', '.cache', `dist-${process.pid}`);
+    cleanups.push(() => rmSync(out, { recursive: true, force: true }));
+    mkdirSync(out, { recursive: true });
+    const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+    execFileSync(process.execPath, [tsc, '-p', 'tsconfig.build.json', '--outDir', out], { cwd: serverDir });
+    // The package scope ends at node_modules: say again that these are modules.
+    writeFileSync(join(out, 'package.json'), '{"type":"module"}\n');
+    const dataDir = mkdtempSync(join(tmpdir(), 'horavel-built-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const service = await startService({ DATA_DIR: dataDir, PORT: String(await freePort()) }, [
+      join(out, 'main.js'),
+    ]);
+    expect(service.output()).toContain('Horavel is running');
+    service.child.kill('SIGTERM');
+    expect(await service.exited).toBe(0);
   }, 60_000);
 });
