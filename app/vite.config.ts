@@ -128,11 +128,36 @@ function retryableImports(): Plugin {
   };
 }
 
+/**
+ * The entry's style sheet written into the page itself: as a file it held back the welcome screen's
+ * first paint by one more round trip. Its font addresses are absolute, so they resolve the same.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'horavel-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const link = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g;
+        return html.replace(link, (tag, file: string) => {
+          const sheet = bundle[file];
+          if (sheet?.type !== 'asset') return tag;
+          return `<style>${String(sheet.source).replaceAll('</style', '<\\/style')}</style>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     preloadWhenSigningIn(),
     retryableImports(),
+    inlineEntryStyles(),
     VitePWA({
       // A new version waits for the user's "Reload"; the app registers the worker itself.
       registerType: 'prompt',

@@ -110,3 +110,26 @@ test('signed in, a start asks for the time clock code with the page; signed out 
   await expect(page.getByRole('button', { name: 'Log In', exact: true })).toBeVisible();
   expect(await preloaded(page)).not.toContain('/assets/app-state-objects');
 });
+
+test('the welcome page describes itself, sizes its images, styles itself inline and has a robots file', async ({
+  service,
+  openPhone,
+}) => {
+  const { page } = await openPhone();
+  await page.goto(service.url);
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /\S/);
+  // A style sheet linked from the page would hold back the first paint by one more round trip.
+  const html = await (await page.request.get(service.url)).text();
+  expect(html).toContain('<style>');
+  expect(html).not.toMatch(/<link rel="stylesheet"/);
+  for (const image of await page.locator('img').all()) {
+    await expect(image).toHaveAttribute('width', /^\d+$/);
+    await expect(image).toHaveAttribute('height', /^\d+$/);
+  }
+
+  const robots = await page.request.get(`${service.url}/robots.txt`);
+  expect(robots.status()).toBe(200);
+  expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+});

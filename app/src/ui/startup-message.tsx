@@ -11,7 +11,7 @@ export interface StartupMessageProps {
 export function StartupMessage({ title, text }: StartupMessageProps): ReactNode {
   return (
     <main className={styles.screen}>
-      <img className={styles.logo} src={logoUrl} alt="" />
+      <img className={styles.logo} src={logoUrl} alt="" width={96} height={96} />
       <h1 className={styles.title}>{title}</h1>
       <p className={styles.text}>{text}</p>
     </main>

@@ -16,7 +16,7 @@ export function AuthLayout({ withBackArrow = false, children }: AuthLayoutProps)
   const content = (
     <div className={styles.body}>
       <div className={styles.column}>
-        <img className={styles.logo} src={logoUrl} alt="Horavel" />
+        <img className={styles.logo} src={logoUrl} alt="Horavel" width={120} height={120} />
         {children}
       </div>
     </div>

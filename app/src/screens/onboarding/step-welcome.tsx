@@ -8,7 +8,7 @@ export function StepWelcome(): ReactNode {
   const state = useOnboardingState();
   return (
     <div className={styles.centred}>
-      <img className={styles.logo} src={logoUrl} alt="" />
+      <img className={styles.logo} src={logoUrl} alt="" width={120} height={120} />
       <h1 className={styles.productName}>Horavel</h1>
       <p className={styles.lead}>{'Welcome!\nFinish a quick setup to start using Horavel!'}</p>
       <StyledButton

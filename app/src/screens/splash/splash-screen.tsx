@@ -17,7 +17,7 @@ export function SplashScreen(): ReactNode {
 
   return (
     <main className={styles.splash} aria-label="Horavel is starting" aria-busy="true">
-      <img className={styles.logo} src={logoUrl} alt="Horavel" height={140} />
+      <img className={styles.logo} src={logoUrl} alt="Horavel" width={140} height={140} />
     </main>
   );
 }
