@@ -25,7 +25,7 @@ interface Profile {
   network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
 }
 
-const PROFILES: Profile[] = [
+const ALL_PROFILES: Profile[] = [
   { name: 'unthrottled', cpu: 1, network: null },
   {
     name: 'mobile',
@@ -33,6 +33,10 @@ const PROFILES: Profile[] = [
     network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
   },
 ];
+// STARTUP_PROFILES=mobile measures only that one.
+const PROFILES = ALL_PROFILES.filter(
+  (profile) => !process.env.STARTUP_PROFILES || process.env.STARTUP_PROFILES.split(',').includes(profile.name),
+);
 
 /** What the page reports once the target button is there. */
 interface Seen {

@@ -77,13 +77,14 @@ describe('LoginProvider.trySilentLogin', () => {
   it.each([
     ['no network, a context kept from an earlier run', 'network', true, true],
     ['no network, nothing kept', 'network', false, false],
-    ['a refused token, a context kept', 'refused', true, false],
+    ['a refused token, nothing kept', 'refused', false, false],
+    ['a service failing, a context kept', 'failing', true, true],
   ])('with a stored token and %s: signed in = %s', async (_name, failure, kept, signedIn) => {
     device.secureStore.values.set('access_token', 'stored-access');
     if (kept) await users.loadUserFromApi(context);
     device.http.handler = () => {
       if (failure === 'network') throw new ClientException('Failed to fetch');
-      return { status: 403, body: 'refused' };
+      return failure === 'failing' ? { status: 500, body: 'down' } : { status: 403, body: 'refused' };
     };
 
     const restarted = new UserProvider();
@@ -91,9 +92,52 @@ describe('LoginProvider.trySilentLogin', () => {
     fresh.registry.register(UserProvider, restarted);
     const next = new LoginProvider();
     await next.trySilentLogin(fresh);
+    // The refresh behind a kept start has failed by then.
+    await vi.waitFor(() => expect(device.log.lines.join('\n')).toMatch(kept ? /refresh .* ERROR/ : /./));
 
     expect(next.isLoggedIn).toBe(signedIn);
     expect(restarted.user?.id ?? null).toBe(signedIn ? 'u1' : null);
+  });
+
+  it('with a context kept, signs in before the service answers, then takes up its answer', async () => {
+    device.secureStore.values.set('access_token', 'stored-access');
+    device.secureStore.values.set('refresh_token', 'stored-refresh');
+    await users.loadUserFromApi(context);
+    const held: Array<() => void> = [];
+    device.http.handler = (request) =>
+      new Promise((resolve) => held.push(() => resolve(answer(request) as HttpResponse)));
+    onboarded = false;
+
+    const restarted = new UserProvider();
+    const fresh = createTestContext();
+    fresh.registry.register(UserProvider, restarted);
+    const next = new LoginProvider();
+    await next.trySilentLogin(fresh);
+
+    expect(next.isLoggedIn).toBe(true);
+    expect(restarted.user?.firstLoginCompleted).toBe(true);
+    await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
+    while (held.length > 0) held.shift()!();
+    await vi.waitFor(() => expect(restarted.user?.firstLoginCompleted).toBe(false));
+    expect(next.isLoggedIn).toBe(true);
+  });
+
+  it('with a context kept and a sign-in the service no longer takes, ends at the sign-in screen', async () => {
+    device.secureStore.values.set('access_token', 'stored-access');
+    device.secureStore.values.set('refresh_token', 'stored-refresh');
+    await users.loadUserFromApi(context);
+    device.http.handler = () => ({ status: 401, body: '{}' });
+
+    const restarted = new UserProvider();
+    const fresh = createTestContext();
+    fresh.registry.register(UserProvider, restarted);
+    const next = new LoginProvider();
+    await next.trySilentLogin(fresh);
+    expect(next.isLoggedIn).toBe(true);
+
+    await vi.waitFor(() => expect(next.isLoggedIn).toBe(false));
+    expect(device.secureStore.values.has('access_token')).toBe(false);
+    expect(fresh.navigator.calls.at(-1)).toMatchObject({ target: '/login' });
   });
 
   it('with a token whose profile cannot be loaded only logs the failure', async () => {

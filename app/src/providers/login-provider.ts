@@ -95,6 +95,7 @@ export class LoginProvider extends ChangeNotifier {
       const token = await TokenStorage.getAccessToken();
       log(`[LOGIN] trySilentLogin, token=${token !== null}`);
       if (token === null) return;
+      if (await this.signInFromKeptContext(context)) return;
       await context.read(UserProvider).loadUserFromApi(context);
       this.isLoggedIn = true;
       log('[LOGIN] trySilentLogin OK, isLoggedIn=true');
@@ -103,6 +104,34 @@ export class LoginProvider extends ChangeNotifier {
       log(`[LOGIN] trySilentLogin ERROR: ${textOf(error)}`);
       if (error instanceof Error && error.stack) log(error.stack);
       await this.signInOffline(context, error);
+    }
+  }
+
+  /**
+   * A morning start does not wait for the service: the time clock opens from the user context kept
+   * by the last full load, and that load runs again behind it. False when nothing is kept.
+   */
+  private async signInFromKeptContext(context: ScreenContext): Promise<boolean> {
+    const users = context.read(UserProvider);
+    if (!(await users.restoreFromSnapshot().catch(() => false))) return false;
+    this.isLoggedIn = true;
+    log('[LOGIN] trySilentLogin from the kept user context');
+    this.notifyListeners();
+    void this.refreshKeptContext(context, users);
+    return true;
+  }
+
+  private async refreshKeptContext(context: ScreenContext, users: UserProvider): Promise<void> {
+    try {
+      await users.loadUserFromApi(context);
+      log('[LOGIN] trySilentLogin OK, isLoggedIn=true');
+    } catch (error) {
+      log(`[LOGIN] refresh of the kept user context ERROR: ${textOf(error)}`);
+      // A sign-in the service refused is gone from the store, and the sign-in screen is open already;
+      // any other failure leaves the time clock working from the kept context, as offline.
+      if ((await TokenStorage.getAccessToken().catch(() => null)) !== null) return;
+      this.isLoggedIn = false;
+      this.notifyListeners();
     }
   }
 
