@@ -35,7 +35,8 @@ const ALL_PROFILES: Profile[] = [
 ];
 // STARTUP_PROFILES=mobile measures only that one.
 const PROFILES = ALL_PROFILES.filter(
-  (profile) => !process.env.STARTUP_PROFILES || process.env.STARTUP_PROFILES.split(',').includes(profile.name),
+  (profile) =>
+    !process.env.STARTUP_PROFILES || process.env.STARTUP_PROFILES.split(',').includes(profile.name),
 );
 
 /** What the page reports once the target button is there. */
