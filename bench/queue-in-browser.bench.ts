@@ -100,7 +100,7 @@ async function main(): Promise<void> {
       }
     }
     console.log(
-      `flush-500-offline-sessions-browser: ${(median(flushMs) / median(bareMs)).toFixed(2)} (replay ${(median(flushMs) / 1000).toFixed(2)} s, ${4 * SESSIONS} bare requests ${(median(bareMs) / 1000).toFixed(2)} s, medians of ${ROUNDS})`,
+      `flush-500-offline-sessions-browser: ${(median(flushMs) / median(bareMs)).toFixed(2)} (replay ${(median(flushMs) / 1000).toFixed(2)} s, ${4 * SESSIONS} bare requests ${(median(bareMs) / 1000).toFixed(2)} s, medians of ${ROUNDS}; goal <= 2)`,
     );
   } finally {
     await browser.close();

@@ -52,7 +52,7 @@ async function compare(engine: string, env: Record<string, string>, floorDatabas
         `p99 ${floorFigures.p99.toFixed(1)} ms (${rows} rows written)`,
     );
     console.log(
-      `service-clock-${engine}-vs-durable-write-route: ${(serviceFigures.rps / floorFigures.rps).toFixed(3)}`,
+      `service-clock-${engine}-vs-durable-write-route: ${(serviceFigures.rps / floorFigures.rps).toFixed(3)} (goal >= ${engine === 'postgres' ? 0.35 : 0.5})`,
     );
     console.log(
       `service-clock-${engine}-p99-vs-durable-write-route: ${(serviceFigures.p99 / floorFigures.p99).toFixed(3)}`,

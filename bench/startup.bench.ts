@@ -194,7 +194,9 @@ async function main(): Promise<void> {
       for (const screen of ['welcome', 'clock']) {
         for (const start of ['cold', 'warm']) {
           const ratio = median(times[`${screen}-${start}`]!) / median(times[`floor-${start}`]!);
-          console.log(`startup-${screen}-${start}-${profile.name}: ${ratio.toFixed(2)}`);
+          // The goals are for the mobile profile's cold starts.
+          const goal = profile.name === 'mobile' && start === 'cold' ? ' (goal <= 1.3)' : '';
+          console.log(`startup-${screen}-${start}-${profile.name}: ${ratio.toFixed(2)}${goal}`);
         }
       }
       console.log(
@@ -202,8 +204,11 @@ async function main(): Promise<void> {
       );
     }
     const kB = (values: number[]) => (median(values) / 1024).toFixed(1);
-    console.log(`js-before-welcome-kB: ${kB(bytes.welcome)} (empty page ${kB(bytes.empty)})`);
-    console.log(`js-before-clock-kB: ${kB(bytes.clock)}`);
+    const toEmpty = (values: number[]) => (median(values) / median(bytes.empty)).toFixed(2);
+    const kBGoal = (values: number[]) =>
+      `(${kB(values)} kB, empty page ${kB(bytes.empty)} kB; goal <= 100 kB)`;
+    console.log(`js-before-welcome-vs-empty-page: ${toEmpty(bytes.welcome)} ${kBGoal(bytes.welcome)}`);
+    console.log(`js-before-clock-vs-empty-page: ${toEmpty(bytes.clock)} ${kBGoal(bytes.clock)}`);
   } finally {
     await browser.close();
     await app.stop();

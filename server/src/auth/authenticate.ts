@@ -55,12 +55,19 @@ export async function authenticateIn(
   return { user: signedInUser(found?.caller), membership: found?.membership };
 }
 
-/** The signed-in user and the organisations they belong to, by name, in one query; 401 as `authenticate`. */
+/**
+ * The signed-in user, the organisations they belong to, by name, and whether they administer any, in
+ * one query; 401 as `authenticate`.
+ */
 export async function authenticateWithCompanies(
   ctx: AppContext,
   request: FastifyRequest,
-): Promise<{ user: UserRow; companies: CompanyRow[] }> {
+): Promise<{ user: UserRow; companies: CompanyRow[]; administers: boolean }> {
   const claims = await claimsOf(ctx, request);
   const found = await findCallerWithCompanies(ctx.db, claims.familyId, claims.userId);
-  return { user: signedInUser(found?.caller), companies: found?.companies ?? [] };
+  return {
+    user: signedInUser(found?.caller),
+    companies: found?.companies ?? [],
+    administers: found?.administers ?? false,
+  };
 }

@@ -1,5 +1,12 @@
 import type { Db } from '../db/database.js';
-import { type MembershipRow, type PositionRow, type RequestRow, ROLE, type UserRow } from '../db/rows.js';
+import {
+  type CompanyRow,
+  type MembershipRow,
+  type PositionRow,
+  type RequestRow,
+  ROLE,
+  type UserRow,
+} from '../db/rows.js';
 import { isRemoteGranted, positionPlace } from '../repositories/position-repository.js';
 import { auditOfRequest } from '../repositories/session-audit-repository.js';
 import { administersAny, companiesOf, findUser } from '../repositories/user-repository.js';
@@ -26,8 +33,11 @@ function profileJson(user: UserRow) {
 
 /** The user object the app reads (`User`), with the organisations it belongs to. */
 export async function userJson(db: Db, user: UserRow) {
-  const companies = await companiesOf(db, user.id);
-  const administers = await administersAny(db, user.id);
+  return userJsonOf(user, await companiesOf(db, user.id), await administersAny(db, user.id));
+}
+
+/** As `userJson`, from its organisations and whether the user administers any, read already. */
+export function userJsonOf(user: UserRow, companies: readonly CompanyRow[], administers: boolean) {
   return {
     ...profileJson(user),
     role: administers ? ROLE.admin : ROLE.employee,

@@ -52,28 +52,39 @@ export async function findCallerIn(
 }
 
 const CALLER_WITH_COMPANIES =
-  `SELECT ${CALLER_COLUMNS}, c.id AS company_id, c.name AS company_name, c.time_zone AS company_time_zone ` +
+  `SELECT ${CALLER_COLUMNS}, c.id AS company_id, c.name AS company_name, c.time_zone AS company_time_zone, ` +
+  'uc.role AS company_role ' +
   `${CALLER_FROM} LEFT JOIN user_companies uc ON uc.user_id = u.id ` +
   `LEFT JOIN companies c ON c.id = uc.company_id ${CALLER_WHERE} ORDER BY c.name, c.id`;
 
-/** As `findCaller`, with the organisations the user belongs to, by name: one row per organisation. */
+/**
+ * As `findCaller`, with the organisations the user belongs to, by name (one row per organisation), and
+ * whether they administer any of them.
+ */
 export async function findCallerWithCompanies(
   db: Db,
   familyId: string,
   userId: string,
-): Promise<{ caller: CallerRow; companies: CompanyRow[] } | undefined> {
+): Promise<{ caller: CallerRow; companies: CompanyRow[]; administers: boolean } | undefined> {
   const rows = (await db.prepare(CALLER_WITH_COMPANIES).all(familyId, userId)) as (CallerRow & {
     company_id: string | null;
     company_name: string | null;
     company_time_zone: string | null;
+    company_role: MembershipRow['role'] | null;
   })[];
   if (rows.length === 0) return undefined;
-  const { company_id: _id, company_name: _name, company_time_zone: _zone, ...caller } = rows[0]!;
+  const {
+    company_id: _id,
+    company_name: _name,
+    company_time_zone: _zone,
+    company_role: _role,
+    ...caller
+  } = rows[0]!;
   const companies: CompanyRow[] = [];
   for (const row of rows) {
     if (row.company_id !== null && row.company_name !== null && row.company_time_zone !== null) {
       companies.push({ id: row.company_id, name: row.company_name, time_zone: row.company_time_zone });
     }
   }
-  return { caller, companies };
+  return { caller, companies, administers: rows.some((row) => row.company_role === 'admin') };
 }
