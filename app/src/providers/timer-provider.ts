@@ -7,6 +7,7 @@ import { QueuedWorkSessionDao } from '../db/dao/queued-work-session-dao';
 import { LocalDbDebug } from '../db/local-db-debug';
 import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
+import { ServiceClock } from '../services/service-clock';
 import { TokenStorage } from '../services/token-storage';
 import { WorkSessionService } from '../services/work-session/work-session-service';
 import { GeneralException, textOf } from '../utils/exceptions';
@@ -30,6 +31,8 @@ export const TimerPreferenceKeys = {
 const NO_SESSION_ID = 'offline';
 const TICK_MS = 1000;
 const AUTOMATIC_STOP_MS = 8 * 60 * 60 * 1000;
+/** After a refused eight-hour stop, the next try: soon enough to end the session, rare enough not to nag. */
+const AUTOMATIC_STOP_RETRY_MS = 60_000;
 
 export const TimerMessages = {
   activeSession: 'You already have an active session',
@@ -82,6 +85,16 @@ export class TimerProvider extends ChangeNotifier {
   sessionActionBusy = false;
   breakActionBusy = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
+  /**
+   * The monotonic reading at which the running session's elapsed time was zero, and the start it was
+   * taken for. The phone's clock may be set back or forward while the clock runs; the monotonic one
+   * only moves on. A restart loses its origin, so a restored start is anchored once by the phone's clock.
+   */
+  private startMark: number | null = null;
+  private markedStartMs: number | null = null;
+  private autoStopInFlight = false;
+  /** Monotonic reading before which a refused eight-hour stop is not tried again. */
+  private autoStopRetryAt: number | null = null;
 
   constructor(private readonly map: MapProvider) {
     super();
@@ -225,12 +238,45 @@ export class TimerProvider extends ChangeNotifier {
     const start = this.startTime;
     if (!start) return '00:00:00';
     let elapsedMs: number;
-    if (this.isRunning) elapsedMs = Date.now() - start.getTime();
+    if (this.isRunning) elapsedMs = this.elapsedMs();
     else elapsedMs = this.stopTime ? this.stopTime.getTime() - start.getTime() : 0;
     const totalSeconds = Math.max(0, Math.floor(elapsedMs / 1000));
     const hours = Math.floor(totalSeconds / 3600);
     const minutes = Math.floor((totalSeconds % 3600) / 60);
     return `${two(hours)}:${two(minutes)}:${two(totalSeconds % 60)}`;
+  }
+
+  /** The running session's time since clock-in, on the monotonic clock. */
+  private elapsedMs(): number {
+    const start = this.startTime;
+    if (!start) return 0;
+    const monotonic = platform().monotonic;
+    if (this.startMark === null || this.markedStartMs !== start.getTime()) {
+      this.markedStartMs = start.getTime();
+      this.startMark = monotonic.now() - Math.max(0, Date.now() - start.getTime());
+    }
+    return Math.max(0, monotonic.now() - this.startMark);
+  }
+
+  /** Now by the service's clock as last heard, when it has been heard in this run. */
+  private serviceNow(): number | null {
+    const reference = ServiceClock.reference();
+    if (reference === null) return null;
+    return Date.parse(reference.clock_heard_at) + reference.clock_elapsed_ms;
+  }
+
+  /**
+   * The time of an event of the running session: by the service's clock where it has been heard,
+   * else the clock-in plus the monotonic time since, so that a phone clock set back or forward dates
+   * nothing wrongly. Never before `notBefore` (the session's or the break's start): the service
+   * refuses such an end, and the heard clock, whole seconds only, may lie up to one second behind.
+   */
+  private eventTime(notBefore: Date | null): Date {
+    const start = this.startTime;
+    const sessionNow = start && this.isRunning ? start.getTime() + this.elapsedMs() : Date.now();
+    const at = this.serviceNow() ?? sessionNow;
+    const floor = notBefore?.getTime() ?? start?.getTime() ?? Number.NEGATIVE_INFINITY;
+    return new Date(at >= floor ? at : Math.max(sessionNow, floor));
   }
 
   private async _runSessionAction(action: () => Promise<void>, context: ScreenContext): Promise<void> {
@@ -299,7 +345,7 @@ export class TimerProvider extends ChangeNotifier {
     }
 
     const sessionId = platform().uuid();
-    const now = new Date();
+    const now = new Date(this.serviceNow() ?? Date.now());
     const result = await WorkSessionService.startSession(
       context,
       companyId,
@@ -310,6 +356,9 @@ export class TimerProvider extends ChangeNotifier {
     );
     this.workSessionId = sessionId;
     this.startTime = now;
+    this.startMark = platform().monotonic.now();
+    this.markedStartMs = now.getTime();
+    this.autoStopRetryAt = null;
     // Behind an earlier queued session the service may well be reachable: say what happened.
     if (result.queued_behind === true)
       AppToast.show(context, TimerMessages.queuedBehind, AppToastType.success);
@@ -336,7 +385,10 @@ export class TimerProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async clockOut(context: ScreenContext, endAt: () => Date = () => new Date()): Promise<void> {
+  private async clockOut(
+    context: ScreenContext,
+    endAt: () => Date = () => this.eventTime(null),
+  ): Promise<void> {
     if (!this.isRunning) return;
     if (this.isOnBreak && this.workSessionId)
       await this._runBreakAction(() => this.endBreak(context, endAt), context);
@@ -354,7 +406,7 @@ export class TimerProvider extends ChangeNotifier {
     if (!this.isRunning || this.isOnBreak) return;
     const sessionId = this.workSessionId;
     if (!sessionId) throw new GeneralException(TimerMessages.missingSessionId);
-    const now = new Date();
+    const now = this.eventTime(null);
     const breakId = await WorkSessionService.startBreak(context, sessionId, now);
     this.currentBreakId = breakId;
     this.isOnBreak = true;
@@ -365,7 +417,10 @@ export class TimerProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async endBreak(context: ScreenContext, endAt: () => Date = () => new Date()): Promise<void> {
+  private async endBreak(
+    context: ScreenContext,
+    endAt: () => Date = () => this.eventTime(this.breakStartTime),
+  ): Promise<void> {
     if (!this.isRunning || !this.isOnBreak) return;
     const sessionId = this.workSessionId;
     const breakId = this.currentBreakId;
@@ -382,6 +437,9 @@ export class TimerProvider extends ChangeNotifier {
 
   private async _resetSessionState(): Promise<void> {
     this.cancelTicker();
+    this.startMark = null;
+    this.markedStartMs = null;
+    this.autoStopRetryAt = null;
     this.startTime = null;
     this.stopTime = null;
     this.workSessionId = null;
@@ -413,19 +471,30 @@ export class TimerProvider extends ChangeNotifier {
   private async tick(): Promise<void> {
     this.notifyListeners();
     const start = this.startTime;
-    if (!this.isRunning || !start || Date.now() - start.getTime() < AUTOMATIC_STOP_MS) return;
-    this.cancelTicker();
+    if (!this.isRunning || !start || this.autoStopInFlight) return;
+    const elapsed = this.elapsedMs();
+    if (elapsed < AUTOMATIC_STOP_MS) return;
+    const monotonic = platform().monotonic;
+    if (this.autoStopRetryAt !== null && monotonic.now() < this.autoStopRetryAt) return;
     const context = this.map.attachedContext;
-    // Without a screen the session stays running, unticked, until the next restore or clock-in.
+    // Without a screen the session stays running, and ticking, until a screen is attached.
     if (!context) return;
     // The session ends eight hours after its start: a tick that comes late (the app was closed or
     // asleep) must not record the hours since. A break still running then ends with it.
     const limit = start.getTime() + AUTOMATIC_STOP_MS;
-    const late = Date.now() - limit > TICK_MS;
+    const late = elapsed - AUTOMATIC_STOP_MS > TICK_MS;
     const fixedEnd = late ? new Date(Math.max(limit, this.breakStartTime?.getTime() ?? limit)) : null;
-    const endAt = () => fixedEnd ?? new Date();
-    await this.stopTimerAt(context, endAt);
+    const endAt = () => fixedEnd ?? this.eventTime(null);
+    // The ticker goes on while the stop runs and after it fails: the display must not freeze, and a
+    // refused stop is tried again a minute later.
+    this.autoStopInFlight = true;
+    try {
+      await this.stopTimerAt(context, endAt);
+    } finally {
+      this.autoStopInFlight = false;
+    }
     // Only a stop that happened is reported as one.
     if (!this.isRunning) AppToast.show(context, TimerMessages.automaticStop, AppToastType.success);
+    else this.autoStopRetryAt = monotonic.now() + AUTOMATIC_STOP_RETRY_MS;
   }
 }

@@ -368,7 +368,9 @@ it('records every session and break exactly once through faults, restarts and ex
   const choose = seededRandom(SEED ^ 0x5eed);
   const otherFrom = Math.floor(ACTIONS / 2);
   for (let i = 0; i < ACTIONS; i++) {
+    // Real time passes: the phone's clock and its monotonic one alike.
     vi.setSystemTime(Date.now() + MINUTES_BETWEEN_TAPS * 60_000);
+    device.monotonic.advance(MINUTES_BETWEEN_TAPS * 60_000);
     if (i === Math.floor(ACTIONS / 3)) clockShiftMs += ACCESS_EXPIRY_SHIFT_MS;
     if (i === Math.floor((2 * ACTIONS) / 3)) {
       // The whole sign-in ends: the access token runs out and the refresh tokens have expired. Not by
