@@ -9,6 +9,7 @@ import {
   settleTimeClock,
   setUpTimeClock,
   type TimeClock,
+  USER_ID,
   unreachable,
 } from '../services/work-session/time-clock-test-fixture';
 import { TimerPreferenceKeys, TimerProvider } from './timer-provider';
@@ -50,6 +51,7 @@ describe('clock-in', () => {
       [TimerPreferenceKeys.isRunning]: true,
       [TimerPreferenceKeys.isOnBreak]: false,
       [TimerPreferenceKeys.sessionIsRemote]: false,
+      [TimerPreferenceKeys.sessionUserId]: USER_ID,
     });
   });
 

@@ -13,7 +13,7 @@ import { WorkSessionService } from '../services/work-session/work-session-servic
 import { GeneralException, textOf } from '../utils/exceptions';
 import { ChangeNotifier } from './change-notifier';
 import type { MapProvider } from './map-provider';
-import { UserProvider } from './user-provider';
+import { type SignedInUserWatcher, UserProvider } from './user-provider';
 
 /** Preferences keys of the timer state; times are whole milliseconds since the Unix epoch. */
 export const TimerPreferenceKeys = {
@@ -25,6 +25,8 @@ export const TimerPreferenceKeys = {
   breakStartTime: 'break_start_time',
   /** Whether the running session is remote work (the work area never stops it). */
   sessionIsRemote: 'session_is_remote',
+  /** The user who clocked in: on a shared phone the clock is theirs alone. */
+  sessionUserId: 'session_user_id',
 } as const;
 
 /** A stored session id with this value means none. */
@@ -70,7 +72,7 @@ function preferences() {
 const millis = (date: Date) => Math.floor(date.getTime());
 const two = (value: number) => String(value).padStart(2, '0');
 
-export class TimerProvider extends ChangeNotifier {
+export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher {
   isRunning = false;
   startTime: Date | null = null;
   stopTime: Date | null = null;
@@ -98,6 +100,45 @@ export class TimerProvider extends ChangeNotifier {
 
   constructor(private readonly map: MapProvider) {
     super();
+  }
+
+  /**
+   * The running clock belongs to the user who clocked in. Another user signing in on this phone
+   * neither sees nor touches it: it is set aside (its queue row stays, with its owner) and that
+   * user's own open session, if one waits in the queue, is taken up. The owner finds theirs again at
+   * their next sign-in here.
+   */
+  async signedIn(userId: string): Promise<void> {
+    await this.setAsideUnless(userId);
+    if (!this.isRunning && !this.sessionActionBusy) await this.loadTimes();
+  }
+
+  /** Sets the running clock aside when it is not `userId`'s. */
+  private async setAsideUnless(userId: string | null): Promise<void> {
+    if (!this.isRunning || userId === null) return;
+    const owner = await this.sessionOwner();
+    if (owner === null || owner === userId) return;
+    platform().log.print(`[TIMER] session ${this.workSessionId} of another user set aside`);
+    await this._resetSessionState();
+    this.notifyListeners();
+  }
+
+  /** Who clocked in the running session: as saved, else as its queue row says; null when unknown. */
+  private async sessionOwner(): Promise<string | null> {
+    const saved = await preferences().getString(TimerPreferenceKeys.sessionUserId);
+    if (saved !== null) return saved;
+    if (!this.workSessionId) return null;
+    try {
+      return (await new QueuedWorkSessionDao().fetchById(this.workSessionId))?.userId ?? null;
+    } catch (error) {
+      platform().log.print(`[TIMER] owner of the session not read from the queue: ${textOf(error)}`);
+      return null;
+    }
+  }
+
+  /** An action of the signed-in user never reaches a clock someone else left running. */
+  private async releaseOthersClock(): Promise<void> {
+    await this.setAsideUnless(await TokenStorage.signedInUserId());
   }
 
   startTimer(context: ScreenContext): Promise<void> {
@@ -316,6 +357,7 @@ export class TimerProvider extends ChangeNotifier {
   }
 
   private async clockIn(context: ScreenContext): Promise<void> {
+    await this.releaseOthersClock();
     if (await this.openQueuedSession()) {
       AppToast.show(context, TimerMessages.activeSession, AppToastType.error);
       return;
@@ -373,6 +415,9 @@ export class TimerProvider extends ChangeNotifier {
 
     const prefs = preferences();
     await prefs.setString(TimerPreferenceKeys.workSessionId, sessionId);
+    const owner = await TokenStorage.signedInUserId();
+    if (owner === null) await prefs.remove(TimerPreferenceKeys.sessionUserId);
+    else await prefs.setString(TimerPreferenceKeys.sessionUserId, owner);
     await prefs.setBool(TimerPreferenceKeys.sessionIsRemote, isRemote);
     await prefs.setInt(TimerPreferenceKeys.startTime, millis(now));
     await prefs.remove(TimerPreferenceKeys.stopTime);
@@ -389,6 +434,7 @@ export class TimerProvider extends ChangeNotifier {
     context: ScreenContext,
     endAt: () => Date = () => this.eventTime(null),
   ): Promise<void> {
+    await this.releaseOthersClock();
     if (!this.isRunning) return;
     if (this.isOnBreak && this.workSessionId)
       await this._runBreakAction(() => this.endBreak(context, endAt), context);
@@ -403,6 +449,7 @@ export class TimerProvider extends ChangeNotifier {
   }
 
   private async beginBreak(context: ScreenContext): Promise<void> {
+    await this.releaseOthersClock();
     if (!this.isRunning || this.isOnBreak) return;
     const sessionId = this.workSessionId;
     if (!sessionId) throw new GeneralException(TimerMessages.missingSessionId);
@@ -421,6 +468,7 @@ export class TimerProvider extends ChangeNotifier {
     context: ScreenContext,
     endAt: () => Date = () => this.eventTime(this.breakStartTime),
   ): Promise<void> {
+    await this.releaseOthersClock();
     if (!this.isRunning || !this.isOnBreak) return;
     const sessionId = this.workSessionId;
     const breakId = this.currentBreakId;
@@ -449,6 +497,7 @@ export class TimerProvider extends ChangeNotifier {
     this.isRunning = false;
     this.sessionIsRemote = false;
     const prefs = preferences();
+    await prefs.remove(TimerPreferenceKeys.sessionUserId);
     await prefs.remove(TimerPreferenceKeys.sessionIsRemote);
     await prefs.remove(TimerPreferenceKeys.startTime);
     await prefs.remove(TimerPreferenceKeys.stopTime);
