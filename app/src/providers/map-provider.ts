@@ -1,4 +1,5 @@
-import type { GeoPoint, WorkLocation } from '../models/work-location';
+import { readExitRule } from '../models/exit-rule';
+import { type GeoPoint, WorkLocation } from '../models/work-location';
 import type { ScreenContext } from '../navigation/types';
 import type { GeoPosition, LocationSettings } from '../platform/location';
 import { platform } from '../platform/platform';
@@ -44,8 +45,15 @@ export class MapProvider extends ChangeNotifier {
   attachedTimer: TimerProvider | null = null;
   attachedContext: ScreenContext | null = null;
   private positionSubscription: Subscription | null = null;
-  /** The exit rule's memory of the fixes since the area was set. */
+  /** The exit rule's memory of the fixes since the area was set, and the area it watches. */
   private exitWatch: ExitWatch | null = null;
+  private exitWatchArea: WorkLocation | null = null;
+  /**
+   * The running session's own work area, held from its clock-in to its end: choosing another
+   * position, switching organisation or a position deleted meanwhile changes the area shown and
+   * the one a clock-in is checked against, never the one the running session is stopped by.
+   */
+  private sessionArea: WorkLocation | null = null;
   private exitConfirmTimer: ReturnType<typeof setTimeout> | null = null;
   /** The watch reported an error and has sent no fix since: the next start replaces it. */
   private watchFailed = false;
@@ -129,17 +137,25 @@ export class MapProvider extends ChangeNotifier {
   }
 
   /** Whole metres from the stored fix to the area's centre; null without either. */
-  distanceToCentre(): number | null {
+  distanceToCentre(area: WorkLocation | null = this.workLocation): number | null {
     const position = this.currentPosition;
-    const area = this.workLocation;
     if (!position || !area) return null;
     return Math.round(vincentyDistance(position, area.center));
   }
 
   setWorkLocation(location: WorkLocation): void {
-    if (this.workLocation !== location) this.exitWatch = null;
     this.workLocation = location;
     this.notifyListeners();
+  }
+
+  /** Holds the running session's area (null once it has ended). */
+  holdSessionArea(area: WorkLocation | null): void {
+    this.sessionArea = area;
+  }
+
+  /** The area whose leaving ends the running session: its own, where one is held. */
+  private exitArea(): WorkLocation | null {
+    return (this.attachedTimer?.isRunning ? this.sessionArea : null) ?? this.workLocation;
   }
 
   attachTimerProvider(timer: TimerProvider, context: ScreenContext): void {
@@ -176,10 +192,13 @@ export class MapProvider extends ChangeNotifier {
     this.exitConfirmTimer = null;
     this.currentPosition = position;
     this.notifyListeners();
-    const area = this.workLocation;
+    const area = this.exitArea();
     if (!area) return;
-    this.exitWatch ??= new ExitWatch(area.exitRule, area.radius);
-    const distance = this.distanceToCentre() ?? Number.NaN;
+    if (this.exitWatch === null || this.exitWatchArea !== area) {
+      this.exitWatch = new ExitWatch(area.exitRule, area.radius);
+      this.exitWatchArea = area;
+    }
+    const distance = this.distanceToCentre(area) ?? Number.NaN;
     // The time it arrived, on the app's clock: a fix's own time may come from another clock.
     const verdict = this.exitWatch.observe({ distance, accuracy: position.accuracy, time: Date.now() });
     // Not sure yet: nothing changes until the fixes agree.
@@ -231,4 +250,29 @@ export function generateCircle(center: GeoPoint, radiusMeters: number): GeoPoint
     points.push({ latitude: (lat2 * 180) / Math.PI, longitude: (lon2 * 180) / Math.PI });
   }
   return points;
+}
+
+/** A work area as kept in the preferences store. */
+export function workAreaToText(area: WorkLocation): string {
+  return JSON.stringify({
+    latitude: area.center.latitude,
+    longitude: area.center.longitude,
+    radius: area.radius,
+    exit_rule: area.exitRule,
+  });
+}
+
+/** The work area of `workAreaToText`; null for anything unreadable. */
+export function workAreaFromText(text: string | null): WorkLocation | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== 'object') return null;
+    const { latitude, longitude, radius, exit_rule: exitRule } = value as Record<string, unknown>;
+    if (typeof latitude !== 'number' || typeof longitude !== 'number' || typeof radius !== 'number')
+      return null;
+    return new WorkLocation({ latitude, longitude }, radius, readExitRule(exitRule));
+  } catch {
+    return null;
+  }
 }

@@ -12,7 +12,7 @@ import { TokenStorage } from '../services/token-storage';
 import { WorkSessionService } from '../services/work-session/work-session-service';
 import { GeneralException, textOf } from '../utils/exceptions';
 import { ChangeNotifier } from './change-notifier';
-import type { MapProvider } from './map-provider';
+import { type MapProvider, workAreaFromText, workAreaToText } from './map-provider';
 import { type SignedInUserWatcher, UserProvider } from './user-provider';
 
 /** Preferences keys of the timer state; times are whole milliseconds since the Unix epoch. */
@@ -27,6 +27,8 @@ export const TimerPreferenceKeys = {
   sessionIsRemote: 'session_is_remote',
   /** The user who clocked in: on a shared phone the clock is theirs alone. */
   sessionUserId: 'session_user_id',
+  /** The running session's own work area, which alone ends it when left. */
+  sessionWorkArea: 'session_work_area',
 } as const;
 
 /** A stored session id with this value means none. */
@@ -123,6 +125,12 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     this.notifyListeners();
   }
 
+  /** The running session's area back in the map after a restart. */
+  private async restoreSessionArea(): Promise<void> {
+    const kept = this.isRunning ? await preferences().getString(TimerPreferenceKeys.sessionWorkArea) : null;
+    this.map.holdSessionArea(workAreaFromText(kept));
+  }
+
   /** Who clocked in the running session: as saved, else as its queue row says; null when unknown. */
   private async sessionOwner(): Promise<string | null> {
     const saved = await preferences().getString(TimerPreferenceKeys.sessionUserId);
@@ -202,6 +210,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     this.isOnBreak = onBreak ?? false;
     this.sessionIsRemote = remote ?? false;
     this.remoteFlagMissing = remote === null;
+    await this.restoreSessionArea();
     if (this.isRunning) this._startPeriodicTimer();
     this.notifyListeners();
   }
@@ -398,6 +407,8 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     );
     this.workSessionId = sessionId;
     this.startTime = now;
+    const area = position.toWorkLocation();
+    this.map.holdSessionArea(area);
     this.startMark = platform().monotonic.now();
     this.markedStartMs = now.getTime();
     this.autoStopRetryAt = null;
@@ -419,6 +430,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     if (owner === null) await prefs.remove(TimerPreferenceKeys.sessionUserId);
     else await prefs.setString(TimerPreferenceKeys.sessionUserId, owner);
     await prefs.setBool(TimerPreferenceKeys.sessionIsRemote, isRemote);
+    await prefs.setString(TimerPreferenceKeys.sessionWorkArea, workAreaToText(area));
     await prefs.setInt(TimerPreferenceKeys.startTime, millis(now));
     await prefs.remove(TimerPreferenceKeys.stopTime);
     await prefs.setBool(TimerPreferenceKeys.isRunning, true);
@@ -497,7 +509,9 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     this.isRunning = false;
     this.sessionIsRemote = false;
     const prefs = preferences();
+    this.map.holdSessionArea(null);
     await prefs.remove(TimerPreferenceKeys.sessionUserId);
+    await prefs.remove(TimerPreferenceKeys.sessionWorkArea);
     await prefs.remove(TimerPreferenceKeys.sessionIsRemote);
     await prefs.remove(TimerPreferenceKeys.startTime);
     await prefs.remove(TimerPreferenceKeys.stopTime);

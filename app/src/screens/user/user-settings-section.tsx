@@ -2,7 +2,9 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { StyledButton, StyledButtonVariant } from '../../controls/styled-button';
 import type { Company } from '../../models/company';
 import { schedulePostFrame } from '../../navigation/post-frame';
+import type { ScreenContext } from '../../navigation/types';
 import { useScreenContext } from '../../navigation/use-screen-context';
+import { TimerProvider } from '../../providers/timer-provider';
 import { useWatch } from '../../providers/use-watch';
 import { UserProvider } from '../../providers/user-provider';
 import { UserSettingsState } from '../../providers/user-settings-state';
@@ -56,6 +58,57 @@ export function InvitationCard({ companyName, busy, onAccept }: InvitationCardPr
   );
 }
 
+export function switchWhileClockedInText(companyName: string): string {
+  return `You are clocked in. Clock out before switching to ${companyName}?`;
+}
+
+function SwitchWhileClockedInDialog({ companyName }: { companyName: string }): ReactNode {
+  const context = useScreenContext();
+  return (
+    <div className={styles.dialog}>
+      <p className={styles.dialogText}>{switchWhileClockedInText(companyName)}</p>
+      <div className={styles.dialogActionsStacked}>
+        <StyledButton
+          label="Clock out and switch"
+          variant={StyledButtonVariant.danger}
+          filled
+          radius={20}
+          className={styles.dialogButton}
+          onPressed={() => context.navigator.pop(true)}
+        />
+        <StyledButton
+          label="Cancel"
+          variant={StyledButtonVariant.normal}
+          radius={20}
+          className={styles.dialogButton}
+          onPressed={() => context.navigator.pop(false)}
+        />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A running session belongs to its organisation and its work area: the switch waits for the
+ * clock-out, which the user is asked for first. Nothing changes when they decline or it fails.
+ */
+async function chooseCompany(context: ScreenContext, settings: UserSettingsState, company: Company) {
+  const users = context.read(UserProvider);
+  if (company.id === users.activeCompanyId) return;
+  const timer = context.read(TimerProvider);
+  if (timer.isRunning) {
+    const confirmed = await context.navigator.push<boolean>({
+      kind: 'dialog',
+      label: 'Switch organization?',
+      build: () => <SwitchWhileClockedInDialog companyName={company.name} />,
+    });
+    if (confirmed !== true || !context.mounted) return;
+    await timer.stopTimer(context);
+    if (timer.isRunning || !context.mounted) return;
+  }
+  await settings.chooseCompany(context, company.id);
+}
+
 export function UserSettingsSection(): ReactNode {
   const context = useScreenContext();
   const users = useWatch(context.read(UserProvider));
@@ -107,7 +160,7 @@ export function UserSettingsSection(): ReactNode {
               key={company.id}
               company={company}
               active={company.id === users.activeCompanyId}
-              onTap={() => void settings.chooseCompany(context, company.id)}
+              onTap={() => void chooseCompany(context, settings, company)}
             />
           ))}
         </div>
