@@ -1,3 +1,4 @@
+import { AppToast, AppToastType } from '../controls/app-toast';
 import { readExitRule } from '../models/exit-rule';
 import { type GeoPoint, WorkLocation } from '../models/work-location';
 import type { ScreenContext } from '../navigation/types';
@@ -22,6 +23,18 @@ const CIRCLE_POINTS = 64;
 export const EXIT_CONFIRM_FIX_AFTER_MS = 30_000;
 /** The oldest fix the work-area check accepts. */
 export const FIX_MAX_AGE_MS = 30_000;
+/**
+ * While location is lost, how often the permission and the location service are looked at again:
+ * the platforms tell a failed watch nothing when the permission comes back.
+ */
+export const LOCATION_RECHECK_MS = 10_000;
+
+export const LocationMessages = {
+  lost: 'Location access was lost: leaving the work area can no longer be noticed. Turn location back on for this app.',
+  back: 'Location access is back: leaving the work area is noticed again.',
+  /** The line of the session details while it is lost. */
+  lostLine: 'Location off: leaving the work area is not noticed',
+} as const;
 
 /** A location failure whose text form is its message alone, as the toast shows it. */
 export class LocationException extends Error {
@@ -59,6 +72,9 @@ export class MapProvider extends ChangeNotifier {
   private watchFailed = false;
   /** Tracking was asked for; a permission granted later starts it. */
   private trackingWanted = false;
+  /** The permission was withdrawn or location switched off since tracking began: no fix comes. */
+  locationLost = false;
+  private recheckTimer: ReturnType<typeof setInterval> | null = null;
 
   async getCurrentLocation(): Promise<void> {
     const location = platform().location;
@@ -116,6 +132,7 @@ export class MapProvider extends ChangeNotifier {
       LOCATION_SETTINGS,
       (position) => {
         if (subscription !== null && this.positionSubscription === subscription) this.watchFailed = false;
+        if (this.locationLost) void this.recheckLocation();
         this.onPosition(position);
       },
       (error) => {
@@ -123,10 +140,55 @@ export class MapProvider extends ChangeNotifier {
         // It stays, but counts as failed until it sends a fix again.
         if (subscription === null) failedAtOnce = true;
         else if (this.positionSubscription === subscription) this.watchFailed = true;
+        void this.noteWatchFailure();
       },
     );
     this.positionSubscription = subscription;
     this.watchFailed = failedAtOnce;
+  }
+
+  /** Whether a failed watch means location is gone (permission withdrawn or switched off). */
+  private async locationUsable(): Promise<boolean> {
+    const location = platform().location;
+    return (await location.isLocationServiceEnabled()) && (await location.checkPermission()) === 'granted';
+  }
+
+  private async noteWatchFailure(): Promise<void> {
+    try {
+      if (this.locationLost || (await this.locationUsable())) return;
+    } catch (error) {
+      platform().log.print(`[LOCATION] permission not readable: ${textOf(error)}`);
+      return;
+    }
+    this.locationLost = true;
+    platform().log.print('[LOCATION] location access lost while tracking');
+    this.tellClockedIn(LocationMessages.lost, AppToastType.error);
+    this.notifyListeners();
+    this.recheckTimer ??= setInterval(() => void this.recheckLocation(), LOCATION_RECHECK_MS);
+  }
+
+  /** Tracking is taken up again once the permission (and the location service) are back. */
+  private async recheckLocation(): Promise<void> {
+    try {
+      if (!this.locationLost || !(await this.locationUsable())) return;
+    } catch {
+      return;
+    }
+    if (this.recheckTimer !== null) clearInterval(this.recheckTimer);
+    this.recheckTimer = null;
+    this.locationLost = false;
+    platform().log.print('[LOCATION] location access back: tracking again');
+    if (this.trackingWanted) this.openWatch();
+    this.tellClockedIn(LocationMessages.back, AppToastType.success);
+    this.notifyListeners();
+  }
+
+  /** A toast on the time clock, for an employee whose running session the work area can stop. */
+  private tellClockedIn(message: string, type: AppToastType): void {
+    const timer = this.attachedTimer;
+    const context = this.attachedContext;
+    if (!timer?.isRunning || timer.sessionIsRemote || !context?.mounted) return;
+    AppToast.show(context, message, type);
   }
 
   isUserInsideWorkArea(): boolean {
