@@ -8,6 +8,7 @@ import { TimerProvider } from '../../providers/timer-provider';
 import { useWatch } from '../../providers/use-watch';
 import { UserProvider } from '../../providers/user-provider';
 import { UserSettingsState } from '../../providers/user-settings-state';
+import { askChoice } from './choice-dialog';
 import styles from './profile.module.css';
 
 export interface CompanyTileProps {
@@ -62,32 +63,6 @@ export function switchWhileClockedInText(companyName: string): string {
   return `You are clocked in. Clock out before switching to ${companyName}?`;
 }
 
-function SwitchWhileClockedInDialog({ companyName }: { companyName: string }): ReactNode {
-  const context = useScreenContext();
-  return (
-    <div className={styles.dialog}>
-      <p className={styles.dialogText}>{switchWhileClockedInText(companyName)}</p>
-      <div className={styles.dialogActionsStacked}>
-        <StyledButton
-          label="Clock out and switch"
-          variant={StyledButtonVariant.danger}
-          filled
-          radius={20}
-          className={styles.dialogButton}
-          onPressed={() => context.navigator.pop(true)}
-        />
-        <StyledButton
-          label="Cancel"
-          variant={StyledButtonVariant.normal}
-          radius={20}
-          className={styles.dialogButton}
-          onPressed={() => context.navigator.pop(false)}
-        />
-      </div>
-    </div>
-  );
-}
-
 /**
  * A running session belongs to its organisation and its work area: the switch waits for the
  * clock-out, which the user is asked for first. Nothing changes when they decline or it fails.
@@ -97,11 +72,16 @@ async function chooseCompany(context: ScreenContext, settings: UserSettingsState
   if (company.id === users.activeCompanyId) return;
   const timer = context.read(TimerProvider);
   if (timer.isRunning) {
-    const confirmed = await context.navigator.push<boolean>({
-      kind: 'dialog',
-      label: 'Switch organization?',
-      build: () => <SwitchWhileClockedInDialog companyName={company.name} />,
-    });
+    const confirmed = await askChoice(
+      context,
+      'Switch organization?',
+      switchWhileClockedInText(company.name),
+      [
+        { label: 'Clock out and switch', value: true, danger: true },
+        { label: 'Cancel', value: false },
+      ],
+      true,
+    );
     if (confirmed !== true || !context.mounted) return;
     await timer.stopTimer(context);
     if (timer.isRunning || !context.mounted) return;
