@@ -127,9 +127,10 @@ async function withClockReference<Body extends Record<string, unknown>>(
   eventId: string,
   sessionId: string,
   replay: boolean,
+  eventAt: Date,
 ): Promise<Body> {
   const references = new ClockReferenceDao();
-  const reference = replay ? await references.find(event, eventId) : ServiceClock.reference();
+  const reference = replay ? await references.find(event, eventId) : ServiceClock.reference(eventAt);
   if (reference === null) return body;
   if (!replay) await references.save(event, eventId, sessionId, reference);
   return { ...body, ...reference };
@@ -184,7 +185,7 @@ async function startSession(
     is_remote: isRemote,
     start_time: startTime.toISOString(),
   };
-  const body = await withClockReference(fields, 'start', sessionId, sessionId, forceSync);
+  const body = await withClockReference(fields, 'start', sessionId, sessionId, forceSync, startTime);
   const offline: StartSessionResult = { session_id: sessionId, is_online: false };
 
   if (forceSync) {
@@ -274,6 +275,7 @@ async function stopSession(
     sessionId,
     sessionId,
     forceSync,
+    endTime,
   );
 
   if (forceSync) {
@@ -335,6 +337,7 @@ async function startBreak(
     breakId,
     sessionId,
     forceSync,
+    startTime,
   );
 
   if (forceSync) {
@@ -394,6 +397,7 @@ async function stopBreak(
     breakId,
     sessionId,
     forceSync,
+    endTime,
   );
 
   if (forceSync) {
