@@ -436,6 +436,20 @@ async function stopBreak(
   });
 }
 
+/**
+ * After a restart, an event cut off on its way (its answer lost, or the app closed while it was
+ * sent) goes to the replay, which learns whether the service has it: a repeat is answered as
+ * already recorded.
+ */
+function replayAfterRestart(sessionId: string, breakId: string | null = null): Promise<void> {
+  return SessionLock.run(sessionId, () =>
+    AppDatabase.transaction(async (tx) => {
+      if (breakId !== null) await new QueuedWorkSessionBreakDao(tx).markOffline(breakId);
+      await new QueuedWorkSessionDao(tx).markOffline(sessionId);
+    }),
+  );
+}
+
 /** The month's work sessions of the signed-in user in the organisation; `month` is 1 to 12. */
 async function fetchMonth(
   context: ScreenContext,
@@ -463,4 +477,11 @@ async function fetchMonth(
   return asJsonList(decoded, 'month').map((item, index) => asJsonMap(item, `session ${index}`));
 }
 
-export const WorkSessionService = { startSession, stopSession, startBreak, stopBreak, fetchMonth };
+export const WorkSessionService = {
+  startSession,
+  stopSession,
+  startBreak,
+  stopBreak,
+  replayAfterRestart,
+  fetchMonth,
+};
