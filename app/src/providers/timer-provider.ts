@@ -5,6 +5,7 @@ import { AppToast, AppToastType } from '../controls/app-toast';
 import { QueuedWorkSessionBreakDao } from '../db/dao/queued-work-session-break-dao';
 import { QueuedWorkSessionDao } from '../db/dao/queued-work-session-dao';
 import { LocalDbDebug } from '../db/local-db-debug';
+import { BreakStatus } from '../db/queue-schema';
 import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
 import { ServiceClock } from '../services/service-clock';
@@ -173,7 +174,9 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
   async loadTimes(): Promise<void> {
     await this.restoreFromPreferences();
     if (!this.isRunning && !this.sessionActionBusy) await this.adoptOpenQueuedSession();
+    if (this.isRunning && !this.sessionActionBusy) await this.finishCutOffClockOut();
     if (this.isRunning && this.remoteFlagMissing) await this.readRemoteFromQueue();
+    if (this.isRunning && !this.isOnBreak && !this.breakActionBusy) await this.takeUpOpenBreak();
     if (this.isOnBreak && !this.currentBreakId && !this.breakActionBusy) await this.findRunningBreakId();
     if (this.isRunning) this._startPeriodicTimer();
     this.notifyListeners();
@@ -244,6 +247,54 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
       await prefs.remove(TimerPreferenceKeys.breakStartTime);
     } catch (error) {
       platform().log.print(`[TIMER] open queued session not restored: ${textOf(error)}`);
+    }
+  }
+
+  /**
+   * A clock-out cut off after its queue write (the app closed while the stop was sent) left the
+   * clock running on a session that has its end: resumed, a later stop would overwrite that end.
+   * The clock-out is finished with the stored end, and the stop goes to the replay.
+   */
+  private async finishCutOffClockOut(): Promise<void> {
+    const sessionId = this.workSessionId;
+    if (!sessionId) return;
+    try {
+      const row = await new QueuedWorkSessionDao().fetchById(sessionId);
+      if (!row?.endTime) return;
+      platform().log.print(
+        `[TIMER] clock-out of ${sessionId} at ${row.endTime.toISOString()} finished after a restart`,
+      );
+      await WorkSessionService.replayAfterRestart(sessionId);
+      await this._resetSessionState();
+    } catch (error) {
+      platform().log.print(`[TIMER] cut-off clock-out not finished: ${textOf(error)}`);
+    }
+  }
+
+  /**
+   * A break start cut off before its preferences were written (the app closed while it was sent)
+   * left an open break row the timer does not know: the clock-out would end the break with the
+   * session, and the rest of the shift would count as break. The break is taken up as running,
+   * whatever the preferences say, and a start whose answer never came goes to the replay.
+   */
+  private async takeUpOpenBreak(): Promise<void> {
+    const sessionId = this.workSessionId;
+    if (!sessionId) return;
+    try {
+      const open = (await new QueuedWorkSessionBreakDao().fetchBySessionId(sessionId))
+        .filter((row) => !row.endTime)
+        .at(-1);
+      if (!open) return;
+      platform().log.print(`[TIMER] running break ${open.breakId} restored from the queue`);
+      if (open.isOnline && open.status === BreakStatus.pending)
+        await WorkSessionService.replayAfterRestart(sessionId, open.breakId);
+      this.isOnBreak = true;
+      this.breakStartTime = open.startTime;
+      this.currentBreakId = open.breakId;
+      await preferences().setBool(TimerPreferenceKeys.isOnBreak, true);
+      await preferences().setInt(TimerPreferenceKeys.breakStartTime, millis(open.startTime));
+    } catch (error) {
+      platform().log.print(`[TIMER] open break not restored: ${textOf(error)}`);
     }
   }
 
