@@ -493,10 +493,10 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     this.notifyListeners();
   }
 
-  private async clockOut(
-    context: ScreenContext,
-    endAt: () => Date = () => this.eventTime(null),
-  ): Promise<void> {
+  private async clockOut(context: ScreenContext, fixedEnd?: () => Date): Promise<void> {
+    // Dated at the tap, not after the checks and the break's stop that come first.
+    const tapped = this.eventTime(null);
+    const endAt = fixedEnd ?? (() => tapped);
     await this.releaseOthersClock();
     if (!this.isRunning) return;
     if (this.isOnBreak && this.workSessionId)
@@ -512,11 +512,11 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
   }
 
   private async beginBreak(context: ScreenContext): Promise<void> {
+    const now = this.eventTime(null);
     await this.releaseOthersClock();
     if (!this.isRunning || this.isOnBreak) return;
     const sessionId = this.workSessionId;
     if (!sessionId) throw new GeneralException(TimerMessages.missingSessionId);
-    const now = this.eventTime(null);
     const breakId = await WorkSessionService.startBreak(context, sessionId, now);
     this.currentBreakId = breakId;
     this.isOnBreak = true;
@@ -527,10 +527,9 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     this.notifyListeners();
   }
 
-  private async endBreak(
-    context: ScreenContext,
-    endAt: () => Date = () => this.eventTime(this.breakStartTime),
-  ): Promise<void> {
+  private async endBreak(context: ScreenContext, fixedEnd?: () => Date): Promise<void> {
+    const tapped = this.eventTime(this.breakStartTime);
+    const endAt = fixedEnd ?? (() => tapped);
     await this.releaseOthersClock();
     if (!this.isRunning || !this.isOnBreak) return;
     const sessionId = this.workSessionId;
