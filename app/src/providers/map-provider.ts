@@ -10,8 +10,15 @@ import { textOf } from '../utils/exceptions';
 import { vincentyDistance } from '../utils/geodesy';
 import { ChangeNotifier } from './change-notifier';
 import { ExitWatch } from './exit-rule';
-import type { TimerProvider } from './timer-provider';
 import { UserProvider } from './user-provider';
+
+/** What the area rule needs of the running clock: the timer satisfies it, set by the time clock screen. */
+export interface AreaExitTarget {
+  readonly isRunning: boolean;
+  readonly sessionIsRemote: boolean;
+  /** Ends the running session because its person left the work area. */
+  stopTimer(context: ScreenContext): Promise<void>;
+}
 
 const LOCATION_SETTINGS: LocationSettings = { highAccuracy: true, distanceFilterMeters: 5 };
 const EARTH_RADIUS_M = 6_371_000;
@@ -55,7 +62,7 @@ export class MapProvider extends ChangeNotifier {
   lastOutOfAreaNotificationAt: Date | null = null;
   /** Milliseconds. */
   readonly outOfAreaNotificationInterval = 60_000;
-  attachedTimer: TimerProvider | null = null;
+  attachedTimer: AreaExitTarget | null = null;
   attachedContext: ScreenContext | null = null;
   private positionSubscription: Subscription | null = null;
   /** The exit rule's memory of the fixes since the area was set, and the area it watches. */
@@ -220,7 +227,7 @@ export class MapProvider extends ChangeNotifier {
     return (this.attachedTimer?.isRunning ? this.sessionArea : null) ?? this.workLocation;
   }
 
-  attachTimerProvider(timer: TimerProvider, context: ScreenContext): void {
+  attachTimerProvider(timer: AreaExitTarget, context: ScreenContext): void {
     this.attachedTimer = timer;
     this.attachedContext = context;
   }
