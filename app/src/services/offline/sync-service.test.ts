@@ -256,6 +256,31 @@ describe('SyncService.flushQueue', () => {
     },
   );
 
+  it.each([
+    ['the next session queued on this phone', true, '2024-05-06T16:00:00.000Z'],
+    ['the phone’s now, behind the service’s clock', false, '2024-05-06T18:00:00.000Z'],
+  ])('closes a session left open no later than %s', async (_name, queuedNext, expected) => {
+    vi.useFakeTimers({ now: Date.parse('2024-05-06T18:00:00.000Z'), toFake: ['Date'] });
+    await queueOffline('a', 7);
+    // Recorded after a, not on the service yet: an end past its start would have it refused.
+    if (queuedNext) await queueOffline('b', 16);
+    clock.device.http.handler = answerBy({
+      stop: () => ({ status: 422, body: '{"code":"session_overlap"}' }),
+    });
+    await sync().flushQueue(clock.context);
+    clock.device.http.handler = (request) =>
+      request.url.endsWith('/latest-end')
+        ? {
+            status: 200,
+            body: '{"end_time":null,"latest_end":"2024-05-06T18:20:00.000Z","next_session_start":null}',
+          }
+        : answerBy({})(request);
+
+    const outcome = await sync().discard(clock.context, 'a');
+    expect(outcome.kind === 'open' && outcome.latestEnd?.toISOString()).toBe(expected);
+    vi.useRealTimers();
+  });
+
   it('replays the start of an open offline session and leaves it online, uncounted', async () => {
     await queueOffline('s1', 7, { end: false });
     expect(await sync().flushQueue(clock.context)).toBe(0);

@@ -154,9 +154,13 @@ export class SyncService {
       // A session whose start the service refused is not there.
       if (!row.sync.startRefused) {
         const standing = await WorkSessionService.standingOf(context, sessionId);
-        if (standing.kind !== 'closed') {
-          log(`[SYNC] session ${sessionId} kept on this phone: ${standing.kind} on the service`);
-          return standing.kind === 'open' ? { ...standing, row } : standing;
+        if (standing.kind === 'open') {
+          log(`[SYNC] session ${sessionId} kept on this phone: open on the service`);
+          return { ...(await this.withinQueue(standing, row)), kind: 'open', row };
+        }
+        if (standing.kind === 'unknown') {
+          log(`[SYNC] session ${sessionId} kept on this phone: not known on the service`);
+          return standing;
         }
       }
       log(`[SYNC] session ${sessionId} removed from this phone by the user`);
@@ -169,6 +173,30 @@ export class SyncService {
     this.announce();
     if (outcome.kind === 'removed') await this.retryNow(context);
     return outcome;
+  }
+
+  /**
+   * The latest end the service takes, kept before what this phone records next: the start of the
+   * user's next session queued here (not on the service yet) and the phone's now (its next clock-in
+   * is dated by this clock, which may be behind the service's). Past either, the service would
+   * refuse the next session as overlapping.
+   */
+  private async withinQueue(
+    standing: { latestEnd: Date | null; nextSessionStart: Date | null },
+    row: QueuedWorkSession,
+  ): Promise<{ latestEnd: Date | null; nextSessionStart: Date | null }> {
+    const latest = standing.latestEnd;
+    if (latest === null) return standing;
+    const queuedNext =
+      row.userId === null
+        ? null
+        : await this.sessions.nextStartAfter(row.userId, row.sessionId, row.startTime);
+    if (queuedNext !== null && queuedNext < latest)
+      return { latestEnd: queuedNext, nextSessionStart: queuedNext };
+    const now = Date.now();
+    if (now < latest.getTime() && now >= row.startTime.getTime())
+      return { latestEnd: new Date(now), nextSessionStart: null };
+    return standing;
   }
 
   /**
