@@ -314,6 +314,7 @@ export function describeQueueSuite(name: string, makeDriver: () => QueueSuiteDri
               failedStep: 'stop',
               lastError: 'Exception: 500',
               startRefused: false,
+              endRequestedAt: null,
             },
           ],
         ]);
