@@ -20,6 +20,7 @@ import {
   requestJson,
   type UserRow,
 } from '../domain/records.js';
+import { sessionChecks } from '../domain/session-end-check.js';
 import { readText } from '../domain/text.js';
 import { addDays, iso, localDateTimeText, localDayKey, parseDay, zonedTime } from '../domain/time.js';
 import { breakSpans, breaksOf } from '../domain/work.js';
@@ -354,7 +355,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
               work_end: local(session.end_time!),
               position_name: session.position_name,
               is_remote: session.is_remote === 1,
-              clock_check: session.clock_check ?? null,
+              clock_check: sessionChecks(session),
               breaks: breaks.map(([from, to]) => ({
                 start: localDateTimeText(new Date(from), zone),
                 end: localDateTimeText(new Date(to), zone),
