@@ -1,6 +1,9 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { AppToast, AppToastType } from '../controls/app-toast';
 import type { GeoPoint, WorkLocation } from '../models/work-location';
 import type { ScreenContext } from '../navigation/types';
-import type { GeoPosition, LocationSettings } from '../platform/location';
+import type { BackgroundNotice, GeoPosition, LocationSettings } from '../platform/location';
 import { platform } from '../platform/platform';
 import type { Subscription } from '../platform/subscription';
 import { NotificationService } from '../services/notification-service';
@@ -8,6 +11,7 @@ import { textOf } from '../utils/exceptions';
 import { vincentyDistance } from '../utils/geodesy';
 import { ChangeNotifier } from './change-notifier';
 import { ExitWatch } from './exit-rule';
+import { SessionWatch } from './session-watch';
 import type { TimerProvider } from './timer-provider';
 import { UserProvider } from './user-provider';
 
@@ -21,6 +25,12 @@ const CIRCLE_POINTS = 64;
 export const EXIT_CONFIRM_FIX_AFTER_MS = 30_000;
 /** The oldest fix the work-area check accepts. */
 export const FIX_MAX_AGE_MS = 30_000;
+
+/** The clock-out at the first fix outside after the phone was not watching: when it noticed, and since when it could not. */
+export function unwatchedStopText(end: Date, lastInside: Date): string {
+  const hm = (date: Date) => format(date, 'HH:mm', { locale: enUS });
+  return `Clocked out at ${hm(end)}, when the app noticed that you had left the work area. It could not watch from ${hm(lastInside)}: if you left earlier, ask for a correction of this session.`;
+}
 
 /** A location failure whose text form is its message alone, as the toast shows it. */
 export class LocationException extends Error {
@@ -51,6 +61,9 @@ export class MapProvider extends ChangeNotifier {
   private watchFailed = false;
   /** Tracking was asked for; a permission granted later starts it. */
   private trackingWanted = false;
+  /** The running session's watch: in the background where the phone can, and its unwatched gaps. */
+  readonly sessionWatch = new SessionWatch();
+  private visibility: Subscription | null = null;
 
   async getCurrentLocation(): Promise<void> {
     const location = platform().location;
@@ -99,9 +112,54 @@ export class MapProvider extends ChangeNotifier {
     this.openWatch();
   }
 
+  /**
+   * Clock-in at a position with a work area: the watch goes on with the app in the background or
+   * the screen off, with the phone's ongoing notice (a browser keeps its foreground stream).
+   */
+  watchSession(notice: BackgroundNotice): void {
+    this.sessionWatch.begin(notice, Date.now());
+    this.trackingWanted = true;
+    this.openWatch();
+  }
+
+  /** A session on site found running after a restart; nothing watched it while the app was gone. */
+  async resumeSessionWatch(notice: BackgroundNotice, sessionStart: Date): Promise<void> {
+    if (this.sessionWatch.active) return;
+    await this.sessionWatch.resume(notice, sessionStart.getTime());
+    this.trackingWanted = true;
+    this.openWatch();
+  }
+
+  /** The session ended: the background watch stops, the screen's own stream goes on. */
+  endSessionWatch(): void {
+    if (!this.sessionWatch.active) return;
+    this.sessionWatch.end();
+    if (this.positionSubscription) this.openWatch();
+  }
+
+  /** Signed out: nothing is watched any more. */
+  stopTracking(): void {
+    this.sessionWatch.end();
+    this.trackingWanted = false;
+    this.positionSubscription?.cancel();
+    this.positionSubscription = null;
+    if (this.exitConfirmTimer !== null) clearTimeout(this.exitConfirmTimer);
+    this.exitConfirmTimer = null;
+  }
+
+  /** Whether fixes can reach the app now: on screen, or through a working background watch. */
+  private isWatching(): boolean {
+    const location = platform().location;
+    if (!this.positionSubscription || this.watchFailed) return false;
+    return location.isAppVisible() || (location.watchesInBackground && this.sessionWatch.active);
+  }
+
   private openWatch(): void {
     this.positionSubscription?.cancel();
     this.positionSubscription = null;
+    this.visibility ??= platform().location.onAppVisibilityChange((visible) => {
+      if (!visible && !this.isWatching()) this.sessionWatch.lapse(Date.now());
+    });
     let subscription: Subscription | null = null;
     let failedAtOnce = false;
     subscription = platform().location.watchPosition(
@@ -115,7 +173,10 @@ export class MapProvider extends ChangeNotifier {
         // It stays, but counts as failed until it sends a fix again.
         if (subscription === null) failedAtOnce = true;
         else if (this.positionSubscription === subscription) this.watchFailed = true;
+        // Leaving the area can no longer be noticed from here on.
+        this.sessionWatch.lapse(Date.now());
       },
+      this.sessionWatch.notice ?? undefined,
     );
     this.positionSubscription = subscription;
     this.watchFailed = failedAtOnce;
@@ -195,11 +256,25 @@ export class MapProvider extends ChangeNotifier {
     const inside = verdict === 'inside';
     const timer = this.attachedTimer;
     const context = this.attachedContext;
+    const arrivedAt = Date.now();
+    if (inside) this.sessionWatch.sawInside(arrivedAt);
     // Remote work is never stopped by the area, whatever subscription is still running.
     if (this.wasInsideWorkArea && !inside && timer && context && timer.isRunning && !timer.sessionIsRemote) {
-      timer.stopTimer(context).catch((error: unknown) => {
-        platform().log.print(`[LOCATION] clock-out after leaving the area failed: ${textOf(error)}`);
-      });
+      // The session ends when the deciding fix was taken (fixes from the background may arrive
+      // late and in batches), never before the start nor after now.
+      const taken = position.timestamp ?? arrivedAt;
+      const end = new Date(Math.min(arrivedAt, Math.max(timer.startTime?.getTime() ?? taken, taken)));
+      const since = this.sessionWatch.unwatchedSince;
+      const lastInside = since === null ? null : new Date(Math.min(since, end.getTime()));
+      timer
+        .stopTimerAt(context, () => end, lastInside ?? undefined)
+        .then(() => {
+          if (lastInside && !timer.isRunning && context.mounted)
+            AppToast.show(context, unwatchedStopText(end, lastInside), AppToastType.error);
+        })
+        .catch((error: unknown) => {
+          platform().log.print(`[LOCATION] clock-out after leaving the area failed: ${textOf(error)}`);
+        });
       if (this._canShowOutOfAreaNotification()) {
         NotificationService.instance.showOutOfArea().catch((error: unknown) => {
           platform().log.print(`[NOTIF] out-of-area notification failed: ${textOf(error)}`);

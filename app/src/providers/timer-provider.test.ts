@@ -11,6 +11,7 @@ import {
   type TimeClock,
   unreachable,
 } from '../services/work-session/time-clock-test-fixture';
+import { WATCHED_INSIDE_AT_KEY } from './session-watch';
 import { TimerPreferenceKeys, TimerProvider } from './timer-provider';
 
 let clock: TimeClock;
@@ -50,6 +51,9 @@ describe('clock-in', () => {
       [TimerPreferenceKeys.isRunning]: true,
       [TimerPreferenceKeys.isOnBreak]: false,
       [TimerPreferenceKeys.sessionIsRemote]: false,
+      [TimerPreferenceKeys.sessionPositionName]: 'Warehouse',
+      // The phone knew the employee inside the area at the clock-in.
+      [WATCHED_INSIDE_AT_KEY]: clock.timer.startTime?.getTime(),
     });
   });
 

@@ -12,6 +12,7 @@ import { WorkSessionService } from '../services/work-session/work-session-servic
 import { GeneralException, textOf } from '../utils/exceptions';
 import { ChangeNotifier } from './change-notifier';
 import type { MapProvider } from './map-provider';
+import { sessionNotice } from './session-watch';
 import { UserProvider } from './user-provider';
 
 /** Preferences keys of the timer state; times are whole milliseconds since the Unix epoch. */
@@ -24,6 +25,8 @@ export const TimerPreferenceKeys = {
   breakStartTime: 'break_start_time',
   /** Whether the running session is remote work (the work area never stops it). */
   sessionIsRemote: 'session_is_remote',
+  /** The running session's job position, named in the phone's ongoing notification. */
+  sessionPositionName: 'session_position_name',
 } as const;
 
 /** A stored session id with this value means none. */
@@ -95,9 +98,12 @@ export class TimerProvider extends ChangeNotifier {
     return this._runSessionAction(() => this.clockOut(context), context);
   }
 
-  /** A clock-out recorded at `endAt` rather than now (the eight-hour stop of a late tick). */
-  private stopTimerAt(context: ScreenContext, endAt: () => Date): Promise<void> {
-    return this._runSessionAction(() => this.clockOut(context, endAt), context);
+  /**
+   * A clock-out recorded at `endAt` rather than now (the eight-hour stop of a late tick, the fix that
+   * showed the area left); `unwatchedSince` when the phone was not watching from then on.
+   */
+  stopTimerAt(context: ScreenContext, endAt: () => Date, unwatchedSince?: Date): Promise<void> {
+    return this._runSessionAction(() => this.clockOut(context, endAt, unwatchedSince), context);
   }
 
   startBreak(context: ScreenContext): Promise<void> {
@@ -150,6 +156,10 @@ export class TimerProvider extends ChangeNotifier {
     this.remoteFlagMissing = remote === null;
     if (this.isRunning) this._startPeriodicTimer();
     this.notifyListeners();
+    if (this.isRunning && !this.sessionIsRemote && this.startTime) {
+      const name = await prefs.getString(TimerPreferenceKeys.sessionPositionName);
+      await this.map.resumeSessionWatch(sessionNotice(name, this.startTime), this.startTime);
+    }
   }
 
   /**
@@ -331,19 +341,32 @@ export class TimerProvider extends ChangeNotifier {
     await prefs.setBool(TimerPreferenceKeys.isOnBreak, false);
     await prefs.remove(TimerPreferenceKeys.breakStartTime);
 
+    if (!isRemote) {
+      await prefs.setString(TimerPreferenceKeys.sessionPositionName, position.name);
+      this.map.watchSession(sessionNotice(position.name, now));
+    }
     this._startPeriodicTimer();
     await LocalDbDebug.dump('START SESSION');
     this.notifyListeners();
   }
 
-  private async clockOut(context: ScreenContext, endAt: () => Date = () => new Date()): Promise<void> {
+  private async clockOut(
+    context: ScreenContext,
+    endAt: () => Date = () => new Date(),
+    unwatchedSince?: Date,
+  ): Promise<void> {
     if (!this.isRunning) return;
     if (this.isOnBreak && this.workSessionId)
       await this._runBreakAction(() => this.endBreak(context, endAt), context);
     const now = endAt();
     const sessionId = this.workSessionId;
     if (!sessionId) throw new GeneralException(TimerMessages.missingSessionId);
-    await WorkSessionService.stopSession(context, now, sessionId);
+    await WorkSessionService.stopSession(
+      context,
+      now,
+      sessionId,
+      unwatchedSince ? { unwatchedSince } : undefined,
+    );
     this.stopTime = now;
     await this._resetSessionState();
     await LocalDbDebug.dump('STOP SESSION');
@@ -382,6 +405,7 @@ export class TimerProvider extends ChangeNotifier {
 
   private async _resetSessionState(): Promise<void> {
     this.cancelTicker();
+    this.map.endSessionWatch();
     this.startTime = null;
     this.stopTime = null;
     this.workSessionId = null;
@@ -392,6 +416,7 @@ export class TimerProvider extends ChangeNotifier {
     this.sessionIsRemote = false;
     const prefs = preferences();
     await prefs.remove(TimerPreferenceKeys.sessionIsRemote);
+    await prefs.remove(TimerPreferenceKeys.sessionPositionName);
     await prefs.remove(TimerPreferenceKeys.startTime);
     await prefs.remove(TimerPreferenceKeys.stopTime);
     await prefs.remove(TimerPreferenceKeys.workSessionId);

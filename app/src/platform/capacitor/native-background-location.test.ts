@@ -50,7 +50,10 @@ class FakePlugin implements BackgroundGeolocationApi {
 }
 
 const settings = { highAccuracy: true, distanceFilterMeters: 5 };
-const notice = { title: 'Horavel', body: 'Clocked in at Reception since 08:02 — the work area is being watched' };
+const notice = {
+  title: 'Horavel',
+  body: 'Clocked in at Reception since 08:02 — the work area is being watched',
+};
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp() {
@@ -147,9 +150,19 @@ describe('the phone location with the background plugin', () => {
     const { plugin, location, errors } = setUp();
     const first: GeoPosition[] = [];
     const second: GeoPosition[] = [];
-    location.watchPosition(settings, (fix) => first.push(fix), (error) => errors.push(error), notice);
+    location.watchPosition(
+      settings,
+      (fix) => first.push(fix),
+      (error) => errors.push(error),
+      notice,
+    );
     await settle();
-    location.watchPosition(settings, (fix) => second.push(fix), (error) => errors.push(error), notice);
+    location.watchPosition(
+      settings,
+      (fix) => second.push(fix),
+      (error) => errors.push(error),
+      notice,
+    );
     await settle();
     plugin.fix(52.5);
     expect(plugin.starts).toHaveLength(2);
