@@ -9,6 +9,7 @@ import {
   settleTimeClock,
   setUpTimeClock,
   type TimeClock,
+  USER_ID,
   unreachable,
 } from '../services/work-session/time-clock-test-fixture';
 import { WATCHED_INSIDE_AT_KEY } from './session-watch';
@@ -51,6 +52,7 @@ describe('clock-in', () => {
       [TimerPreferenceKeys.isRunning]: true,
       [TimerPreferenceKeys.isOnBreak]: false,
       [TimerPreferenceKeys.sessionIsRemote]: false,
+      [TimerPreferenceKeys.sessionUserId]: USER_ID,
       [TimerPreferenceKeys.sessionPositionName]: 'Warehouse',
       // The phone knew the employee inside the area at the clock-in.
       [WATCHED_INSIDE_AT_KEY]: clock.timer.startTime?.getTime(),
