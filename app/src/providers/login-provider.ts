@@ -217,7 +217,7 @@ export class LoginProvider extends ChangeNotifier {
     if (accessToken !== null) void AuthService.revokeSignIn(accessToken);
     await AuthService.logout();
     // Nothing of this sign-in is watched any more, with the screen off or on.
-    if (context.mounted) context.read(MapProvider).stopTracking();
+    context.read(MapProvider).stopTracking();
     if (context.mounted) {
       context
         .read(UserProvider)
