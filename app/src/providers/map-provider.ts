@@ -116,8 +116,12 @@ export class MapProvider extends ChangeNotifier {
    * Clock-in at a position with a work area: the watch goes on with the app in the background or
    * the screen off, with the phone's ongoing notice (a browser keeps its foreground stream).
    */
-  watchSession(notice: BackgroundNotice): void {
-    this.sessionWatch.begin(notice, Date.now());
+  watchSession(notice: BackgroundNotice, clockedInAt: Date): void {
+    // The ongoing notification and the out-of-area warning need it (Android 13+): ask on screen.
+    platform()
+      .notifications.askPermission()
+      .catch((error: unknown) => platform().log.print(`[NOTIF] permission not asked: ${textOf(error)}`));
+    this.sessionWatch.begin(notice, clockedInAt.getTime());
     this.trackingWanted = true;
     this.openWatch();
   }

@@ -161,6 +161,8 @@ describe('the session watched with the phone in the pocket', () => {
     clock.device.location.watchesInBackground = true;
     await clockIn();
     expect(clock.device.location.backgroundNotices()).toEqual([NOTICE]);
+    // Asked on screen, since the notice and the out-of-area warning come with the screen off.
+    expect(clock.device.notifications.asked).toBe(1);
     await runTo(at(12, 0));
     await clock.timer.stopTimer(clock.context);
     expect(clock.device.location.backgroundNotices()).toEqual([]);

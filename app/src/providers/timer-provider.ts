@@ -449,7 +449,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
 
     if (!isRemote) {
       await prefs.setString(TimerPreferenceKeys.sessionPositionName, position.name);
-      this.map.watchSession(sessionNotice(position.name, now));
+      this.map.watchSession(sessionNotice(position.name, now), now);
     }
     this._startPeriodicTimer();
     await LocalDbDebug.dump('START SESSION');

@@ -119,6 +119,12 @@ export class MemoryNotifications implements LocalNotifications {
   async show(notification: LocalNotification): Promise<void> {
     this.shown.push(notification);
   }
+  /** How often the app asked for the permission ahead of a notification. */
+  asked = 0;
+  async askPermission(): Promise<boolean> {
+    this.asked += 1;
+    return true;
+  }
 }
 
 export class MemoryAppLinks implements AppLinks {
