@@ -150,19 +150,16 @@ describe('the phone location with the background plugin', () => {
     const { plugin, location, errors } = setUp();
     const first: GeoPosition[] = [];
     const second: GeoPosition[] = [];
-    location.watchPosition(
-      settings,
-      (fix) => first.push(fix),
-      (error) => errors.push(error),
-      notice,
-    );
+    const watchInto = (fixes: GeoPosition[]) =>
+      location.watchPosition(
+        settings,
+        (fix) => fixes.push(fix),
+        (error) => errors.push(error),
+        notice,
+      );
+    watchInto(first);
     await settle();
-    location.watchPosition(
-      settings,
-      (fix) => second.push(fix),
-      (error) => errors.push(error),
-      notice,
-    );
+    watchInto(second);
     await settle();
     plugin.fix(52.5);
     expect(plugin.starts).toHaveLength(2);
