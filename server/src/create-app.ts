@@ -19,6 +19,7 @@ import { adminRoutes } from './routes/admin-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { devRoutes } from './routes/dev-routes.js';
 import { employeeRoutes } from './routes/employee-routes.js';
+import { employeeSessionEndRoutes } from './routes/employee-session-end-routes.js';
 import { exportRoutes } from './routes/export-routes.js';
 import { wellKnownRoutes } from './routes/well-known-routes.js';
 import { seedDemo } from './seed/demo-seed.js';
@@ -186,6 +187,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   app.get('/api/v1/health', async () => ({ status: 'ok' }));
   await authRoutes(app, ctx);
   await employeeRoutes(app, ctx);
+  await employeeSessionEndRoutes(app, ctx);
   await adminRoutes(app, ctx);
   await adminClockedInRoutes(app, ctx);
   await exportRoutes(app, ctx);

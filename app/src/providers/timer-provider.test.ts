@@ -53,6 +53,8 @@ describe('clock-in', () => {
       [TimerPreferenceKeys.isOnBreak]: false,
       [TimerPreferenceKeys.sessionIsRemote]: false,
       [TimerPreferenceKeys.sessionUserId]: USER_ID,
+      [TimerPreferenceKeys.sessionWorkArea]:
+        '{"latitude":52.2297,"longitude":21.0122,"radius":100,"exit_rule":"first_fix"}',
       [TimerPreferenceKeys.sessionPositionName]: 'Warehouse',
       // The phone knew the employee inside the area at the clock-in.
       [WATCHED_INSIDE_AT_KEY]: clock.timer.startTime?.getTime(),

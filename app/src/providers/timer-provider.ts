@@ -5,6 +5,7 @@ import { AppToast, AppToastType } from '../controls/app-toast';
 import { QueuedWorkSessionBreakDao } from '../db/dao/queued-work-session-break-dao';
 import { QueuedWorkSessionDao } from '../db/dao/queued-work-session-dao';
 import { LocalDbDebug } from '../db/local-db-debug';
+import { BreakStatus } from '../db/queue-schema';
 import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
 import { ServiceClock } from '../services/service-clock';
@@ -12,7 +13,7 @@ import { TokenStorage } from '../services/token-storage';
 import { WorkSessionService } from '../services/work-session/work-session-service';
 import { GeneralException, textOf } from '../utils/exceptions';
 import { ChangeNotifier } from './change-notifier';
-import type { MapProvider } from './map-provider';
+import { type MapProvider, workAreaFromText, workAreaToText } from './map-provider';
 import { sessionNotice } from './session-watch';
 import { type SignedInUserWatcher, UserProvider } from './user-provider';
 
@@ -28,6 +29,8 @@ export const TimerPreferenceKeys = {
   sessionIsRemote: 'session_is_remote',
   /** The user who clocked in: on a shared phone the clock is theirs alone. */
   sessionUserId: 'session_user_id',
+  /** The running session's own work area, which alone ends it when left. */
+  sessionWorkArea: 'session_work_area',
   /** The running session's job position, named in the phone's ongoing notification. */
   sessionPositionName: 'session_position_name',
 } as const;
@@ -127,6 +130,12 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     this.notifyListeners();
   }
 
+  /** The running session's area back in the map after a restart. */
+  private async restoreSessionArea(): Promise<void> {
+    const kept = this.isRunning ? await preferences().getString(TimerPreferenceKeys.sessionWorkArea) : null;
+    this.map.holdSessionArea(workAreaFromText(kept));
+  }
+
   /** Who clocked in the running session: as saved, else as its queue row says; null when unknown. */
   private async sessionOwner(): Promise<string | null> {
     const saved = await preferences().getString(TimerPreferenceKeys.sessionUserId);
@@ -172,7 +181,9 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
   async loadTimes(): Promise<void> {
     await this.restoreFromPreferences();
     if (!this.isRunning && !this.sessionActionBusy) await this.adoptOpenQueuedSession();
+    if (this.isRunning && !this.sessionActionBusy) await this.finishCutOffClockOut();
     if (this.isRunning && this.remoteFlagMissing) await this.readRemoteFromQueue();
+    if (this.isRunning && !this.isOnBreak && !this.breakActionBusy) await this.takeUpOpenBreak();
     await this.resumeWatchIfMine();
     if (this.isOnBreak && !this.currentBreakId && !this.breakActionBusy) await this.findRunningBreakId();
     if (this.isRunning) this._startPeriodicTimer();
@@ -210,6 +221,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     this.isOnBreak = onBreak ?? false;
     this.sessionIsRemote = remote ?? false;
     this.remoteFlagMissing = remote === null;
+    await this.restoreSessionArea();
     if (this.isRunning) this._startPeriodicTimer();
     this.notifyListeners();
     await this.resumeWatchIfMine();
@@ -257,6 +269,54 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
       await prefs.remove(TimerPreferenceKeys.breakStartTime);
     } catch (error) {
       platform().log.print(`[TIMER] open queued session not restored: ${textOf(error)}`);
+    }
+  }
+
+  /**
+   * A clock-out cut off after its queue write (the app closed while the stop was sent) left the
+   * clock running on a session that has its end: resumed, a later stop would overwrite that end.
+   * The clock-out is finished with the stored end, and the stop goes to the replay.
+   */
+  private async finishCutOffClockOut(): Promise<void> {
+    const sessionId = this.workSessionId;
+    if (!sessionId) return;
+    try {
+      const row = await new QueuedWorkSessionDao().fetchById(sessionId);
+      if (!row?.endTime) return;
+      platform().log.print(
+        `[TIMER] clock-out of ${sessionId} at ${row.endTime.toISOString()} finished after a restart`,
+      );
+      await WorkSessionService.replayAfterRestart(sessionId);
+      await this._resetSessionState();
+    } catch (error) {
+      platform().log.print(`[TIMER] cut-off clock-out not finished: ${textOf(error)}`);
+    }
+  }
+
+  /**
+   * A break start cut off before its preferences were written (the app closed while it was sent)
+   * left an open break row the timer does not know: the clock-out would end the break with the
+   * session, and the rest of the shift would count as break. The break is taken up as running,
+   * whatever the preferences say, and a start whose answer never came goes to the replay.
+   */
+  private async takeUpOpenBreak(): Promise<void> {
+    const sessionId = this.workSessionId;
+    if (!sessionId) return;
+    try {
+      const open = (await new QueuedWorkSessionBreakDao().fetchBySessionId(sessionId))
+        .filter((row) => !row.endTime)
+        .at(-1);
+      if (!open) return;
+      platform().log.print(`[TIMER] running break ${open.breakId} restored from the queue`);
+      if (open.isOnline && open.status === BreakStatus.pending)
+        await WorkSessionService.replayAfterRestart(sessionId, open.breakId);
+      this.isOnBreak = true;
+      this.breakStartTime = open.startTime;
+      this.currentBreakId = open.breakId;
+      await preferences().setBool(TimerPreferenceKeys.isOnBreak, true);
+      await preferences().setInt(TimerPreferenceKeys.breakStartTime, millis(open.startTime));
+    } catch (error) {
+      platform().log.print(`[TIMER] open break not restored: ${textOf(error)}`);
     }
   }
 
@@ -420,6 +480,8 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     );
     this.workSessionId = sessionId;
     this.startTime = now;
+    const area = position.toWorkLocation();
+    this.map.holdSessionArea(area);
     this.startMark = platform().monotonic.now();
     this.markedStartMs = now.getTime();
     this.autoStopRetryAt = null;
@@ -441,6 +503,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     if (owner === null) await prefs.remove(TimerPreferenceKeys.sessionUserId);
     else await prefs.setString(TimerPreferenceKeys.sessionUserId, owner);
     await prefs.setBool(TimerPreferenceKeys.sessionIsRemote, isRemote);
+    await prefs.setString(TimerPreferenceKeys.sessionWorkArea, workAreaToText(area));
     await prefs.setInt(TimerPreferenceKeys.startTime, millis(now));
     await prefs.remove(TimerPreferenceKeys.stopTime);
     await prefs.setBool(TimerPreferenceKeys.isRunning, true);
@@ -458,9 +521,12 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
 
   private async clockOut(
     context: ScreenContext,
-    endAt: () => Date = () => this.eventTime(null),
+    fixedEnd?: () => Date,
     unwatchedSince?: Date,
   ): Promise<void> {
+    // Dated at the tap, not after the checks and the break's stop that come first.
+    const tapped = this.eventTime(null);
+    const endAt = fixedEnd ?? (() => tapped);
     await this.releaseOthersClock();
     if (!this.isRunning) return;
     if (this.isOnBreak && this.workSessionId)
@@ -481,11 +547,11 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
   }
 
   private async beginBreak(context: ScreenContext): Promise<void> {
+    const now = this.eventTime(null);
     await this.releaseOthersClock();
     if (!this.isRunning || this.isOnBreak) return;
     const sessionId = this.workSessionId;
     if (!sessionId) throw new GeneralException(TimerMessages.missingSessionId);
-    const now = this.eventTime(null);
     const breakId = await WorkSessionService.startBreak(context, sessionId, now);
     this.currentBreakId = breakId;
     this.isOnBreak = true;
@@ -496,10 +562,9 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     this.notifyListeners();
   }
 
-  private async endBreak(
-    context: ScreenContext,
-    endAt: () => Date = () => this.eventTime(this.breakStartTime),
-  ): Promise<void> {
+  private async endBreak(context: ScreenContext, fixedEnd?: () => Date): Promise<void> {
+    const tapped = this.eventTime(this.breakStartTime);
+    const endAt = fixedEnd ?? (() => tapped);
     await this.releaseOthersClock();
     if (!this.isRunning || !this.isOnBreak) return;
     const sessionId = this.workSessionId;
@@ -530,7 +595,9 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     this.isRunning = false;
     this.sessionIsRemote = false;
     const prefs = preferences();
+    this.map.holdSessionArea(null);
     await prefs.remove(TimerPreferenceKeys.sessionUserId);
+    await prefs.remove(TimerPreferenceKeys.sessionWorkArea);
     await prefs.remove(TimerPreferenceKeys.sessionIsRemote);
     await prefs.remove(TimerPreferenceKeys.sessionPositionName);
     await prefs.remove(TimerPreferenceKeys.startTime);

@@ -107,6 +107,14 @@ export class QueuedWorkSessionDao extends QueueDao<QueuedWorkSession> {
     ]);
   }
 
+  /** The user asked the administrator to end this session, which the service keeps open. */
+  markEndRequested(sessionId: string, at: Date): Promise<number> {
+    return this.run(`UPDATE ${TABLE} SET end_requested_at = ? WHERE session_id = ?`, [
+      instantText(at),
+      sessionId,
+    ]);
+  }
+
   /** The user asked to send now: the waits of their sessions end. */
   retryNow(userId: string): Promise<number> {
     return this.run(

@@ -6,71 +6,11 @@ import { platform } from '../../platform/platform';
 import { LoginProvider } from '../../providers/login-provider';
 import { TimerProvider } from '../../providers/timer-provider';
 import { textOf } from '../../utils/exceptions';
+import { askChoice } from './choice-dialog';
 import styles from './profile.module.css';
-
-function UnsentSessionsDialog({ message }: { message: string }): ReactNode {
-  const context = useScreenContext();
-  return (
-    <div className={styles.dialog}>
-      <p className={styles.dialogText}>{message}</p>
-      <div className={styles.dialogActions}>
-        <StyledButton
-          label="Cancel"
-          variant={StyledButtonVariant.normal}
-          radius={20}
-          className={styles.dialogButton}
-          onPressed={() => context.navigator.pop(false)}
-        />
-        <StyledButton
-          label="Sign out"
-          variant={StyledButtonVariant.danger}
-          filled
-          radius={20}
-          className={styles.dialogButton}
-          onPressed={() => context.navigator.pop(true)}
-        />
-      </div>
-    </div>
-  );
-}
 
 export const CLOCKED_IN_SIGN_OUT_TEXT =
   'You are clocked in. Clock out now, or keep the clock running for when you sign in again?';
-
-type ClockedInAnswer = 'clockOut' | 'keepRunning';
-
-function ClockedInDialog(): ReactNode {
-  const context = useScreenContext();
-  return (
-    <div className={styles.dialog}>
-      <p className={styles.dialogText}>{CLOCKED_IN_SIGN_OUT_TEXT}</p>
-      <div className={styles.dialogActionsStacked}>
-        <StyledButton
-          label="Clock out now"
-          variant={StyledButtonVariant.danger}
-          filled
-          radius={20}
-          className={styles.dialogButton}
-          onPressed={() => context.navigator.pop<ClockedInAnswer>('clockOut')}
-        />
-        <StyledButton
-          label="Keep running"
-          variant={StyledButtonVariant.normal}
-          radius={20}
-          className={styles.dialogButton}
-          onPressed={() => context.navigator.pop<ClockedInAnswer>('keepRunning')}
-        />
-        <StyledButton
-          label="Cancel"
-          variant={StyledButtonVariant.normal}
-          radius={20}
-          className={styles.dialogButton}
-          onPressed={() => context.navigator.pop(null)}
-        />
-      </div>
-    </div>
-  );
-}
 
 /**
  * Asked while clocked in: the clock is stopped now, or kept for this user's next sign-in on this
@@ -79,11 +19,17 @@ function ClockedInDialog(): ReactNode {
 async function settleRunningClock(context: ScreenContext): Promise<boolean> {
   const timer = context.read(TimerProvider);
   if (!timer.isRunning) return true;
-  const answer = await context.navigator.push<ClockedInAnswer | null>({
-    kind: 'dialog',
-    label: 'You are clocked in',
-    build: () => <ClockedInDialog />,
-  });
+  const answer = await askChoice(
+    context,
+    'You are clocked in',
+    CLOCKED_IN_SIGN_OUT_TEXT,
+    [
+      { label: 'Clock out now', value: 'clockOut', danger: true },
+      { label: 'Keep running', value: 'keepRunning' },
+      { label: 'Cancel', value: null },
+    ],
+    true,
+  );
   if (!context.mounted) return false;
   if (answer === 'keepRunning') return true;
   if (answer !== 'clockOut') return false;
@@ -106,11 +52,10 @@ async function signOut(context: ScreenContext): Promise<void> {
     platform().log.print(`[LOGIN] could not count unsent sessions: ${textOf(error)}`);
   }
   if (warning !== null) {
-    const confirmed = await context.navigator.push<boolean>({
-      kind: 'dialog',
-      label: 'Sign out?',
-      build: () => <UnsentSessionsDialog message={warning} />,
-    });
+    const confirmed = await askChoice(context, 'Sign out?', warning, [
+      { label: 'Cancel', value: false },
+      { label: 'Sign out', value: true, danger: true },
+    ]);
     if (confirmed !== true || !context.mounted) return;
   }
   await login.logout(context);

@@ -104,6 +104,28 @@ describe('the clock reference of the events', () => {
   });
 });
 
+describe('the clock reference of a late eight-hour stop', () => {
+  it('is taken as of the stop, so an honest late tick is not a wrong device clock', async () => {
+    vi.useFakeTimers({ now: T0, toFake: ['Date', 'setInterval', 'clearInterval'] });
+    clock.device.http.handler = acceptAll;
+    await clock.timer.startTimer(clock.context);
+    clock.map.attachTimerProvider(clock.timer, clock.context);
+    // The phone sleeps through the eighth hour: the next tick comes twenty minutes late.
+    pass(8 * HOUR + 20 * 60_000 - 1000);
+    serviceNow += 1000;
+    clock.device.monotonic.advance(1000);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(clock.timer.isRunning).toBe(false);
+    const stop = clock.sent().find((request) => request.path === '/api/v1/employee/stop');
+    expect(stop?.body.end_time).toBe(new Date(T0 + 8 * HOUR).toISOString());
+    expect(differences()).toEqual([
+      ['start', null],
+      ['stop', 0],
+    ]);
+  });
+});
+
 describe('ServiceClock', () => {
   it.each([
     ['no date', undefined, null],
