@@ -7,7 +7,7 @@ import {
   settleTimeClock,
   setUpTimeClock,
   type TimeClock,
-} from '../services/work-session/time-clock-test-fixture';
+} from '../test-support/time-clock-test-fixture';
 import { LOCATION_RECHECK_MS } from './map-provider';
 
 let clock: TimeClock;

@@ -13,8 +13,20 @@ import { vincentyDistance } from '../utils/geodesy';
 import { ChangeNotifier } from './change-notifier';
 import { ExitWatch } from './exit-rule';
 import { SessionWatch } from './session-watch';
-import type { TimerProvider } from './timer-provider';
 import { UserProvider } from './user-provider';
+
+/** What the area rule needs of the running clock: the timer satisfies it, set by the time clock screen. */
+export interface AreaExitTarget {
+  readonly isRunning: boolean;
+  readonly sessionIsRemote: boolean;
+  /** When the running session started. */
+  readonly startTime: Date | null;
+  /**
+   * Ends the running session because its person left the work area, at `endAt`; `unwatchedSince`
+   * when the phone was not watching since then.
+   */
+  stopTimerAt(context: ScreenContext, endAt: () => Date, unwatchedSince?: Date): Promise<void>;
+}
 
 const LOCATION_SETTINGS: LocationSettings = { highAccuracy: true, distanceFilterMeters: 5 };
 const EARTH_RADIUS_M = 6_371_000;
@@ -64,7 +76,7 @@ export class MapProvider extends ChangeNotifier {
   lastOutOfAreaNotificationAt: Date | null = null;
   /** Milliseconds. */
   readonly outOfAreaNotificationInterval = 60_000;
-  attachedTimer: TimerProvider | null = null;
+  attachedTimer: AreaExitTarget | null = null;
   attachedContext: ScreenContext | null = null;
   private positionSubscription: Subscription | null = null;
   /** The exit rule's memory of the fixes since the area was set, and the area it watches. */
@@ -286,7 +298,7 @@ export class MapProvider extends ChangeNotifier {
     return (this.attachedTimer?.isRunning ? this.sessionArea : null) ?? this.workLocation;
   }
 
-  attachTimerProvider(timer: TimerProvider, context: ScreenContext): void {
+  attachTimerProvider(timer: AreaExitTarget, context: ScreenContext): void {
     this.attachedTimer = timer;
     this.attachedContext = context;
   }

@@ -6,7 +6,7 @@ import {
   settleTimeClock,
   setUpTimeClock,
   type TimeClock,
-} from '../services/work-session/time-clock-test-fixture';
+} from '../test-support/time-clock-test-fixture';
 import { MapProvider, unwatchedStopText } from './map-provider';
 import { TimerProvider } from './timer-provider';
 

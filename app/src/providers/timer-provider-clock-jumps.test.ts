@@ -9,7 +9,7 @@ import {
   settleTimeClock,
   setUpTimeClock,
   type TimeClock,
-} from '../services/work-session/time-clock-test-fixture';
+} from '../test-support/time-clock-test-fixture';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

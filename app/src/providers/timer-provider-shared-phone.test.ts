@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QueuedWorkSessionBreakDao } from '../db/dao/queued-work-session-break-dao';
 import { QueuedWorkSessionDao } from '../db/dao/queued-work-session-dao';
 import { SyncService } from '../services/offline/sync-service';
+import { accessTokenFor } from '../test-support/access-token';
 import {
   settleTimeClock,
   setUpTimeClock,
   type TimeClock,
   USER_ID,
-} from '../services/work-session/time-clock-test-fixture';
-import { accessTokenFor } from '../test-support/access-token';
+} from '../test-support/time-clock-test-fixture';
 import { TimerPreferenceKeys, TimerProvider } from './timer-provider';
 
 const OTHER = 'user-2';

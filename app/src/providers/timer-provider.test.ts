@@ -11,7 +11,7 @@ import {
   type TimeClock,
   USER_ID,
   unreachable,
-} from '../services/work-session/time-clock-test-fixture';
+} from '../test-support/time-clock-test-fixture';
 import { WATCHED_INSIDE_AT_KEY } from './session-watch';
 import { TimerPreferenceKeys, TimerProvider } from './timer-provider';
 

@@ -13,7 +13,7 @@ import { TokenStorage } from '../services/token-storage';
 import { WorkSessionService } from '../services/work-session/work-session-service';
 import { GeneralException, textOf } from '../utils/exceptions';
 import { ChangeNotifier } from './change-notifier';
-import { type MapProvider, workAreaFromText, workAreaToText } from './map-provider';
+import { type AreaExitTarget, type MapProvider, workAreaFromText, workAreaToText } from './map-provider';
 import { sessionNotice } from './session-watch';
 import { type SignedInUserWatcher, UserProvider } from './user-provider';
 
@@ -78,7 +78,7 @@ function preferences() {
 const millis = (date: Date) => Math.floor(date.getTime());
 const two = (value: number) => String(value).padStart(2, '0');
 
-export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher {
+export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher, AreaExitTarget {
   isRunning = false;
   startTime: Date | null = null;
   stopTime: Date | null = null;

@@ -1,4 +1,3 @@
-import type { SessionRow } from './records.js';
 import { localTimeText } from './time.js';
 
 /** A session runs at most this long; the phone stops its own then. */
@@ -21,7 +20,10 @@ export function unwatchedCheck(lastInside: Date, end: Date, timeZone: string): s
 }
 
 /** Every flag of the session for a person to look at, or null when there is none. */
-export function sessionChecks(session: Pick<SessionRow, 'clock_check' | 'end_check'>): string | null {
+export function sessionChecks(session: {
+  clock_check?: string | null;
+  end_check?: string | null;
+}): string | null {
   const checks = [session.clock_check, session.end_check].filter((check): check is string => !!check);
   return checks.length === 0 ? null : checks.join('; ');
 }

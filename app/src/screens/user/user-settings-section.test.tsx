@@ -1,16 +1,16 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { renderTestApp } from '../../navigation/test-app';
 import { MapProvider } from '../../providers/map-provider';
 import { Registry } from '../../providers/registry';
 import { TimerProvider } from '../../providers/timer-provider';
 import { UserProvider } from '../../providers/user-provider';
+import { renderTestApp } from '../../test-support/test-app';
 import {
   acceptAll,
   settleTimeClock,
   setUpTimeClock,
   type TimeClock,
-} from '../../services/work-session/time-clock-test-fixture';
+} from '../../test-support/time-clock-test-fixture';
 import { UserSettingsSection } from './user-settings-section';
 
 let clock: TimeClock;
