@@ -5,7 +5,7 @@ export const PRIVACY_POLICY = `Horavel records your working time for the organis
 1. What is recorded
 - Your name, e-mail address and, if you give them, your phone number, nationality, birth date and sex.
 - Each time you clock in, take a break and clock out: the time, the organisation and the job position.
-- Your location when you clock in at a job position with a work area, and while you are clocked in there, so that the app can tell whether you are inside the work area and clock you out when you leave it. While you are clocked in, the phone watches it also with the app in the background or the screen off, and says so (on Android an ongoing notification, on iOS the location indicator). While the time clock screen is open, it also shows your position on its map. Your position stays on your phone: the service learns only when you clocked in and out. The app does not watch your location when you are not clocked in and the time clock screen is closed.
+- Your location when you clock in at a job position with a work area, and while you are clocked in there, so that the app can tell whether you are inside the work area and clock you out when you leave it. While you are clocked in, the phone watches it also with the app in the background or the screen off, and says so (on Android an ongoing notification, on iOS the location indicator). While the time clock screen is open, it also shows your position on its map. Your position itself stays on your phone: the service receives no coordinates. The app does not watch your location when you are not clocked in and the time clock screen is closed.
 - Requests you send to correct a recorded session, and the answers to them.
 
 2. Where it is kept
