@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationWatchError } from '../platform/location';
 import {
   jobPosition,
+  restartApp,
   SITE,
   settleTimeClock,
   setUpTimeClock,
   type TimeClock,
 } from '../test-support/time-clock-test-fixture';
-import { MapProvider, unwatchedStopText } from './map-provider';
-import { TimerProvider } from './timer-provider';
+import { unwatchedStopText } from './map-provider';
 
 let clock: TimeClock;
 beforeEach(() => {
@@ -74,12 +74,10 @@ async function play(steps: Step[]): Promise<void> {
         // A new process over the same phone: the preferences and the queue survive, nothing else.
         clock.device.location.watchers.clear();
         clock.device.location.visible = true;
-        const map = new MapProvider();
-        const timer = new TimerProvider(map);
-        Object.assign(clock, { map, timer });
-        await timer.loadTimes();
-        map.setWorkLocation(jobPosition().toWorkLocation());
-        map.attachTimerProvider(timer, clock.context);
+        clock = restartApp(clock);
+        await clock.timer.loadTimes();
+        clock.map.setWorkLocation(jobPosition().toWorkLocation());
+        clock.map.attachTimerProvider(clock.timer, clock.context);
         break;
       }
     }
