@@ -193,6 +193,16 @@ describe('a phone clock that jumps while the clock runs', () => {
       ['stop', '2026-10-25T00:00:00.000Z'],
     ]);
     expect(clock.timer.isRunning).toBe(false);
+    // Each carries the reference it was dated by, so the service sees no wrong clock.
+    const offsets = clock
+      .sent()
+      .filter(({ path }) => path.startsWith('/api/v1/employee/'))
+      .map(
+        ({ body }) =>
+          Date.parse(String(body.start_time ?? body.end_time)) -
+          (Date.parse(String(body.clock_heard_at)) + Number(body.clock_elapsed_ms)),
+      );
+    expect(offsets).toEqual([0, 0, 0, 0]);
   });
 });
 
