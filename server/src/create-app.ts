@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { TokenService } from './auth/token-service.js';
 import { type Config, DEFAULT_TILE_URL, type Timeouts, tileOrigin } from './config.js';
 import { isDatabaseBusy, isUniqueViolation, openDatabase } from './db/database.js';
+import { SilentSessionJob } from './domain/silent-sessions.js';
 import type { AppContext } from './http/app-context.js';
 import { ErrorCode } from './http/error-codes.js';
 import { codeForStatus, HttpError } from './http/http-error.js';
@@ -21,6 +22,7 @@ import { adminRoutes } from './routes/admin-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { devRoutes } from './routes/dev-routes.js';
 import { employeeRoutes } from './routes/employee-routes.js';
+import { employeeSessionEndRoutes } from './routes/employee-session-end-routes.js';
 import { exportRoutes } from './routes/export-routes.js';
 import { healthRoutes } from './routes/health-routes.js';
 import { wellKnownRoutes } from './routes/well-known-routes.js';
@@ -146,6 +148,8 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     metrics,
   };
   if (config.seedDemo) await seedDemo(db, config.now());
+  const silentSessions = new SilentSessionJob(db, config.now, config.log);
+  silentSessions.start();
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
   const app = Fastify({
@@ -217,6 +221,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   await healthRoutes(app, ctx);
   await authRoutes(app, ctx);
   await employeeRoutes(app, ctx);
+  await employeeSessionEndRoutes(app, ctx);
   await adminRoutes(app, ctx);
   await adminClockedInRoutes(app, ctx);
   await exportRoutes(app, ctx);
@@ -268,6 +273,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   });
 
   app.addHook('onClose', async () => {
+    await silentSessions.stop();
     await ctx.mailer.close();
     await db.close();
   });
