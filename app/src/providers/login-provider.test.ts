@@ -57,6 +57,16 @@ beforeEach(() => {
   });
 });
 
+/** A new run of the app on the same device: fresh providers, then the silent sign-in. */
+async function startAgain() {
+  const restarted = new UserProvider();
+  const fresh = createTestContext();
+  fresh.registry.register(UserProvider, restarted);
+  const next = new LoginProvider();
+  await next.trySilentLogin(fresh);
+  return { restarted, fresh, next };
+}
+
 describe('LoginProvider.trySilentLogin', () => {
   it('without a stored token sends nothing and stays signed out, announcing nothing', async () => {
     await login.trySilentLogin(context);
@@ -89,11 +99,7 @@ describe('LoginProvider.trySilentLogin', () => {
       return failure === 'failing' ? { status: 500, body: 'down' } : { status: 403, body: 'refused' };
     };
 
-    const restarted = new UserProvider();
-    const fresh = createTestContext();
-    fresh.registry.register(UserProvider, restarted);
-    const next = new LoginProvider();
-    await next.trySilentLogin(fresh);
+    const { restarted, next } = await startAgain();
     // The refresh behind a kept start has failed by then.
     await vi.waitFor(() => expect(device.log.lines.join('\n')).toMatch(kept ? /refresh .* ERROR/ : /./));
 
@@ -110,11 +116,7 @@ describe('LoginProvider.trySilentLogin', () => {
       new Promise((resolve) => held.push(() => resolve(answer(request) as HttpResponse)));
     onboarded = false;
 
-    const restarted = new UserProvider();
-    const fresh = createTestContext();
-    fresh.registry.register(UserProvider, restarted);
-    const next = new LoginProvider();
-    await next.trySilentLogin(fresh);
+    const { restarted, next } = await startAgain();
 
     expect(next.isLoggedIn).toBe(true);
     expect(restarted.user?.firstLoginCompleted).toBe(true);
@@ -130,11 +132,7 @@ describe('LoginProvider.trySilentLogin', () => {
     await users.loadUserFromApi(context);
     device.http.handler = () => ({ status: 401, body: '{}' });
 
-    const restarted = new UserProvider();
-    const fresh = createTestContext();
-    fresh.registry.register(UserProvider, restarted);
-    const next = new LoginProvider();
-    await next.trySilentLogin(fresh);
+    const { fresh, next } = await startAgain();
     expect(next.isLoggedIn).toBe(true);
 
     await vi.waitFor(() => expect(next.isLoggedIn).toBe(false));
