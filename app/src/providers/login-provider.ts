@@ -114,7 +114,7 @@ export class LoginProvider extends ChangeNotifier {
    */
   private async signInFromKeptContext(context: ScreenContext): Promise<boolean> {
     const users = context.read(UserProvider);
-    if (!(await users.restoreFromSnapshot().catch(() => false))) return false;
+    if (!(await users.restoreFromSnapshot({ waitForTimer: false }).catch(() => false))) return false;
     this.isLoggedIn = true;
     log('[LOGIN] trySilentLogin from the kept user context');
     this.notifyListeners();

@@ -370,6 +370,19 @@ describe('UserProvider selection', () => {
     expect(told).toEqual(['u1', 'u1']);
   });
 
+  it('a start from the kept context does not wait for the timer to take up its queue', async () => {
+    await users.loadUserFromApi(context);
+    const told: string[] = [];
+    const kept = new UserProvider();
+    // The queue's engine not loaded yet: the timer never finishes here.
+    kept.signedInUserWatcher = { signedIn: (userId) => new Promise(() => void told.push(userId)) };
+
+    expect(await kept.restoreFromSnapshot({ waitForTimer: false })).toBe(true);
+
+    expect(told).toEqual(['u1']);
+    expect(kept.currentJobPosition).toEqual(users.currentJobPosition);
+  });
+
   it('clearUser forgets everything, both remembered ids and the offline copy included', async () => {
     users.setCurrentPositionById('p1');
     await expect.poll(() => prefs().activeJobPositionId).toBe('p1');

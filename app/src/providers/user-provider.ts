@@ -113,11 +113,15 @@ export class UserProvider extends ChangeNotifier {
    * Takes up the context of the last full load, for a start without network: the time clock then
    * opens with the user's organisation and positions and can clock in offline. False when none is kept.
    */
-  async restoreFromSnapshot(): Promise<boolean> {
+  async restoreFromSnapshot({ waitForTimer = true } = {}): Promise<boolean> {
     const snapshot = await UserContextSnapshot.load();
     if (snapshot === null) return false;
     this.user = snapshot.user;
-    await this.tellSignedIn(this.user);
+    // The timer takes up the queue, which waits for the SQLite engine (seconds on a slow phone's first
+    // start): a start that opens the time clock at once lets it finish there. Actions on a clock
+    // another user left running are refused by the timer itself meanwhile.
+    const told = this.tellSignedIn(this.user);
+    if (waitForTimer) await told;
     this.companies = snapshot.companies;
     this.positionMaps = snapshot.positions;
     const remembered = await preferences().getString(UserPreferenceKeys.activeCompanyId);
