@@ -4,10 +4,11 @@
 // twice, so that drift on a shared machine hits both. Prints `name: ratio` lines (service / floor).
 import { type RunningService, startService } from '../e2e/support/service.js';
 import { startCluster } from '../server/test/pg-cluster.js';
-import { Client, setUpFleet } from './support/client.js';
+import { Client, expectStatus, setUpFleet, startBody, stopBody } from './support/client.js';
 import { type ClockTarget, clockLoad, combined, type LoadResult } from './support/clock-load.js';
 import { countOf, createDatabase } from './support/databases.js';
 import { startDurableWriteFloor } from './support/durable-write-floor.js';
+import { startRoundTripCounter } from './support/round-trips.js';
 
 const DEVICES = 48;
 const WARM_SECONDS = 2;
@@ -15,7 +16,51 @@ const SECONDS = 4;
 const FINISHED = `SELECT count(*) AS n FROM work_sessions JOIN users ON users.id = work_sessions.user_id
   WHERE users.email LIKE '%@bench.test' AND work_sessions.end_time IS NOT NULL`;
 
-async function compare(engine: string, env: Record<string, string>, floorDatabaseUrl?: string) {
+/**
+ * The database round trips of one clock-in and of one clock-out, counted by a relay in front of
+ * PostgreSQL while one device clocks in and out in turn (medians of 20 each; the floor makes 1).
+ */
+async function roundTrips(databaseUrl: string): Promise<{ start: number; stop: number }> {
+  const relay = await startRoundTripCounter(databaseUrl);
+  const service = await startService({ env: { DATABASE_URL: relay.url } });
+  const client = new Client(2);
+  try {
+    const fleet = await setUpFleet(client, [service], 1);
+    const device = fleet.devices[0]!;
+    const starts: number[] = [];
+    const stops: number[] = [];
+    for (let round = 0; round < 20; round += 1) {
+      const id = crypto.randomUUID();
+      const before = relay.turns();
+      await expectStatus(
+        client.send(service.url, 'POST', '/api/v1/employee/start', startBody(fleet, id), device.token),
+        201,
+        'start',
+      );
+      const between = relay.turns();
+      await expectStatus(
+        client.send(service.url, 'POST', '/api/v1/employee/stop', stopBody(id), device.token),
+        200,
+        'stop',
+      );
+      starts.push(between - before);
+      stops.push(relay.turns() - between);
+    }
+    const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    return { start: median(starts), stop: median(stops) };
+  } finally {
+    client.close();
+    await service.stop();
+    await relay.stop();
+  }
+}
+
+async function compare(
+  engine: string,
+  env: Record<string, string>,
+  floorDatabaseUrl?: string,
+  trips?: { start: number; stop: number },
+) {
   let service: RunningService | null = null;
   const floor = await startDurableWriteFloor(floorDatabaseUrl);
   try {
@@ -52,7 +97,10 @@ async function compare(engine: string, env: Record<string, string>, floorDatabas
         `p99 ${floorFigures.p99.toFixed(1)} ms (${rows} rows written)`,
     );
     console.log(
-      `service-clock-${engine}-vs-durable-write-route: ${(serviceFigures.rps / floorFigures.rps).toFixed(3)} (goal >= ${engine === 'postgres' ? 0.35 : 0.5})`,
+      `service-clock-${engine}-vs-durable-write-route: ${(serviceFigures.rps / floorFigures.rps).toFixed(3)} (goal >= ${engine === 'postgres' ? 0.35 : 0.5})` +
+        (trips === undefined
+          ? ''
+          : ` (database round trips per event: clock-in ${trips.start}, clock-out ${trips.stop}; floor 1)`),
     );
     console.log(
       `service-clock-${engine}-p99-vs-durable-write-route: ${(serviceFigures.p99 / floorFigures.p99).toFixed(3)}`,
@@ -63,11 +111,15 @@ async function compare(engine: string, env: Record<string, string>, floorDatabas
   }
 }
 
-await compare('sqlite', {});
+// ROUND_TRIPS_ONLY=1 counts the round trips and measures nothing else.
+const tripsOnly = process.env.ROUND_TRIPS_ONLY === '1';
+if (!tripsOnly) await compare('sqlite', {});
 const cluster = await startCluster({ durable: true });
 try {
   const floorUrl = await createDatabase(cluster.url, 'horavel_floor');
-  await compare('postgres', { DATABASE_URL: cluster.url }, floorUrl);
+  const trips = await roundTrips(await createDatabase(cluster.url, 'horavel_round_trips'));
+  if (tripsOnly) console.log(`# database round trips: clock-in ${trips.start}, clock-out ${trips.stop}`);
+  else await compare('postgres', { DATABASE_URL: cluster.url }, floorUrl, trips);
 } finally {
   await cluster.stop();
 }

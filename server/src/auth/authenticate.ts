@@ -36,6 +36,26 @@ export async function authenticateClaims(
   return { user: signedInUser(await findCaller(ctx.db, claims.familyId, claims.userId)), claims };
 }
 
+/**
+ * As `authenticate`, taking the user's row lock with the same query (a clock event's turn): one round
+ * trip less than the check and then `db.lockRow`. Only inside a transaction.
+ */
+export async function authenticateLocked(ctx: AppContext, request: FastifyRequest): Promise<UserRow> {
+  const claims = await claimsOf(ctx, request);
+  return signedInUser(await findCaller(ctx.db, claims.familyId, claims.userId, true));
+}
+
+/** As `authenticateIn`, taking the user's row lock with the same query, as `authenticateLocked`. */
+export async function authenticateInLocked(
+  ctx: AppContext,
+  request: FastifyRequest,
+  companyId: string,
+): Promise<{ user: UserRow; membership: MembershipSince | undefined }> {
+  const claims = await claimsOf(ctx, request);
+  const found = await findCallerIn(ctx.db, claims.familyId, claims.userId, companyId, true);
+  return { user: signedInUser(found?.caller), membership: found?.membership };
+}
+
 /** The signed-in user of a request; 401 for a missing, expired or revoked access token. */
 export async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<UserRow> {
   return (await authenticateClaims(ctx, request)).user;

@@ -14,8 +14,21 @@ const CALLER = `SELECT ${CALLER_COLUMNS} ${CALLER_FROM} ${CALLER_WHERE}`;
  * The user a signed-in request belongs to and the state of its sign-in, in one query on primary keys.
  * Nothing when the sign-in is unknown or belongs to another user.
  */
-export async function findCaller(db: Db, familyId: string, userId: string): Promise<CallerRow | undefined> {
-  return (await db.prepare(CALLER).get(familyId, userId)) as CallerRow | undefined;
+export async function findCaller(
+  db: Db,
+  familyId: string,
+  userId: string,
+  lock = false,
+): Promise<CallerRow | undefined> {
+  return (await db.prepare(locking(db, CALLER, lock)).get(familyId, userId)) as CallerRow | undefined;
+}
+
+/**
+ * With `lock`, the query also takes the user's row lock (as `db.lockRow('users', …)` does) in the same
+ * round trip: the writers of one user's clock take turns across instances.
+ */
+function locking(db: Db, sql: string, lock: boolean): string {
+  return lock && db.engine === 'postgres' ? `${sql} FOR NO KEY UPDATE OF u` : sql;
 }
 
 /** A membership with the moment it began. */
@@ -32,8 +45,9 @@ export async function findCallerIn(
   familyId: string,
   userId: string,
   companyId: string,
+  lock = false,
 ): Promise<{ caller: CallerRow; membership: MembershipSince | undefined } | undefined> {
-  const row = (await db.prepare(CALLER_IN_COMPANY).get(companyId, familyId, userId)) as
+  const row = (await db.prepare(locking(db, CALLER_IN_COMPANY, lock)).get(companyId, familyId, userId)) as
     | (CallerRow & {
         membership_id: string | null;
         membership_role: MembershipRow['role'] | null;

@@ -1,7 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { authenticate, authenticateIn } from '../auth/authenticate.js';
+import {
+  authenticate,
+  authenticateIn,
+  authenticateInLocked,
+  authenticateLocked,
+} from '../auth/authenticate.js';
 import { type PositionRow, REQUEST_STATUS, ROLE, type SessionRow } from '../db/rows.js';
 import { ClockReferenceFields, clockCheck } from '../domain/clock-check.js';
 
@@ -240,8 +245,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     { schema: { body: StartBody } },
     oneAtATime(async (request, reply) => {
       const body = request.body;
-      const { user, membership: found } = await authenticateIn(ctx, request, body.company_id);
-      await db.lockRow('users', user.id);
+      const { user, membership: found } = await authenticateInLocked(ctx, request, body.company_id);
       const now = ctx.config.now();
       const existing = await findSession(ctx.db, body.session_id);
       if (existing !== undefined) {
@@ -299,8 +303,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/api/v1/employee/stop',
     { schema: { body: StopBody } },
     oneAtATime(async (request) => {
-      const user = await authenticate(ctx, request);
-      await db.lockRow('users', user.id);
+      const user = await authenticateLocked(ctx, request);
       const now = ctx.config.now();
       const session = await ownSession(ctx, user.id, request.body.session_id);
       const closedByService = session.end_check === SERVER_CLOSE_CHECK;
@@ -352,8 +355,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/api/v1/employee/breaks/start',
     { schema: { body: BreakStartBody } },
     oneAtATime(async (request, reply) => {
-      const user = await authenticate(ctx, request);
-      await db.lockRow('users', user.id);
+      const user = await authenticateLocked(ctx, request);
       const body = request.body;
       const now = ctx.config.now();
       const session = await ownSession(ctx, user.id, body.session_id);
@@ -388,8 +390,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/api/v1/employee/breaks/stop',
     { schema: { body: BreakStopBody } },
     oneAtATime(async (request) => {
-      const user = await authenticate(ctx, request);
-      await db.lockRow('users', user.id);
+      const user = await authenticateLocked(ctx, request);
       const body = request.body;
       const now = ctx.config.now();
       const session = await ownSession(ctx, user.id, body.session_id);
