@@ -5,7 +5,7 @@ import type { MemberUserRow, PositionRow } from '../db/rows.js';
 import type { QueryDb } from '../db/schema.js';
 import { MEMBER_NAME_ORDER } from './membership-repository.js';
 
-function positionSelect(q: QueryDb) {
+export function positionSelect(q: QueryDb) {
   return q
     .selectFrom('positions as p')
     .innerJoin('workplaces as w', 'w.id', 'p.workplace_id')

@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import type { BreakRow, SessionRow } from '../db/rows.js';
 
-type SessionSpan = { id: string; start_time: string; end_time: string | null };
+export type SessionSpan = { id: string; start_time: string; end_time: string | null };
 
 // Read by the user's sessions not yet ended and those ending after a moment, which stay few however
 // long the user's history is: one index range each, in one statement. The start is compared here so
@@ -32,12 +32,17 @@ const earliest = <T extends SessionSpan>(rows: T[]): T | undefined =>
  * What stands in the way of a session starting at `start`: whether the user has a session not yet
  * stopped, and the finished one whose time contains `start`.
  */
-export async function startConflicts(
-  db: Db,
-  userId: string,
-  start: string,
-): Promise<{ open: boolean; containing: { id: string; start_time: string; end_time: string } | undefined }> {
-  const rows = await openOrEndingAfter(db, userId, start);
+export async function startConflicts(db: Db, userId: string, start: string): Promise<StartConflicts> {
+  return startConflictsAmong(await openOrEndingAfter(db, userId, start), start);
+}
+
+export interface StartConflicts {
+  open: boolean;
+  containing: { id: string; start_time: string; end_time: string } | undefined;
+}
+
+/** As `startConflicts`, from the user's sessions not yet ended or ending after `start`, read already. */
+export function startConflictsAmong(rows: SessionSpan[], start: string): StartConflicts {
   const finished = rows.filter((row): row is SessionSpan & { end_time: string } => row.end_time !== null);
   return {
     open: finished.length < rows.length,

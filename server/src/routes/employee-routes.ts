@@ -25,17 +25,14 @@ import { ErrorCode } from '../http/error-codes.js';
 import { conflict, forbidden, notFound, unprocessable } from '../http/http-error.js';
 import { transactional } from '../http/transactional.js';
 import { insertChangeRequest, requestsOfUser } from '../repositories/change-request-repository.js';
+import { findPositionForStart } from '../repositories/clock-start-repository.js';
 import {
   acceptInvitation,
   findInvitation,
   type InvitationRow,
   invitationsTo,
 } from '../repositories/invitation-repository.js';
-import {
-  findPosition,
-  findPositionForMember,
-  positionsOfMembership,
-} from '../repositories/position-repository.js';
+import { findPosition, positionsOfMembership } from '../repositories/position-repository.js';
 import { editHistoryJson, editHistoryOf } from '../repositories/session-audit-repository.js';
 import { companiesOf, findCompany } from '../repositories/user-repository.js';
 import {
@@ -48,7 +45,6 @@ import {
   moveEndEarlier,
   sessionOverlapping,
   sessionsStartingIn,
-  startConflicts,
   stopBreak,
   stopSession,
 } from '../repositories/work-session-repository.js';
@@ -269,13 +265,19 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
           ErrorCode.startBeforeMembership,
         );
       }
-      const place = await findPositionForMember(db, body.position_id, membership.id);
+      const { place, conflicts } = await findPositionForStart(
+        db,
+        body.position_id,
+        membership.id,
+        user.id,
+        iso(start),
+      );
       const position = usablePosition(place?.position, body.company_id);
       if (!place?.assigned) throw forbidden('You are not assigned to this job position.');
       if (body.is_remote && !(await remoteAllowed(db, position, membership.id))) {
         throw forbidden('Remote work is not allowed for you at this job position.');
       }
-      const { open, containing } = await startConflicts(db, user.id, iso(start));
+      const { open, containing } = conflicts;
       if (open)
         throw conflict(
           `${ACTIVE_SESSION_DETAIL}. Stop it before starting a new one.`,

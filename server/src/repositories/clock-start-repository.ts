@@ -1,0 +1,63 @@
+import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared-query.js';
+import type { PositionRow } from '../db/rows.js';
+import { positionSelect } from './position-repository.js';
+import { type SessionSpan, type StartConflicts, startConflictsAmong } from './work-session-repository.js';
+
+// What a clock-in checks in one statement (one round trip on PostgreSQL): the position, whether the
+// membership is assigned to it, and the user's sessions that could stand in its way (not yet ended, or
+// ending after the start), one row per such session. The checks themselves stay in the route.
+const positionForStart = preparedQuery(
+  (q, positionId: string, membershipId: string, userId: string, start: string) =>
+    positionSelect(q)
+      .leftJoin('position_members as pm', (join) =>
+        join.onRef('pm.position_id', '=', 'p.id').on('pm.user_company_id', '=', membershipId),
+      )
+      .leftJoin(
+        q
+          .selectFrom('work_sessions')
+          .select(['id', 'start_time', 'end_time'])
+          .where('user_id', '=', userId)
+          .where('end_time', 'is', null)
+          .unionAll(
+            q
+              .selectFrom('work_sessions')
+              .select(['id', 'start_time', 'end_time'])
+              .where('user_id', '=', userId)
+              .where('end_time', '>', start),
+          )
+          .as('ws'),
+        (join) => join.onTrue(),
+      )
+      .select([
+        'pm.position_id as assigned_to',
+        'ws.id as span_id',
+        'ws.start_time as span_start',
+        'ws.end_time as span_end',
+      ])
+      .where('p.id', '=', positionId),
+);
+
+/**
+ * The position with the membership's assignment (none when the position does not exist) and what
+ * stands in the way of the user's session starting at `start`, as `startConflicts` gives it.
+ */
+export async function findPositionForStart(
+  db: Db,
+  positionId: string,
+  membershipId: string,
+  userId: string,
+  start: string,
+): Promise<{ place: { position: PositionRow; assigned: boolean } | undefined; conflicts: StartConflicts }> {
+  const rows = await positionForStart(db, positionId, membershipId, userId, start);
+  const spans: SessionSpan[] = [];
+  for (const row of rows) {
+    if (row.span_id !== null && row.span_start !== null) {
+      spans.push({ id: row.span_id, start_time: row.span_start, end_time: row.span_end });
+    }
+  }
+  const first = rows[0];
+  if (first === undefined) return { place: undefined, conflicts: startConflictsAmong(spans, start) };
+  const { assigned_to: assignedTo, span_id: _id, span_start: _start, span_end: _end, ...position } = first;
+  return { place: { position, assigned: assignedTo !== null }, conflicts: startConflictsAmong(spans, start) };
+}
