@@ -58,7 +58,15 @@ export async function sessionOverlapping(
   start: string,
   end: string,
 ): Promise<SessionSpan | undefined> {
-  const rows = await openOrEndingAfter(db, userId, start);
+  return overlappingAmong(await openOrEndingAfter(db, userId, start), exceptId, end);
+}
+
+/** As `sessionOverlapping`, from the user's sessions not yet ended or ending after `start`, read already. */
+export function overlappingAmong(
+  rows: SessionSpan[],
+  exceptId: string,
+  end: string,
+): SessionSpan | undefined {
   return earliest(rows.filter((row) => row.id !== exceptId && row.start_time < end));
 }
 

@@ -25,7 +25,7 @@ import { ErrorCode } from '../http/error-codes.js';
 import { conflict, forbidden, notFound, unprocessable } from '../http/http-error.js';
 import { transactional } from '../http/transactional.js';
 import { insertChangeRequest, requestsOfUser } from '../repositories/change-request-repository.js';
-import { findPositionForStart } from '../repositories/clock-start-repository.js';
+import { findPositionForStart, findSessionForStop } from '../repositories/clock-event-repository.js';
 import {
   acceptInvitation,
   findInvitation,
@@ -43,7 +43,7 @@ import {
   insertBreak,
   insertSession,
   moveEndEarlier,
-  sessionOverlapping,
+  overlappingAmong,
   sessionsStartingIn,
   stopBreak,
   stopSession,
@@ -307,18 +307,21 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     oneAtATime(async (request) => {
       const user = await authenticateLocked(ctx, request);
       const now = ctx.config.now();
-      const session = await ownSession(ctx, user.id, request.body.session_id);
+      const found = await findSessionForStop(db, request.body.session_id, user.id);
+      if (found === undefined || found.session.user_id !== user.id)
+        throw notFound('Work session not found.', ErrorCode.sessionNotFound);
+      const { session, place } = found;
       const closedByService = session.end_check === SERVER_CLOSE_CHECK;
       // A replayed stop answers like the first one did, whatever end it carries; so does a stop of a
       // session the service ended after eight hours, unless it ends earlier than that.
-      if (session.end_time !== null && !closedByService) return await sessionJson(db, session, now);
+      if (session.end_time !== null && !closedByService) return await sessionJson(db, session, now, place);
       const end = parseInstant(request.body.end_time, 'end_time');
       const lastInside =
         request.body.unwatched_since === undefined
           ? null
           : parseInstant(request.body.unwatched_since, 'unwatched_since');
       if (session.end_time !== null && end.getTime() >= Date.parse(session.end_time))
-        return await sessionJson(db, session, now);
+        return await sessionJson(db, session, now, place);
       refuseFuture(end, now, 'end_time');
       if (end.getTime() < Date.parse(session.start_time)) {
         throw unprocessable("end_time is before the session's start.");
@@ -341,14 +344,16 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
           db,
           await moveEndEarlier(db, session.id, endText, endCheck, clockCheck(end, request.body)),
           now,
+          place,
         );
-      const overlapping = await sessionOverlapping(db, user.id, session.id, session.start_time, endText);
+      const overlapping = overlappingAmong(found.spans, session.id, endText);
       if (overlapping !== undefined) throw overlapError(overlapping);
       // A break still running when its session stops ends with it.
       return await sessionJson(
         db,
         await stopSession(db, session.id, endText, clockCheck(end, request.body), endCheck),
         now,
+        place,
       );
     }),
   );

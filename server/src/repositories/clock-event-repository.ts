@@ -1,8 +1,11 @@
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
-import type { PositionRow } from '../db/rows.js';
+import type { PositionRow, SessionRow } from '../db/rows.js';
 import { positionSelect } from './position-repository.js';
 import { type SessionSpan, type StartConflicts, startConflictsAmong } from './work-session-repository.js';
+
+// What a clock event reads before its write, merged into one statement each (a round trip apiece on
+// PostgreSQL). The checks themselves stay in the routes.
 
 // What a clock-in checks in one statement (one round trip on PostgreSQL): the position, whether the
 // membership is assigned to it, and the user's sessions that could stand in its way (not yet ended, or
@@ -60,4 +63,62 @@ export async function findPositionForStart(
   if (first === undefined) return { place: undefined, conflicts: startConflictsAmong(spans, start) };
   const { assigned_to: assignedTo, span_id: _id, span_start: _start, span_end: _end, ...position } = first;
   return { place: { position, assigned: assignedTo !== null }, conflicts: startConflictsAmong(spans, start) };
+}
+
+// What a clock-out reads: the session, its position's name and workplace for the answer, and the
+// caller's sessions not yet ended or ending after its start (one row each), which a stop may overlap.
+const sessionForStop = preparedQuery((q, sessionId: string, userId: string) =>
+  q
+    .selectFrom('work_sessions as s')
+    .leftJoin('positions as p', 'p.id', 's.position_id')
+    .leftJoin('work_sessions as ws', (join) =>
+      join
+        .on('ws.user_id', '=', userId)
+        .on((eb) => eb.or([eb('ws.end_time', 'is', null), eb('ws.end_time', '>', eb.ref('s.start_time'))])),
+    )
+    .selectAll('s')
+    .select([
+      'p.name as place_name',
+      'p.workplace_id as place_workplace_id',
+      'ws.id as span_id',
+      'ws.start_time as span_start',
+      'ws.end_time as span_end',
+    ])
+    .where('s.id', '=', sessionId),
+);
+
+/**
+ * The session (none when there is no such id), its position's place, and the caller's sessions that a
+ * stop at some end could overlap: not yet ended, or ending after the session's start.
+ */
+export async function findSessionForStop(
+  db: Db,
+  sessionId: string,
+  userId: string,
+): Promise<
+  | { session: SessionRow; place: { name: string; workplace_id: string } | undefined; spans: SessionSpan[] }
+  | undefined
+> {
+  const rows = await sessionForStop(db, sessionId, userId);
+  const first = rows[0];
+  if (first === undefined) return undefined;
+  const spans: SessionSpan[] = [];
+  for (const row of rows) {
+    if (row.span_id !== null && row.span_start !== null) {
+      spans.push({ id: row.span_id, start_time: row.span_start, end_time: row.span_end });
+    }
+  }
+  const {
+    place_name: name,
+    place_workplace_id: workplaceId,
+    span_id: _id,
+    span_start: _start,
+    span_end: _end,
+    ...session
+  } = first;
+  return {
+    session,
+    place: name === null || workplaceId === null ? undefined : { name, workplace_id: workplaceId },
+    spans,
+  };
 }
