@@ -291,13 +291,16 @@ describe('UserProvider.setActiveCompany', () => {
       'admin',
       ['/api/v1/admin/companies/c2/members', '/api/v1/employee/companies/c2/my-positions'],
     ],
-  ])('%s switching organisation asks for the member list only as an administrator', async (_who, role, asked) => {
-    me = { ...ME, ...(role ? { role } : {}) };
-    await users.loadUserFromApi(context);
-    device.http.requests.length = 0;
-    await users.setActiveCompany(context, 'c2');
-    expect(paths().sort()).toEqual(asked);
-  });
+  ])(
+    '%s switching organisation asks for the member list only as an administrator',
+    async (_who, role, asked) => {
+      me = { ...ME, ...(role ? { role } : {}) };
+      await users.loadUserFromApi(context);
+      device.http.requests.length = 0;
+      await users.setActiveCompany(context, 'c2');
+      expect(paths().sort()).toEqual(asked);
+    },
+  );
 
   it('selects and remembers the single position of the new organisation', async () => {
     await users.setActiveCompany(context, 'c2');

@@ -78,7 +78,10 @@ export class UserProvider extends ChangeNotifier {
     this.user = profile.value;
     if (companies.status === 'rejected') throw companies.reason;
 
-    const [positions] = await Promise.allSettled([this.loadMyPositions(context), this.membersIfAdmin(context)]);
+    const [positions] = await Promise.allSettled([
+      this.loadMyPositions(context),
+      this.membersIfAdmin(context),
+    ]);
     if (positions.status === 'rejected') throw positions.reason;
 
     const rememberedPositionId = await preferences().getString(UserPreferenceKeys.activeJobPositionId);
@@ -200,7 +203,10 @@ export class UserProvider extends ChangeNotifier {
     this.myPositions = [];
     this.adminUsers = [];
 
-    const [positions] = await Promise.allSettled([this.loadMyPositions(context), this.membersIfAdmin(context)]);
+    const [positions] = await Promise.allSettled([
+      this.loadMyPositions(context),
+      this.membersIfAdmin(context),
+    ]);
     this.notifyListeners();
     if (positions.status === 'rejected') throw positions.reason;
   }

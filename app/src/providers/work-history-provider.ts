@@ -172,6 +172,11 @@ export class WorkHistoryProvider extends ChangeNotifier {
     return this.daysInRange(from, to).reduce((sum, day) => sum + day.totalDuration, 0);
   }
 
+  /** The part of `getTotalDurationForRange` that still waits on this phone; both ends included. */
+  getNotSentDurationForRange(from: Date, to: Date): number {
+    return this.daysInRange(from, to).reduce((sum, day) => sum + day.notSentDuration, 0);
+  }
+
   countEventsByStatusInRange(from: Date, to: Date): StatusCounts {
     const counts = emptyStatusCounts();
     for (const day of this.daysInRange(from, to)) {
