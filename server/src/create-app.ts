@@ -12,6 +12,7 @@ import { codeForStatus, HttpError } from './http/http-error.js';
 import { RateLimiter } from './http/rate-limiter.js';
 import { installRequestLog } from './http/request-log.js';
 import { inlineScriptHashes, installSecurityHeaders } from './http/security-headers.js';
+import { readableValidation } from './http/validation-text.js';
 import { Mailer, redactTokens } from './mail/mailer.js';
 import { adminClockedInRoutes } from './routes/admin-clocked-in-routes.js';
 import { adminRoutes } from './routes/admin-routes.js';
@@ -40,7 +41,7 @@ function errorDetail(error: FastifyError): { status: number; detail: string; cod
     };
   }
   if (error.validation) {
-    return { status: 422, detail: `Invalid request: ${error.message}.`, code: ErrorCode.invalidRequest };
+    return { status: 422, detail: readableValidation(error.message), code: ErrorCode.invalidRequest };
   }
   if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
     return { status: 400, detail: 'The request body is not valid JSON.', code: ErrorCode.invalidJson };

@@ -7,7 +7,7 @@ import { Routes } from '../navigation/routes';
 import type { ScreenContext } from '../navigation/types';
 import { type OnboardingBody, OnboardingService } from '../services/onboarding-service';
 import { countryByCode, flagOf } from '../utils/country-list';
-import { textOf } from '../utils/exceptions';
+import { describeFailure } from '../utils/network-error';
 import { internationalPhone, normalizeName } from '../utils/person-text';
 import { ChangeNotifier } from './change-notifier';
 import { TextController } from './text-controller';
@@ -220,7 +220,7 @@ export class OnboardingState extends ChangeNotifier {
       void context.navigator.pushReplacementNamed(Routes.main);
       return 'completed';
     } catch (error) {
-      if (context.mounted) AppToast.show(context, `Error: ${textOf(error)}`, AppToastType.error);
+      if (context.mounted) AppToast.show(context, describeFailure(error), AppToastType.error);
       return 'failed';
     } finally {
       this.completing = false;

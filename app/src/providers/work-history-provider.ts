@@ -21,7 +21,7 @@ import { SyncService } from '../services/offline/sync-service';
 import { WorkSessionRequestsService } from '../services/work-session/work-session-requests-service';
 import { WorkSessionService } from '../services/work-session/work-session-service';
 import { textOf } from '../utils/exceptions';
-import { isNetworkError } from '../utils/network-error';
+import { describeFailure, isNetworkError } from '../utils/network-error';
 import { ChangeNotifier } from './change-notifier';
 import { SelectedDateProvider } from './selected-date-provider';
 import { UserProvider } from './user-provider';
@@ -206,7 +206,7 @@ export class WorkHistoryProvider extends ChangeNotifier {
       await this.reloadSelected(context);
       return { ok: true };
     } catch (error) {
-      return { ok: false, message: `Error: ${textOf(error)}` };
+      return { ok: false, message: describeFailure(error) };
     }
   }
 
@@ -237,7 +237,7 @@ export class WorkHistoryProvider extends ChangeNotifier {
       await this.reloadSelected(context);
       return { ok: true };
     } catch (error) {
-      return { ok: false, message: `Error: ${textOf(error)}` };
+      return { ok: false, message: describeFailure(error) };
     }
   }
 

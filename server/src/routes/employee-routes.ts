@@ -149,7 +149,10 @@ function requestedPeriod(ctx: AppContext, startText: string, endText: string): {
   refuseFuture(start, now, 'requested_start');
   refuseFuture(end, now, 'requested_end');
   if (end.getTime() <= start.getTime())
-    throw unprocessable('requested_end must be after requested_start.', ErrorCode.requestEndNotAfterStart);
+    throw unprocessable(
+      'The requested end must be after the requested start.',
+      ErrorCode.requestEndNotAfterStart,
+    );
   if (end.getTime() - start.getTime() > 24 * 60 * 60_000) {
     throw unprocessable('A work session cannot be longer than 24 hours.');
   }
@@ -238,14 +241,14 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       refuseFuture(start, now, 'start_time');
       if (start.getTime() < now.getTime() - MAX_START_AGE_MS) {
         throw unprocessable(
-          'start_time lies more than 7 days in the past. Ask for a manual session instead.',
+          'The start is more than 7 days ago. Ask for a manual session instead.',
           ErrorCode.startTooOld,
         );
       }
       const membership = memberOrRefuse(found);
       if (iso(start) < membership.created_at) {
         throw unprocessable(
-          'start_time lies before you joined this organization.',
+          'The start is before you joined this organization.',
           ErrorCode.startBeforeMembership,
         );
       }
@@ -292,7 +295,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const end = parseInstant(request.body.end_time, 'end_time');
       refuseFuture(end, now, 'end_time');
       if (end.getTime() < Date.parse(session.start_time)) {
-        throw unprocessable("end_time is before the session's start.");
+        throw unprocessable("The end is before the session's start.");
       }
       const endText = iso(end);
       const overlapping = await sessionOverlapping(db, user.id, session.id, session.start_time, endText);
@@ -357,7 +360,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const end = parseInstant(body.end_time, 'end_time');
       refuseFuture(end, now, 'end_time');
       if (end.getTime() < Date.parse(item.start_time))
-        throw unprocessable("end_time is before the break's start.");
+        throw unprocessable('The end of the break is before its start.');
       if (session.end_time !== null && end.getTime() > Date.parse(session.end_time)) {
         throw unprocessable('The break ends after its work session ended.');
       }
@@ -376,8 +379,8 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       memberOrRefuse(membership);
       const year = Number(request.query.year);
       const month = Number(request.query.month);
-      if (month < 1 || month > 12) throw unprocessable('month must be between 1 and 12.');
-      if (year < 1970 || year > 2999) throw unprocessable('year is out of range.');
+      if (month < 1 || month > 12) throw unprocessable('The month must be between 1 and 12.');
+      if (year < 1970 || year > 2999) throw unprocessable('The year must be between 1970 and 2999.');
       const company = (await findCompany(db, companyId))!;
       const { from, to } = monthRange(company.time_zone, year, month);
       const now = ctx.config.now();

@@ -3,8 +3,8 @@ import { AppToast, AppToastType } from '../../controls/app-toast';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { UserProvider } from '../../providers/user-provider';
 import { ExportService } from '../../services/export-service';
-import { textOf } from '../../utils/exceptions';
 import { MONTH_NAMES } from '../../utils/month-names';
+import { describeFailure } from '../../utils/network-error';
 import styles from './admin.module.css';
 import { AdminTopAppBar } from './admin-top-app-bar';
 import { Spinner } from './admin-widgets';
@@ -41,7 +41,7 @@ export function AdminCompanyHoursExport(): ReactNode {
         AppToast.show(context, "Export started. You'll receive an email with download link shortly.");
       }
     } catch (error) {
-      AppToast.show(context, `Export failed: ${textOf(error)}`, AppToastType.error);
+      AppToast.show(context, describeFailure(error, 'Export failed: '), AppToastType.error);
     } finally {
       if (context.mounted) setIsExporting(false);
     }

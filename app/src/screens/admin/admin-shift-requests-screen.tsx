@@ -10,6 +10,7 @@ import {
   WorkSessionRequestsService,
 } from '../../services/work-session/work-session-requests-service';
 import { textOf } from '../../utils/exceptions';
+import { describeFailure } from '../../utils/network-error';
 import {
   detailsStatus,
   isRemote,
@@ -227,7 +228,7 @@ export function AdminShiftRequestsScreen(): ReactNode {
       await WorkSessionRequestsService.adminResolve(context, companyId, requestId, status, comment);
     } catch (failure) {
       if (context.mounted)
-        AppToast.show(context, `Error saving decision: ${textOf(failure)}`, AppToastType.error);
+        AppToast.show(context, describeFailure(failure, 'Error saving decision: '), AppToastType.error);
       return;
     }
     await _load();

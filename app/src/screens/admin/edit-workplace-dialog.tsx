@@ -4,7 +4,7 @@ import type { Workplace } from '../../models/workplace';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { UserProvider } from '../../providers/user-provider';
 import { WorkplaceService } from '../../services/workplace-service';
-import { textOf } from '../../utils/exceptions';
+import { describeFailure } from '../../utils/network-error';
 import styles from './admin.module.css';
 import { confirm, Spinner } from './admin-widgets';
 import { WorkplaceNameField } from './workplace-name-field';
@@ -45,7 +45,7 @@ export function EditWorkplaceDialog({ workplace, onChanged }: EditWorkplaceDialo
         AppToast.show(context, 'Workplace updated');
       }
     } catch (error) {
-      AppToast.show(context, `Error: ${textOf(error)}`, AppToastType.error);
+      AppToast.show(context, describeFailure(error), AppToastType.error);
     } finally {
       if (context.mounted) setIsSaving(false);
     }
@@ -70,7 +70,7 @@ export function EditWorkplaceDialog({ workplace, onChanged }: EditWorkplaceDialo
         AppToast.show(context, 'Workplace deleted');
       }
     } catch (error) {
-      AppToast.show(context, `Error: ${textOf(error)}`, AppToastType.error);
+      AppToast.show(context, describeFailure(error), AppToastType.error);
     } finally {
       if (context.mounted) setIsDeleting(false);
     }
