@@ -317,8 +317,7 @@ export class TimerProvider extends ChangeNotifier {
     this.startTime = now;
     // Behind an earlier queued session the service may well be reachable: say what happened. Either
     // way the work is not on the service yet, which is not a success.
-    if (result.queued_behind === true)
-      AppToast.show(context, TimerMessages.queuedBehind, AppToastType.error);
+    if (result.queued_behind === true) AppToast.show(context, TimerMessages.queuedBehind, AppToastType.error);
     else if (result.is_online === false)
       AppToast.show(context, TimerMessages.startedOffline, AppToastType.error);
     this.stopTime = null;
