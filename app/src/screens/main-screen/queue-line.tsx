@@ -50,7 +50,10 @@ export function QueueLine() {
 
   useEffect(() => SyncService.instance.addListener(reload), [reload]);
   // Every clock action may add to the queue; the ticker's seconds do not.
-  useEffect(reload, [reload, timer.isRunning, timer.isOnBreak]);
+  const clockState = `${timer.isRunning}/${timer.isOnBreak}`;
+  useEffect(() => {
+    if (clockState !== '') reload();
+  }, [reload, clockState]);
 
   if (waiting.length === 0) return null;
   const now = Date.now();
