@@ -7,7 +7,7 @@ import {
   TimeoutException,
 } from '../platform/http';
 import { GeneralException } from './exceptions';
-import { describeFailure, isNetworkError, NetworkTexts } from './network-error';
+import { describeFailure, errorLine, isNetworkError, loadFailureText, NetworkTexts } from './network-error';
 
 describe('isNetworkError', () => {
   it.each([
@@ -44,5 +44,19 @@ describe('describeFailure', () => {
     ],
   ])('%s', (_name, error, prefix, shown) => {
     expect(describeFailure(error, prefix)).toBe(shown);
+  });
+});
+
+describe('a failed load as a screen shows it', () => {
+  it.each([
+    [
+      'no connection',
+      new ClientException('Failed to fetch, uri=http://10.0.0.2/api/v1/x'),
+      NetworkTexts.notLoaded,
+    ],
+    ['a time-out', new TimeoutException(8000), NetworkTexts.notLoaded],
+    ['a refusal', new GeneralException('list is down'), 'Error: Exception: list is down'],
+  ])('%s', (_name, error, shown) => {
+    expect(errorLine(loadFailureText(error))).toBe(shown);
   });
 });

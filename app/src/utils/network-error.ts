@@ -18,7 +18,21 @@ export const NetworkTexts = {
   offlineView: 'No connection. Showing what this phone holds.',
   /** For an action that could not reach the service: nothing was sent. */
   noConnection: 'No connection. Nothing was sent; try again once you are online.',
+  /** For a screen whose data could not be loaded, beside "Try again". */
+  notLoaded: 'No connection. Try again once you are online.',
 } as const;
+
+const CONNECTION_TEXTS: readonly string[] = Object.values(NetworkTexts);
+
+/** The text a screen keeps of a failed load: the lost connection in words, else the text form. */
+export function loadFailureText(error: unknown): string {
+  return isNetworkError(error) ? NetworkTexts.notLoaded : textOf(error);
+}
+
+/** How a kept failure text is shown: "Error: " before it, unless it is the lost connection's words. */
+export function errorLine(text: string): string {
+  return CONNECTION_TEXTS.includes(text) ? text : `Error: ${text}`;
+}
 
 /**
  * The message of a failed action: the lost connection in words, otherwise `prefix` and the

@@ -9,8 +9,7 @@ import {
   RequestDecision,
   WorkSessionRequestsService,
 } from '../../services/work-session/work-session-requests-service';
-import { textOf } from '../../utils/exceptions';
-import { describeFailure } from '../../utils/network-error';
+import { describeFailure, loadFailureText } from '../../utils/network-error';
 import {
   detailsStatus,
   isRemote,
@@ -203,7 +202,7 @@ export function AdminShiftRequestsScreen(): ReactNode {
     try {
       setRequests(await WorkSessionRequestsService.adminListRequests(context, companyId));
     } catch (failure) {
-      setError(textOf(failure));
+      setError(loadFailureText(failure));
     } finally {
       setLoading(false);
     }

@@ -4,7 +4,7 @@ import { JobPosition } from '../../models/job-position';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { UserProvider } from '../../providers/user-provider';
 import { PositionService } from '../../services/position-service';
-import { textOf } from '../../utils/exceptions';
+import { loadFailureText } from '../../utils/network-error';
 import { AddUserToPositionDialog } from './add-user-to-position-dialog';
 import styles from './admin.module.css';
 import { AdminTopAppBar } from './admin-top-app-bar';
@@ -41,7 +41,7 @@ export function JobPositionDetailsScreen({
       setLoadError(null);
       setIsLoading(false);
     } catch (error) {
-      if (context.mounted) setLoadError(textOf(error));
+      if (context.mounted) setLoadError(loadFailureText(error));
     }
   }, [context, positionId, workplaceId]);
 

@@ -7,8 +7,7 @@ import { lazy } from '../../navigation/lazy-screen';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { UserProvider } from '../../providers/user-provider';
 import { PositionService } from '../../services/position-service';
-import { textOf } from '../../utils/exceptions';
-import { describeFailure } from '../../utils/network-error';
+import { describeFailure, loadFailureText } from '../../utils/network-error';
 import {
   checkPositionForm,
   coordinateText,
@@ -135,7 +134,7 @@ export function PositionFormContent({ position, workplaceId, onSaved }: Position
       );
       setMembersLoaded(true);
     } catch (error) {
-      if (alive.current) setMembersError(textOf(error));
+      if (alive.current) setMembersError(loadFailureText(error));
     } finally {
       if (alive.current) setMembersLoading(false);
     }
