@@ -95,7 +95,7 @@ const ManualRequestBody = Type.Object({
 const InvitationParams = Type.Object({ invitationId: Id });
 
 /** The detail of the start's conflicts; the app decides by their codes, never by this text. */
-export const ACTIVE_SESSION_DETAIL = '409 Conflict: you already have an active session';
+export const ACTIVE_SESSION_DETAIL = 'You already have an active session';
 
 /** Breaks one session may hold; beyond this the month answer grows without use. */
 export const MAX_BREAKS = 50;
