@@ -85,7 +85,7 @@ for (const [width, height] of [
     await expect(picker).toBeVisible();
     const clipped = await picker.getByRole('group', { name: 'Year' }).evaluate((strip) => {
       const box = strip.getBoundingClientRect();
-      return [...strip.querySelectorAll('button')]
+      return Array.from(strip.querySelectorAll('button'))
         .filter((year) => {
           const r = year.getBoundingClientRect();
           return r.left < box.left - 0.5 || r.right > box.right + 0.5 || r.right > window.innerWidth;
