@@ -7,11 +7,11 @@ import {
   type DeviceSession,
   groupSessionsByDay,
 } from '../../models/work-history/work-month-builder';
-import { renderTestApp } from '../../navigation/test-app';
 import { createMemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/platform';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
+import { renderTestApp } from '../../test-support/test-app';
 import { CardNotes, WorkDayTile } from './work-day-tile';
 
 beforeEach(() => {
