@@ -1,7 +1,16 @@
 // A sheet hides the page behind it from every reader and gives the focus back as it closes; a
 // pending request shows what it asks and offers nothing to send.
 import { checkScreen } from '../support/screen-checks';
-import { clockButton, expect, pickJobPosition, signIn, test, toast, WORK_AREA } from './time-clock-steps';
+import {
+  clockButton,
+  expect,
+  nextStartRequest,
+  pickJobPosition,
+  signIn,
+  test,
+  toast,
+  WORK_AREA,
+} from './time-clock-steps';
 import { cardStartingAt, hm, openDay, openHistory } from './work-history-steps';
 
 const HOUR = 3_600_000;
@@ -33,9 +42,10 @@ for (const [width, height] of [
     await page.setViewportSize({ width, height });
     await signIn(page, service);
     await pickJobPosition(page, 'Reception');
+    const startRequest = nextStartRequest(page);
     await clockButton(page).click();
     await expect(clockButton(page)).toHaveText('CLOCK OUT');
-    const start = new Date(await page.evaluate(() => Date.now()));
+    const start = new Date((await startRequest).postDataJSON().start_time as string);
     await page.clock.fastForward('02:00:00');
     await clockButton(page).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();

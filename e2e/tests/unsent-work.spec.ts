@@ -1,7 +1,16 @@
 // Work recorded without a connection: every clock event says it stayed on the phone, the time clock
 // keeps a quiet count of it until it is sent, and the history shows it apart from the service's records.
 import { checkScreen } from '../support/screen-checks';
-import { clockButton, expect, pickJobPosition, signIn, test, toast, WORK_AREA } from './time-clock-steps';
+import {
+  clockButton,
+  expect,
+  nextStartRequest,
+  pickJobPosition,
+  signIn,
+  test,
+  toast,
+  WORK_AREA,
+} from './time-clock-steps';
 import { cardStartingAt, dayHeader, hm, openDay, openHistory } from './work-history-steps';
 
 const HOUR = 3_600_000;
@@ -24,7 +33,9 @@ for (const [width, height] of [
     await page.getByRole('button', { name: 'clock', exact: true }).click();
 
     await service.stop();
+    const startRequest = nextStartRequest(page);
     await clockButton(page).click();
+    const start = new Date((await startRequest).postDataJSON().start_time as string);
     await expect(toast(page, 'No internet connection. Work session started OFFLINE')).toBeVisible();
     const line = page.getByRole('button', { name: '1 not sent yet' });
     await expect(line).toBeVisible();
@@ -50,7 +61,6 @@ for (const [width, height] of [
     const summary = page.getByRole('region', { name: 'Month summary' });
     await expect(summary).toContainText('not sent yet: 1');
     await expect(summary).toContainText(/of which 1h 0min not sent yet/);
-    const start = new Date(await page.evaluate(() => Date.now() - 3_600_000));
     const tile = await openDay(page, start);
     await expect(dayHeader(tile)).toContainText('not sent yet x 1');
     await expect(dayHeader(tile)).toContainText(/\dh \d+min not sent yet/);
