@@ -99,6 +99,23 @@ describe('what a refusal tells a person', () => {
     expect(detail).not.toMatch(WIRE_NAME);
   });
 
+  it("a start over recorded work names that work in the organisation's time, not as wire instants", async () => {
+    const first = '6f0c1d2e-1111-4a4a-8b8b-000000000004';
+    expect((await start(first, at(-4))).statusCode).toBe(201);
+    const stopped = await t.call(anna, 'POST', '/api/v1/employee/stop', {
+      session_id: first,
+      end_time: at(-2),
+    });
+    expect(stopped.statusCode).toBe(200);
+    const answer = await start('6f0c1d2e-1111-4a4a-8b8b-000000000005', at(-3));
+    const { detail, code } = answer.json() as { detail: string; code: string };
+    expect(code).toBe('session_overlap');
+    expect(detail).toMatch(
+      /^This work session would overlap another one of yours \(from \d\d\.\d\d\.\d{4} \d\d:\d\d, until \d\d\.\d\d\.\d{4} \d\d:\d\d\)\.$/,
+    );
+    expect(detail).not.toMatch(WIRE_NAME);
+  });
+
   it('a stop before its start says so without the wire name', async () => {
     const sessionId = '6f0c1d2e-1111-4a4a-8b8b-000000000003';
     expect((await start(sessionId, at(-2))).statusCode).toBe(201);

@@ -6,6 +6,7 @@ import { type PositionRow, REQUEST_STATUS, ROLE, type SessionRow } from '../db/r
 import { ClockReferenceFields, clockCheck } from '../domain/clock-check.js';
 import { invitationStatus } from '../domain/invitations.js';
 import { positionJson, remoteAllowed, requestJson } from '../domain/records.js';
+import { decideRequest, shownTime } from '../domain/requests.js';
 import { readText } from '../domain/text.js';
 import { iso, MAX_START_AGE_MS, monthRange, parseInstant, refuseFuture } from '../domain/time.js';
 import { breakJson, sessionJson } from '../domain/work.js';
@@ -14,11 +15,7 @@ import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, forbidden, notFound, unprocessable } from '../http/http-error.js';
 import { transactional } from '../http/transactional.js';
-import {
-  decideChangeRequest,
-  insertChangeRequest,
-  requestsOfUser,
-} from '../repositories/change-request-repository.js';
+import { insertChangeRequest, requestsOfUser } from '../repositories/change-request-repository.js';
 import {
   acceptInvitation,
   findInvitation,
@@ -97,10 +94,10 @@ export const MAX_BREAKS = 50;
  * 422, not 409: the app's replay takes any 409 of a start for its own start accepted and would drop
  * the session from its queue.
  */
-function overlapError(other: { start_time: string; end_time: string | null }) {
-  const until = other.end_time === null ? 'still running' : `until ${other.end_time}`;
+function overlapError(other: { start_time: string; end_time: string | null }, timeZone: string) {
+  const until = other.end_time === null ? 'still running' : `until ${shownTime(other.end_time, timeZone)}`;
   return unprocessable(
-    `This work session would overlap another one of yours (from ${other.start_time}, ${until}).`,
+    `This work session would overlap another one of yours (from ${shownTime(other.start_time, timeZone)}, ${until}).`,
     ErrorCode.sessionOverlap,
   );
 }
@@ -184,7 +181,7 @@ async function fileChangeRequest(
       createdAt: now,
     });
     if (!request.approveAsReviewer) return filed;
-    return await decideChangeRequest(db, filed, REQUEST_STATUS.approved, request.userId, now, null);
+    return await decideRequest(db, filed, REQUEST_STATUS.approved, request.userId, now, null);
   });
   return await requestJson(db, row);
 }
@@ -253,7 +250,8 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
           `${ACTIVE_SESSION_DETAIL}. Stop it before starting a new one.`,
           ErrorCode.otherSessionOpen,
         );
-      if (containing !== undefined) throw overlapError(containing);
+      if (containing !== undefined)
+        throw overlapError(containing, (await findCompany(db, body.company_id))!.time_zone);
       const started = await insertSession(db, {
         id: body.session_id,
         userId: user.id,
@@ -288,7 +286,8 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       }
       const endText = iso(end);
       const overlapping = await sessionOverlapping(db, user.id, session.id, session.start_time, endText);
-      if (overlapping !== undefined) throw overlapError(overlapping);
+      if (overlapping !== undefined)
+        throw overlapError(overlapping, (await findCompany(db, session.company_id))!.time_zone);
       // A break still running when its session stops ends with it.
       return await sessionJson(
         db,
