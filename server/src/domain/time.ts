@@ -22,6 +22,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   requested_end: 'The requested end',
   start_date: 'The first day',
   end_date: 'The last day',
+  unwatched_since: 'The time the phone stopped watching',
 };
 
 export function fieldLabel(field: string): string {

@@ -157,6 +157,7 @@ function buildEvent(entry: TaggedEntry): { event: WorkEvent; netMinutes: number 
       breakMinutesTotal,
       edit,
       false,
+      type === EntryType.confirmed ? optionalString(record, 'end_check') : null,
       request,
     ),
     netMinutes,
@@ -257,6 +258,8 @@ export function buildWorkMonth(
             [...event.breaks, ...extra.map(deviceBreak)],
             event.breakMinutesTotal,
             event.edit,
+            event.waitingToSync,
+            event.endCheck,
           ),
         };
       });
