@@ -38,7 +38,10 @@ for (const [width, height] of [
     openPhone,
   }) => {
     test.setTimeout(90_000);
-    const { page } = await openPhone(WORK_AREA, { clockStartsAt: new Date(Date.now() - 3 * HOUR) });
+    const { page } = await openPhone(WORK_AREA, {
+      clockStartsAt: new Date(Date.now() - 3 * HOUR),
+      hideServiceClock: true,
+    });
     await page.setViewportSize({ width, height });
     await signIn(page, service);
     await pickJobPosition(page, 'Reception');

@@ -24,7 +24,10 @@ for (const [width, height] of [
     openPhone,
   }) => {
     test.setTimeout(120_000);
-    const { page } = await openPhone(WORK_AREA, { clockStartsAt: new Date(Date.now() - 3 * HOUR) });
+    const { page } = await openPhone(WORK_AREA, {
+      clockStartsAt: new Date(Date.now() - 3 * HOUR),
+      hideServiceClock: true,
+    });
     await page.setViewportSize({ width, height });
     await signIn(page, service);
     await pickJobPosition(page, 'Reception');
