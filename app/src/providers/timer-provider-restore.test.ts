@@ -8,7 +8,7 @@ import {
   settleTimeClock,
   setUpTimeClock,
   type TimeClock,
-} from '../services/work-session/time-clock-test-fixture';
+} from '../test-support/time-clock-test-fixture';
 import { TimerPreferenceKeys } from './timer-provider';
 
 let clock: TimeClock;

@@ -2,6 +2,7 @@ import type { TokenService } from '../auth/token-service.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import type { Mailer } from '../mail/mailer.js';
+import type { ServiceMetrics } from './metrics.js';
 import type { RateLimiter } from './rate-limiter.js';
 
 /** What every route group needs; built once by `createApp`. */
@@ -16,4 +17,6 @@ export interface AppContext {
   loginByAddressTotal: RateLimiter;
   /** Invitation mails, keyed by the administrator's user id. */
   invitationsByAdmin: RateLimiter;
+  /** Null unless `METRICS=1`; the export jobs report their queue through `observeExportQueue`. */
+  metrics: ServiceMetrics | null;
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import type { SessionRow } from '../domain/records.js';
+import type { SessionRow } from '../db/rows.js';
 
 /** A finished session with its employee's names and its position's name. */
 export type ExportSessionRow = SessionRow & {

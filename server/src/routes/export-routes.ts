@@ -3,7 +3,6 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authenticateIn } from '../auth/authenticate.js';
 import { hashToken, randomToken } from '../auth/token-service.js';
-import { findCompany } from '../domain/records.js';
 import { iso, monthRange } from '../domain/time.js';
 import { EXPORT_COLUMNS, exportCsv, exportRows, exportWorkbook } from '../export/work-times-export.js';
 import { adminOrRefuse } from '../http/access.js';
@@ -11,6 +10,7 @@ import type { AppContext } from '../http/app-context.js';
 import { checkedEarly } from '../http/early-validation.js';
 import { HttpError, notFound, unprocessable } from '../http/http-error.js';
 import { findExport, insertExport } from '../repositories/export-repository.js';
+import { findCompany } from '../repositories/user-repository.js';
 
 export const EXPORT_LINK_TTL_MS = 7 * 24 * 60 * 60_000;
 

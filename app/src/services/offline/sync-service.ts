@@ -19,7 +19,7 @@ import { TokenStorage } from '../token-storage';
 import { SessionLock } from '../work-session/session-lock';
 import { SessionRequestFailure } from '../work-session/session-request-failure';
 import { WorkSessionRequestsService } from '../work-session/work-session-requests-service';
-import { WorkSessionService } from '../work-session/work-session-service';
+import { setReplayTrigger, WorkSessionService } from '../work-session/work-session-service';
 
 const TICK_MS = 30_000;
 
@@ -264,6 +264,11 @@ export class SyncService {
     });
     this.announce();
     await this.retryNow(context);
+  }
+
+  /** Makes the work-session service's queued events nudge this device's replay (see `ReplayTrigger`). */
+  static installReplayTrigger(): void {
+    setReplayTrigger({ kick: (context) => SyncService.instance.kick(context) });
   }
 
   static get instance(): SyncService {

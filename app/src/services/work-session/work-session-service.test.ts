@@ -6,8 +6,6 @@ import { QueuedWorkSessionBreak } from '../../db/models/queued-work-session-brea
 import { TimeoutException } from '../../platform/http';
 import { installPlatform } from '../../platform/platform';
 import { accessTokenFor } from '../../test-support/access-token';
-import { SyncService } from '../offline/sync-service';
-import { SessionRequestFailure } from './session-request-failure';
 import {
   answerBy,
   settleTimeClock,
@@ -15,7 +13,9 @@ import {
   type TimeClock,
   USER_ID,
   unreachable,
-} from './time-clock-test-fixture';
+} from '../../test-support/time-clock-test-fixture';
+import { SyncService } from '../offline/sync-service';
+import { SessionRequestFailure } from './session-request-failure';
 import { WorkSessionService } from './work-session-service';
 
 let clock: TimeClock;
@@ -46,6 +46,7 @@ describe('WorkSessionService', () => {
   it.each([
     ['no answer within 3 seconds', () => new Promise<never>(() => {})],
     ['a failing service (it may have recorded the start)', () => ({ status: 502, body: 'Bad gateway' })],
+    ['a busy or stopping service', () => ({ status: 503, body: '{"code":"database_busy"}' })],
   ])('counts %s as not reached', async (_case, answer) => {
     vi.useFakeTimers();
     clock.device.http.handler = answer;
