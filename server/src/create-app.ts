@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { TokenService } from './auth/token-service.js';
 import { type Config, DEFAULT_TILE_URL, type Timeouts, tileOrigin } from './config.js';
 import { isDatabaseBusy, isUniqueViolation, openDatabase } from './db/database.js';
+import { SilentSessionJob } from './domain/silent-sessions.js';
 import type { AppContext } from './http/app-context.js';
 import { ErrorCode } from './http/error-codes.js';
 import { codeForStatus, HttpError } from './http/http-error.js';
@@ -147,6 +148,8 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     metrics,
   };
   if (config.seedDemo) await seedDemo(db, config.now());
+  const silentSessions = new SilentSessionJob(db, config.now, config.log);
+  silentSessions.start();
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
   const app = Fastify({
@@ -270,6 +273,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   });
 
   app.addHook('onClose', async () => {
+    await silentSessions.stop();
     await ctx.mailer.close();
     await db.close();
   });

@@ -75,6 +75,12 @@ describe('restoring the timer before the first screen', () => {
 
 describe('restoring after the app was closed while an event was sent', () => {
   const at = (time: string) => new Date(`2026-01-05T${time}:00.000Z`);
+  /** Real time passes to `time`, the phone's clock and its monotonic one alike (no tick runs). */
+  const passTo = (time: string) => {
+    const ms = at(time).getTime() - Date.now();
+    vi.setSystemTime(at(time));
+    clock.device.monotonic.advance(ms);
+  };
   const breakId = () => String(clock.sent().find((r) => r.path.endsWith('/breaks/start'))?.body.break_id);
 
   beforeEach(async () => {
@@ -84,7 +90,7 @@ describe('restoring after the app was closed while an event was sent', () => {
   });
 
   it('takes up a break whose start was recorded but whose answer was lost, whatever the preferences say', async () => {
-    vi.setSystemTime(at('10:00'));
+    passTo('10:00');
     cutOffAfterSending(clock, '/api/v1/employee/breaks/start');
     void clock.timer.startBreak(clock.context);
     await vi.waitFor(() => expect(clock.sent().at(-1)?.path).toBe('/api/v1/employee/breaks/start'));
@@ -96,10 +102,10 @@ describe('restoring after the app was closed while an event was sent', () => {
     expect(restarted.timer.breakStartTime).toEqual(at('10:00'));
     expect(restarted.device.preferences.values.get(TimerPreferenceKeys.isOnBreak)).toBe(true);
 
-    vi.setSystemTime(at('10:30'));
+    passTo('10:30');
     await restarted.timer.stopBreak(restarted.context);
     await SyncService.instance.currentFlush;
-    vi.setSystemTime(at('15:00'));
+    passTo('15:00');
     await restarted.timer.stopTimer(restarted.context);
     await SyncService.instance.currentFlush;
 
@@ -117,13 +123,13 @@ describe('restoring after the app was closed while an event was sent', () => {
 
   it('finishes a clock-out cut off after its queue write with the stored end, and replays it', async () => {
     const sessionId = clock.timer.workSessionId ?? '';
-    vi.setSystemTime(at('11:00'));
+    passTo('11:00');
     cutOffAfterSending(clock, '/api/v1/employee/stop');
     void clock.timer.stopTimer(clock.context);
     await vi.waitFor(() => expect(clock.sent().at(-1)?.path).toBe('/api/v1/employee/stop'));
     expect(clock.device.preferences.values.get(TimerPreferenceKeys.isRunning)).toBe(true);
 
-    vi.setSystemTime(at('11:05'));
+    passTo('11:05');
     const restarted = restartApp(clock);
     await restarted.timer.loadTimes();
     expect(restarted.timer.isRunning).toBe(false);

@@ -45,8 +45,11 @@ export const ServiceClock = {
     const device = platform();
     const heard = lastHeard.get(device);
     if (heard === undefined) return null;
-    const since = eventAt === null ? 0 : Math.max(0, Date.now() - eventAt.getTime());
-    const elapsed = Math.round(device.monotonic.now() - heard.monotonicMs - since);
+    const sinceHeard = device.monotonic.now() - heard.monotonicMs;
+    // Measured on the service's clock as heard, which the timer dates its events by: the phone's own
+    // clock may be set anywhere.
+    const since = eventAt === null ? 0 : Math.max(0, heard.serviceMs + sinceHeard - eventAt.getTime());
+    const elapsed = Math.round(sinceHeard - since);
     if (since > 0 && elapsed < 0) return null;
     return {
       clock_heard_at: new Date(heard.serviceMs).toISOString(),

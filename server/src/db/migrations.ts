@@ -193,4 +193,9 @@ export const migrations: readonly string[] = [
   `
   CREATE INDEX work_sessions_user_end ON work_sessions(user_id, end_time);
   `,
+  // How a session's end was decided when nobody saw it: the phone not watching, the service's close.
+  `
+  ALTER TABLE work_sessions ADD COLUMN end_check TEXT;
+  CREATE INDEX work_sessions_open_start ON work_sessions(start_time) WHERE end_time IS NULL;
+  `,
 ];

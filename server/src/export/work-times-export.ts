@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { fullName } from '../domain/records.js';
+import { sessionChecks } from '../domain/session-end-check.js';
 import { iso, localDayKey, localTimeText, monthRange } from '../domain/time.js';
 import { breaksOf, sessionFigures } from '../domain/work.js';
 import { type ExportSessionRow, finishedSessionsOfCompany } from '../repositories/export-repository.js';
@@ -73,7 +74,7 @@ export async function exportRows(
       netHours: Math.round((figures.netMinutes / 60) * 100) / 100,
       originalStart: dayAndTime(edit?.originalStart),
       originalEnd: dayAndTime(edit?.originalEnd),
-      checks: session.clock_check ?? '',
+      checks: sessionChecks(session) ?? '',
       sortKey: session.start_time,
     });
   }

@@ -9,7 +9,8 @@
 // without it, and the app closed while a request is out: a break start the service recorded but
 // whose answer was lost, and a clock-out cut off after its queue write. Afterwards the network heals,
 // the queue drains, and every session and break must be on the service exactly once, for its own
-// user, with its exact times.
+// user, with its exact times. At the switches between the two users each leaves a clock running: the
+// next one must not see it, and its owner must find it again.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
@@ -115,6 +116,12 @@ const cases = {
   poisonedAnswers: 0,
   otherUserSessions: 0,
   healthyPastPoisoned: 0,
+  /** A user signed out with the clock running and another signed in on the phone. */
+  runningClocksLeft: 0,
+  /** ...and the next user saw that clock (must stay 0). */
+  runningClocksSeenByOther: 0,
+  /** ...and its owner found it running again at their next sign-in. */
+  runningClocksFoundAgain: 0,
   removedThenClockIn: 0,
   lostBreakAnswers: 0,
   cutOffClockOuts: 0,
@@ -377,6 +384,9 @@ async function signIn(email = signedInAs): Promise<void> {
     .find((candidate) => candidate.includes('token='));
   await AuthService.verifyMagicLink(new URL(link ?? 'http://x/').searchParams.get('token') ?? '');
   signIns += 1;
+  // As the app does once the profile is loaded: the timer learns who is signed in.
+  const userId = await TokenStorage.signedInUserId();
+  if (userId !== null) await timer.signedIn(userId);
 }
 
 beforeAll(async () => {
@@ -593,9 +603,13 @@ it('records every session and break exactly once through faults, restarts and ex
   };
 
   const choose = seededRandom(SEED ^ 0x5eed);
+  /** The session each user left running at their sign-out. */
+  const leftRunning = new Map<string, string>();
   const otherFrom = Math.floor(ACTIONS / 2);
   for (let i = 0; i < ACTIONS; i++) {
+    // Real time passes: the phone's clock and its monotonic one alike.
     vi.setSystemTime(Date.now() + MINUTES_BETWEEN_TAPS * 60_000);
+    device.monotonic.advance(MINUTES_BETWEEN_TAPS * 60_000);
     if (i === Math.floor(ACTIONS / 3)) clockShiftMs += ACCESS_EXPIRY_SHIFT_MS;
     if (i === Math.floor((2 * ACTIONS) / 3)) {
       // The whole sign-in ends: the access token runs out and the refresh tokens have expired. Not by
@@ -606,15 +620,24 @@ it('records every session and break exactly once through faults, restarts and ex
         .prepare('UPDATE refresh_tokens SET expires_at = ?')
         .run(new Date(0).toISOString());
     }
-    // Anna signs out (her clock may still run, her queue may hold sessions) and a colleague signs
-    // in on the same phone for a while; then Anna again.
-    if (i === otherFrom) {
+    // Anna signs out keeping her clock running (her queue may hold sessions) and a colleague signs
+    // in on the same phone for a while, and leaves their clock running in turn; then Anna again.
+    if (i === otherFrom || i === otherFrom + OTHER_USER_ACTIONS) {
+      const [leaving, coming] = i === otherFrom ? [EMAIL, OTHER_EMAIL] : [OTHER_EMAIL, EMAIL];
+      if ((await TokenStorage.getAccessToken()) === null) await signIn(leaving);
+      if (!timer.isRunning) await act(() => timer.startTimer(context));
+      if (timer.isOnBreak) await act(() => timer.stopBreak(context));
+      const left = timer.isRunning ? timer.workSessionId : null;
+      if (left !== null) leftRunning.set(leaving, left);
       await AuthService.logout();
-      await signIn(OTHER_EMAIL);
-    }
-    if (i === otherFrom + OTHER_USER_ACTIONS) {
-      await AuthService.logout();
-      await signIn(EMAIL);
+      await signIn(coming);
+      if (left !== null) {
+        cases.runningClocksLeft += 1;
+        if (timer.workSessionId === left) cases.runningClocksSeenByOther += 1;
+      }
+      const mine = leftRunning.get(coming);
+      if (mine !== undefined && timer.isRunning && timer.workSessionId === mine)
+        cases.runningClocksFoundAgain += 1;
     }
     // A person whose sign-in ended signs in again before the next tap.
     if ((await TokenStorage.getAccessToken()) === null) await signIn();
@@ -674,6 +697,8 @@ it('records every session and break exactly once through faults, restarts and ex
     for (const email of emails) {
       await AuthService.logout();
       await signIn(email);
+      // A clock this user left running is theirs again, and ends now.
+      if (timer.isRunning) await act(() => timer.stopTimer(context));
       for (
         let round = 0;
         round < 5 && (await queue.fetchOfflineSessionsOf(userIdOf(email))).length > 0;
@@ -773,7 +798,7 @@ it('records every session and break exactly once through faults, restarts and ex
     `seed=${SEED} generated=${generated} on_service=${found} lost=${lost} duplicated=${duplicated} left_in_queue=${leftInQueue} replays=${replays}`,
   );
   console.log(
-    `cases: refused_stops=${cases.refusedStops} poisoned_answers=${cases.poisonedAnswers} healthy_past_poisoned=${cases.healthyPastPoisoned} other_user_sessions=${cases.otherUserSessions} removed_then_clock_in=${cases.removedThenClockIn} lost_break_answers=${cases.lostBreakAnswers} cut_off_clock_outs=${cases.cutOffClockOuts} refused_breaks=${cases.refusedBreaks}`,
+    `cases: refused_stops=${cases.refusedStops} poisoned_answers=${cases.poisonedAnswers} healthy_past_poisoned=${cases.healthyPastPoisoned} other_user_sessions=${cases.otherUserSessions} removed_then_clock_in=${cases.removedThenClockIn} lost_break_answers=${cases.lostBreakAnswers} cut_off_clock_outs=${cases.cutOffClockOuts} refused_breaks=${cases.refusedBreaks} running_clocks_left=${cases.runningClocksLeft} running_clocks_seen_by_other=${cases.runningClocksSeenByOther} running_clocks_found_again=${cases.runningClocksFoundAgain}`,
   );
   expect({ lost, duplicated, leftInQueue }).toEqual({ lost: 0, duplicated: 0, leftInQueue: 0 });
   expect(sessions.size).toBeGreaterThan(20);
@@ -784,6 +809,10 @@ it('records every session and break exactly once through faults, restarts and ex
   expect(cases.poisonedAnswers, 'answers failed for one session').toBeGreaterThan(1);
   expect(cases.healthyPastPoisoned, 'sessions through past the failing one').toBeGreaterThan(0);
   expect(cases.otherUserSessions, 'sessions of the second user').toBeGreaterThan(0);
+  // Both users left a running clock to the other; neither saw the other's, and Anna found hers.
+  expect(cases.runningClocksLeft, 'running clocks left at a sign-out').toBe(2);
+  expect(cases.runningClocksSeenByOther, 'running clocks seen by the next user').toBe(0);
+  expect(cases.runningClocksFoundAgain, 'running clocks found again by their owner').toBe(1);
   expect(cases.removedThenClockIn, 'clock-ins after a session removed from the phone').toBeGreaterThan(0);
   expect(cases.lostBreakAnswers, 'break starts whose answer was lost').toBeGreaterThan(0);
   expect(cases.cutOffClockOuts, 'clock-outs cut off after their queue write').toBeGreaterThan(0);
