@@ -19,6 +19,9 @@ import { authRoutes } from './routes/auth-routes.js';
 import { devRoutes } from './routes/dev-routes.js';
 import { employeeRoutes } from './routes/employee-routes.js';
 import { exportRoutes } from './routes/export-routes.js';
+import { invitationRoutes } from './routes/invitation-routes.js';
+import { memberRoutes } from './routes/member-routes.js';
+import { positionRoutes } from './routes/position-routes.js';
 import { wellKnownRoutes } from './routes/well-known-routes.js';
 import { seedDemo } from './seed/demo-seed.js';
 
@@ -185,6 +188,9 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   await employeeRoutes(app, ctx);
   await adminRoutes(app, ctx);
   await adminClockedInRoutes(app, ctx);
+  await memberRoutes(app, ctx);
+  await invitationRoutes(app, ctx);
+  await positionRoutes(app, ctx);
   await exportRoutes(app, ctx);
   await wellKnownRoutes(app, ctx);
   if (config.devMailbox) await devRoutes(app, ctx);

@@ -63,6 +63,7 @@ export interface PositionsTable {
   remote_mode: 'disabled' | 'all' | 'selected';
   created_at: string;
   exit_rule: Defaulted<'first_fix' | 'confirmed'>;
+  is_active: Defaulted<number>;
 }
 
 export interface PositionMembersTable {
@@ -89,6 +90,7 @@ export interface WorkSessionsTable {
   source: Defaulted<string>;
   created_at: string;
   clock_check: string | null;
+  ended_by_removal: Defaulted<number>;
 }
 
 export interface WorkBreaksTable {
@@ -142,6 +144,7 @@ export interface InvitationsTable {
   created_at: string;
   expires_at: string;
   accepted_at: string | null;
+  revoked_at: string | null;
 }
 
 export interface LoginLinksTable {
@@ -151,6 +154,7 @@ export interface LoginLinksTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  invitation_id: string | null;
 }
 
 export interface RefreshTokensTable {

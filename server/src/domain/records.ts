@@ -58,6 +58,7 @@ export type PositionRow = Pick<
   | 'radius'
   | 'remote_mode'
   | 'exit_rule'
+  | 'is_active'
 > & { workplace_name: string; workplace_active: number };
 
 export type SessionRow = Pick<
@@ -66,6 +67,8 @@ export type SessionRow = Pick<
 > & {
   /** Set when a device's clock disagreed with the service's for one of the session's events. */
   clock_check?: string | null;
+  /** 1 when the session was ended because its member was removed from the organisation. */
+  ended_by_removal?: number;
 };
 
 export type BreakRow = Pick<Selectable<WorkBreaksTable>, 'id' | 'session_id' | 'start_time' | 'end_time'>;
@@ -84,6 +87,7 @@ export type RequestRow = Pick<
   | 'reason'
   | 'status'
   | 'admin_comment'
+  | 'decided_by'
   | 'decided_at'
   | 'created_at'
 >;
@@ -173,6 +177,7 @@ function withoutNulls(record: Record<string, unknown>): Record<string, unknown> 
 /** The change request record the app lists and receives on creation. */
 export async function requestJson(db: Db, request: RequestRow): Promise<Record<string, unknown>> {
   const user = await findUser(db, request.user_id);
+  const reviewer = request.decided_by === null ? undefined : await findUser(db, request.decided_by);
   const position = request.position_id === null ? undefined : await positionPlace(db, request.position_id);
   const session =
     request.work_session_id === null ? undefined : await sessionTimes(db, request.work_session_id);
@@ -200,5 +205,7 @@ export async function requestJson(db: Db, request: RequestRow): Promise<Record<s
     created_by_user_email: user?.email ?? null,
     created_at: request.created_at,
     decided_at: request.decided_at,
+    decided_by_user_name: reviewer === undefined ? null : fullName(reviewer) || null,
+    decided_by_user_email: reviewer?.email ?? null,
   });
 }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticateIn } from '../auth/authenticate.js';
+import { INVITATION_TTL_MS } from '../domain/invitation-admin.js';
 import { normalizeEmail, PROFILE_FIELDS, type ProfileField, readProfileField } from '../domain/profile.js';
 import {
   EXIT_RULES,
@@ -9,7 +10,6 @@ import {
   findMembership,
   findUser,
   findUserByEmail,
-  fullName,
   type MembershipRow,
   type MemberUserRow,
   memberJson,
@@ -29,6 +29,7 @@ import { checkedEarly } from '../http/early-validation.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, notFound, tooManyRequests, unprocessable } from '../http/http-error.js';
 import { transactional } from '../http/transactional.js';
+import { mailInvitation } from '../mail/invitation-mail.js';
 import {
   decideChangeRequest,
   findChangeRequest,
@@ -64,7 +65,6 @@ import {
   renameWorkplace,
   type WorkplaceRow,
 } from '../repositories/workplace-repository.js';
-import { mailSignInLink } from './auth-routes.js';
 import { invitationStatus } from './employee-routes.js';
 
 declare module 'fastify' {
@@ -74,7 +74,8 @@ declare module 'fastify' {
   }
 }
 
-export const INVITATION_TTL_MS = 7 * 24 * 60 * 60_000;
+export { INVITATION_TTL_MS };
+
 /** The address rule the app's invite form applies, kept identical so both sides agree. */
 const inviteEmailPattern = /^[\w.-]+@[\w.-]+\.\w+$/;
 
@@ -278,15 +279,12 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
             });
             result = 'created';
           }
-          const company = (await findCompany(db, companyId))!;
-          const inviter = request.caller!;
-          await mailSignInLink(
+          await mailInvitation(
             ctx,
+            (await findCompany(db, companyId))!,
+            request.caller!,
             email,
-            `You are invited to ${company.name} on Horavel`,
-            `${fullName(inviter) || inviter.email} invited you to record your working time for ${company.name} ` +
-              'in Horavel. Sign in with this address and accept the invitation in your profile; it is valid for 7 days.\n' +
-              `If the link below has expired, open ${ctx.config.appLinkBase} and sign in with this address.`,
+            invitationId,
           );
           return { result, invitation_id: invitationId, expires_at: expires };
         }),

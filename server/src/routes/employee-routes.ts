@@ -3,6 +3,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authenticate, authenticateIn } from '../auth/authenticate.js';
 import { ClockReferenceFields, clockCheck } from '../domain/clock-check.js';
+import { invitationStatus } from '../domain/invitation-status.js';
 import {
   companiesOf,
   findCompany,
@@ -112,21 +113,26 @@ function overlapError(other: { start_time: string; end_time: string | null }) {
   );
 }
 
-export function invitationStatus(row: Pick<InvitationRow, 'status' | 'expires_at'>, now: Date): string {
-  return row.status === 'pending' && row.expires_at <= now.toISOString() ? 'expired' : row.status;
-}
+export { invitationStatus };
 
 /** The caller's own session; another user's session is as unknown as a missing one. */
 async function ownSession(ctx: AppContext, userId: string, sessionId: string): Promise<SessionRow> {
   const session = await findSession(ctx.db, sessionId);
   if (session === undefined || session.user_id !== userId)
     throw notFound('Work session not found.', ErrorCode.sessionNotFound);
+  // Someone removed from the organisation writes nothing more there, a stop of their last session included.
+  await requireMembership(ctx.db, userId, session.company_id);
   return session;
 }
 
 /** A position of the organisation at a workplace still in use; any other is not found. */
 function usablePosition(position: PositionRow | undefined, companyId: string): PositionRow {
-  if (position === undefined || position.company_id !== companyId || position.workplace_active !== 1) {
+  if (
+    position === undefined ||
+    position.company_id !== companyId ||
+    position.workplace_active !== 1 ||
+    position.is_active !== 1
+  ) {
     throw notFound('Job position not found in this organization.');
   }
   return position;
@@ -413,7 +419,6 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
           'Stop the work session before asking to change it.',
           ErrorCode.sessionStillRunning,
         );
-      await requireMembership(db, user.id, session.company_id);
       const { start, end } = requestedPeriod(ctx, body.requested_start, body.requested_end);
       const position = await findPosition(ctx.db, session.position_id);
       const created = await fileChangeRequest(ctx, {
