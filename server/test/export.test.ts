@@ -154,6 +154,63 @@ describe('hours export', () => {
     expect(csv.body.split('\r\n')[1]).toMatch(/^"'=HYPERLINK\(""x""\) Kowalska"/);
   });
 
+  it("totals each member's exact minutes, and both files agree with the sum of the rows", async () => {
+    const db = t.app.horavel.db;
+    const member = async (email: string, first: string, count: number, minutes: number) => {
+      await db
+        .prepare(
+          "INSERT INTO users (id, email, first_name, last_name, first_login_completed, created_at) VALUES (?, ?, ?, 'Zet', 1, '2024-01-01T00:00:00.000Z')",
+        )
+        .run(email, email, first);
+      for (let day = 1; day <= count; day += 1) {
+        const start = Date.parse(`2025-01-${String(day).padStart(2, '0')}T07:00:00.000Z`);
+        await db
+          .prepare(
+            "INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, end_time, created_at) VALUES (?, ?, ?, ?, 0, ?, ?, '2025-01-01T00:00:00.000Z')",
+          )
+          .run(
+            `${email}-${day}`,
+            email,
+            ids.companyId,
+            ids.positions.Reception,
+            new Date(start).toISOString(),
+            new Date(start + minutes * 60_000).toISOString(),
+          );
+      }
+    };
+    await member('three@totals.test', 'Ala', 3, 20);
+    await member('month@totals.test', 'Ola', 22, 7 * 60 + 50);
+    await requestExport({ year: 2025, month: 1 });
+    const [xlsxLink, csvLink] = (await t.app.horavel.mailer.list('admin@demo.test'))[0]!.links;
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(
+      (await t.app.inject({ method: 'GET', url: linkPath(xlsxLink!) })).rawPayload as unknown as ArrayBuffer,
+    );
+    const totals: unknown[][] = [];
+    workbook.getWorksheet('Totals')!.eachRow((row, number) => {
+      if (number > 1) totals.push((row.values as unknown[]).slice(1));
+    });
+    expect(totals).toEqual([
+      ['Ala Zet', 'three@totals.test', 3, 1],
+      ['Ola Zet', 'month@totals.test', 22, 172.33],
+    ]);
+    // Each row's hours back to minutes, summed per member: the totals to the minute.
+    const csv = (await t.app.inject({ method: 'GET', url: linkPath(csvLink!) })).body;
+    const minutes = new Map<string, number>();
+    for (const line of csv
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n')
+      .slice(1)) {
+      const cells = line.split(',');
+      minutes.set(cells[1]!, (minutes.get(cells[1]!) ?? 0) + Math.round(Number(cells[7]) * 60));
+    }
+    expect(Object.fromEntries(minutes)).toEqual({ 'three@totals.test': 60, 'month@totals.test': 22 * 470 });
+    for (const [, email, , hours] of totals) {
+      expect(Math.round((hours as number) * 60)).toBe(minutes.get(email as string));
+    }
+  });
+
   it.each([
     [{ year: 2025, month: 4 }, 'has not begun'],
     [{ year: 2025, month: 13 }, 'month'],

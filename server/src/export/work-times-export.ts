@@ -1,9 +1,7 @@
 import type { Db } from '../db/database.js';
-import { fullName } from '../domain/records.js';
-import { iso, localDayKey, localTimeText, monthRange } from '../domain/time.js';
-import { breaksOf, sessionFigures } from '../domain/work.js';
-import { type ExportSessionRow, finishedSessionsOfCompany } from '../repositories/export-repository.js';
-import { editHistoryOf } from '../repositories/session-audit-repository.js';
+import { hoursOf, type MonthMember, type MonthSession, monthPages } from '../domain/month-hours.js';
+import { localDayKey, localTimeText } from '../domain/time.js';
+import { editHistoryOf, type SessionEditHistory } from '../repositories/session-audit-repository.js';
 
 export interface ExportRow {
   employee: string;
@@ -13,6 +11,8 @@ export interface ExportRow {
   end: string;
   position: string;
   breakMinutes: number;
+  /** Whole minutes worked; the totals add these, and round only their sum. */
+  netMinutes: number;
   netHours: number;
   /** Where an approved change moved the session: its recorded start and end before that ("" otherwise). */
   originalStart: string;
@@ -35,8 +35,6 @@ export const EXPORT_COLUMNS = [
   'checks',
 ];
 
-type Row = ExportSessionRow;
-
 /** The month's finished sessions of the organisation, by employee and start, in its time zone. */
 export async function exportRows(
   db: Db,
@@ -46,44 +44,45 @@ export async function exportRows(
   month: number,
   now: Date,
 ): Promise<ExportRow[]> {
-  const { from, to } = monthRange(timeZone, year, month);
-  const sessions: Row[] = await finishedSessionsOfCompany(db, companyId, iso(from), iso(to));
-  const history = await editHistoryOf(
-    db,
-    sessions.map((session) => session.id),
-  );
+  const rows: ExportRow[] = [];
+  for await (const page of monthPages(db, companyId, timeZone, year, month, now)) {
+    const history = await editHistoryOf(
+      db,
+      page.flatMap((entry) => entry.sessions.map(({ session }) => session.id)),
+    );
+    for (const { member, sessions } of page) {
+      for (const item of sessions) rows.push(exportRow(member, item, history.get(item.session.id), timeZone));
+    }
+  }
+  return rows;
+}
+
+function exportRow(
+  member: MonthMember,
+  { session, netMinutes, breakMinutes }: MonthSession,
+  edit: SessionEditHistory | undefined,
+  timeZone: string,
+): ExportRow {
   // With the day: a change may have moved a session to another day.
   const dayAndTime = (text: string | null | undefined) =>
     text === null || text === undefined
       ? ''
       : `${localDayKey(new Date(text), timeZone)} ${localTimeText(new Date(text), timeZone)}`;
-  const rows = [];
-  for (const session of sessions) {
-    const edit = history.get(session.id);
-    const figures = sessionFigures(session, await breaksOf(db, session.id), now);
-    const start = new Date(session.start_time);
-    rows.push({
-      employee: fullName(session) || session.email,
-      email: session.email,
-      day: localDayKey(start, timeZone),
-      start: localTimeText(start, timeZone),
-      end: localTimeText(new Date(session.end_time!), timeZone),
-      position: session.position_name,
-      breakMinutes: figures.breakMinutes,
-      netHours: Math.round((figures.netMinutes / 60) * 100) / 100,
-      originalStart: dayAndTime(edit?.originalStart),
-      originalEnd: dayAndTime(edit?.originalEnd),
-      checks: session.clock_check ?? '',
-      sortKey: session.start_time,
-    });
-  }
-  rows.sort(
-    (a, b) =>
-      a.employee.localeCompare(b.employee) ||
-      a.email.localeCompare(b.email) ||
-      a.sortKey.localeCompare(b.sortKey),
-  );
-  return rows.map(({ sortKey: _sortKey, ...row }) => row);
+  const start = new Date(session.start_time);
+  return {
+    employee: member.name,
+    email: member.email,
+    day: localDayKey(start, timeZone),
+    start: localTimeText(start, timeZone),
+    end: localTimeText(new Date(session.end_time!), timeZone),
+    position: session.position_name,
+    breakMinutes,
+    netMinutes,
+    netHours: hoursOf(netMinutes),
+    originalStart: dayAndTime(edit?.originalStart),
+    originalEnd: dayAndTime(edit?.originalEnd),
+    checks: session.clock_check ?? '',
+  };
 }
 
 const values = (row: ExportRow) => [
@@ -118,15 +117,15 @@ export async function exportWorkbook(rows: ExportRow[], title: string): Promise<
 
   const totals = workbook.addWorksheet('Totals');
   totals.addRow(['Employee', 'E-mail', 'Sessions', 'Net hours']).font = { bold: true };
-  const byEmployee = new Map<string, { employee: string; sessions: number; hours: number }>();
+  const byEmployee = new Map<string, { employee: string; sessions: number; minutes: number }>();
   for (const row of rows) {
-    const entry = byEmployee.get(row.email) ?? { employee: row.employee, sessions: 0, hours: 0 };
+    const entry = byEmployee.get(row.email) ?? { employee: row.employee, sessions: 0, minutes: 0 };
     entry.sessions += 1;
-    entry.hours += row.netHours;
+    entry.minutes += row.netMinutes;
     byEmployee.set(row.email, entry);
   }
   for (const [email, entry] of byEmployee) {
-    totals.addRow([entry.employee, email, entry.sessions, Math.round(entry.hours * 100) / 100]);
+    totals.addRow([entry.employee, email, entry.sessions, hoursOf(entry.minutes)]);
   }
   totals.columns.forEach((column, index) => {
     column.width = [24, 28, 10, 10][index] ?? 12;
