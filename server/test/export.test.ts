@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EXPORT_LINK_TTL_MS } from '../src/routes/export-routes.js';
+import { EXPORT_LINK_TTL_MS } from '../src/export/export-jobs.js';
 import { type DemoIds, demoIds, makeTestApp, type TestApp } from './test-app.js';
 
 let t: TestApp;
@@ -15,11 +15,15 @@ afterEach(async () => {
   await t.close();
 });
 
-const requestExport = (body: Record<string, unknown>) =>
-  t.call(admin, 'POST', `/api/v1/admin/export/work-times?company_id=${ids.companyId}`, {
+/** Requests an export and waits until this instance has built and mailed it. */
+const requestExport = async (body: Record<string, unknown>) => {
+  const answer = await t.call(admin, 'POST', `/api/v1/admin/export/work-times?company_id=${ids.companyId}`, {
     company_id: ids.companyId,
     ...body,
   });
+  await t.app.horavel.exportJobs.settled();
+  return answer;
+};
 const linkPath = (link: string) => {
   const url = new URL(link);
   return `${url.pathname}${url.search}`;
