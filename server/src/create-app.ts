@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { TokenService } from './auth/token-service.js';
 import { type Config, DEFAULT_TILE_URL, type Timeouts, tileOrigin } from './config.js';
 import { isUniqueViolation, openDatabase } from './db/database.js';
+import { ExportJobs } from './export/export-jobs.js';
 import type { AppContext } from './http/app-context.js';
 import { ErrorCode } from './http/error-codes.js';
 import { codeForStatus, HttpError } from './http/http-error.js';
@@ -106,10 +107,11 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     ...(config.databasePoolSize === undefined ? {} : { poolSize: config.databasePoolSize }),
     onIdleError: (error) => config.log(`database connection lost: ${error.message}`),
   });
+  const mailer = new Mailer(db, config);
   const ctx: AppContext = {
     db,
     config,
-    mailer: new Mailer(db, config),
+    mailer,
     tokens: new TokenService(db, config),
     loginByAddress: new RateLimiter(db, 'login-address', config.loginLimitPerAddress, config.loginWindowMs),
     loginByClient: new RateLimiter(db, 'login-client', config.loginLimitPerClient, config.loginWindowMs),
@@ -120,6 +122,8 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
       config.loginWindowMs,
     ),
     invitationsByAdmin: new RateLimiter(db, 'invitations', config.invitationLimitPerHour ?? 20, 60 * 60_000),
+    exportsByAdmin: new RateLimiter(db, 'exports', config.exportLimitPerHour ?? 10, 60 * 60_000),
+    exportJobs: new ExportJobs(db, config, mailer),
   };
   if (config.seedDemo) await seedDemo(db, config.now());
 
@@ -239,7 +243,9 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
       );
   });
 
+  await ctx.exportJobs.start();
   app.addHook('onClose', async () => {
+    await ctx.exportJobs.close();
     await ctx.mailer.close();
     await db.close();
   });

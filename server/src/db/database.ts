@@ -70,6 +70,11 @@ export interface DatabaseOptions {
   poolSize?: number;
   /** Told of a pooled connection that failed while idle (a database restart); the pool replaces it. */
   onIdleError?: (error: Error) => void;
+  /**
+   * A second handle beside the service's own (an export's worker thread): the schema is up to date
+   * already, so it is not migrated, and a SQLite file is opened read-only.
+   */
+  schemaReady?: boolean;
 }
 
 /** A write refused by a unique key: another request (on any instance) recorded the same thing first. */
@@ -392,13 +397,17 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
       false,
     );
     try {
-      await migratePostgres(db);
+      if (!options.schemaReady) await migratePostgres(db);
     } catch (error) {
       await db.close();
       throw error;
     }
     return db;
   }
-  const shared = new SharedSqlite(cachingSqlite(openSqlite(options.path, options.synchronous ?? 'FULL')));
+  const connection = options.schemaReady
+    ? new Sqlite(options.path, { readonly: true, fileMustExist: true })
+    : openSqlite(options.path, options.synchronous ?? 'FULL');
+  if (options.schemaReady) connection.pragma('busy_timeout = 5000');
+  const shared = new SharedSqlite(cachingSqlite(connection));
   return new KyselyDb('sqlite', new Kysely({ dialect: new SharedSqliteDialect(shared) }), false, shared);
 }

@@ -203,6 +203,41 @@ export interface ExportsTable {
   expires_at: string;
 }
 
+export type ExportJobStatus = 'queued' | 'running' | 'done' | 'failed' | 'expired';
+
+export interface ExportJobsTable {
+  rowid: RowId;
+  id: string;
+  company_id: string;
+  requested_by: string;
+  year: number;
+  month: number;
+  status: ExportJobStatus;
+  attempts: Defaulted<number>;
+  /** The instance working on it, and until when (epoch ms) the claim holds unless renewed. */
+  lease_owner: string | null;
+  lease_until_ms: number | null;
+  /** The attempt whose files were kept. */
+  file_attempt: number | null;
+  token_hash: string | null;
+  sessions: number | null;
+  xlsx_bytes: number | null;
+  csv_bytes: number | null;
+  error: string | null;
+  created_at: string;
+  finished_at: string | null;
+  expires_at: string | null;
+}
+
+export interface ExportChunksTable {
+  rowid: RowId;
+  job_id: string;
+  attempt: number;
+  file: string;
+  seq: number;
+  data: Buffer;
+}
+
 export interface RateLimitKeysTable {
   rowid: RowId;
   bucket: string;
@@ -234,6 +269,8 @@ export interface Database {
   token_families: TokenFamiliesTable;
   outbox: OutboxTable;
   exports: ExportsTable;
+  export_jobs: ExportJobsTable;
+  export_chunks: ExportChunksTable;
   rate_limit_keys: RateLimitKeysTable;
   rate_limit_hits: RateLimitHitsTable;
 }

@@ -38,6 +38,7 @@ export const ErrorCode = {
   invalidText: 'invalid_text',
   // Limits.
   tooManyInvitations: 'too_many_invitations',
+  tooManyExports: 'too_many_exports',
   // Requests and invitations.
   requestAlreadyDecided: 'request_already_decided',
   /** A change was asked for a session that is still running. */
