@@ -74,6 +74,9 @@ const AdminShiftRequestsScreen = lazy(() =>
     default: m.AdminShiftRequestsScreen,
   })),
 );
+const TeamHoursScreen = lazy(() =>
+  import('./screens/admin/team-hours-screen').then((m) => ({ default: m.TeamHoursScreen })),
+);
 const AdminCompanyHoursExport = lazy(() =>
   import('./screens/admin/admin-company-hours-export').then((m) => ({ default: m.AdminCompanyHoursExport })),
 );
@@ -96,6 +99,7 @@ const namedScreens: Record<RouteName, () => ReactNode> = {
   [Routes.adminPositions]: () => <AdminWorkplacesScreen />,
   [Routes.adminHoursExport]: () => <AdminCompanyHoursExport />,
   [Routes.adminUserDetails]: () => <UserDetailsScreen />,
+  [Routes.adminTeamHours]: () => <TeamHoursScreen />,
 };
 
 /** Unnamed screens that code outside the UI opens by key. */

@@ -23,6 +23,7 @@ import { exportRoutes } from './routes/export-routes.js';
 import { invitationRoutes } from './routes/invitation-routes.js';
 import { memberRoutes } from './routes/member-routes.js';
 import { positionRoutes } from './routes/position-routes.js';
+import { teamHoursRoutes } from './routes/team-hours-routes.js';
 import { wellKnownRoutes } from './routes/well-known-routes.js';
 import { seedDemo } from './seed/demo-seed.js';
 
@@ -195,6 +196,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   await memberRoutes(app, ctx);
   await invitationRoutes(app, ctx);
   await positionRoutes(app, ctx);
+  await teamHoursRoutes(app, ctx);
   await exportRoutes(app, ctx);
   await wellKnownRoutes(app, ctx);
   if (config.devMailbox) await devRoutes(app, ctx);

@@ -1,4 +1,6 @@
+import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlValue } from '../src/db/database.js';
 import { addOtherCompany, type DemoIds, demoIds, HOUR, makeTestApp, type TestApp } from './test-app.js';
 
 let t: TestApp;
@@ -22,10 +24,27 @@ const api = (method: Method, path: string, body?: unknown, token = admin) =>
 const employee = (url: string, body: unknown, token = anna) =>
   t.call(token, 'POST', `/api/v1/employee/${url}`, body);
 const at = (hoursFromNow: number) => new Date(t.clock.now().getTime() + hoursFromNow * HOUR).toISOString();
-const row = async <T>(sql: string, ...params: unknown[]) =>
+const row = async <T>(sql: string, ...params: SqlValue[]) =>
   (await t.app.horavel.db.prepare(sql).get(...params)) as T;
 const maria = async () =>
   (await row<{ id: string }>("SELECT id FROM invitations WHERE email = 'maria@demo.test'")).id;
+
+/** Requests the month's export, waits for its mail, and reads the workbook's "Totals" sheet. */
+async function exportTotals(year: number, month: number) {
+  await t.call(admin, 'POST', `/api/v1/admin/export/work-times?company_id=${ids.companyId}`, { year, month });
+  await t.app.horavel.exportJobs.settled();
+  const [mail] = await t.app.horavel.mailer.list('admin@demo.test');
+  const url = new URL(mail!.links.find((link) => link.includes('.xlsx'))!);
+  const download = await t.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` });
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(download.rawPayload as unknown as ArrayBuffer);
+  const totals: { email: string; sessions: number; hours: number }[] = [];
+  workbook.getWorksheet('Totals')!.eachRow((line, number) => {
+    const [, , email, sessions, hours] = line.values as unknown[];
+    if (number > 1) totals.push({ email: String(email), sessions: Number(sessions), hours: Number(hours) });
+  });
+  return totals;
+}
 
 const startAnna = (sessionId: string, position: keyof DemoIds['positions'] = 'Reception') =>
   employee('start', {
@@ -143,12 +162,7 @@ describe('the last administrator', () => {
 describe('removing a member', () => {
   it('ends and marks their running session, drops their assignments and grants, keeps their history, and refuses their later writes', async () => {
     const exported = async () =>
-      (
-        await t.call(admin, 'POST', `/api/v1/admin/export/work-times?company_id=${ids.companyId}`, {
-          year: 2025,
-          month: 2,
-        })
-      ).json().sessions as number;
+      (await exportTotals(2025, 2)).find((entry) => entry.email === 'anna@demo.test')?.sessions ?? 0;
     const februaryBefore = await exported();
     expect(februaryBefore).toBeGreaterThan(0);
     expect((await startAnna('s-running')).statusCode).toBe(201);
@@ -311,10 +325,12 @@ describe('positions', () => {
     expect(listed.map((position: { name: string }) => position.name)).not.toContain('Field team');
     expect((await api('GET', positionPath('Field team'))).statusCode).toBe(404);
     expect((await api('DELETE', positionPath('Field team'))).statusCode).toBe(404);
-    const mine = (
-      await t.call(anna, 'GET', `/api/v1/employee/companies/${ids.companyId}/my-positions`)
-    ).json();
-    expect(mine.map((position: { name: string }) => position.name)).not.toContain('Field team');
+    const myPositions = async () =>
+      (await t.call(anna, 'GET', `/api/v1/employee/companies/${ids.companyId}/my-positions`))
+        .json()
+        .map((position: { name: string }) => position.name);
+    // While her session there runs, Anna's phone still finds the position and its work area.
+    expect(await myPositions()).toContain('Field team');
 
     // Who is there now keeps the position's name, and stops as usual.
     expect((await api('GET', '/clocked-in')).json()[0]).toMatchObject({ position_name: 'Field team' });
@@ -325,7 +341,8 @@ describe('positions', () => {
     });
     expect(decided.statusCode).toBe(200);
     expect(decided.json()).toMatchObject({ status: 'approved', position_name: 'Field team' });
-    // Nobody starts there again.
+    // After the stop it is gone for her too, and nobody starts there again.
+    expect(await myPositions()).not.toContain('Field team');
     expect((await startAnna('s-again', 'Field team')).statusCode).toBe(404);
   });
 });
@@ -346,5 +363,75 @@ describe('decided requests', () => {
       decided_at: t.clock.now().toISOString(),
     });
     expect(pending.decided_by_user_name).toBeUndefined();
+  });
+});
+
+describe("the team's month", () => {
+  interface TeamRow {
+    email: string;
+    is_member: boolean;
+    sessions: number;
+    net_minutes: number;
+    hours: number;
+    break_minutes: number;
+    days_over_8_hours: number;
+    days_over_10_hours: number;
+    pending_requests: number;
+    flags: { device_clock: number; ended_by_removal: number };
+  }
+  const teamMonth = async (year: number, month: number) => {
+    const answer = await api('GET', `/team-hours?year=${year}&month=${month}`);
+    expect(answer.statusCode).toBe(200);
+    return answer.json() as {
+      members: TeamRow[];
+      totals: { sessions: number; net_minutes: number; hours: number };
+    };
+  };
+
+  it('holds the export’s figures to the minute, with long days, pending requests and flags, and keeps who was removed', async () => {
+    const db = t.app.horavel.db;
+    // A Sunday of 13 h 30 min and a device clock flag on one of Anna's sessions.
+    await db
+      .prepare(
+        "INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, end_time, created_at, clock_check) VALUES ('s-long', ?, ?, ?, 0, '2025-03-02T06:00:00.000Z', '2025-03-02T19:30:40.000Z', '2025-03-02T06:00:00.000Z', 'device clock differed by 7 min')",
+      )
+      .run(ids.users.anna.id, ids.companyId, ids.positions.Reception);
+    expect((await startAnna('s-removed')).statusCode).toBe(201);
+    t.clock.advance(HOUR);
+    admin = (await t.signIn('admin@demo.test')).access_token;
+    await api('DELETE', `/members/${ids.users.anna.membershipId}`);
+
+    const team = await teamMonth(2025, 3);
+    const exported = await exportTotals(2025, 3);
+    expect(exported.length).toBeGreaterThan(0);
+    for (const entry of exported) {
+      const row = team.members.find((member) => member.email === entry.email)!;
+      expect([entry.email, row.sessions, row.hours]).toEqual([entry.email, entry.sessions, entry.hours]);
+    }
+    expect(team.totals.sessions).toBe(exported.reduce((sum, entry) => sum + entry.sessions, 0));
+    expect(team.totals.net_minutes).toBe(team.members.reduce((sum, member) => sum + member.net_minutes, 0));
+
+    const anna = team.members.find((member) => member.email === 'anna@demo.test')!;
+    expect(anna).toMatchObject({
+      is_member: false,
+      days_over_8_hours: 1,
+      days_over_10_hours: 1,
+      pending_requests: 1,
+      flags: { device_clock: 1, ended_by_removal: 1 },
+    });
+    // Members without work in the month are listed too, with nothing counted.
+    expect(team.members.find((member) => member.email === 'admin@demo.test')).toMatchObject({
+      is_member: true,
+      sessions: 0,
+      net_minutes: 0,
+    });
+  });
+
+  it.each([
+    ['a month of 13', '/team-hours?year=2025&month=13'],
+    ['a year given twice', '/team-hours?year=2025&year=2026&month=3'],
+    ['no month', '/team-hours?year=2025'],
+  ])('refuses %s with 422', async (_name, path) => {
+    expect((await api('GET', path)).statusCode).toBe(422);
   });
 });

@@ -66,13 +66,29 @@ export async function positionsOfWorkplace(db: Db, workplaceId: string): Promise
     .execute();
 }
 
-/** The positions in use that the membership is assigned to, at workplaces still in use. */
+/**
+ * The positions the membership is assigned to at workplaces still in use: those in use, and a deleted
+ * one while the member's session there runs, so that the phone keeps its name and work area until the stop.
+ */
 export async function positionsOfMembership(db: Db, membershipId: string): Promise<PositionRow[]> {
   return positionSelect(db.q)
     .innerJoin('position_members as pm', 'pm.position_id', 'p.id')
+    .innerJoin('user_companies as uc', 'uc.id', 'pm.user_company_id')
     .where('pm.user_company_id', '=', membershipId)
     .where('w.is_active', '=', 1)
-    .where('p.is_active', '=', 1)
+    .where((eb) =>
+      eb.or([
+        eb('p.is_active', '=', 1),
+        eb.exists(
+          eb
+            .selectFrom('work_sessions as s')
+            .select(sql.lit(1).as('one'))
+            .whereRef('s.position_id', '=', 'p.id')
+            .whereRef('s.user_id', '=', 'uc.user_id')
+            .where('s.end_time', 'is', null),
+        ),
+      ]),
+    )
     .orderBy('w.name')
     .orderBy('p.name')
     .orderBy('p.id')
