@@ -4,23 +4,8 @@
 import type { Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { checkScreen } from '../support/screen-checks';
-import { ADMIN, type Api, apiAs } from './admin-steps';
+import { ADMIN, type Api, apiAs, MONTHS } from './admin-steps';
 import { EMPLOYEE, expect, type Service, signIn, test, toast } from './time-clock-steps';
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 const SIZES = [
   { width: 390, height: 844 },
@@ -99,6 +84,12 @@ async function exportMonth(page: Page, service: Service, month: Date) {
   return { workTimes: rows('Work times'), totals };
 }
 
+/** Taps the member's role button and confirms it in its dialog. */
+async function changeRoleTo(page: Page, action: 'Make administrator' | 'Make employee'): Promise<void> {
+  await page.getByRole('button', { name: action }).click();
+  await page.getByRole('dialog', { name: action }).getByRole('button', { name: action }).click();
+}
+
 const lastMonthOf = (now: Date) => new Date(now.getFullYear(), now.getMonth() - 1, 1);
 
 test('removing a clocked-in member ends their session, and their past month stays in the export', async ({
@@ -171,31 +162,19 @@ test('an administrator changes a role, resends and revokes an invitation, and ca
 
   // Anna becomes an administrator, and her own sign-in can administer now.
   await page.getByRole('button', { name: /Anna Kowalska/ }).click();
-  await page.getByRole('button', { name: 'Make administrator' }).click();
-  await page
-    .getByRole('dialog', { name: 'Make administrator' })
-    .getByRole('button', { name: 'Make administrator' })
-    .click();
+  await changeRoleTo(page, 'Make administrator');
   await expect(toast(page, 'Anna Kowalska is now administrator.')).toBeVisible();
   await expect(page.getByText('Administrator', { exact: true })).toBeVisible();
   const anna = await apiAs(service, EMPLOYEE);
   expect((await anna.call('GET', admin(anna, '/members'))).status).toBe(200);
-  await page.getByRole('button', { name: 'Make employee' }).click();
-  await page
-    .getByRole('dialog', { name: 'Make employee' })
-    .getByRole('button', { name: 'Make employee' })
-    .click();
+  await changeRoleTo(page, 'Make employee');
   await expect(page.getByText('Employee', { exact: true })).toBeVisible();
   expect((await anna.call('GET', admin(anna, '/members'))).status).toBe(403);
 
   // The only administrator stays one.
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: /Adam Nowak/ }).click();
-  await page.getByRole('button', { name: 'Make employee' }).click();
-  await page
-    .getByRole('dialog', { name: 'Make employee' })
-    .getByRole('button', { name: 'Make employee' })
-    .click();
+  await changeRoleTo(page, 'Make employee');
   await expect(toast(page, /only administrator/)).toBeVisible();
   await expect(page.getByText('Administrator', { exact: true })).toBeVisible();
 });

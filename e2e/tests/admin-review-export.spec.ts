@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import ExcelJS from 'exceljs';
-import { ADMIN, apiAs, expectSoundScreen, openAdminScreen } from './admin-steps';
+import { ADMIN, apiAs, expectSoundScreen, MONTHS, openAdminScreen } from './admin-steps';
 import { EMPLOYEE, expect, signIn, test, toast } from './time-clock-steps';
 
 interface MonthSession {
@@ -12,21 +12,6 @@ interface MonthSession {
   edited_at?: string;
   edited_by?: string;
 }
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 /** How the review shows a period inside one day, in the phone's time zone. */
 const sameDayPeriod = (start: Date, end: Date) =>

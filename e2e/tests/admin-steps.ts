@@ -8,6 +8,22 @@ import { expect, type Service } from './time-clock-steps';
 
 export const ADMIN = 'admin@demo.test';
 
+/** Month names as the export screen lists them and its mails name them. */
+export const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
 /** No serious accessibility fault and nothing wider than the phone. */
 export async function expectSoundScreen(page: Page, what: string): Promise<void> {
   expect(await seriousViolations(page), what).toEqual([]);

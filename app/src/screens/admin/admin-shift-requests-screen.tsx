@@ -175,7 +175,7 @@ function _ReviewTabs({
     { value: ReviewTab.decided, label: 'Decided' },
   ];
   return (
-    <div className={reviewStyles.tabs} role="tablist" aria-label="Requests">
+    <div className={`${styles.segments} ${reviewStyles.tabs}`} role="tablist" aria-label="Requests">
       {tabs.map(({ value, label }) => (
         <button
           key={value}
@@ -184,7 +184,7 @@ function _ReviewTabs({
           id={`review-tab-${value}`}
           aria-selected={tab === value}
           aria-controls="review-list"
-          className={`${reviewStyles.tab} ${tab === value ? reviewStyles.tabSelected : ''}`}
+          className={`${styles.segment} ${tab === value ? styles.segmentSelected : ''}`}
           onClick={() => onChanged(value)}
         >
           {label} ({counts[value]})

@@ -4,6 +4,7 @@ import type { CompanyMember } from '../../models/company-member';
 import type { PositionMembers } from '../../providers/position-members';
 import { useWatch } from '../../providers/use-watch';
 import { fullNameOf } from '../../utils/position-form-checks';
+import adminStyles from './admin.module.css';
 import styles from './assigned-users-list.module.css';
 
 /** The members assigned to a position: name, e-mail, whether remote work is granted, and "Unassign". */
@@ -20,7 +21,7 @@ export function AssignedUsersList({
   if (error !== null && members.length === 0) return <p className={styles.error}>Error: {error}</p>;
   if (members.length === 0) return <p className={styles.note}>Nobody is assigned yet.</p>;
   return (
-    <ul className={styles.list} aria-label="Assigned users">
+    <ul className={adminStyles.rowList} aria-label="Assigned users">
       {members.map((member) => {
         const name = fullNameOf(member.user).trim();
         const title = name === '' ? member.user.email : name;
@@ -28,8 +29,8 @@ export function AssignedUsersList({
           <li key={member.userCompanyId} className={styles.row}>
             <UserAvatar name={name} radius={20} />
             <span className={styles.texts}>
-              <span className={styles.name}>{title}</span>
-              <span className={styles.email}>{member.user.email}</span>
+              <span className={adminStyles.rowName}>{title}</span>
+              <span className={adminStyles.rowEmail}>{member.user.email}</span>
               <span className={member.remoteEnabled ? styles.remote : styles.onSite}>
                 {member.remoteEnabled ? 'Remote granted' : 'No remote work'}
               </span>

@@ -38,7 +38,7 @@ function _Row({ row, onOpen }: { row: TeamMemberMonth; onOpen?: () => void }): R
   const content = (
     <>
       <span className={teamStyles.rowHead}>
-        <span className={teamStyles.name}>{row.name}</span>
+        <span className={`${styles.rowName} ${teamStyles.name}`}>{row.name}</span>
         <span className={teamStyles.hours}>{minutesText(row.netMinutes)}</span>
       </span>
       {!row.isMember && <span className={teamStyles.removed}>Removed from the organization</span>}
@@ -107,7 +107,7 @@ export function TeamHoursScreen(): ReactNode {
         {rows.length === 0 ? (
           <p className={styles.greyText}>Nobody in the organization yet.</p>
         ) : (
-          <ul className={teamStyles.list} aria-label={`Team hours, ${monthLabel}`} aria-busy={team.isLoading}>
+          <ul className={styles.rowList} aria-label={`Team hours, ${monthLabel}`} aria-busy={team.isLoading}>
             {rows.map((row) => (
               <li key={row.userId}>
                 <_Row row={row} onOpen={row.isMember ? () => open(row) : undefined} />
@@ -143,12 +143,12 @@ export function TeamHoursScreen(): ReactNode {
             <AdminIcon name="chevronRight" />
           </button>
         </div>
-        <fieldset className={teamStyles.sorts} aria-label="Sort by">
+        <fieldset className={`${styles.segments} ${teamStyles.sorts}`} aria-label="Sort by">
           {SORTS.map((sort) => (
             <button
               key={sort.value}
               type="button"
-              className={`${teamStyles.sort} ${team.sort === sort.value ? teamStyles.sortSelected : ''}`}
+              className={`${styles.segment} ${team.sort === sort.value ? styles.segmentSelected : ''}`}
               aria-pressed={team.sort === sort.value}
               onClick={() => team.setSort(sort.value)}
             >
