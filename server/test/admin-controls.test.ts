@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../src/db/database.js';
+import { ENDED_BY_REMOVAL } from '../src/export/work-times-export.js';
 import { addOtherCompany, type DemoIds, demoIds, HOUR, makeTestApp, type TestApp } from './test-app.js';
 
 let t: TestApp;
@@ -29,6 +30,9 @@ const row = async <T>(sql: string, ...params: SqlValue[]) =>
 const maria = async () =>
   (await row<{ id: string }>("SELECT id FROM invitations WHERE email = 'maria@demo.test'")).id;
 
+/** The "checks" column of the latest export's rows. */
+let exportedChecks: string[] = [];
+
 /** Requests the month's export, waits for its mail, and reads the workbook's "Totals" sheet. */
 async function exportTotals(year: number, month: number) {
   await t.call(admin, 'POST', `/api/v1/admin/export/work-times?company_id=${ids.companyId}`, { year, month });
@@ -38,6 +42,10 @@ async function exportTotals(year: number, month: number) {
   const download = await t.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` });
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(download.rawPayload as unknown as ArrayBuffer);
+  exportedChecks = [];
+  workbook.getWorksheet('Work times')!.eachRow((line, number) => {
+    if (number > 3) exportedChecks.push(String((line.values as unknown[])[11] ?? ''));
+  });
   const totals: { email: string; sessions: number; hours: number }[] = [];
   workbook.getWorksheet('Totals')!.eachRow((line, number) => {
     const [, , email, sessions, hours] = line.values as unknown[];
@@ -403,6 +411,9 @@ describe("the team's month", () => {
 
     const team = await teamMonth(2025, 3);
     const exported = await exportTotals(2025, 3);
+    // The export marks the session the removal ended, beside the device clock's own check.
+    const checks = exportedChecks.filter((check) => check !== '');
+    expect(checks.sort()).toEqual(['device clock differed by 7 min', ENDED_BY_REMOVAL]);
     expect(exported.length).toBeGreaterThan(0);
     for (const entry of exported) {
       const row = team.members.find((member) => member.email === entry.email)!;
