@@ -177,6 +177,20 @@ test('an administrator changes a role, resends and revokes an invitation, and ca
   await changeRoleTo(page, 'Make employee');
   await expect(toast(page, /only administrator/)).toBeVisible();
   await expect(page.getByText('Administrator', { exact: true })).toBeVisible();
+
+  // With Anna an administrator again, Adam may step down; his phone leaves the administration.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: /Anna Kowalska/ }).click();
+  await changeRoleTo(page, 'Make administrator');
+  await expect(page.getByText('Administrator', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: /Adam Nowak/ }).click();
+  await page.getByRole('button', { name: 'Make employee' }).click();
+  const stepDown = page.getByRole('dialog', { name: 'Make employee' });
+  await expect(stepDown).toContainText('This is you: you will no longer administer this organization.');
+  await stepDown.getByRole('button', { name: 'Make employee' }).click();
+  await expect(page.getByRole('button', { name: /^CLOCK (IN|OUT)$/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'admin', exact: true })).toHaveCount(0);
 });
 
 test('deleting a position someone is clocked in at names them; their session goes on and stops', async ({

@@ -15,14 +15,18 @@ export class MemberControls extends ChangeNotifier {
   busy = false;
 
   removeMember(context: ScreenContext, member: CompanyMember): Promise<MemberRemoval> {
-    return this._run(context, (companyId) =>
-      MemberAdminService.removeMember(context, companyId, member.userCompanyId),
+    return this._run(
+      context,
+      (companyId) => MemberAdminService.removeMember(context, companyId, member.userCompanyId),
+      isSelf(context, member),
     );
   }
 
   changeRole(context: ScreenContext, member: CompanyMember, role: CompanyMemberRole): Promise<void> {
-    return this._run(context, (companyId) =>
-      MemberAdminService.changeRole(context, companyId, member.userCompanyId, role),
+    return this._run(
+      context,
+      (companyId) => MemberAdminService.changeRole(context, companyId, member.userCompanyId, role),
+      isSelf(context, member),
     );
   }
 
@@ -38,7 +42,12 @@ export class MemberControls extends ChangeNotifier {
     );
   }
 
-  private async _run<T>(context: ScreenContext, change: (companyId: string) => Promise<T>): Promise<T> {
+  /** `self`: the change is the signed-in administrator's own, so their organisations and rights are read again. */
+  private async _run<T>(
+    context: ScreenContext,
+    change: (companyId: string) => Promise<T>,
+    self = false,
+  ): Promise<T> {
     const users = context.read(UserProvider);
     const companyId = users.activeCompanyId;
     if (companyId === null) throw new GeneralException('Choose an organization first.');
@@ -48,7 +57,11 @@ export class MemberControls extends ChangeNotifier {
     try {
       const result = await change(companyId);
       // Both lists show the change; a failed reload leaves them as the provider leaves them.
-      await Promise.allSettled([users.loadCompanyMembers(context), users.loadAdminUsers(context)]);
+      await Promise.allSettled(
+        self
+          ? [users.loadUserFromApi(context)]
+          : [users.loadCompanyMembers(context), users.loadAdminUsers(context)],
+      );
       return result;
     } catch (error) {
       platform().log.print(`[ADMIN] member change failed: ${textOf(error)}`);
@@ -58,6 +71,11 @@ export class MemberControls extends ChangeNotifier {
       this.notifyListeners();
     }
   }
+}
+
+/** Whether the member is the signed-in user. */
+export function isSelf(context: ScreenContext, member: CompanyMember): boolean {
+  return context.read(UserProvider).user?.id === member.user.id;
 }
 
 function invitationIdOf(item: AdminUserListItem): string {

@@ -3,9 +3,10 @@ import { type ReactNode, useState } from 'react';
 import { AppToast, AppToastType } from '../../controls/app-toast';
 import type { CompanyMember } from '../../models/company-member';
 import { CompanyMemberRole } from '../../models/company-member-role';
+import { Routes } from '../../navigation/routes';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { memberFullName } from '../../providers/admin-users-filter';
-import { MemberControls, otherRole, refusalMessage } from '../../providers/member-controls';
+import { isSelf, MemberControls, otherRole, refusalMessage } from '../../providers/member-controls';
 import { useWatch } from '../../providers/use-watch';
 import styles from './admin.module.css';
 import { confirm } from './admin-widgets';
@@ -23,18 +24,26 @@ export function MemberControlsSection({ member }: { member: CompanyMember }): Re
   useWatch(controls);
   const name = memberFullName(member.user).trim() || member.user.email;
   const target = otherRole(member.role);
+  const self = isSelf(context, member);
+  const selfNote = self ? '\n\nThis is you: you will no longer administer this organization.' : '';
+  // Without the admin right here, the administration screens have nothing to show: back to the clock.
+  const leaveAdministration = () => context.navigator.pushNamedAndRemoveUntil(Routes.main, () => false);
   const roleAction = target === CompanyMemberRole.admin ? 'Make administrator' : 'Make employee';
 
   const changeRole = async () => {
     const yes = await confirm(context.navigator, {
       title: roleAction,
-      text: `${name} becomes ${target === CompanyMemberRole.admin ? 'an administrator' : 'an employee'} of this organization.`,
+      text:
+        `${name} becomes ${target === CompanyMemberRole.admin ? 'an administrator' : 'an employee'} of this organization.` +
+        (target === CompanyMemberRole.employee ? selfNote : ''),
       confirmLabel: roleAction,
     });
     if (yes !== true) return;
     try {
       await controls.changeRole(context, member, target);
-      if (context.mounted) AppToast.show(context, `${name} is now ${ROLE_LABELS[target].toLowerCase()}.`);
+      if (!context.mounted) return;
+      AppToast.show(context, `${name} is now ${ROLE_LABELS[target].toLowerCase()}.`);
+      if (self && target === CompanyMemberRole.employee) void leaveAdministration();
     } catch (error) {
       if (context.mounted) AppToast.show(context, refusalMessage(error), AppToastType.error);
     }
@@ -46,7 +55,8 @@ export function MemberControlsSection({ member }: { member: CompanyMember }): Re
       text:
         `Remove ${name} (${member.user.email}) from this organization?\n\n` +
         'Their recorded work stays in the history and the exports. A session running now is ended. ' +
-        'They lose their job positions and can no longer clock in here.',
+        'They lose their job positions and can no longer clock in here.' +
+        selfNote,
       confirmLabel: 'Remove',
       danger: true,
     });
@@ -61,7 +71,8 @@ export function MemberControlsSection({ member }: { member: CompanyMember }): Re
           ? `${name} was removed from the organization.`
           : `${name} was removed; their running session was ended at ${format(ended.endTime, 'HH:mm')}.`,
       );
-      context.navigator.pop();
+      if (self) void leaveAdministration();
+      else context.navigator.pop();
     } catch (error) {
       if (context.mounted) AppToast.show(context, refusalMessage(error), AppToastType.error);
     }
