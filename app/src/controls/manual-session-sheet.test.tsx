@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JobPosition, RemoteMode } from '../models/job-position';
-import { renderTestApp } from '../navigation/test-app';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/platform';
 import { Registry } from '../providers/registry';
 import { SelectedDateProvider } from '../providers/selected-date-provider';
 import { UserProvider } from '../providers/user-provider';
 import { WorkHistoryProvider } from '../providers/work-history-provider';
+import { renderTestApp } from '../test-support/test-app';
 import { _fmtDT, ManualSessionSheet } from './manual-session-sheet';
 
 let device: MemoryPlatform;

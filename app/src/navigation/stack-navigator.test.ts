@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Registry } from '../providers/registry';
+import { createTestNavigator } from '../test-support/test-routes';
 import { Routes } from './routes';
-import { createTestNavigator } from './test-routes';
 
 const shown = (navigator: ReturnType<typeof createTestNavigator>) => navigator.routes.map((r) => r.build());
 

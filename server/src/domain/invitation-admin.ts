@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import type { UserRow } from '../db/rows.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, notFound, tooManyRequests } from '../http/http-error.js';
@@ -9,7 +10,7 @@ import {
   renewInvitation,
   revokeInvitation,
 } from '../repositories/invitation-repository.js';
-import { findCompany, type UserRow } from './records.js';
+import { findCompany } from '../repositories/user-repository.js';
 import { iso } from './time.js';
 
 export const INVITATION_TTL_MS = 7 * 24 * 60 * 60_000;

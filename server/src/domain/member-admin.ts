@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { type MembershipRow, ROLE, type SessionRow } from '../db/rows.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, notFound } from '../http/http-error.js';
 import {
@@ -8,7 +9,6 @@ import {
   setMembershipRole,
 } from '../repositories/membership-repository.js';
 import { endSessionByRemoval, openSessionIn } from '../repositories/work-session-repository.js';
-import { type MembershipRow, ROLE, type SessionRow } from './records.js';
 import { iso } from './time.js';
 
 export type Role = MembershipRow['role'];

@@ -1,9 +1,9 @@
 import type { Db } from '../db/database.js';
+import type { PositionRow } from '../db/rows.js';
 import { notFound } from '../http/http-error.js';
 import { findMembershipIn } from '../repositories/membership-repository.js';
 import { deactivatePosition, findPositionIn, unassignMember } from '../repositories/position-repository.js';
 import { findActiveWorkplace } from '../repositories/workplace-repository.js';
-import type { PositionRow } from './records.js';
 
 /** A position in use at an active workplace of the organisation; any other is not found. */
 export async function positionInUse(

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticateIn } from '../auth/authenticate.js';
-import type { MembershipRow, UserRow } from '../domain/records.js';
+import type { MembershipRow, UserRow } from '../db/rows.js';
 import { adminOrRefuse } from './access.js';
 import type { AppContext } from './app-context.js';
 import { checkedEarly } from './early-validation.js';

@@ -1,6 +1,7 @@
-import { type CompanyRow, fullName, type UserRow } from '../domain/records.js';
+import { mailSignInLink } from '../auth/sign-in-mail.js';
+import type { CompanyRow, UserRow } from '../db/rows.js';
+import { fullName } from '../domain/records.js';
 import type { AppContext } from '../http/app-context.js';
-import { mailSignInLink } from './sign-in-mail.js';
 
 /** The invitation mail: who invites, to what, and a sign-in link that withdrawing the invitation ends. */
 export async function mailInvitation(

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
-import type { MembershipRow, MemberUserRow } from '../domain/records.js';
+import type { MembershipRow, MemberUserRow } from '../db/rows.js';
 
 /** The membership when it belongs to the organisation. */
 export async function findMembershipIn(

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
-import type { BreakRow, SessionRow } from '../domain/records.js';
+import type { BreakRow, SessionRow } from '../db/rows.js';
 
 type SessionSpan = { id: string; start_time: string; end_time: string | null };
 

@@ -2,24 +2,19 @@ import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticateIn } from '../auth/authenticate.js';
-import { INVITATION_TTL_MS } from '../domain/invitation-admin.js';
-import { normalizeEmail, PROFILE_FIELDS, type ProfileField, readProfileField } from '../domain/profile.js';
 import {
   EXIT_RULES,
-  findCompany,
-  findMembership,
-  findUser,
-  findUserByEmail,
   type MembershipRow,
   type MemberUserRow,
-  memberJson,
   type PositionRow,
-  positionJson,
   REMOTE_MODES,
   REQUEST_STATUS,
-  requestJson,
   type UserRow,
-} from '../domain/records.js';
+} from '../db/rows.js';
+import { INVITATION_TTL_MS } from '../domain/invitation-admin.js';
+import { invitationStatus } from '../domain/invitations.js';
+import { normalizeEmail, PROFILE_FIELDS, type ProfileField, readProfileField } from '../domain/profile.js';
+import { memberJson, positionJson, requestJson } from '../domain/records.js';
 import { readText } from '../domain/text.js';
 import { addDays, iso, localDateTimeText, localDayKey, parseDay, zonedTime } from '../domain/time.js';
 import { breakSpans, breaksOf } from '../domain/work.js';
@@ -41,7 +36,7 @@ import {
   pendingInvitationId,
   renewInvitation,
 } from '../repositories/invitation-repository.js';
-import { findMembershipIn, membersOf } from '../repositories/membership-repository.js';
+import { findMembership, findMembershipIn, membersOf } from '../repositories/membership-repository.js';
 import {
   findCompanyPositionId,
   remoteUserIdsOf,
@@ -56,6 +51,7 @@ import {
   updatePosition,
 } from '../repositories/position-repository.js';
 import { updateProfile } from '../repositories/profile-repository.js';
+import { findCompany, findUser, findUserByEmail } from '../repositories/user-repository.js';
 import { finishedSessionsStartingIn } from '../repositories/work-session-repository.js';
 import {
   deactivateWorkplace,
@@ -65,7 +61,6 @@ import {
   renameWorkplace,
   type WorkplaceRow,
 } from '../repositories/workplace-repository.js';
-import { invitationStatus } from './employee-routes.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -2,17 +2,17 @@ import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authenticate, authenticateClaims, authenticateWithCompanies } from '../auth/authenticate.js';
+import { mailSignInLink } from '../auth/sign-in-mail.js';
+import type { UserRow } from '../db/rows.js';
 import { normalizeEmail, PHONE_MAX_LENGTH, readProfileField } from '../domain/profile.js';
-import { findUser, findUserByEmail, type UserRow, userJson } from '../domain/records.js';
+import { userJson } from '../domain/records.js';
 import { readText } from '../domain/text.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { badRequest, forbidden, tooManyRequests, unprocessable } from '../http/http-error.js';
-import { mailSignInLink } from '../mail/sign-in-mail.js';
 import { hasPendingInvitation } from '../repositories/invitation-repository.js';
 import { completeOnboarding, insertUser } from '../repositories/profile-repository.js';
-
-export { mailSignInLink, signInLink } from '../mail/sign-in-mail.js';
+import { findUser, findUserByEmail } from '../repositories/user-repository.js';
 
 const LoginBody = Type.Object({ email: Type.String({ maxLength: 320 }) });
 const VerifyQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });

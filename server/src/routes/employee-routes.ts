@@ -2,19 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authenticate, authenticateIn } from '../auth/authenticate.js';
+import { type PositionRow, REQUEST_STATUS, ROLE, type SessionRow } from '../db/rows.js';
 import { ClockReferenceFields, clockCheck } from '../domain/clock-check.js';
-import { invitationStatus } from '../domain/invitation-status.js';
-import {
-  companiesOf,
-  findCompany,
-  type PositionRow,
-  positionJson,
-  REQUEST_STATUS,
-  ROLE,
-  remoteAllowed,
-  requestJson,
-  type SessionRow,
-} from '../domain/records.js';
+import { invitationStatus } from '../domain/invitations.js';
+import { positionJson, remoteAllowed, requestJson } from '../domain/records.js';
 import { readText } from '../domain/text.js';
 import { iso, MAX_START_AGE_MS, monthRange, parseInstant, refuseFuture } from '../domain/time.js';
 import { breakJson, sessionJson } from '../domain/work.js';
@@ -40,6 +31,7 @@ import {
   positionsOfMembership,
 } from '../repositories/position-repository.js';
 import { editHistoryJson, editHistoryOf } from '../repositories/session-audit-repository.js';
+import { companiesOf, findCompany } from '../repositories/user-repository.js';
 import {
   breakCount,
   findBreak,
@@ -112,8 +104,6 @@ function overlapError(other: { start_time: string; end_time: string | null }) {
     ErrorCode.sessionOverlap,
   );
 }
-
-export { invitationStatus };
 
 /** The caller's own session; another user's session is as unknown as a missing one. */
 async function ownSession(ctx: AppContext, userId: string, sessionId: string): Promise<SessionRow> {

@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { resendInvitation, withdrawInvitation } from '../domain/invitation-admin.js';
-import { invitationStatus } from '../domain/invitation-status.js';
+import { invitationStatus } from '../domain/invitations.js';
 import { adminScope, requireAdmin } from '../http/admin-scope.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorAnswer, Id } from '../http/schemas.js';

@@ -1,11 +1,11 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { hoursOf } from '../domain/month-hours.js';
-import { findCompany } from '../domain/records.js';
 import { teamMonth } from '../domain/team-hours.js';
 import { adminScope, requireAdmin } from '../http/admin-scope.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorAnswer } from '../http/schemas.js';
+import { findCompany } from '../repositories/user-repository.js';
 
 // Query values are text (no coercion anywhere): four digits of a year, a month of one or two.
 const MonthQuery = Type.Object({

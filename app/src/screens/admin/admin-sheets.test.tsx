@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CompanyMember } from '../../models/company-member';
-import { renderTestApp } from '../../navigation/test-app';
 import type { HttpResponse } from '../../platform/http';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
 import { type AdminHarness, createAdminHarness, json } from '../../test-support/admin-service-double';
+import { renderTestApp } from '../../test-support/test-app';
 import { InviteUserButton } from './invite-user-modal';
 import { UserDetailsScreen } from './user-details-screen';
 

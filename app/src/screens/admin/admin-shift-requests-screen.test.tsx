@@ -1,11 +1,11 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { renderTestApp } from '../../navigation/test-app';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import type { MemoryPlatform } from '../../platform/memory';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
 import { installSignedInDevice } from '../../test-support/signed-in-device';
+import { renderTestApp } from '../../test-support/test-app';
 import { AdminShiftRequestsScreen } from './admin-shift-requests-screen';
 
 const LIST = 'http://service.test/api/v1/admin/companies/c1/session-edit-requests';

@@ -1,11 +1,11 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderTestApp } from '../../navigation/test-app';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import type { MemoryPlatform } from '../../platform/memory';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
 import { installSignedInDevice } from '../../test-support/signed-in-device';
+import { renderTestApp } from '../../test-support/test-app';
 import { AdminWorkplacesScreen } from './admin-workplaces-screen';
 
 vi.mock('./position-area-map', () => ({ PositionAreaMap: () => null }));

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { WorkDay } from '../../models/work-history/work-day';
 import { buildWorkMonth, groupSessionsByDay } from '../../models/work-history/work-month-builder';
-import { renderTestApp } from '../../navigation/test-app';
 import { createMemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/platform';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
+import { renderTestApp } from '../../test-support/test-app';
 import { WorkDayTile } from './work-day-tile';
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
-import { LOGIN_LINK_TTL_MS } from '../auth/token-service.js';
 import type { AppContext } from '../http/app-context.js';
+import { LOGIN_LINK_TTL_MS } from './token-service.js';
 
 /** The sign-in link the mail carries: the app's address with the one-time token. */
 export function signInLink(ctx: AppContext, token: string): string {
