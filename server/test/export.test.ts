@@ -26,19 +26,8 @@ const requestExport = async (body: Record<string, unknown>) => {
   await t.app.horavel.exportJobs.settled();
   return answer;
 };
-const EXPECTED_HEADER = [
-  'Employee',
-  'E-mail',
-  'Day',
-  'Start',
-  'End',
-  'Job position',
-  'Breaks (min)',
-  'Net hours',
-  'original start',
-  'original end',
-  'checks',
-];
+const HEADER =
+  'Employee,E-mail,Day,Start,End,Job position,Breaks (min),Net hours,original start,original end,checks';
 const linkPath = (link: string) => {
   const url = new URL(link);
   return `${url.pathname}${url.search}`;
@@ -99,9 +88,7 @@ describe('hours export', () => {
       .replace(/^\uFEFF/, '')
       .trim()
       .split('\r\n');
-    expect(lines[0]).toBe(
-      'Employee,E-mail,Day,Start,End,Job position,Breaks (min),Net hours,original start,original end,checks',
-    );
+    expect(lines[0]).toBe(HEADER);
     expect(lines).toHaveLength(february.length + 1);
     expect(lines[1]!.split(',').slice(-4)).toEqual([
       (Math.round((first.net_minutes / 60) * 100) / 100).toFixed(2),
@@ -245,10 +232,10 @@ describe('hours export', () => {
       workbook.getWorksheet(name)!.eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
       return rows;
     };
-    expect(rowsOf('Work times')).toEqual([['Demo Company: work times, January 2025'], [...EXPECTED_HEADER]]);
+    expect(rowsOf('Work times')).toEqual([['Demo Company: work times, January 2025'], HEADER.split(',')]);
     expect(rowsOf('Totals')).toEqual([['Employee', 'E-mail', 'Sessions', 'Net hours']]);
     const csv = await t.app.inject({ method: 'GET', url: linkPath(csvLink!) });
-    expect(csv.body).toBe(`\uFEFF${EXPECTED_HEADER.join(',')}\r\n`);
+    expect(csv.body).toBe(`\uFEFF${HEADER}\r\n`);
   });
 
   it('allows each administrator a few exports an hour, and says when the next one may be asked', async () => {
