@@ -159,7 +159,11 @@ test("an administrator approves the demo employee's change with a comment, the o
     toast(page, "Export started. You'll receive an email with download link shortly."),
   ).toBeVisible();
 
-  const mail = (await service.mailbox(ADMIN)).find((entry) => entry.subject.startsWith('Work times'))!;
+  // The export is built after the answer: its mail follows shortly.
+  const exportMail = async () =>
+    (await service.mailbox(ADMIN)).find((entry) => entry.subject.startsWith('Work times'));
+  await expect.poll(exportMail, { timeout: 20_000 }).toBeDefined();
+  const mail = (await exportMail())!;
   expect(mail.subject).toContain(`${MONTHS[lastMonth.getMonth()]} ${lastMonth.getFullYear()}`);
   const xlsxLink = mail.links.find((link) => link.includes('.xlsx'))!;
   const download = await fetch(xlsxLink);

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashToken } from '../src/auth/token-service.js';
 import { EXPORT_LINK_TTL_MS } from '../src/export/export-jobs.js';
 import { type DemoIds, demoIds, makeTestApp, type TestApp } from './test-app.js';
 
@@ -25,19 +26,8 @@ const requestExport = async (body: Record<string, unknown>) => {
   await t.app.horavel.exportJobs.settled();
   return answer;
 };
-const EXPECTED_HEADER = [
-  'Employee',
-  'E-mail',
-  'Day',
-  'Start',
-  'End',
-  'Job position',
-  'Breaks (min)',
-  'Net hours',
-  'original start',
-  'original end',
-  'checks',
-];
+const HEADER =
+  'Employee,E-mail,Day,Start,End,Job position,Breaks (min),Net hours,original start,original end,checks';
 const linkPath = (link: string) => {
   const url = new URL(link);
   return `${url.pathname}${url.search}`;
@@ -98,9 +88,7 @@ describe('hours export', () => {
       .replace(/^\uFEFF/, '')
       .trim()
       .split('\r\n');
-    expect(lines[0]).toBe(
-      'Employee,E-mail,Day,Start,End,Job position,Breaks (min),Net hours,original start,original end,checks',
-    );
+    expect(lines[0]).toBe(HEADER);
     expect(lines).toHaveLength(february.length + 1);
     expect(lines[1]!.split(',').slice(-4)).toEqual([
       (Math.round((first.net_minutes / 60) * 100) / 100).toFixed(2),
@@ -244,10 +232,10 @@ describe('hours export', () => {
       workbook.getWorksheet(name)!.eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
       return rows;
     };
-    expect(rowsOf('Work times')).toEqual([['Demo Company: work times, January 2025'], [...EXPECTED_HEADER]]);
+    expect(rowsOf('Work times')).toEqual([['Demo Company: work times, January 2025'], HEADER.split(',')]);
     expect(rowsOf('Totals')).toEqual([['Employee', 'E-mail', 'Sessions', 'Net hours']]);
     const csv = await t.app.inject({ method: 'GET', url: linkPath(csvLink!) });
-    expect(csv.body).toBe(`\uFEFF${EXPECTED_HEADER.join(',')}\r\n`);
+    expect(csv.body).toBe(`\uFEFF${HEADER}\r\n`);
   });
 
   it('allows each administrator a few exports an hour, and says when the next one may be asked', async () => {
@@ -273,6 +261,42 @@ describe('hours export', () => {
     t.clock.advance(50 * 60_000);
     admin = (await t.signIn('admin@demo.test')).access_token;
     expect((await requestExport({ year: 2025, month: 2 })).statusCode).toBe(200);
+  });
+
+  it.each([1, 2])('builds at most %i exports at once, the others waiting their turn', async (concurrency) => {
+    await t.close();
+    t = await makeTestApp({ exportConcurrency: concurrency });
+    ids = await demoIds(t);
+    admin = (await t.signIn('admin@demo.test')).access_token;
+    const url = `/api/v1/admin/export/work-times?company_id=${ids.companyId}`;
+    for (const month of [1, 2, 3])
+      expect((await t.call(admin, 'POST', url, { year: 2025, month })).statusCode).toBe(200);
+    const running = t.app.horavel.db.prepare(
+      "SELECT count(*) AS n FROM export_jobs WHERE status = 'running'",
+    );
+    let most = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        most = Math.max(most, Number(((await running.get()) as { n: number }).n));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    await t.app.horavel.exportJobs.settled();
+    sampling = false;
+    await sampler;
+    expect(most).toBe(concurrency);
+    const mails = await t.app.horavel.mailer.list('admin@demo.test');
+    expect(
+      mails
+        .filter((mail) => mail.subject.startsWith('Work times'))
+        .map((mail) => mail.subject)
+        .sort(),
+    ).toEqual([
+      'Work times of Demo Company, February 2025',
+      'Work times of Demo Company, January 2025',
+      'Work times of Demo Company, March 2025',
+    ]);
   });
 
   it('deletes the files and the links once their 7 days are over', async () => {
@@ -308,6 +332,30 @@ describe('hours export', () => {
     );
     const gone = await t.app.inject({ method: 'GET', url: linkPath(link!) });
     expect(gone.statusCode).toBe(410);
+  });
+
+  it('still serves an export made before exports were jobs, until its link expires', async () => {
+    const db = t.app.horavel.db;
+    await db
+      .prepare(
+        'INSERT INTO exports (id, company_id, requested_by, year, month, token_hash, xlsx, csv, created_at, expires_at) VALUES (?, ?, ?, 2025, 2, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        'legacy-export',
+        ids.companyId,
+        ids.users.admin.id,
+        hashToken('legacy-token'),
+        Buffer.from('xlsx bytes'),
+        Buffer.from('csv bytes'),
+        t.clock.now().toISOString(),
+        new Date(t.clock.now().getTime() + 60_000).toISOString(),
+      );
+    const url = '/api/v1/exports/legacy-export/work-times.csv?token=legacy-token';
+    const answer = await t.app.inject({ method: 'GET', url });
+    expect([answer.statusCode, answer.body]).toEqual([200, 'csv bytes']);
+    t.clock.advance(120_000);
+    await t.app.horavel.exportJobs.sweep();
+    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
   });
 
   it.each([

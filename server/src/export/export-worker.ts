@@ -2,6 +2,7 @@
 // writes both files, so that the service's main thread only hands out the job and mails the result.
 import { createReadStream } from 'node:fs';
 import { stat, unlink } from 'node:fs/promises';
+import { setPriority } from 'node:os';
 import { parentPort } from 'node:worker_threads';
 import { type Db, openDatabase } from '../db/database.js';
 import {
@@ -39,6 +40,10 @@ export type FromWorker =
 
 /** Pieces of a file kept in the database: small enough that a download holds one at a time. */
 export const CHUNK_BYTES = 256 * 1024;
+
+// Linux gives each thread its own niceness: this one yields the processor to the service's main thread,
+// whose requests (a clock-in) must not wait for an export. Elsewhere it would lower the whole process.
+if (process.platform === 'linux') setPriority(10);
 
 const port = parentPort!;
 let pageWaiter: ((page: ExportPage | null) => void) | null = null;

@@ -1,5 +1,6 @@
 import { once } from 'node:events';
 import { createWriteStream, type WriteStream } from 'node:fs';
+import type { Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import type { Db } from '../db/database.js';
 import {
@@ -155,6 +156,23 @@ async function write(stream: WriteStream, text: string): Promise<void> {
   if (!stream.write(text)) await once(stream, 'drain');
 }
 
+/**
+ * Waits while the workbook's compressor is behind. The streaming writer hands each committed row on to
+ * the zip without waiting, and a worker busy reading pages never lets the zip run, so a large month
+ * would pile up in memory unwritten (measured: +230 MB at 220,000 rows). `pipes` are the sheet stream's
+ * readers, which the library keeps; its stream module is an older one without `writableNeedDrain`.
+ */
+async function compressorCaughtUp(sheet: object): Promise<void> {
+  // The zip's queue moves on in later turns of the event loop, which reading pages alone never reaches.
+  await new Promise((resolve) => setImmediate(resolve));
+  const pipes = (sheet as { stream?: { pipes?: Writable[] } }).stream?.pipes ?? [];
+  for (const pipe of pipes) {
+    while ((pipe as unknown as { _writableState?: { needDrain?: boolean } })._writableState?.needDrain) {
+      await once(pipe, 'drain');
+    }
+  }
+}
+
 export interface ExportFiles {
   sessions: number;
 }
@@ -194,6 +212,7 @@ export async function writeExportFiles(
     // A session never changed leaves its original cells empty, not holding an empty text.
     for (const row of rows) sheet.addRow(values(row).map((value) => (value === '' ? null : value))).commit();
     if (rows.length > 0) await write(csv, `${rows.map(csvLine).join('\r\n')}\r\n`);
+    await compressorCaughtUp(sheet);
     sessions += rows.length;
     for (const entry of page.members) {
       const hours = memberHours(entry);

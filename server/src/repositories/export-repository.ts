@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import { type Db, jsonTextList } from '../db/database.js';
 import type { BreakRow, SessionRow } from '../db/rows.js';
 import type { ExportJobsTable } from '../db/schema.js';
@@ -305,20 +305,18 @@ export async function membersWithFinishedSessions(
   from: string,
   to: string,
 ): Promise<MonthMemberRow[]> {
+  // One pass over the organisation's month, then each person by their key.
   return db.q
     .selectFrom('users as u')
     .select(['u.id as user_id', 'u.first_name', 'u.last_name', 'u.email'])
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('work_sessions as s')
-          .select('s.id')
-          .whereRef('s.user_id', '=', 'u.id')
-          .where('s.company_id', '=', companyId)
-          .where('s.end_time', 'is not', null)
-          .where('s.start_time', '>=', from)
-          .where('s.start_time', '<', to),
-      ),
+    .where('u.id', 'in', (eb) =>
+      eb
+        .selectFrom('work_sessions as s')
+        .select('s.user_id')
+        .where('s.company_id', '=', companyId)
+        .where('s.start_time', '>=', from)
+        .where('s.start_time', '<', to)
+        .where('s.end_time', 'is not', null),
     )
     .execute();
 }
@@ -335,21 +333,25 @@ export async function finishedSessionsOf(
   to: string,
 ): Promise<ExportSessionRow[]> {
   if (userIds.length === 0) return [];
-  return db.q
-    .selectFrom('work_sessions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .innerJoin('positions as p', 'p.id', 's.position_id')
-    .selectAll('s')
-    .select(['u.first_name', 'u.last_name', 'u.email', 'p.name as position_name'])
-    .where('s.user_id', 'in', jsonTextList(db.engine, userIds))
-    .where('s.company_id', '=', companyId)
-    .where('s.end_time', 'is not', null)
-    .where('s.start_time', '>=', from)
-    .where('s.start_time', '<', to)
-    .orderBy('s.user_id')
-    .orderBy('s.start_time')
-    .orderBy('s.id')
-    .execute();
+  return (
+    db.q
+      .selectFrom('work_sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .innerJoin('positions as p', 'p.id', 's.position_id')
+      .selectAll('s')
+      .select(['u.first_name', 'u.last_name', 'u.email', 'p.name as position_name'])
+      .where('s.user_id', 'in', jsonTextList(db.engine, userIds))
+      // Compared as an expression: SQLite would otherwise walk the organisation's whole month by its
+      // index for every page, where each person's own sessions are a short step of theirs.
+      .where(sql`${sql.ref('s.company_id')} || ''`, '=', companyId)
+      .where('s.end_time', 'is not', null)
+      .where('s.start_time', '>=', from)
+      .where('s.start_time', '<', to)
+      .orderBy('s.user_id')
+      .orderBy('s.start_time')
+      .orderBy('s.id')
+      .execute()
+  );
 }
 
 /** The breaks of the given sessions, by session and start. */

@@ -95,7 +95,14 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
         throw unprocessable(`${MONTHS[month - 1]} ${year} has not begun yet, so there is nothing to export.`);
       }
       // Each export is a large read and a mail: a limit keeps one administrator from flooding both.
-      if (!(await ctx.exportsByAdmin.take(user.id, now.getTime()))) {
+      // Counted and recorded in one commit: a refused request records nothing.
+      const id = randomUUID();
+      const accepted = await db.transaction(async () => {
+        if (!(await ctx.exportsByAdmin.take(user.id, now.getTime()))) return false;
+        await insertExportJob(db, { id, companyId, requestedBy: user.id, year, month, createdAt: iso(now) });
+        return true;
+      });
+      if (!accepted) {
         const waitMs = await ctx.exportsByAdmin.retryAfterMs(user.id, now.getTime());
         reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
         throw tooManyRequests(
@@ -103,8 +110,6 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
           ErrorCode.tooManyExports,
         );
       }
-      const id = randomUUID();
-      await insertExportJob(db, { id, companyId, requestedBy: user.id, year, month, createdAt: iso(now) });
       ctx.exportJobs.kick();
       return {
         detail: `Export started. The download link is on its way to ${user.email}.`,
