@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { checkScreen } from '../support/screen-checks';
-import { ADMIN, type Api, apiAs, MONTHS } from './admin-steps';
+import { ADMIN, type Api, apiAs, monthName } from './admin-steps';
 import { EMPLOYEE, expect, type Service, signIn, test, toast } from './time-clock-steps';
 
 const SIZES = [
@@ -58,14 +58,14 @@ async function openMember(page: Page, name: RegExp): Promise<void> {
 /** Exports the month from the export screen and reads the mailed workbook's two sheets. */
 async function exportMonth(page: Page, service: Service, month: Date) {
   await page.getByRole('button', { name: 'Data Export', exact: true }).click();
-  await page.getByLabel('Month').selectOption({ label: MONTHS[month.getMonth()]! });
+  await page.getByLabel('Month').selectOption({ label: monthName(month) });
   await page.getByLabel('Year').selectOption(String(month.getFullYear()));
   const mailsBefore = (await service.mailbox(ADMIN)).length;
   await page.getByRole('button', { name: 'Export' }).click();
   await expect(toast(page, /^Export started/)).toBeVisible();
   await expect.poll(async () => (await service.mailbox(ADMIN)).length).toBeGreaterThan(mailsBefore);
   const [mail] = await service.mailbox(ADMIN);
-  expect(mail!.subject).toContain(`${MONTHS[month.getMonth()]} ${month.getFullYear()}`);
+  expect(mail!.subject).toContain(`${monthName(month)} ${month.getFullYear()}`);
   const download = await fetch(mail!.links.find((link) => link.includes('.xlsx'))!);
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(await download.arrayBuffer());
@@ -292,8 +292,8 @@ test("the team's month holds the export's totals, and a 13½-hour day widens the
   await expect(page.getByRole('heading', { name: 'Team hours', level: 1 })).toBeVisible();
   const now = new Date();
   if (day.getMonth() !== now.getMonth()) await page.getByRole('button', { name: 'Previous month' }).click();
-  const monthName = `${MONTHS[day.getMonth()]} ${day.getFullYear()}`;
-  const list = page.getByRole('list', { name: `Team hours, ${monthName}` });
+  const monthTitle = `${monthName(day)} ${day.getFullYear()}`;
+  const list = page.getByRole('list', { name: `Team hours, ${monthTitle}` });
   const annaRow = list.getByRole('listitem').filter({ hasText: 'Anna Kowalska' });
   await expect(annaRow).toContainText('Over 10 h: 1');
   await checkAtBothSizes(page, "team's month");

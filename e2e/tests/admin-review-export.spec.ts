@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import ExcelJS from 'exceljs';
-import { ADMIN, apiAs, expectSoundScreen, MONTHS, openAdminScreen } from './admin-steps';
+import { ADMIN, apiAs, expectSoundScreen, monthName, openAdminScreen } from './admin-steps';
 import { EMPLOYEE, expect, signIn, test, toast } from './time-clock-steps';
 
 interface MonthSession {
@@ -152,7 +152,7 @@ test("an administrator approves the demo employee's change with a comment, the o
   await expectSoundScreen(page, 'hours export');
   await page.getByRole('button', { name: 'Export' }).click();
   await expect(toast(page, 'Choose a month')).toBeVisible();
-  await page.getByLabel('Month').selectOption({ label: MONTHS[lastMonth.getMonth()]! });
+  await page.getByLabel('Month').selectOption({ label: monthName(lastMonth) });
   await page.getByLabel('Year').selectOption(String(lastMonth.getFullYear()));
   await page.getByRole('button', { name: 'Export' }).click();
   await expect(
@@ -164,7 +164,7 @@ test("an administrator approves the demo employee's change with a comment, the o
     (await service.mailbox(ADMIN)).find((entry) => entry.subject.startsWith('Work times'));
   await expect.poll(exportMail, { timeout: 20_000 }).toBeDefined();
   const mail = (await exportMail())!;
-  expect(mail.subject).toContain(`${MONTHS[lastMonth.getMonth()]} ${lastMonth.getFullYear()}`);
+  expect(mail.subject).toContain(`${monthName(lastMonth)} ${lastMonth.getFullYear()}`);
   const xlsxLink = mail.links.find((link) => link.includes('.xlsx'))!;
   const download = await fetch(xlsxLink);
   expect(download.status).toBe(200);
