@@ -169,10 +169,11 @@ describe('the last administrator', () => {
 
 describe('removing a member', () => {
   it('ends and marks their running session, drops their assignments and grants, keeps their history, and refuses their later writes', async () => {
-    const exported = async () =>
-      (await exportTotals(2025, 2)).find((entry) => entry.email === 'anna@demo.test')?.sessions ?? 0;
-    const februaryBefore = await exported();
-    expect(februaryBefore).toBeGreaterThan(0);
+    // Her February as the month list had it before: one export afterwards must hold all of it.
+    const februaryBefore = (
+      await t.call(anna, 'GET', `/api/v1/employee/companies/${ids.companyId}/work-sessions?year=2025&month=2`)
+    ).json().length as number;
+    expect(februaryBefore).toBeGreaterThan(15);
     expect((await startAnna('s-running')).statusCode).toBe(201);
     expect(
       (await employee('breaks/start', { session_id: 's-running', break_id: 'b-1', start_time: at(-1) }))
@@ -215,7 +216,8 @@ describe('removing a member', () => {
     expect(later.map((answer) => answer.statusCode)).toEqual([403, 403, 403, 403, 403]);
 
     // Their past stays: the sessions, the requests in the review list, last month's export.
-    expect(await exported()).toBe(februaryBefore);
+    const february = await exportTotals(2025, 2);
+    expect(february.find((entry) => entry.email === 'anna@demo.test')?.sessions).toBe(februaryBefore);
     const requests = (await api('GET', '/session-edit-requests')).json();
     expect(
       requests.some(
