@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -191,6 +191,8 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
     }
     const deadline = Date.now() + 10_000;
     while ((await portOpen(port)) && Date.now() < deadline) await pause(50);
+    // npx may end before the service has closed its database; a start before then would be refused.
+    while (existsSync(join(dataDir, 'horavel.db.lock')) && Date.now() < deadline) await pause(50);
   }
 
   async function crash(): Promise<void> {

@@ -325,8 +325,9 @@ describe('positions', () => {
       workplace_id: ids.workplaceId,
       position_id: ids.positions['Field team'],
       is_remote: false,
-      requested_start: '2025-03-17T07:00:00.000Z',
-      requested_end: '2025-03-17T09:00:00.000Z',
+      // A Sunday: no recorded work there for the approval to count twice.
+      requested_start: '2025-03-16T07:00:00.000Z',
+      requested_end: '2025-03-16T09:00:00.000Z',
     });
     expect(manual.statusCode).toBe(201);
 

@@ -20,6 +20,8 @@ export class ClockedInMember {
     readonly startTime: Date,
     readonly isOnBreak: boolean,
     readonly isRemote: boolean,
+    /** The workplace of the session's position; null when the service did not say. */
+    readonly workplaceId: string | null = null,
     /** The position worked at; null from a service that does not say. */
     readonly positionId: string | null = null,
   ) {}
@@ -38,6 +40,7 @@ export class ClockedInMember {
       startTime,
       requiredBool(map, 'is_on_break'),
       requiredBool(map, 'is_remote'),
+      optionalString(map, 'workplace_id'),
       optionalString(map, 'position_id'),
     );
   }

@@ -45,6 +45,22 @@ describe('StackNavigator', () => {
     expect(shown(navigator)).toEqual([Routes.main, Routes.adminUserDetails]);
   });
 
+  it('closes a sheet by its own context, with a picker opened over it, and hands the sheet its value', async () => {
+    const navigator = createTestNavigator();
+    navigator.pushNamed(Routes.stats);
+    const sheet = navigator.push<string>({ kind: 'sheet', build: () => 'sheet' });
+    const sheetContext = navigator.top!.context;
+    const picker = navigator.push<Date>({ kind: 'sheet', build: () => 'picker' });
+
+    navigator.close(sheetContext, 'sent');
+
+    expect(shown(navigator)).toEqual([Routes.stats]);
+    await expect(sheet).resolves.toBe('sent');
+    await expect(picker).resolves.toBeUndefined();
+    navigator.close(sheetContext);
+    expect(shown(navigator)).toEqual([Routes.stats]);
+  });
+
   it('unmounts the popped route and keeps the one below mounted', () => {
     const navigator = createTestNavigator();
     navigator.pushNamed(Routes.welcome);

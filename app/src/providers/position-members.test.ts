@@ -13,6 +13,7 @@ const clockedIn = (first: string | null, email: string, hours: number, minutes: 
     new Date(2025, 2, 20, hours, minutes),
     false,
     false,
+    'w',
     'p',
   );
 

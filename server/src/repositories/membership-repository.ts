@@ -98,3 +98,33 @@ export async function deleteMembership(db: Db, membershipId: string): Promise<vo
   await db.q.deleteFrom('position_remote_users').where('user_company_id', '=', membershipId).execute();
   await db.q.deleteFrom('user_companies').where('id', '=', membershipId).execute();
 }
+
+/** Of the organisation's members, the users who also belong to another organisation. */
+export async function membersSharedWithOthers(db: Db, companyId: string): Promise<Set<string>> {
+  const rows = await db.q
+    .selectFrom('user_companies as uc')
+    .select('uc.user_id')
+    .where('uc.company_id', '=', companyId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('user_companies as other')
+          .select(sql.lit(1).as('one'))
+          .whereRef('other.user_id', '=', 'uc.user_id')
+          .where('other.company_id', '!=', companyId),
+      ),
+    )
+    .execute();
+  return new Set(rows.map((row) => row.user_id));
+}
+
+/** Whether the user belongs to an organisation other than `companyId`. */
+export async function belongsElsewhere(db: Db, userId: string, companyId: string): Promise<boolean> {
+  const row = await db.q
+    .selectFrom('user_companies')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('company_id', '!=', companyId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -286,3 +286,36 @@ export async function endSessionByRemoval(db: Db, sessionId: string, endTime: st
   await db.q.updateTable('work_sessions').set({ ended_by_removal: 1 }).where('id', '=', sessionId).execute();
   return { ...row, ended_by_removal: 1 };
 }
+
+export interface RecordedSpan {
+  id: string;
+  start_time: string;
+  end_time: string | null;
+  position_name: string;
+}
+
+/**
+ * The user's sessions in the organisation that share time with [start, end), earliest first; a
+ * session not yet stopped shares all time after its start. `exceptId`: the session being changed.
+ */
+export async function sessionsOverlappingIn(
+  db: Db,
+  userId: string,
+  companyId: string,
+  start: string,
+  end: string,
+  exceptId: string | null,
+): Promise<RecordedSpan[]> {
+  return db.q
+    .selectFrom('work_sessions as s')
+    .innerJoin('positions as p', 'p.id', 's.position_id')
+    .select(['s.id', 's.start_time', 's.end_time', 'p.name as position_name'])
+    .where('s.user_id', '=', userId)
+    .where('s.company_id', '=', companyId)
+    .where('s.start_time', '<', end)
+    .where((eb) => eb.or([eb('s.end_time', 'is', null), eb('s.end_time', '>', start)]))
+    .$if(exceptId !== null, (query) => query.where('s.id', '!=', exceptId!))
+    .orderBy('s.start_time')
+    .orderBy('s.id')
+    .execute();
+}

@@ -6,6 +6,7 @@ import { type PositionRow, REQUEST_STATUS, ROLE, type SessionRow } from '../db/r
 import { ClockReferenceFields, clockCheck } from '../domain/clock-check.js';
 import { invitationStatus } from '../domain/invitations.js';
 import { positionJson, remoteAllowed, requestJson } from '../domain/records.js';
+import { decideRequest } from '../domain/requests.js';
 import { readText } from '../domain/text.js';
 import { iso, MAX_START_AGE_MS, monthRange, parseInstant, refuseFuture } from '../domain/time.js';
 import { breakJson, sessionJson } from '../domain/work.js';
@@ -14,11 +15,7 @@ import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, forbidden, notFound, unprocessable } from '../http/http-error.js';
 import { transactional } from '../http/transactional.js';
-import {
-  decideChangeRequest,
-  insertChangeRequest,
-  requestsOfUser,
-} from '../repositories/change-request-repository.js';
+import { insertChangeRequest, requestsOfUser } from '../repositories/change-request-repository.js';
 import {
   acceptInvitation,
   findInvitation,
@@ -188,7 +185,7 @@ async function fileChangeRequest(
       createdAt: now,
     });
     if (!request.approveAsReviewer) return filed;
-    return await decideChangeRequest(db, filed, REQUEST_STATUS.approved, request.userId, now, null);
+    return await decideRequest(db, filed, REQUEST_STATUS.approved, request.userId, now, null);
   });
   return await requestJson(db, row);
 }

@@ -116,8 +116,8 @@ describe('UserFieldEditSheet on the member details', () => {
     ],
     [
       'a server failure',
-      { status: 503, body: 'Service Unavailable' },
-      'Error saving value\nService Unavailable',
+      { status: 500, body: 'Internal Server Error' },
+      'Error saving value\nInternal Server Error',
     ],
   ])(
     'after %s the sheet stays open with the service message and nothing is reloaded',
@@ -131,6 +131,19 @@ describe('UserFieldEditSheet on the member details', () => {
       expect(screen.queryByText('+48123456789', { selector: 'span' })).toBeNull();
     },
   );
+
+  it('a member who also belongs to another organisation: the details say so and offer no edit', () => {
+    const anna = CompanyMember.fromJson({ ...memberJson('+48123456789'), profile_shared: true });
+    h.users.companyMembers = [anna];
+    render(() => <UserDetailsScreen member={anna} />);
+    expect(
+      screen.getByText(
+        'This person also belongs to another organisation; only they can change these details',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('+48123456789')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Edit / })).toBeNull();
+  });
 
   it('refuses a phone number in the hint form without asking the service', async () => {
     await editPhone('+48 123 456 789');

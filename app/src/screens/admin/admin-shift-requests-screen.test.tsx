@@ -167,6 +167,39 @@ describe('the shift request review', () => {
     expect(device.http.requests.filter((request) => request.url === LIST)).toHaveLength(1);
   });
 
+  it('shows the sessions already recorded in a new session’s period, and a deleted workplace', async () => {
+    listAnswers = [
+      {
+        status: 200,
+        body: JSON.stringify([
+          record('r9', 'pending', {
+            work_session_id: null,
+            workplace_deleted: true,
+            recorded_in_period: [
+              {
+                session_id: 's-5',
+                start_time: '2025-03-05T07:30:00',
+                end_time: '2025-03-05T12:00:00',
+                position_name: 'Reception',
+              },
+            ],
+          }),
+        ]),
+      },
+    ];
+    renderScreen();
+    const tile = await tileOf('r9');
+    expect(tile.getByText('The workplace of this request has been deleted.')).toBeTruthy();
+    fireEvent.click(tile.getByText('Note r9'));
+    const sheet = within(await screen.findByRole('dialog', { name: 'New Session Request' }));
+    const recorded = within(sheet.getByRole('region', { name: 'Already recorded in this period' }));
+    expect(
+      recorded.getByText('05.03.2025  07:30–12:00 • Reception', { normalizer: (text) => text }),
+    ).toBeTruthy();
+    expect(sheet.getByText('The workplace of this request has been deleted.')).toBeTruthy();
+    expect(sheet.getByRole('button', { name: 'Approve' })).toHaveProperty('disabled', false);
+  });
+
   it('asks for an active organisation first', async () => {
     renderScreen(null);
     expect(await screen.findByText('Error: Choose an active organization first in Settings.')).toBeTruthy();

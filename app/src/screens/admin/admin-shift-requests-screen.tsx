@@ -22,6 +22,7 @@ import {
   isRemote,
   offersDecision,
   positionLabel,
+  recordedInPeriod,
   recordedPeriod,
   requestDetailsTitle,
   requestedPeriod,
@@ -34,6 +35,8 @@ import {
   tilePeriod,
   tileWho,
   userDisplayName,
+  WORKPLACE_GONE,
+  workplaceDeleted,
 } from '../../utils/session-request-display';
 import { PullToRefresh } from '../main-screen/pull-to-refresh';
 import styles from './admin.module.css';
@@ -78,6 +81,7 @@ export function AdminRequestTile({ record, onTap, onApprove, onReject }: AdminRe
           <span className={reviewStyles.who}>{tileWho(record)}</span>
           <span className={reviewStyles.period}>{tilePeriod(record)}</span>
           {decision !== null && <span className={reviewStyles.decidedBy}>{decision}</span>}
+          {workplaceDeleted(record) && <span className={reviewStyles.warning}>{WORKPLACE_GONE}</span>}
           {note !== '' && <span className={reviewStyles.note}>{note}</span>}
         </span>
       </button>
@@ -117,6 +121,8 @@ function RequestDetailsSheet({ record }: { record: JsonMap }): ReactNode {
   const pending = offersDecision(statusWord(record));
   const decision = decisionLine(record);
   const comment = typeof record.admin_comment === 'string' ? record.admin_comment.trim() : '';
+  const alreadyRecorded = recordedInPeriod(record);
+  const recordedId = useId();
   return (
     <div className={reviewStyles.sheet}>
       <h2 className={styles.dialogTitle}>{requestDetailsTitle(record)}</h2>
@@ -126,6 +132,22 @@ function RequestDetailsSheet({ record }: { record: JsonMap }): ReactNode {
       <InfoRow label="Period" value={requestedPeriod(record)} />
       <InfoRow label="Work type" value={isRemote(record) ? 'Remote' : 'On-site'} />
       <InfoRow label="Status" value={detailsStatus(record)} />
+      {workplaceDeleted(record) && <p className={reviewStyles.warning}>{WORKPLACE_GONE}</p>}
+      {alreadyRecorded.length > 0 && (
+        <section className={reviewStyles.userNote} aria-labelledby={recordedId}>
+          <h3 id={recordedId} className={styles.fieldLabel}>
+            Already recorded in this period
+          </h3>
+          <ul className={reviewStyles.recordedList}>
+            {alreadyRecorded.map((period) => (
+              <li key={period}>{period}</li>
+            ))}
+          </ul>
+          <p className={reviewStyles.warning}>
+            Approving would count this time twice: change or reject the recorded session first.
+          </p>
+        </section>
+      )}
       {note !== '' && (
         <div className={reviewStyles.userNote}>
           <h3 className={styles.fieldLabel}>User note</h3>

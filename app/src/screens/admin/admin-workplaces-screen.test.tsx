@@ -112,4 +112,36 @@ describe('the workplaces screen', () => {
     expect(await screen.findByText('Error: Exception: deleted?')).toBeTruthy();
     expect(screen.getByRole('dialog', { name: 'Edit workplace' })).toBeTruthy();
   });
+
+  it('names who is clocked in at the workplace now in the delete confirmation', async () => {
+    const clockedIn = (id: string, first: string, position: string, workplaceId: string) => ({
+      session_id: id,
+      user_id: `u-${id}`,
+      first_name: first,
+      last_name: 'Kowalska',
+      email: `${first.toLowerCase()}@demo.test`,
+      position_name: position,
+      workplace_id: workplaceId,
+      start_time: '2025-03-20T07:00:00.000Z',
+      is_on_break: false,
+      is_remote: false,
+    });
+    answers['GET /clocked-in'] = () => ({
+      status: 200,
+      body: JSON.stringify([
+        clockedIn('s1', 'Anna', 'Reception', 'w1'),
+        clockedIn('s2', 'Ewa', 'Depot', 'w2'),
+      ]),
+    });
+    renderScreen();
+    const edit = await openEdit();
+    fireEvent.click(edit.getByRole('button', { name: 'Delete' }));
+    const sure = within(await screen.findByRole('dialog', { name: 'Delete workplace' }));
+    expect(
+      sure.getByText(
+        /Clocked in here now: Anna Kowalska \(Reception\)\. Their running sessions can still be stopped\./,
+      ),
+    ).toBeTruthy();
+    expect(sure.queryByText(/Ewa/)).toBeNull();
+  });
 });

@@ -305,7 +305,7 @@ describe('SyncService.flushQueue', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2024-05-07T08:00:00.000Z'));
     await queueOffline('bad', 7);
-    clock.device.http.handler = () => ({ status: 503, body: 'Unavailable' });
+    clock.device.http.handler = () => ({ status: 500, body: 'Internal error' });
     await sync().flushQueue(clock.context);
     vi.setSystemTime(Date.now() + hours * 3600_000);
     await sync().flushQueue(clock.context);

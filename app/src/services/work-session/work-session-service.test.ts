@@ -46,6 +46,7 @@ describe('WorkSessionService', () => {
   it.each([
     ['no answer within 3 seconds', () => new Promise<never>(() => {})],
     ['a failing service (it may have recorded the start)', () => ({ status: 502, body: 'Bad gateway' })],
+    ['a busy or stopping service', () => ({ status: 503, body: '{"code":"database_busy"}' })],
   ])('counts %s as not reached', async (_case, answer) => {
     vi.useFakeTimers();
     clock.device.http.handler = answer;
