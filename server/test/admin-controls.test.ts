@@ -33,6 +33,9 @@ const maria = async () =>
 /** The "checks" column of the latest export's rows. */
 let exportedChecks: string[] = [];
 
+/** The tests that build an export wait for its worker thread, which takes seconds on a busy machine. */
+const EXPORT_TEST_TIMEOUT_MS = 30_000;
+
 /** Requests the month's export, waits for its mail, and reads the workbook's "Totals" sheet. */
 async function exportTotals(year: number, month: number) {
   await t.call(admin, 'POST', `/api/v1/admin/export/work-times?company_id=${ids.companyId}`, { year, month });
@@ -168,69 +171,77 @@ describe('the last administrator', () => {
 });
 
 describe('removing a member', () => {
-  it('ends and marks their running session, drops their assignments and grants, keeps their history, and refuses their later writes', async () => {
-    // Her February as the month list had it before: one export afterwards must hold all of it.
-    const februaryBefore = (
-      await t.call(anna, 'GET', `/api/v1/employee/companies/${ids.companyId}/work-sessions?year=2025&month=2`)
-    ).json().length as number;
-    expect(februaryBefore).toBeGreaterThan(15);
-    expect((await startAnna('s-running')).statusCode).toBe(201);
-    expect(
-      (await employee('breaks/start', { session_id: 's-running', break_id: 'b-1', start_time: at(-1) }))
-        .statusCode,
-    ).toBe(201);
-    t.clock.advance(10 * 60_000);
-
-    const removed = await api('DELETE', `/members/${ids.users.anna.membershipId}`);
-    expect(removed.statusCode).toBe(200);
-    expect(removed.json()).toEqual({
-      user_company_id: ids.users.anna.membershipId,
-      user_id: ids.users.anna.id,
-      ended_session: { session_id: 's-running', start_time: at(-2 - 1 / 6), end_time: at(0) },
-    });
-    expect(
-      await row('SELECT end_time, ended_by_removal FROM work_sessions WHERE id = ?', 's-running'),
-    ).toEqual({ end_time: at(0), ended_by_removal: 1 });
-    expect(await row('SELECT end_time FROM work_breaks WHERE id = ?', 'b-1')).toEqual({ end_time: at(0) });
-    for (const table of ['position_members', 'position_remote_users']) {
+  it(
+    'ends and marks their running session, drops their assignments and grants, keeps their history, and refuses their later writes',
+    async () => {
+      // Her February as the month list had it before: one export afterwards must hold all of it.
+      const februaryBefore = (
+        await t.call(
+          anna,
+          'GET',
+          `/api/v1/employee/companies/${ids.companyId}/work-sessions?year=2025&month=2`,
+        )
+      ).json().length as number;
+      expect(februaryBefore).toBeGreaterThan(15);
+      expect((await startAnna('s-running')).statusCode).toBe(201);
       expect(
-        (
-          await row<{ n: number }>(
-            `SELECT COUNT(*) AS n FROM ${table} WHERE user_company_id = ?`,
-            ids.users.anna.membershipId,
-          )
-        ).n,
-      ).toBe(0);
-    }
+        (await employee('breaks/start', { session_id: 's-running', break_id: 'b-1', start_time: at(-1) }))
+          .statusCode,
+      ).toBe(201);
+      t.clock.advance(10 * 60_000);
 
-    // They no longer see the organisation, and nothing of theirs is written there any more.
-    const companies = (await t.call(anna, 'GET', '/api/v1/auth/me/companies')).json();
-    expect(companies.map((company: { id: string }) => company.id)).not.toContain(ids.companyId);
-    const later = [
-      await employee('stop', { session_id: 's-running', end_time: at(0) }),
-      await employee('breaks/start', { session_id: 's-running', break_id: 'b-2', start_time: at(-0.5) }),
-      await employee('breaks/stop', { session_id: 's-running', break_id: 'b-1', end_time: at(0) }),
-      await startAnna('s-after'),
-      await t.call(anna, 'GET', `/api/v1/employee/companies/${ids.companyId}/my-positions`),
-    ];
-    expect(later.map((answer) => answer.statusCode)).toEqual([403, 403, 403, 403, 403]);
+      const removed = await api('DELETE', `/members/${ids.users.anna.membershipId}`);
+      expect(removed.statusCode).toBe(200);
+      expect(removed.json()).toEqual({
+        user_company_id: ids.users.anna.membershipId,
+        user_id: ids.users.anna.id,
+        ended_session: { session_id: 's-running', start_time: at(-2 - 1 / 6), end_time: at(0) },
+      });
+      expect(
+        await row('SELECT end_time, ended_by_removal FROM work_sessions WHERE id = ?', 's-running'),
+      ).toEqual({ end_time: at(0), ended_by_removal: 1 });
+      expect(await row('SELECT end_time FROM work_breaks WHERE id = ?', 'b-1')).toEqual({ end_time: at(0) });
+      for (const table of ['position_members', 'position_remote_users']) {
+        expect(
+          (
+            await row<{ n: number }>(
+              `SELECT COUNT(*) AS n FROM ${table} WHERE user_company_id = ?`,
+              ids.users.anna.membershipId,
+            )
+          ).n,
+        ).toBe(0);
+      }
 
-    // Their past stays: the sessions, the requests in the review list, last month's export.
-    const february = await exportTotals(2025, 2);
-    expect(february.find((entry) => entry.email === 'anna@demo.test')?.sessions).toBe(februaryBefore);
-    const requests = (await api('GET', '/session-edit-requests')).json();
-    expect(
-      requests.some(
-        (request: { created_by_user_email: string }) => request.created_by_user_email === 'anna@demo.test',
-      ),
-    ).toBe(true);
-    // Gone from the members list, and a second removal finds nobody.
-    const members = (await api('GET', '/members')).json();
-    expect(members.map((member: { user: { email: string } }) => member.user.email)).not.toContain(
-      'anna@demo.test',
-    );
-    expect((await api('DELETE', `/members/${ids.users.anna.membershipId}`)).statusCode).toBe(404);
-  });
+      // They no longer see the organisation, and nothing of theirs is written there any more.
+      const companies = (await t.call(anna, 'GET', '/api/v1/auth/me/companies')).json();
+      expect(companies.map((company: { id: string }) => company.id)).not.toContain(ids.companyId);
+      const later = [
+        await employee('stop', { session_id: 's-running', end_time: at(0) }),
+        await employee('breaks/start', { session_id: 's-running', break_id: 'b-2', start_time: at(-0.5) }),
+        await employee('breaks/stop', { session_id: 's-running', break_id: 'b-1', end_time: at(0) }),
+        await startAnna('s-after'),
+        await t.call(anna, 'GET', `/api/v1/employee/companies/${ids.companyId}/my-positions`),
+      ];
+      expect(later.map((answer) => answer.statusCode)).toEqual([403, 403, 403, 403, 403]);
+
+      // Their past stays: the sessions, the requests in the review list, last month's export.
+      const february = await exportTotals(2025, 2);
+      expect(february.find((entry) => entry.email === 'anna@demo.test')?.sessions).toBe(februaryBefore);
+      const requests = (await api('GET', '/session-edit-requests')).json();
+      expect(
+        requests.some(
+          (request: { created_by_user_email: string }) => request.created_by_user_email === 'anna@demo.test',
+        ),
+      ).toBe(true);
+      // Gone from the members list, and a second removal finds nobody.
+      const members = (await api('GET', '/members')).json();
+      expect(members.map((member: { user: { email: string } }) => member.user.email)).not.toContain(
+        'anna@demo.test',
+      );
+      expect((await api('DELETE', `/members/${ids.users.anna.membershipId}`)).statusCode).toBe(404);
+    },
+    EXPORT_TEST_TIMEOUT_MS,
+  );
 
   it('may be invited again and then joins afresh', async () => {
     await api('DELETE', `/members/${ids.users.anna.membershipId}`);
@@ -399,47 +410,51 @@ describe("the team's month", () => {
     };
   };
 
-  it('holds the export’s figures to the minute, with long days, pending requests and flags, and keeps who was removed', async () => {
-    const db = t.app.horavel.db;
-    // A Sunday of 13 h 30 min and a device clock flag on one of Anna's sessions.
-    await db
-      .prepare(
-        "INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, end_time, created_at, clock_check) VALUES ('s-long', ?, ?, ?, 0, '2025-03-02T06:00:00.000Z', '2025-03-02T19:30:40.000Z', '2025-03-02T06:00:00.000Z', 'device clock differed by 7 min')",
-      )
-      .run(ids.users.anna.id, ids.companyId, ids.positions.Reception);
-    expect((await startAnna('s-removed')).statusCode).toBe(201);
-    t.clock.advance(HOUR);
-    admin = (await t.signIn('admin@demo.test')).access_token;
-    await api('DELETE', `/members/${ids.users.anna.membershipId}`);
+  it(
+    'holds the export’s figures to the minute, with long days, pending requests and flags, and keeps who was removed',
+    async () => {
+      const db = t.app.horavel.db;
+      // A Sunday of 13 h 30 min and a device clock flag on one of Anna's sessions.
+      await db
+        .prepare(
+          "INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, end_time, created_at, clock_check) VALUES ('s-long', ?, ?, ?, 0, '2025-03-02T06:00:00.000Z', '2025-03-02T19:30:40.000Z', '2025-03-02T06:00:00.000Z', 'device clock differed by 7 min')",
+        )
+        .run(ids.users.anna.id, ids.companyId, ids.positions.Reception);
+      expect((await startAnna('s-removed')).statusCode).toBe(201);
+      t.clock.advance(HOUR);
+      admin = (await t.signIn('admin@demo.test')).access_token;
+      await api('DELETE', `/members/${ids.users.anna.membershipId}`);
 
-    const team = await teamMonth(2025, 3);
-    const exported = await exportTotals(2025, 3);
-    // The export marks the session the removal ended, beside the device clock's own check.
-    const checks = exportedChecks.filter((check) => check !== '');
-    expect(checks.sort()).toEqual(['device clock differed by 7 min', ENDED_BY_REMOVAL]);
-    expect(exported.length).toBeGreaterThan(0);
-    for (const entry of exported) {
-      const row = team.members.find((member) => member.email === entry.email)!;
-      expect([entry.email, row.sessions, row.hours]).toEqual([entry.email, entry.sessions, entry.hours]);
-    }
-    expect(team.totals.sessions).toBe(exported.reduce((sum, entry) => sum + entry.sessions, 0));
-    expect(team.totals.net_minutes).toBe(team.members.reduce((sum, member) => sum + member.net_minutes, 0));
+      const team = await teamMonth(2025, 3);
+      const exported = await exportTotals(2025, 3);
+      // The export marks the session the removal ended, beside the device clock's own check.
+      const checks = exportedChecks.filter((check) => check !== '');
+      expect(checks.sort()).toEqual(['device clock differed by 7 min', ENDED_BY_REMOVAL]);
+      expect(exported.length).toBeGreaterThan(0);
+      for (const entry of exported) {
+        const row = team.members.find((member) => member.email === entry.email)!;
+        expect([entry.email, row.sessions, row.hours]).toEqual([entry.email, entry.sessions, entry.hours]);
+      }
+      expect(team.totals.sessions).toBe(exported.reduce((sum, entry) => sum + entry.sessions, 0));
+      expect(team.totals.net_minutes).toBe(team.members.reduce((sum, member) => sum + member.net_minutes, 0));
 
-    const anna = team.members.find((member) => member.email === 'anna@demo.test')!;
-    expect(anna).toMatchObject({
-      is_member: false,
-      days_over_8_hours: 1,
-      days_over_10_hours: 1,
-      pending_requests: 1,
-      flags: { device_clock: 1, ended_by_removal: 1 },
-    });
-    // Members without work in the month are listed too, with nothing counted.
-    expect(team.members.find((member) => member.email === 'admin@demo.test')).toMatchObject({
-      is_member: true,
-      sessions: 0,
-      net_minutes: 0,
-    });
-  });
+      const anna = team.members.find((member) => member.email === 'anna@demo.test')!;
+      expect(anna).toMatchObject({
+        is_member: false,
+        days_over_8_hours: 1,
+        days_over_10_hours: 1,
+        pending_requests: 1,
+        flags: { device_clock: 1, ended_by_removal: 1 },
+      });
+      // Members without work in the month are listed too, with nothing counted.
+      expect(team.members.find((member) => member.email === 'admin@demo.test')).toMatchObject({
+        is_member: true,
+        sessions: 0,
+        net_minutes: 0,
+      });
+    },
+    EXPORT_TEST_TIMEOUT_MS,
+  );
 
   it.each([
     ['a month of 13', '/team-hours?year=2025&month=13'],
