@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { TokenService } from './auth/token-service.js';
 import { type Config, DEFAULT_TILE_URL, type Timeouts, tileOrigin } from './config.js';
 import { isDatabaseBusy, isUniqueViolation, openDatabase } from './db/database.js';
+import { SilentSessionJob } from './domain/silent-sessions.js';
 import { ExportJobs } from './export/export-jobs.js';
 import type { AppContext } from './http/app-context.js';
 import { ErrorCode } from './http/error-codes.js';
@@ -22,6 +23,7 @@ import { adminRoutes } from './routes/admin-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { devRoutes } from './routes/dev-routes.js';
 import { employeeRoutes } from './routes/employee-routes.js';
+import { employeeSessionEndRoutes } from './routes/employee-session-end-routes.js';
 import { exportRoutes } from './routes/export-routes.js';
 import { healthRoutes } from './routes/health-routes.js';
 import { invitationRoutes } from './routes/invitation-routes.js';
@@ -154,6 +156,8 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     metrics,
   };
   if (config.seedDemo) await seedDemo(db, config.now());
+  const silentSessions = new SilentSessionJob(db, config.now, config.log);
+  silentSessions.start();
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
   const app = Fastify({
@@ -225,6 +229,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   await healthRoutes(app, ctx);
   await authRoutes(app, ctx);
   await employeeRoutes(app, ctx);
+  await employeeSessionEndRoutes(app, ctx);
   await adminRoutes(app, ctx);
   await adminClockedInRoutes(app, ctx);
   await memberRoutes(app, ctx);
@@ -282,6 +287,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   await ctx.exportJobs.start();
   app.addHook('onClose', async () => {
     await ctx.exportJobs.close();
+    await silentSessions.stop();
     await ctx.mailer.close();
     await db.close();
   });

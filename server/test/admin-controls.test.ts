@@ -389,6 +389,7 @@ describe('decided requests', () => {
 });
 
 describe("the team's month", () => {
+  const UNWATCHED = 'not watched from 10:14 to 14:02; ended when noticed';
   interface TeamRow {
     email: string;
     is_member: boolean;
@@ -399,7 +400,12 @@ describe("the team's month", () => {
     days_over_8_hours: number;
     days_over_10_hours: number;
     pending_requests: number;
-    flags: { device_clock: number; ended_by_removal: number };
+    flags: {
+      device_clock: number;
+      ended_by_removal: number;
+      area_not_watched: number;
+      closed_by_service: number;
+    };
   }
   const teamMonth = async (year: number, month: number) => {
     const answer = await api('GET', `/team-hours?year=${year}&month=${month}`);
@@ -420,6 +426,12 @@ describe("the team's month", () => {
           "INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, end_time, created_at, clock_check) VALUES ('s-long', ?, ?, ?, 0, '2025-03-02T06:00:00.000Z', '2025-03-02T19:30:40.000Z', '2025-03-02T06:00:00.000Z', 'device clock differed by 7 min')",
         )
         .run(ids.users.anna.id, ids.companyId, ids.positions.Reception);
+      // And a Sunday the phone was not watching when she left.
+      await db
+        .prepare(
+          "INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, end_time, created_at, end_check) VALUES ('s-unwatched', ?, ?, ?, 0, '2025-03-09T09:00:00.000Z', '2025-03-09T13:02:00.000Z', '2025-03-09T09:00:00.000Z', ?)",
+        )
+        .run(ids.users.anna.id, ids.companyId, ids.positions.Reception, UNWATCHED);
       expect((await startAnna('s-removed')).statusCode).toBe(201);
       t.clock.advance(HOUR);
       admin = (await t.signIn('admin@demo.test')).access_token;
@@ -429,7 +441,7 @@ describe("the team's month", () => {
       const exported = await exportTotals(2025, 3);
       // The export marks the session the removal ended, beside the device clock's own check.
       const checks = exportedChecks.filter((check) => check !== '');
-      expect(checks.sort()).toEqual(['device clock differed by 7 min', ENDED_BY_REMOVAL]);
+      expect(checks.sort()).toEqual(['device clock differed by 7 min', ENDED_BY_REMOVAL, UNWATCHED]);
       expect(exported.length).toBeGreaterThan(0);
       for (const entry of exported) {
         const row = team.members.find((member) => member.email === entry.email)!;
@@ -444,7 +456,7 @@ describe("the team's month", () => {
         days_over_8_hours: 1,
         days_over_10_hours: 1,
         pending_requests: 1,
-        flags: { device_clock: 1, ended_by_removal: 1 },
+        flags: { device_clock: 1, ended_by_removal: 1, area_not_watched: 1, closed_by_service: 0 },
       });
       // Members without work in the month are listed too, with nothing counted.
       expect(team.members.find((member) => member.email === 'admin@demo.test')).toMatchObject({

@@ -24,6 +24,10 @@ export class TeamMemberMonth {
     readonly pendingRequests: number,
     readonly deviceClockFlags: number,
     readonly endedByRemovalFlags: number,
+    /** Sessions whose end the phone noticed only later, not watching the work area. */
+    readonly areaNotWatchedFlags: number = 0,
+    /** Sessions the service ended after 8 hours because the phone never reported. */
+    readonly closedByServiceFlags: number = 0,
   ) {}
 
   get isMember(): boolean {
@@ -45,6 +49,8 @@ export class TeamMemberMonth {
       requiredInt(map, 'pending_requests'),
       requiredInt(flags, 'device_clock'),
       requiredInt(flags, 'ended_by_removal'),
+      requiredInt(flags, 'area_not_watched'),
+      requiredInt(flags, 'closed_by_service'),
     );
   }
 }

@@ -52,6 +52,8 @@ export type SessionRow = Pick<
 > & {
   /** Set when a device's clock disagreed with the service's for one of the session's events. */
   clock_check?: string | null;
+  /** Set when the end was not seen as it happened: an unwatched phone, or the service's own close. */
+  end_check?: string | null;
   /** 1 when the session was ended because its member was removed from the organisation. */
   ended_by_removal?: number;
 };

@@ -3,6 +3,7 @@ import { pendingRequestCounts } from '../repositories/change-request-repository.
 import { membersOf } from '../repositories/membership-repository.js';
 import { byName, type MemberMonth, type MonthMember, memberHours, monthPages } from './month-hours.js';
 import { fullName } from './records.js';
+import { SERVER_CLOSE_CHECK } from './session-end-check.js';
 import { iso, localDayKey, monthRange } from './time.js';
 
 /** A working day longer than these counts as a long one. */
@@ -15,6 +16,10 @@ export interface SessionFlags {
   deviceClock: number;
   /** The session was ended because its member was removed from the organisation. */
   endedByRemoval: number;
+  /** The phone was not watching the work area when the person left: the end is when it noticed. */
+  areaNotWatched: number;
+  /** The phone never reported: the service ended the session after 8 hours. */
+  closedByService: number;
 }
 
 /** One row of the team's month: the export's figures of the member, and what needs a look. */
@@ -33,12 +38,14 @@ export interface TeamMemberMonth extends MonthMember {
 /** Long days and flags of one member's month; days are the organisation's, a session counts on its start's day. */
 function dayFigures(entry: MemberMonth, timeZone: string) {
   const perDay = new Map<string, number>();
-  const flags: SessionFlags = { deviceClock: 0, endedByRemoval: 0 };
+  const flags: SessionFlags = { deviceClock: 0, endedByRemoval: 0, areaNotWatched: 0, closedByService: 0 };
   for (const { session, netMinutes } of entry.sessions) {
     const day = localDayKey(new Date(session.start_time), timeZone);
     perDay.set(day, (perDay.get(day) ?? 0) + netMinutes);
     if (session.clock_check) flags.deviceClock += 1;
     if (session.ended_by_removal === 1) flags.endedByRemoval += 1;
+    if (session.end_check === SERVER_CLOSE_CHECK) flags.closedByService += 1;
+    else if (session.end_check) flags.areaNotWatched += 1;
   }
   const days = [...perDay.values()];
   return {
@@ -72,7 +79,7 @@ export async function teamMonth(
     daysOver8: 0,
     daysOver10: 0,
     pendingRequests: pending.get(member.userId) ?? 0,
-    flags: { deviceClock: 0, endedByRemoval: 0 },
+    flags: { deviceClock: 0, endedByRemoval: 0, areaNotWatched: 0, closedByService: 0 },
   });
   for (const row of await membersOf(db, companyId)) {
     rows.set(

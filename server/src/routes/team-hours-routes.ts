@@ -26,7 +26,12 @@ const MemberMonth = Type.Object({
   days_over_8_hours: Count,
   days_over_10_hours: Count,
   pending_requests: Count,
-  flags: Type.Object({ device_clock: Count, ended_by_removal: Count }),
+  flags: Type.Object({
+    device_clock: Count,
+    ended_by_removal: Count,
+    area_not_watched: Count,
+    closed_by_service: Count,
+  }),
 });
 const TeamMonthAnswer = Type.Object({
   year: Type.Integer(),
@@ -72,7 +77,12 @@ export async function teamHoursRoutes(app: FastifyInstance, ctx: AppContext): Pr
             days_over_8_hours: row.daysOver8,
             days_over_10_hours: row.daysOver10,
             pending_requests: row.pendingRequests,
-            flags: { device_clock: row.flags.deviceClock, ended_by_removal: row.flags.endedByRemoval },
+            flags: {
+              device_clock: row.flags.deviceClock,
+              ended_by_removal: row.flags.endedByRemoval,
+              area_not_watched: row.flags.areaNotWatched,
+              closed_by_service: row.flags.closedByService,
+            },
           })),
           totals: { ...totals, hours: hoursOf(totals.net_minutes) },
         };

@@ -19,6 +19,8 @@ const SORTS: readonly { value: TeamSort; label: string }[] = [
 function _Flags({ row }: { row: TeamMemberMonth }): ReactNode {
   const flags: string[] = [];
   if (row.deviceClockFlags > 0) flags.push(`Device clock × ${row.deviceClockFlags}`);
+  if (row.areaNotWatchedFlags > 0) flags.push(`Area not watched × ${row.areaNotWatchedFlags}`);
+  if (row.closedByServiceFlags > 0) flags.push(`Ended by the service × ${row.closedByServiceFlags}`);
   if (row.endedByRemovalFlags > 0) flags.push('Ended by removal');
   if (row.pendingRequests > 0)
     flags.push(`${row.pendingRequests} pending request${row.pendingRequests === 1 ? '' : 's'}`);
