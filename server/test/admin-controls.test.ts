@@ -123,16 +123,23 @@ describe('who may use the new administration routes', () => {
     ).toBe('employee');
   });
 
-  it('answers 404 for ids of another organisation', async () => {
+  it('answers 404 for ids of another organisation, and changes nothing there', async () => {
     const other = await addOtherCompany(t);
-    expect((await api('DELETE', `/members/${other.membershipId}`)).statusCode).toBe(404);
-    expect((await api('PATCH', `/members/${other.membershipId}/role`, { role: 'admin' })).statusCode).toBe(
-      404,
-    );
-    expect((await api('POST', `/invitations/${other.invitationId}/revoke`)).statusCode).toBe(404);
-    expect(
-      (await api('DELETE', `/workplaces/${other.workplaceId}/positions/${other.positionId}`)).statusCode,
-    ).toBe(404);
+    const answers = [
+      await api('DELETE', `/members/${other.membershipId}`),
+      await api('PATCH', `/members/${other.membershipId}/role`, { role: 'admin' }),
+      await api('POST', `/invitations/${other.invitationId}/revoke`),
+      await api('DELETE', `/workplaces/${other.workplaceId}/positions/${other.positionId}`),
+    ];
+    expect(answers.map((answer) => [answer.statusCode, answer.json().detail])).toEqual([
+      [404, 'Member not found in this organization.'],
+      [404, 'Member not found in this organization.'],
+      [404, 'Invitation not found in this organization.'],
+      [404, 'Workplace not found in this organization.'],
+    ]);
+    expect(await row('SELECT role FROM user_companies WHERE id = ?', other.membershipId)).toEqual({
+      role: 'employee',
+    });
   });
 });
 
