@@ -88,6 +88,7 @@ async function startOnce(
   url: string,
   pattern: string,
   profile: Profile,
+  withWorker: boolean,
 ): Promise<Seen> {
   const page = await context.newPage();
   await page.addInitScript({ content: watchFor(pattern) });
@@ -95,24 +96,29 @@ async function startOnce(
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__seen !== undefined, undefined, { timeout: 120_000 });
   const seen = (await page.evaluate(() => window.__seen)) as Seen;
-  // Lets the app finish what it started (the worker's install, the queue) before the next start.
+  // Lets the app finish what it started (the worker's install, the queue) before the next start. The
+  // app registers its worker after its first screen: a start drawn sooner must still wait for it, or
+  // the next start would find no worker and not be a warm one.
   await page.waitForLoadState('load');
-  await page.evaluate(async () => {
-    if ('serviceWorker' in navigator && navigator.serviceWorker.controller === null) {
-      const registration = await navigator.serviceWorker.getRegistration();
-      if (registration) await navigator.serviceWorker.ready;
-    }
-  });
+  if (withWorker) {
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+  }
   await page.close();
   return seen;
 }
 
-/** One cold start and one warm start in a fresh browser profile; `prepare` runs before both. */
+/**
+ * One cold start and one warm start in a fresh browser profile; `prepare` runs before both. The
+ * app's pages install a service worker (`withWorker`), the empty page none.
+ */
 async function coldAndWarm(
   browser: Browser,
   url: string,
   pattern: string,
   profile: Profile,
+  withWorker: boolean,
   prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ cold: Seen; warm: Seen }> {
   const context = await browser.newContext({
@@ -123,8 +129,8 @@ async function coldAndWarm(
   try {
     await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
     if (prepare) await prepare(context);
-    const cold = await startOnce(context, url, pattern, profile);
-    const warm = await startOnce(context, url, pattern, profile);
+    const cold = await startOnce(context, url, pattern, profile, withWorker);
+    const warm = await startOnce(context, url, pattern, profile, withWorker);
     return { cold, warm };
   } finally {
     await context.close();
@@ -178,9 +184,9 @@ async function main(): Promise<void> {
       };
       for (let run = 0; run < RUNS; run++) {
         // Alternated, so that a slow moment of the machine falls on both sides.
-        const floor = await coldAndWarm(browser, empty.url, '^Log In$', profile);
-        const welcome = await coldAndWarm(browser, app.url, '^Log In$', profile);
-        const clock = await coldAndWarm(browser, app.url, '^CLOCK (IN|OUT)$', profile, (context) =>
+        const floor = await coldAndWarm(browser, empty.url, '^Log In$', profile, false);
+        const welcome = await coldAndWarm(browser, app.url, '^Log In$', profile, true);
+        const clock = await coldAndWarm(browser, app.url, '^CLOCK (IN|OUT)$', profile, true, (context) =>
           signedIn(app, context),
         );
         for (const [name, result] of Object.entries({ floor, welcome, clock })) {

@@ -7,6 +7,7 @@ import { TokenService } from './auth/token-service.js';
 import { type Config, DEFAULT_TILE_URL, type Timeouts, tileOrigin } from './config.js';
 import { isDatabaseBusy, isUniqueViolation, openDatabase } from './db/database.js';
 import { SilentSessionJob } from './domain/silent-sessions.js';
+import { ExportJobs } from './export/export-jobs.js';
 import type { AppContext } from './http/app-context.js';
 import { ErrorCode } from './http/error-codes.js';
 import { codeForStatus, HttpError } from './http/http-error.js';
@@ -15,6 +16,7 @@ import { RateLimiter } from './http/rate-limiter.js';
 import { installRequestLog } from './http/request-log.js';
 import { inlineScriptHashes, installSecurityHeaders } from './http/security-headers.js';
 import { installStrictBodies, unknownKeyIn } from './http/strict-bodies.js';
+import { readableValidation } from './http/validation-text.js';
 import { redactTokens } from './log/redact-tokens.js';
 import { Mailer } from './mail/mailer.js';
 import { adminClockedInRoutes } from './routes/admin-clocked-in-routes.js';
@@ -25,6 +27,10 @@ import { employeeRoutes } from './routes/employee-routes.js';
 import { employeeSessionEndRoutes } from './routes/employee-session-end-routes.js';
 import { exportRoutes } from './routes/export-routes.js';
 import { healthRoutes } from './routes/health-routes.js';
+import { invitationRoutes } from './routes/invitation-routes.js';
+import { memberRoutes } from './routes/member-routes.js';
+import { positionRoutes } from './routes/position-routes.js';
+import { teamHoursRoutes } from './routes/team-hours-routes.js';
 import { wellKnownRoutes } from './routes/well-known-routes.js';
 import { seedDemo } from './seed/demo-seed.js';
 
@@ -61,7 +67,7 @@ function errorDetail(error: FastifyError): { status: number; detail: string; cod
         code: ErrorCode.unknownKey,
       };
     }
-    return { status: 422, detail: `Invalid request: ${error.message}.`, code: ErrorCode.invalidRequest };
+    return { status: 422, detail: readableValidation(error.message), code: ErrorCode.invalidRequest };
   }
   if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
     return { status: 400, detail: 'The request body is not valid JSON.', code: ErrorCode.invalidJson };
@@ -131,10 +137,11 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     ...(config.busyWaitMs === undefined ? {} : { busyWaitMs: config.busyWaitMs }),
     ...(metrics === null ? {} : { onCommit: (members: number) => metrics.commitGrouped(members) }),
   });
+  const mailer = new Mailer(db, config);
   const ctx: AppContext = {
     db,
     config,
-    mailer: new Mailer(db, config),
+    mailer,
     tokens: new TokenService(db, config),
     loginByAddress: new RateLimiter(db, 'login-address', config.loginLimitPerAddress, config.loginWindowMs),
     loginByClient: new RateLimiter(db, 'login-client', config.loginLimitPerClient, config.loginWindowMs),
@@ -145,6 +152,8 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
       config.loginWindowMs,
     ),
     invitationsByAdmin: new RateLimiter(db, 'invitations', config.invitationLimitPerHour ?? 20, 60 * 60_000),
+    exportsByAdmin: new RateLimiter(db, 'exports', config.exportLimitPerHour ?? 10, 60 * 60_000),
+    exportJobs: new ExportJobs(db, config, mailer),
     metrics,
   };
   if (config.seedDemo) await seedDemo(db, config.now());
@@ -224,6 +233,10 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   await employeeSessionEndRoutes(app, ctx);
   await adminRoutes(app, ctx);
   await adminClockedInRoutes(app, ctx);
+  await memberRoutes(app, ctx);
+  await invitationRoutes(app, ctx);
+  await positionRoutes(app, ctx);
+  await teamHoursRoutes(app, ctx);
   await exportRoutes(app, ctx);
   await wellKnownRoutes(app, ctx);
   if (config.devMailbox) await devRoutes(app, ctx);
@@ -272,7 +285,9 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
       );
   });
 
+  await ctx.exportJobs.start();
   app.addHook('onClose', async () => {
+    await ctx.exportJobs.close();
     await silentSessions.stop();
     await ctx.mailer.close();
     await db.close();

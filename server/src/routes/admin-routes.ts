@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticateIn } from '../auth/authenticate.js';
-import { mailSignInLink } from '../auth/sign-in-mail.js';
 import {
   EXIT_RULES,
   type MembershipRow,
@@ -12,6 +11,7 @@ import {
   REQUEST_STATUS,
   type UserRow,
 } from '../db/rows.js';
+import { INVITATION_TTL_MS } from '../domain/invitation-admin.js';
 import { invitationStatus } from '../domain/invitations.js';
 import { sessionsByDay } from '../domain/member-activity.js';
 import {
@@ -21,7 +21,7 @@ import {
   readProfileField,
   refuseSharedProfile,
 } from '../domain/profile.js';
-import { fullName, memberJson, positionJson, requestJson } from '../domain/records.js';
+import { memberJson, positionJson, requestJson } from '../domain/records.js';
 import { decideRequest, reviewJson } from '../domain/requests.js';
 import { readText } from '../domain/text.js';
 import { addDays, iso, parseDay, zonedTime } from '../domain/time.js';
@@ -31,6 +31,7 @@ import { checkedEarly } from '../http/early-validation.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, notFound, tooManyRequests, unprocessable } from '../http/http-error.js';
 import { transactional } from '../http/transactional.js';
+import { mailInvitation } from '../mail/invitation-mail.js';
 import { findChangeRequest, requestsOfCompany } from '../repositories/change-request-repository.js';
 import {
   insertInvitation,
@@ -76,7 +77,8 @@ declare module 'fastify' {
   }
 }
 
-export const INVITATION_TTL_MS = 7 * 24 * 60 * 60_000;
+export { INVITATION_TTL_MS };
+
 /** The address rule the app's invite form applies, kept identical so both sides agree. */
 const inviteEmailPattern = /^[\w.-]+@[\w.-]+\.\w+$/;
 
@@ -142,7 +144,7 @@ export const MAX_RADIUS = 50_000;
 /** Checks a position's values as created or changed in the organisation `companyId`. */
 function checkPositionValues(body: Partial<Static<typeof PositionCreateBody>>, companyId: string): void {
   if (body.company_id !== undefined && body.company_id !== companyId) {
-    throw unprocessable('company_id does not match the organization in the address.');
+    throw unprocessable('The organization asked for does not match the one in the address.');
   }
   if (body.name !== undefined) {
     body.name = readText(body.name.trim(), 'The name');
@@ -245,7 +247,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           // One invitation of the organisation at a time: the same address is never invited twice over.
           await db.lockRow('companies', companyId);
           if (request.body.company_id !== undefined && request.body.company_id !== companyId) {
-            throw unprocessable('company_id does not match the organization in the address.');
+            throw unprocessable('The organization asked for does not match the one in the address.');
           }
           const email = normalizeEmail(request.body.email);
           if (email === null || !inviteEmailPattern.test(email))
@@ -285,15 +287,12 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
             });
             result = 'created';
           }
-          const company = (await findCompany(db, companyId))!;
-          const inviter = request.caller!;
-          await mailSignInLink(
+          await mailInvitation(
             ctx,
+            (await findCompany(db, companyId))!,
+            request.caller!,
             email,
-            `You are invited to ${company.name} on Horavel`,
-            `${fullName(inviter) || inviter.email} invited you to record your working time for ${company.name} ` +
-              'in Horavel. Sign in with this address and accept the invitation in your profile; it is valid for 7 days.\n' +
-              `If the link below has expired, open ${ctx.config.appLinkBase} and sign in with this address.`,
+            invitationId,
           );
           return { result, invitation_id: invitationId, expires_at: expires };
         }),
@@ -312,7 +311,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           for (const [key, value] of entries) {
             if (key === 'email') throw unprocessable('The e-mail address cannot be changed.');
             if (!(PROFILE_FIELDS as readonly string[]).includes(key))
-              throw unprocessable(`Unknown field "${key}".`);
+              throw unprocessable(`A member's ${key.replace(/_/g, ' ')} cannot be changed here.`);
             updates.push([
               key as ProfileField,
               readProfileField(key as ProfileField, value ?? '', ctx.config.now()),
@@ -336,7 +335,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           const from = zonedTime(zone, first.year, first.month, first.day);
           const after = addDays(last, 1);
           const to = zonedTime(zone, after.year, after.month, after.day);
-          if (to.getTime() <= from.getTime()) throw unprocessable('end_date must not be before start_date.');
+          if (to.getTime() <= from.getTime())
+            throw unprocessable('The last day must not be before the first day.');
           if (to.getTime() - from.getTime() > 93 * 24 * 60 * 60_000) {
             throw unprocessable('The period may cover at most 93 days.');
           }
