@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
 import {
   type CompanyRow,
@@ -30,6 +31,44 @@ function profileJson(user: UserRow) {
     first_login_completed: user.first_login_completed === 1,
   };
 }
+
+// Answer schemas, for the compiled serialiser of the reads made at every start (much faster than
+// JSON.stringify). It leaves out any key its schema lacks: a key added to a record here goes there too.
+const TextOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+export const UserAnswer = Type.Object({
+  id: Type.String(),
+  email: Type.String(),
+  first_name: TextOrNull,
+  last_name: TextOrNull,
+  phone: TextOrNull,
+  birthdate: TextOrNull,
+  nationality: TextOrNull,
+  sex: TextOrNull,
+  first_login_completed: Type.Boolean(),
+  role: Type.String(),
+  is_active: Type.Boolean(),
+  is_verified: Type.Boolean(),
+  companies: Type.Array(Type.Object({ id: Type.String(), name: Type.String() })),
+});
+export const CompanyAnswer = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  time_zone: Type.String(),
+});
+export const CompaniesAnswer = Type.Array(CompanyAnswer);
+export const PositionAnswer = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  radius: Type.Number(),
+  remote_mode: Type.String(),
+  exit_rule: Type.String(),
+  remote_enabled: Type.Boolean(),
+  company_id: Type.String(),
+  workplace_id: Type.String(),
+  workplace_name: TextOrNull,
+});
 
 /** The user object the app reads (`User`), with the organisations it belongs to. */
 export async function userJson(db: Db, user: UserRow) {

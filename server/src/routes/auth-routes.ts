@@ -5,7 +5,7 @@ import { authenticate, authenticateClaims, authenticateWithCompanies } from '../
 import { mailSignInLink } from '../auth/sign-in-mail.js';
 import type { UserRow } from '../db/rows.js';
 import { normalizeEmail, PHONE_MAX_LENGTH, readProfileField } from '../domain/profile.js';
-import { userJson, userJsonOf } from '../domain/records.js';
+import { CompaniesAnswer, UserAnswer, userJson, userJsonOf } from '../domain/records.js';
 import { readText } from '../domain/text.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
@@ -41,27 +41,6 @@ async function createUser(ctx: AppContext, email: string): Promise<UserRow> {
   await insertUser(ctx.db, randomUUID(), email, ctx.config.now().toISOString());
   return (await findUserByEmail(ctx.db, email))!;
 }
-
-// Answers with a schema are written by a compiled serialiser, much faster than JSON.stringify.
-const TextOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
-const UserAnswer = Type.Object({
-  id: Type.String(),
-  email: Type.String(),
-  first_name: TextOrNull,
-  last_name: TextOrNull,
-  phone: TextOrNull,
-  birthdate: TextOrNull,
-  nationality: TextOrNull,
-  sex: TextOrNull,
-  first_login_completed: Type.Boolean(),
-  role: Type.String(),
-  is_active: Type.Boolean(),
-  is_verified: Type.Boolean(),
-  companies: Type.Array(Type.Object({ id: Type.String(), name: Type.String() })),
-});
-const CompaniesAnswer = Type.Array(
-  Type.Object({ id: Type.String(), name: Type.String(), time_zone: Type.String() }),
-);
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post<{ Body: Static<typeof LoginBody> }>(

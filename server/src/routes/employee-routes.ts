@@ -11,7 +11,7 @@ import { type PositionRow, REQUEST_STATUS, ROLE, type SessionRow } from '../db/r
 import { ClockReferenceFields, clockCheck } from '../domain/clock-check.js';
 
 import { invitationStatus } from '../domain/invitations.js';
-import { positionJson, remoteAllowed, requestJson } from '../domain/records.js';
+import { PositionAnswer, positionJson, remoteAllowed, requestJson } from '../domain/records.js';
 import { decideRequest, shownTime } from '../domain/requests.js';
 
 import { SERVER_CLOSE_CHECK, unwatchedCheck } from '../domain/session-end-check.js';
@@ -207,23 +207,6 @@ async function fileChangeRequest(
   return await requestJson(db, row);
 }
 
-// Written by a compiled serialiser: the time clock reads it at every start.
-const PositionsAnswer = Type.Array(
-  Type.Object({
-    id: Type.String(),
-    name: Type.String(),
-    latitude: Type.Number(),
-    longitude: Type.Number(),
-    radius: Type.Number(),
-    remote_mode: Type.String(),
-    exit_rule: Type.String(),
-    remote_enabled: Type.Boolean(),
-    company_id: Type.String(),
-    workplace_id: Type.String(),
-    workplace_name: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
-  }),
-);
-
 export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
   // A clock event locks the user's row first: a user's starts, stops and breaks are checked and
@@ -233,7 +216,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   app.get<{ Params: Static<typeof CompanyParams> }>(
     '/api/v1/employee/companies/:companyId/my-positions',
-    { schema: { params: CompanyParams, response: { 200: PositionsAnswer } } },
+    { schema: { params: CompanyParams, response: { 200: Type.Array(PositionAnswer) } } },
     async (request) => {
       const { membership: found } = await authenticateIn(ctx, request, request.params.companyId);
       const membership = memberOrRefuse(found);
