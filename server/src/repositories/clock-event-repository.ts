@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
-import type { PositionRow, SessionRow } from '../db/rows.js';
+import type { MembershipRow, PositionRow, SessionRow } from '../db/rows.js';
 import { positionSelect } from './position-repository.js';
 import { type SessionSpan, type StartConflicts, startConflictsAmong } from './work-session-repository.js';
 
@@ -65,12 +65,15 @@ export async function findPositionForStart(
   return { place: { position, assigned: assignedTo !== null }, conflicts: startConflictsAmong(spans, start) };
 }
 
-// What a clock-out reads: the session, its position's name and workplace for the answer, and the
-// caller's sessions not yet ended or ending after its start (one row each), which a stop may overlap.
+// What a clock-out reads: the session, the caller's membership of its organisation, its position's
+// name and workplace for the answer, and the caller's sessions not yet ended or ending after its start (one row each), which a stop may overlap.
 const sessionForStop = preparedQuery((q, sessionId: string, userId: string) =>
   q
     .selectFrom('work_sessions as s')
     .leftJoin('positions as p', 'p.id', 's.position_id')
+    .leftJoin('user_companies as uc', (join) =>
+      join.onRef('uc.company_id', '=', 's.company_id').on('uc.user_id', '=', userId),
+    )
     .leftJoin('work_sessions as ws', (join) =>
       join
         .on('ws.user_id', '=', userId)
@@ -78,6 +81,8 @@ const sessionForStop = preparedQuery((q, sessionId: string, userId: string) =>
     )
     .selectAll('s')
     .select([
+      'uc.id as membership_id',
+      'uc.role as membership_role',
       'p.name as place_name',
       'p.workplace_id as place_workplace_id',
       'ws.id as span_id',
@@ -88,7 +93,8 @@ const sessionForStop = preparedQuery((q, sessionId: string, userId: string) =>
 );
 
 /**
- * The session (none when there is no such id), its position's place, and the caller's sessions that a
+ * The session (none when there is no such id), the caller's membership of its organisation (none when
+ * they have none), its position's place, and the caller's sessions that a
  * stop at some end could overlap: not yet ended, or ending after the session's start.
  */
 export async function findSessionForStop(
@@ -96,7 +102,12 @@ export async function findSessionForStop(
   sessionId: string,
   userId: string,
 ): Promise<
-  | { session: SessionRow; place: { name: string; workplace_id: string } | undefined; spans: SessionSpan[] }
+  | {
+      session: SessionRow;
+      membership: MembershipRow | undefined;
+      place: { name: string; workplace_id: string } | undefined;
+      spans: SessionSpan[];
+    }
   | undefined
 > {
   const rows = await sessionForStop(db, sessionId, userId);
@@ -109,6 +120,8 @@ export async function findSessionForStop(
     }
   }
   const {
+    membership_id: membershipId,
+    membership_role: role,
     place_name: name,
     place_workplace_id: workplaceId,
     span_id: _id,
@@ -118,6 +131,10 @@ export async function findSessionForStop(
   } = first;
   return {
     session,
+    membership:
+      membershipId === null || role === null
+        ? undefined
+        : { id: membershipId, user_id: userId, company_id: session.company_id, role },
     place: name === null || workplaceId === null ? undefined : { name, workplace_id: workplaceId },
     spans,
   };

@@ -304,6 +304,8 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const found = await findSessionForStop(db, request.body.session_id, user.id);
       if (found === undefined || found.session.user_id !== user.id)
         throw notFound('Work session not found.', ErrorCode.sessionNotFound);
+      // Someone removed from the organisation writes nothing more there, as `ownSession` refuses.
+      memberOrRefuse(found.membership);
       const { session, place } = found;
       const closedByService = session.end_check === SERVER_CLOSE_CHECK;
       // A replayed stop answers like the first one did, whatever end it carries; so does a stop of a
