@@ -2,7 +2,12 @@ import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import type { MembershipRow, PositionRow, SessionRow } from '../db/rows.js';
 import { positionSelect } from './position-repository.js';
-import { type SessionSpan, type StartConflicts, startConflictsAmong } from './work-session-repository.js';
+import {
+  openOrEndingAfterQuery,
+  type SessionSpan,
+  type StartConflicts,
+  startConflictsAmong,
+} from './work-session-repository.js';
 
 // What a clock event reads before its write, merged into one statement each (a round trip apiece on
 // PostgreSQL). The checks themselves stay in the routes.
@@ -16,22 +21,7 @@ const positionForStart = preparedQuery(
       .leftJoin('position_members as pm', (join) =>
         join.onRef('pm.position_id', '=', 'p.id').on('pm.user_company_id', '=', membershipId),
       )
-      .leftJoin(
-        q
-          .selectFrom('work_sessions')
-          .select(['id', 'start_time', 'end_time'])
-          .where('user_id', '=', userId)
-          .where('end_time', 'is', null)
-          .unionAll(
-            q
-              .selectFrom('work_sessions')
-              .select(['id', 'start_time', 'end_time'])
-              .where('user_id', '=', userId)
-              .where('end_time', '>', start),
-          )
-          .as('ws'),
-        (join) => join.onTrue(),
-      )
+      .leftJoin(openOrEndingAfterQuery(q, userId, start).as('ws'), (join) => join.onTrue())
       .select([
         'pm.position_id as assigned_to',
         'ws.id as span_id',

@@ -1,14 +1,15 @@
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import type { BreakRow, SessionRow } from '../db/rows.js';
+import type { QueryDb } from '../db/schema.js';
 
 export type SessionSpan = { id: string; start_time: string; end_time: string | null };
 
 // Read by the user's sessions not yet ended and those ending after a moment, which stay few however
 // long the user's history is: one index range each, in one statement. The start is compared here so
 // that no index on it tempts the planner into reading every earlier session.
-const openOrEndingAfter = preparedQuery((q, userId: string, moment: string) =>
-  q
+export function openOrEndingAfterQuery(q: QueryDb, userId: string, moment: string) {
+  return q
     .selectFrom('work_sessions')
     .select(['id', 'start_time', 'end_time'])
     .where('user_id', '=', userId)
@@ -19,8 +20,10 @@ const openOrEndingAfter = preparedQuery((q, userId: string, moment: string) =>
         .select(['id', 'start_time', 'end_time'])
         .where('user_id', '=', userId)
         .where('end_time', '>', moment),
-    ),
-);
+    );
+}
+
+const openOrEndingAfter = preparedQuery(openOrEndingAfterQuery);
 
 const earliest = <T extends SessionSpan>(rows: T[]): T | undefined =>
   rows.reduce<T | undefined>(
