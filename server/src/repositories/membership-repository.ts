@@ -54,12 +54,15 @@ export async function membersOf(
     .execute()) as (MemberUserRow & { any_remote: number })[];
 }
 
-const membershipOf = preparedQuery((q, userId: string, companyId: string) =>
-  q
-    .selectFrom('user_companies')
-    .select(['id', 'user_id', 'company_id', 'role'])
-    .where('user_id', '=', userId)
-    .where('company_id', '=', companyId),
+// Asked by every organisation route that checks its caller: kept (`Db.prepare`).
+const membershipOf = preparedQuery(
+  (q, userId: string, companyId: string) =>
+    q
+      .selectFrom('user_companies')
+      .select(['id', 'user_id', 'company_id', 'role'])
+      .where('user_id', '=', userId)
+      .where('company_id', '=', companyId),
+  { keep: true },
 );
 
 export async function findMembership(
