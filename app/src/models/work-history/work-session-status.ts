@@ -7,12 +7,7 @@ export const WorkSessionStatus = {
 } as const;
 export type WorkSessionStatus = (typeof WorkSessionStatus)[keyof typeof WorkSessionStatus];
 
-export const WORK_SESSION_STATUSES: readonly WorkSessionStatus[] = [
-  WorkSessionStatus.confirmed,
-  WorkSessionStatus.pending,
-  WorkSessionStatus.rejected,
-  WorkSessionStatus.unknown,
-];
+export const WORK_SESSION_STATUSES: readonly WorkSessionStatus[] = Object.values(WorkSessionStatus);
 
 /** The status of a change request from its status word, compared without regard to case. */
 export function requestStatusOf(word: string | null): WorkSessionStatus {
