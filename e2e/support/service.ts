@@ -43,6 +43,8 @@ export interface RunningService {
   signInLink(email: string): Promise<string>;
   /** Everything the service printed so far. */
   output(): string;
+  /** The process started for the service (it runs the service in a child of its own), while running. */
+  pid(): number | null;
 }
 
 function freePort(): Promise<number> {
@@ -229,5 +231,16 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
   }
 
   await start();
-  return { url, port, dataDir, stop, start, crash, mailbox, signInLink, output: () => output };
+  return {
+    url,
+    port,
+    dataDir,
+    stop,
+    start,
+    crash,
+    mailbox,
+    signInLink,
+    output: () => output,
+    pid: () => child?.pid ?? null,
+  };
 }

@@ -35,6 +35,8 @@ test('a session is stopped after eight hours', async ({ service, openPhone }) =>
   const eightHours = 8 * 60 * 60 * 1000;
   const { page } = await openPhone(WORK_AREA, {
     clockStartsAt: new Date(Date.now() - eightHours - 60_000),
+    serviceWorkers: 'block',
+    hideServiceClock: true,
   });
   await signIn(page, service);
   await pickJobPosition(page, 'Reception');

@@ -50,6 +50,14 @@ export interface Config {
   iosAppIds?: string[];
   /** Invitation mails one administrator may send per hour (default 20). */
   invitationLimitPerHour?: number;
+  /** Hours exports one administrator may request per hour (default 10). */
+  exportLimitPerHour?: number;
+  /** Exports one instance builds at once; more wait in the queue (default 2). */
+  exportConcurrency?: number;
+  /** How long an instance's claim on an export job holds unless renewed (default 60 s). */
+  exportLeaseMs?: number;
+  /** Where SQLite's export files are kept (default: `exports` beside the database file). */
+  exportDir?: string;
   /** Map tiles' address template, as the app's `VITE_TILE_URL`; its origin is allowed to load images. */
   tileUrl?: string;
   /** SQLite's `synchronous`: FULL (default) survives a power loss; NORMAL only for measuring against it. */
@@ -344,6 +352,10 @@ export function readConfig(
     now: () => new Date(),
     ...readAppAssociation(env),
     invitationLimitPerHour: readPositiveInt(env, 'INVITATION_LIMIT_PER_HOUR', 20, 1_000_000),
+    exportLimitPerHour: readPositiveInt(env, 'EXPORT_LIMIT_PER_HOUR', 10, 1_000_000),
+    exportConcurrency: readPositiveInt(env, 'EXPORT_CONCURRENCY', 2, 64),
+    exportLeaseMs: readPositiveInt(env, 'EXPORT_LEASE_SECONDS', 60, 3600) * 1000,
+    exportDir: join(dataDir, 'exports'),
     tileUrl: readTileUrl(env),
     databaseSynchronous: readSynchronous(env),
     trustProxy: readAddressList(env, 'TRUST_PROXY'),

@@ -6,6 +6,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { TokenService } from './auth/token-service.js';
 import { type Config, DEFAULT_TILE_URL, type Timeouts, tileOrigin } from './config.js';
 import { isDatabaseBusy, isUniqueViolation, openDatabase } from './db/database.js';
+import { SilentSessionJob } from './domain/silent-sessions.js';
+import { ExportJobs } from './export/export-jobs.js';
 import type { AppContext } from './http/app-context.js';
 import { ErrorCode } from './http/error-codes.js';
 import { codeForStatus, HttpError } from './http/http-error.js';
@@ -21,8 +23,13 @@ import { adminRoutes } from './routes/admin-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { devRoutes } from './routes/dev-routes.js';
 import { employeeRoutes } from './routes/employee-routes.js';
+import { employeeSessionEndRoutes } from './routes/employee-session-end-routes.js';
 import { exportRoutes } from './routes/export-routes.js';
 import { healthRoutes } from './routes/health-routes.js';
+import { invitationRoutes } from './routes/invitation-routes.js';
+import { memberRoutes } from './routes/member-routes.js';
+import { positionRoutes } from './routes/position-routes.js';
+import { teamHoursRoutes } from './routes/team-hours-routes.js';
 import { wellKnownRoutes } from './routes/well-known-routes.js';
 import { seedDemo } from './seed/demo-seed.js';
 
@@ -129,10 +136,11 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     ...(config.busyWaitMs === undefined ? {} : { busyWaitMs: config.busyWaitMs }),
     ...(metrics === null ? {} : { onCommit: (members: number) => metrics.commitGrouped(members) }),
   });
+  const mailer = new Mailer(db, config);
   const ctx: AppContext = {
     db,
     config,
-    mailer: new Mailer(db, config),
+    mailer,
     tokens: new TokenService(db, config),
     loginByAddress: new RateLimiter(db, 'login-address', config.loginLimitPerAddress, config.loginWindowMs),
     loginByClient: new RateLimiter(db, 'login-client', config.loginLimitPerClient, config.loginWindowMs),
@@ -143,9 +151,13 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
       config.loginWindowMs,
     ),
     invitationsByAdmin: new RateLimiter(db, 'invitations', config.invitationLimitPerHour ?? 20, 60 * 60_000),
+    exportsByAdmin: new RateLimiter(db, 'exports', config.exportLimitPerHour ?? 10, 60 * 60_000),
+    exportJobs: new ExportJobs(db, config, mailer),
     metrics,
   };
   if (config.seedDemo) await seedDemo(db, config.now());
+  const silentSessions = new SilentSessionJob(db, config.now, config.log);
+  silentSessions.start();
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
   const app = Fastify({
@@ -217,8 +229,13 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   await healthRoutes(app, ctx);
   await authRoutes(app, ctx);
   await employeeRoutes(app, ctx);
+  await employeeSessionEndRoutes(app, ctx);
   await adminRoutes(app, ctx);
   await adminClockedInRoutes(app, ctx);
+  await memberRoutes(app, ctx);
+  await invitationRoutes(app, ctx);
+  await positionRoutes(app, ctx);
+  await teamHoursRoutes(app, ctx);
   await exportRoutes(app, ctx);
   await wellKnownRoutes(app, ctx);
   if (config.devMailbox) await devRoutes(app, ctx);
@@ -267,7 +284,10 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
       );
   });
 
+  await ctx.exportJobs.start();
   app.addHook('onClose', async () => {
+    await ctx.exportJobs.close();
+    await silentSessions.stop();
     await ctx.mailer.close();
     await db.close();
   });

@@ -2,7 +2,7 @@
 // administrator's activity chart and the export's hours per session agree to the minute, across
 // midnight and both clock changes of 2026/2027 in the organisation's zone (Europe/Warsaw).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exportRows } from '../src/export/work-times-export.js';
+import { exportPages, exportRows } from '../src/export/work-times-export.js';
 import { type DemoIds, demoIds, makeTestApp, type TestApp } from './test-app.js';
 
 let t: TestApp;
@@ -155,14 +155,16 @@ describe('the figures of one session agree everywhere', () => {
       Math.floor((Date.parse(charted.work_end) - Date.parse(charted.work_start) - breakMs) / 60_000),
     ).toBe(net);
 
-    const rows = await exportRows(
-      t.app.horavel.db,
-      ids.companyId,
-      'Europe/Warsaw',
+    const rows = [];
+    for await (const page of exportPages(t.app.horavel.db, {
+      companyId: ids.companyId,
+      timeZone: 'Europe/Warsaw',
       year,
-      monthNumber,
-      t.clock.now(),
-    );
+      month: monthNumber,
+      now: t.clock.now(),
+    })) {
+      rows.push(...exportRows(page, 'Europe/Warsaw'));
+    }
     const exported = rows.filter((row) => row.day === day);
     expect(exported).toHaveLength(1);
     expect(Math.round(exported[0]!.netHours * 60)).toBe(net);

@@ -59,6 +59,7 @@ it('logs one line per request and never a token, a link token or the Authorizati
     year: 2025,
     month: 2,
   });
+  await t.app.horavel.exportJobs.settled();
   const download = (await t.app.horavel.mailer.list('admin@demo.test'))[0]!.links[0]!;
   const downloadToken = new URL(download).searchParams.get('token')!;
   secrets.push(downloadToken);

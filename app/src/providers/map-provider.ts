@@ -1,6 +1,10 @@
-import type { GeoPoint, WorkLocation } from '../models/work-location';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { AppToast, AppToastType } from '../controls/app-toast';
+import { readExitRule } from '../models/exit-rule';
+import { type GeoPoint, WorkLocation } from '../models/work-location';
 import type { ScreenContext } from '../navigation/types';
-import type { GeoPosition, LocationSettings } from '../platform/location';
+import type { BackgroundNotice, GeoPosition, LocationSettings } from '../platform/location';
 import { platform } from '../platform/platform';
 import type { Subscription } from '../platform/subscription';
 import { NotificationService } from '../services/notification-service';
@@ -8,14 +12,20 @@ import { textOf } from '../utils/exceptions';
 import { vincentyDistance } from '../utils/geodesy';
 import { ChangeNotifier } from './change-notifier';
 import { ExitWatch } from './exit-rule';
+import { SessionWatch } from './session-watch';
 import { UserProvider } from './user-provider';
 
 /** What the area rule needs of the running clock: the timer satisfies it, set by the time clock screen. */
 export interface AreaExitTarget {
   readonly isRunning: boolean;
   readonly sessionIsRemote: boolean;
-  /** Ends the running session because its person left the work area. */
-  stopTimer(context: ScreenContext): Promise<void>;
+  /** When the running session started. */
+  readonly startTime: Date | null;
+  /**
+   * Ends the running session because its person left the work area, at `endAt`; `unwatchedSince`
+   * when the phone was not watching since then.
+   */
+  stopTimerAt(context: ScreenContext, endAt: () => Date, unwatchedSince?: Date): Promise<void>;
 }
 
 const LOCATION_SETTINGS: LocationSettings = { highAccuracy: true, distanceFilterMeters: 5 };
@@ -28,6 +38,24 @@ const CIRCLE_POINTS = 64;
 export const EXIT_CONFIRM_FIX_AFTER_MS = 30_000;
 /** The oldest fix the work-area check accepts. */
 export const FIX_MAX_AGE_MS = 30_000;
+/**
+ * While location is lost, how often the permission and the location service are looked at again:
+ * the platforms tell a failed watch nothing when the permission comes back.
+ */
+export const LOCATION_RECHECK_MS = 10_000;
+
+export const LocationMessages = {
+  lost: 'Location access was lost: leaving the work area can no longer be noticed. Turn location back on for this app.',
+  back: 'Location access is back: leaving the work area is noticed again.',
+  /** The line of the session details while it is lost. */
+  lostLine: 'Location off: leaving the work area is not noticed',
+} as const;
+
+/** The clock-out at the first fix outside after the phone was not watching: when it noticed, and since when it could not. */
+export function unwatchedStopText(end: Date, lastInside: Date): string {
+  const hm = (date: Date) => format(date, 'HH:mm', { locale: enUS });
+  return `Clocked out at ${hm(end)}, when the app noticed that you had left the work area. It could not watch from ${hm(lastInside)}: if you left earlier, ask for a correction of this session.`;
+}
 
 /** A location failure whose text form is its message alone, as the toast shows it. */
 export class LocationException extends Error {
@@ -51,13 +79,26 @@ export class MapProvider extends ChangeNotifier {
   attachedTimer: AreaExitTarget | null = null;
   attachedContext: ScreenContext | null = null;
   private positionSubscription: Subscription | null = null;
-  /** The exit rule's memory of the fixes since the area was set. */
+  /** The exit rule's memory of the fixes since the area was set, and the area it watches. */
   private exitWatch: ExitWatch | null = null;
+  private exitWatchArea: WorkLocation | null = null;
+  /**
+   * The running session's own work area, held from its clock-in to its end: choosing another
+   * position, switching organisation or a position deleted meanwhile changes the area shown and
+   * the one a clock-in is checked against, never the one the running session is stopped by.
+   */
+  private sessionArea: WorkLocation | null = null;
   private exitConfirmTimer: ReturnType<typeof setTimeout> | null = null;
   /** The watch reported an error and has sent no fix since: the next start replaces it. */
   private watchFailed = false;
   /** Tracking was asked for; a permission granted later starts it. */
   private trackingWanted = false;
+  /** The running session's watch: in the background where the phone can, and its unwatched gaps. */
+  readonly sessionWatch = new SessionWatch();
+  private visibility: Subscription | null = null;
+  /** The permission was withdrawn or location switched off since tracking began: no fix comes. */
+  locationLost = false;
+  private recheckTimer: ReturnType<typeof setInterval> | null = null;
 
   async getCurrentLocation(): Promise<void> {
     const location = platform().location;
@@ -106,15 +147,67 @@ export class MapProvider extends ChangeNotifier {
     this.openWatch();
   }
 
+  /**
+   * Clock-in at a position with a work area: the watch goes on with the app in the background or
+   * the screen off, with the phone's ongoing notice (a browser keeps its foreground stream).
+   */
+  watchSession(notice: BackgroundNotice, clockedInAt: Date): void {
+    // The ongoing notification and the out-of-area warning need it (Android 13+): ask on screen.
+    platform()
+      .notifications.askPermission()
+      .catch((error: unknown) => platform().log.print(`[NOTIF] permission not asked: ${textOf(error)}`));
+    this.sessionWatch.begin(notice, clockedInAt.getTime());
+    this.trackingWanted = true;
+    this.openWatch();
+  }
+
+  /** A session on site found running after a restart; nothing watched it while the app was gone. */
+  async resumeSessionWatch(notice: BackgroundNotice, sessionStart: Date): Promise<void> {
+    if (this.sessionWatch.active) return;
+    await this.sessionWatch.resume(notice, sessionStart.getTime());
+    this.trackingWanted = true;
+    this.openWatch();
+  }
+
+  /** The session ended: the background watch stops, the screen's own stream goes on. */
+  endSessionWatch(): void {
+    if (!this.sessionWatch.active) return;
+    this.sessionWatch.end();
+    if (this.positionSubscription) this.openWatch();
+  }
+
+  /** Signed out: nothing is watched any more. */
+  stopTracking(): void {
+    this.sessionWatch.end();
+    this.trackingWanted = false;
+    this.positionSubscription?.cancel();
+    this.positionSubscription = null;
+    if (this.exitConfirmTimer !== null) clearTimeout(this.exitConfirmTimer);
+    this.exitConfirmTimer = null;
+    if (this.recheckTimer !== null) clearInterval(this.recheckTimer);
+    this.recheckTimer = null;
+  }
+
+  /** Whether fixes can reach the app now: on screen, or through a working background watch. */
+  private isWatching(): boolean {
+    const location = platform().location;
+    if (!this.positionSubscription || this.watchFailed) return false;
+    return location.isAppVisible() || (location.watchesInBackground && this.sessionWatch.active);
+  }
+
   private openWatch(): void {
     this.positionSubscription?.cancel();
     this.positionSubscription = null;
+    this.visibility ??= platform().location.onAppVisibilityChange((visible) => {
+      if (!visible && !this.isWatching()) this.sessionWatch.lapse(Date.now());
+    });
     let subscription: Subscription | null = null;
     let failedAtOnce = false;
     subscription = platform().location.watchPosition(
       LOCATION_SETTINGS,
       (position) => {
         if (subscription !== null && this.positionSubscription === subscription) this.watchFailed = false;
+        if (this.locationLost) void this.recheckLocation();
         this.onPosition(position);
       },
       (error) => {
@@ -122,10 +215,58 @@ export class MapProvider extends ChangeNotifier {
         // It stays, but counts as failed until it sends a fix again.
         if (subscription === null) failedAtOnce = true;
         else if (this.positionSubscription === subscription) this.watchFailed = true;
+        void this.noteWatchFailure();
+        // Leaving the area can no longer be noticed from here on.
+        this.sessionWatch.lapse(Date.now());
       },
+      this.sessionWatch.notice ?? undefined,
     );
     this.positionSubscription = subscription;
     this.watchFailed = failedAtOnce;
+  }
+
+  /** Whether a failed watch means location is gone (permission withdrawn or switched off). */
+  private async locationUsable(): Promise<boolean> {
+    const location = platform().location;
+    return (await location.isLocationServiceEnabled()) && (await location.checkPermission()) === 'granted';
+  }
+
+  private async noteWatchFailure(): Promise<void> {
+    try {
+      if (this.locationLost || (await this.locationUsable())) return;
+    } catch (error) {
+      platform().log.print(`[LOCATION] permission not readable: ${textOf(error)}`);
+      return;
+    }
+    this.locationLost = true;
+    platform().log.print('[LOCATION] location access lost while tracking');
+    this.tellClockedIn(LocationMessages.lost, AppToastType.error);
+    this.notifyListeners();
+    this.recheckTimer ??= setInterval(() => void this.recheckLocation(), LOCATION_RECHECK_MS);
+  }
+
+  /** Tracking is taken up again once the permission (and the location service) are back. */
+  private async recheckLocation(): Promise<void> {
+    try {
+      if (!this.locationLost || !(await this.locationUsable())) return;
+    } catch {
+      return;
+    }
+    if (this.recheckTimer !== null) clearInterval(this.recheckTimer);
+    this.recheckTimer = null;
+    this.locationLost = false;
+    platform().log.print('[LOCATION] location access back: tracking again');
+    if (this.trackingWanted) this.openWatch();
+    this.tellClockedIn(LocationMessages.back, AppToastType.success);
+    this.notifyListeners();
+  }
+
+  /** A toast on the time clock, for an employee whose running session the work area can stop. */
+  private tellClockedIn(message: string, type: AppToastType): void {
+    const timer = this.attachedTimer;
+    const context = this.attachedContext;
+    if (!timer?.isRunning || timer.sessionIsRemote || !context?.mounted) return;
+    AppToast.show(context, message, type);
   }
 
   isUserInsideWorkArea(): boolean {
@@ -136,17 +277,25 @@ export class MapProvider extends ChangeNotifier {
   }
 
   /** Whole metres from the stored fix to the area's centre; null without either. */
-  distanceToCentre(): number | null {
+  distanceToCentre(area: WorkLocation | null = this.workLocation): number | null {
     const position = this.currentPosition;
-    const area = this.workLocation;
     if (!position || !area) return null;
     return Math.round(vincentyDistance(position, area.center));
   }
 
   setWorkLocation(location: WorkLocation): void {
-    if (this.workLocation !== location) this.exitWatch = null;
     this.workLocation = location;
     this.notifyListeners();
+  }
+
+  /** Holds the running session's area (null once it has ended). */
+  holdSessionArea(area: WorkLocation | null): void {
+    this.sessionArea = area;
+  }
+
+  /** The area whose leaving ends the running session: its own, where one is held. */
+  private exitArea(): WorkLocation | null {
+    return (this.attachedTimer?.isRunning ? this.sessionArea : null) ?? this.workLocation;
   }
 
   attachTimerProvider(timer: AreaExitTarget, context: ScreenContext): void {
@@ -183,10 +332,13 @@ export class MapProvider extends ChangeNotifier {
     this.exitConfirmTimer = null;
     this.currentPosition = position;
     this.notifyListeners();
-    const area = this.workLocation;
+    const area = this.exitArea();
     if (!area) return;
-    this.exitWatch ??= new ExitWatch(area.exitRule, area.radius);
-    const distance = this.distanceToCentre() ?? Number.NaN;
+    if (this.exitWatch === null || this.exitWatchArea !== area) {
+      this.exitWatch = new ExitWatch(area.exitRule, area.radius);
+      this.exitWatchArea = area;
+    }
+    const distance = this.distanceToCentre(area) ?? Number.NaN;
     // The time it arrived, on the app's clock: a fix's own time may come from another clock.
     const verdict = this.exitWatch.observe({ distance, accuracy: position.accuracy, time: Date.now() });
     // Not sure yet: nothing changes until the fixes agree.
@@ -202,11 +354,25 @@ export class MapProvider extends ChangeNotifier {
     const inside = verdict === 'inside';
     const timer = this.attachedTimer;
     const context = this.attachedContext;
+    const arrivedAt = Date.now();
+    if (inside) this.sessionWatch.sawInside(arrivedAt);
     // Remote work is never stopped by the area, whatever subscription is still running.
     if (this.wasInsideWorkArea && !inside && timer && context && timer.isRunning && !timer.sessionIsRemote) {
-      timer.stopTimer(context).catch((error: unknown) => {
-        platform().log.print(`[LOCATION] clock-out after leaving the area failed: ${textOf(error)}`);
-      });
+      // The session ends when the deciding fix was taken (fixes from the background may arrive
+      // late and in batches), never before the start nor after now.
+      const taken = position.timestamp ?? arrivedAt;
+      const end = new Date(Math.min(arrivedAt, Math.max(timer.startTime?.getTime() ?? taken, taken)));
+      const since = this.sessionWatch.unwatchedSince;
+      const lastInside = since === null ? null : new Date(Math.min(since, end.getTime()));
+      timer
+        .stopTimerAt(context, () => end, lastInside ?? undefined)
+        .then(() => {
+          if (lastInside && !timer.isRunning && context.mounted)
+            AppToast.show(context, unwatchedStopText(end, lastInside), AppToastType.error);
+        })
+        .catch((error: unknown) => {
+          platform().log.print(`[LOCATION] clock-out after leaving the area failed: ${textOf(error)}`);
+        });
       if (this._canShowOutOfAreaNotification()) {
         NotificationService.instance.showOutOfArea().catch((error: unknown) => {
           platform().log.print(`[NOTIF] out-of-area notification failed: ${textOf(error)}`);
@@ -238,4 +404,29 @@ export function generateCircle(center: GeoPoint, radiusMeters: number): GeoPoint
     points.push({ latitude: (lat2 * 180) / Math.PI, longitude: (lon2 * 180) / Math.PI });
   }
   return points;
+}
+
+/** A work area as kept in the preferences store. */
+export function workAreaToText(area: WorkLocation): string {
+  return JSON.stringify({
+    latitude: area.center.latitude,
+    longitude: area.center.longitude,
+    radius: area.radius,
+    exit_rule: area.exitRule,
+  });
+}
+
+/** The work area of `workAreaToText`; null for anything unreadable. */
+export function workAreaFromText(text: string | null): WorkLocation | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== 'object') return null;
+    const { latitude, longitude, radius, exit_rule: exitRule } = value as Record<string, unknown>;
+    if (typeof latitude !== 'number' || typeof longitude !== 'number' || typeof radius !== 'number')
+      return null;
+    return new WorkLocation({ latitude, longitude }, radius, readExitRule(exitRule));
+  } catch {
+    return null;
+  }
 }

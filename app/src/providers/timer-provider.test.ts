@@ -9,8 +9,10 @@ import {
   settleTimeClock,
   setUpTimeClock,
   type TimeClock,
+  USER_ID,
   unreachable,
 } from '../test-support/time-clock-test-fixture';
+import { WATCHED_INSIDE_AT_KEY } from './session-watch';
 import { TimerPreferenceKeys, TimerProvider } from './timer-provider';
 
 let clock: TimeClock;
@@ -50,6 +52,12 @@ describe('clock-in', () => {
       [TimerPreferenceKeys.isRunning]: true,
       [TimerPreferenceKeys.isOnBreak]: false,
       [TimerPreferenceKeys.sessionIsRemote]: false,
+      [TimerPreferenceKeys.sessionUserId]: USER_ID,
+      [TimerPreferenceKeys.sessionWorkArea]:
+        '{"latitude":52.2297,"longitude":21.0122,"radius":100,"exit_rule":"first_fix"}',
+      [TimerPreferenceKeys.sessionPositionName]: 'Warehouse',
+      // The phone knew the employee inside the area at the clock-in.
+      [WATCHED_INSIDE_AT_KEY]: clock.timer.startTime?.getTime(),
     });
   });
 

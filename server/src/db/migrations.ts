@@ -193,4 +193,52 @@ export const migrations: readonly string[] = [
   `
   CREATE INDEX work_sessions_user_end ON work_sessions(user_id, end_time);
   `,
+  // How a session's end was decided when nobody saw it: the phone not watching, the service's close.
+  `
+  ALTER TABLE work_sessions ADD COLUMN end_check TEXT;
+  CREATE INDEX work_sessions_open_start ON work_sessions(start_time) WHERE end_time IS NULL;
+  `,
+  // Exports are jobs: recorded at the request, built off the request path by whichever instance claims
+  // one (a lease it renews while it works; an expired lease lets another instance take it up), then
+  // mailed. On PostgreSQL the files are kept here in pieces, readable by every instance; SQLite keeps
+  // them as files beside the database.
+  `
+  CREATE TABLE export_jobs (
+    id TEXT PRIMARY KEY,
+    company_id TEXT NOT NULL REFERENCES companies(id),
+    requested_by TEXT NOT NULL REFERENCES users(id),
+    year INTEGER NOT NULL,
+    month INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('queued', 'running', 'done', 'failed', 'expired')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    lease_owner TEXT,
+    lease_until_ms BIGINT,
+    file_attempt INTEGER,
+    token_hash TEXT,
+    sessions INTEGER,
+    xlsx_bytes BIGINT,
+    csv_bytes BIGINT,
+    error TEXT,
+    created_at TEXT NOT NULL,
+    finished_at TEXT,
+    expires_at TEXT
+  );
+  CREATE INDEX export_jobs_status ON export_jobs(status, created_at);
+  CREATE TABLE export_chunks (
+    job_id TEXT NOT NULL REFERENCES export_jobs(id),
+    attempt INTEGER NOT NULL,
+    file TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    data BLOB NOT NULL,
+    PRIMARY KEY (job_id, attempt, file, seq)
+  );
+  `,
+  // Leavers, withdrawn invitations and deleted positions: their records stay, marked.
+  `
+  ALTER TABLE work_sessions ADD COLUMN ended_by_removal INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE positions ADD COLUMN is_active INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE invitations ADD COLUMN revoked_at TEXT;
+  ALTER TABLE login_links ADD COLUMN invitation_id TEXT;
+  CREATE INDEX login_links_invitation ON login_links(invitation_id);
+  `,
 ];

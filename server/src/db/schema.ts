@@ -63,6 +63,7 @@ export interface PositionsTable {
   remote_mode: 'disabled' | 'all' | 'selected';
   created_at: string;
   exit_rule: Defaulted<'first_fix' | 'confirmed'>;
+  is_active: Defaulted<number>;
 }
 
 export interface PositionMembersTable {
@@ -89,6 +90,9 @@ export interface WorkSessionsTable {
   source: Defaulted<string>;
   created_at: string;
   clock_check: string | null;
+  /** How the end was decided when no one saw it happen (the phone unwatched, or the service's close). */
+  end_check: string | null;
+  ended_by_removal: Defaulted<number>;
 }
 
 export interface WorkBreaksTable {
@@ -142,6 +146,7 @@ export interface InvitationsTable {
   created_at: string;
   expires_at: string;
   accepted_at: string | null;
+  revoked_at: string | null;
 }
 
 export interface LoginLinksTable {
@@ -151,6 +156,7 @@ export interface LoginLinksTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  invitation_id: string | null;
 }
 
 export interface RefreshTokensTable {
@@ -199,6 +205,41 @@ export interface ExportsTable {
   expires_at: string;
 }
 
+export type ExportJobStatus = 'queued' | 'running' | 'done' | 'failed' | 'expired';
+
+export interface ExportJobsTable {
+  rowid: RowId;
+  id: string;
+  company_id: string;
+  requested_by: string;
+  year: number;
+  month: number;
+  status: ExportJobStatus;
+  attempts: Defaulted<number>;
+  /** The instance working on it, and until when (epoch ms) the claim holds unless renewed. */
+  lease_owner: string | null;
+  lease_until_ms: number | null;
+  /** The attempt whose files were kept. */
+  file_attempt: number | null;
+  token_hash: string | null;
+  sessions: number | null;
+  xlsx_bytes: number | null;
+  csv_bytes: number | null;
+  error: string | null;
+  created_at: string;
+  finished_at: string | null;
+  expires_at: string | null;
+}
+
+export interface ExportChunksTable {
+  rowid: RowId;
+  job_id: string;
+  attempt: number;
+  file: string;
+  seq: number;
+  data: Buffer;
+}
+
 export interface RateLimitKeysTable {
   rowid: RowId;
   bucket: string;
@@ -230,6 +271,8 @@ export interface Database {
   token_families: TokenFamiliesTable;
   outbox: OutboxTable;
   exports: ExportsTable;
+  export_jobs: ExportJobsTable;
+  export_chunks: ExportChunksTable;
   rate_limit_keys: RateLimitKeysTable;
   rate_limit_hits: RateLimitHitsTable;
 }

@@ -1,9 +1,20 @@
+import { once } from 'node:events';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import type { Writable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import type { Db } from '../db/database.js';
-import { fullName } from '../domain/records.js';
-import { iso, localDayKey, localTimeText, monthRange } from '../domain/time.js';
-import { breaksOf, sessionFigures } from '../domain/work.js';
-import { type ExportSessionRow, finishedSessionsOfCompany } from '../repositories/export-repository.js';
-import { editHistoryOf } from '../repositories/session-audit-repository.js';
+import {
+  hoursOf,
+  hoursText,
+  type MemberMonth,
+  type MonthMember,
+  type MonthSession,
+  memberHours,
+  monthPages,
+} from '../domain/month-hours.js';
+import { sessionChecks } from '../domain/session-end-check.js';
+import { localDayKey, localTimeText } from '../domain/time.js';
+import { editHistoryOf, type SessionEditHistory } from '../repositories/session-audit-repository.js';
 
 export interface ExportRow {
   employee: string;
@@ -13,6 +24,8 @@ export interface ExportRow {
   end: string;
   position: string;
   breakMinutes: number;
+  /** Whole minutes worked; the totals add these, and round only their sum. */
+  netMinutes: number;
   netHours: number;
   /** Where an approved change moved the session: its recorded start and end before that ("" otherwise). */
   originalStart: string;
@@ -35,56 +48,79 @@ export const EXPORT_COLUMNS = [
   'checks',
 ];
 
-type Row = ExportSessionRow;
+/** One page of the month: some members with their sessions, and the edit history of those sessions. */
+export interface ExportPage {
+  members: MemberMonth[];
+  history: [sessionId: string, SessionEditHistory][];
+}
 
-/** The month's finished sessions of the organisation, by employee and start, in its time zone. */
-export async function exportRows(
-  db: Db,
-  companyId: string,
-  timeZone: string,
-  year: number,
-  month: number,
-  now: Date,
-): Promise<ExportRow[]> {
-  const { from, to } = monthRange(timeZone, year, month);
-  const sessions: Row[] = await finishedSessionsOfCompany(db, companyId, iso(from), iso(to));
-  const history = await editHistoryOf(
+/** What is exported: an organisation's month, as its time zone counts it. */
+export interface ExportMonth {
+  companyId: string;
+  timeZone: string;
+  year: number;
+  month: number;
+  now: Date;
+}
+
+/** The month read a page of members at a time, each page with its edit history. */
+export async function* exportPages(db: Db, what: ExportMonth): AsyncGenerator<ExportPage> {
+  for await (const members of monthPages(
     db,
-    sessions.map((session) => session.id),
+    what.companyId,
+    what.timeZone,
+    what.year,
+    what.month,
+    what.now,
+  )) {
+    const history = await editHistoryOf(
+      db,
+      members.flatMap((entry) => entry.sessions.map(({ session }) => session.id)),
+    );
+    yield { members, history: [...history] };
+  }
+}
+
+/** The rows of one page, by employee and start. */
+export function exportRows(page: ExportPage, timeZone: string): ExportRow[] {
+  const history = new Map(page.history);
+  return page.members.flatMap(({ member, sessions }) =>
+    sessions.map((item) => exportRow(member, item, history.get(item.session.id), timeZone)),
   );
+}
+
+function exportRow(
+  member: MonthMember,
+  { session, netMinutes, breakMinutes }: MonthSession,
+  edit: SessionEditHistory | undefined,
+  timeZone: string,
+): ExportRow {
   // With the day: a change may have moved a session to another day.
   const dayAndTime = (text: string | null | undefined) =>
     text === null || text === undefined
       ? ''
       : `${localDayKey(new Date(text), timeZone)} ${localTimeText(new Date(text), timeZone)}`;
-  const rows = [];
-  for (const session of sessions) {
-    const edit = history.get(session.id);
-    const figures = sessionFigures(session, await breaksOf(db, session.id), now);
-    const start = new Date(session.start_time);
-    rows.push({
-      employee: fullName(session) || session.email,
-      email: session.email,
-      day: localDayKey(start, timeZone),
-      start: localTimeText(start, timeZone),
-      end: localTimeText(new Date(session.end_time!), timeZone),
-      position: session.position_name,
-      breakMinutes: figures.breakMinutes,
-      netHours: Math.round((figures.netMinutes / 60) * 100) / 100,
-      originalStart: dayAndTime(edit?.originalStart),
-      originalEnd: dayAndTime(edit?.originalEnd),
-      checks: session.clock_check ?? '',
-      sortKey: session.start_time,
-    });
-  }
-  rows.sort(
-    (a, b) =>
-      a.employee.localeCompare(b.employee) ||
-      a.email.localeCompare(b.email) ||
-      a.sortKey.localeCompare(b.sortKey),
-  );
-  return rows.map(({ sortKey: _sortKey, ...row }) => row);
+  const start = new Date(session.start_time);
+  return {
+    employee: member.name,
+    email: member.email,
+    day: localDayKey(start, timeZone),
+    start: localTimeText(start, timeZone),
+    end: localTimeText(new Date(session.end_time!), timeZone),
+    position: session.position_name,
+    breakMinutes,
+    netMinutes,
+    netHours: hoursOf(netMinutes),
+    originalStart: dayAndTime(edit?.originalStart),
+    originalEnd: dayAndTime(edit?.originalEnd),
+    checks: [sessionChecks(session), session.ended_by_removal === 1 ? ENDED_BY_REMOVAL : null]
+      .filter((check) => check)
+      .join('; '),
+  };
 }
+
+/** The check of a session its member's removal ended. */
+export const ENDED_BY_REMOVAL = 'ended when the member was removed from the organization';
 
 const values = (row: ExportRow) => [
   row.employee,
@@ -100,40 +136,6 @@ const values = (row: ExportRow) => [
   row.checks,
 ];
 
-export async function exportWorkbook(rows: ExportRow[], title: string): Promise<Buffer> {
-  // Loaded on the first export: the library takes about half a second of every start otherwise.
-  const { default: ExcelJS } = await import('exceljs');
-  const workbook = new ExcelJS.Workbook();
-  workbook.creator = 'Horavel';
-  const sheet = workbook.addWorksheet('Work times');
-  sheet.addRow([title]).font = { bold: true, size: 14 };
-  sheet.addRow([]);
-  sheet.addRow(EXPORT_COLUMNS).font = { bold: true };
-  // A session never changed leaves its original cells empty, not holding an empty text.
-  for (const row of rows) sheet.addRow(values(row).map((value) => (value === '' ? null : value)));
-  sheet.columns.forEach((column, index) => {
-    column.width = [24, 28, 12, 8, 8, 20, 12, 10, 17, 17, 30][index] ?? 12;
-  });
-  sheet.getColumn(8).numFmt = '0.00';
-
-  const totals = workbook.addWorksheet('Totals');
-  totals.addRow(['Employee', 'E-mail', 'Sessions', 'Net hours']).font = { bold: true };
-  const byEmployee = new Map<string, { employee: string; sessions: number; hours: number }>();
-  for (const row of rows) {
-    const entry = byEmployee.get(row.email) ?? { employee: row.employee, sessions: 0, hours: 0 };
-    entry.sessions += 1;
-    entry.hours += row.netHours;
-    byEmployee.set(row.email, entry);
-  }
-  for (const [email, entry] of byEmployee) {
-    totals.addRow([entry.employee, email, entry.sessions, Math.round(entry.hours * 100) / 100]);
-  }
-  totals.columns.forEach((column, index) => {
-    column.width = [24, 28, 10, 10][index] ?? 12;
-  });
-  return Buffer.from(await workbook.xlsx.writeBuffer());
-}
-
 /** A spreadsheet would run a cell starting with these as a formula; a leading quote keeps it text. */
 function csvCell(value: string | number): string {
   let text = String(value);
@@ -141,11 +143,100 @@ function csvCell(value: string | number): string {
   return /[",\r\n;]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export function exportCsv(rows: ExportRow[]): Buffer {
-  // Hours as written in the workbook's "0.00" format, so both files read the same (8 is "8.00").
-  const hoursColumn = EXPORT_COLUMNS.indexOf('Net hours');
-  const csvValues = (row: ExportRow) =>
-    values(row).map((value, index) => (index === hoursColumn ? row.netHours.toFixed(2) : value));
-  const lines = [EXPORT_COLUMNS, ...rows.map(csvValues)].map((line) => line.map(csvCell).join(','));
-  return Buffer.from(`\uFEFF${lines.join('\r\n')}\r\n`, 'utf8');
+const HOURS_COLUMN = EXPORT_COLUMNS.indexOf('Net hours');
+
+/** Hours as written in the workbook's "0.00" format, so both files read the same (8 is "8.00"). */
+function csvLine(row: ExportRow): string {
+  return values(row)
+    .map((value, index) => csvCell(index === HOURS_COLUMN ? hoursText(row.netMinutes) : value))
+    .join(',');
+}
+
+/** Writes, waiting while the file's buffer is full: a large export never piles up in memory. */
+async function write(stream: WriteStream, text: string): Promise<void> {
+  if (!stream.write(text)) await once(stream, 'drain');
+}
+
+/**
+ * Waits while the workbook's compressor is behind. The streaming writer hands each committed row on to
+ * the zip without waiting, and a worker busy reading pages never lets the zip run, so a large month
+ * would pile up in memory unwritten (measured: +230 MB at 220,000 rows). `pipes` are the sheet stream's
+ * readers, which the library keeps; its stream module is an older one without `writableNeedDrain`.
+ */
+async function compressorCaughtUp(sheet: object): Promise<void> {
+  // The zip's queue moves on in later turns of the event loop, which reading pages alone never reaches.
+  await new Promise((resolve) => setImmediate(resolve));
+  const pipes = (sheet as { stream?: { pipes?: Writable[] } }).stream?.pipes ?? [];
+  for (const pipe of pipes) {
+    while ((pipe as unknown as { _writableState?: { needDrain?: boolean } })._writableState?.needDrain) {
+      await once(pipe, 'drain');
+    }
+  }
+}
+
+export interface ExportFiles {
+  sessions: number;
+}
+
+/**
+ * Writes the workbook (sheets "Work times" and "Totals", through the spreadsheet library's streaming
+ * writer) and the CSV file (UTF-8 with BOM, comma separated) page by page: memory holds one page of
+ * rows and one line of totals per member, whatever the month's size.
+ */
+export async function writeExportFiles(
+  pages: AsyncIterable<ExportPage>,
+  target: { xlsxPath: string; csvPath: string; title: string; timeZone: string },
+): Promise<ExportFiles> {
+  const { default: ExcelJS } = await import('exceljs');
+  const xlsxFile = createWriteStream(target.xlsxPath);
+  const csv = createWriteStream(target.csvPath);
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: xlsxFile,
+    useStyles: true,
+    useSharedStrings: false,
+  });
+  workbook.creator = 'Horavel';
+  const sheet = workbook.addWorksheet('Work times');
+  sheet.columns = [24, 28, 12, 8, 8, 20, 12, 10, 17, 17, 30].map((width, index) =>
+    index === HOURS_COLUMN ? { width, style: { numFmt: '0.00' } } : { width },
+  );
+  const title = sheet.addRow([target.title]);
+  title.font = { bold: true, size: 14 };
+  sheet.addRow([]);
+  sheet.addRow(EXPORT_COLUMNS).font = { bold: true };
+  await write(csv, `\uFEFF${EXPORT_COLUMNS.map(csvCell).join(',')}\r\n`);
+
+  const totals: { employee: string; email: string; sessions: number; minutes: number }[] = [];
+  let sessions = 0;
+  for await (const page of pages) {
+    const rows = exportRows(page, target.timeZone);
+    // A session never changed leaves its original cells empty, not holding an empty text.
+    for (const row of rows) sheet.addRow(values(row).map((value) => (value === '' ? null : value))).commit();
+    if (rows.length > 0) await write(csv, `${rows.map(csvLine).join('\r\n')}\r\n`);
+    await compressorCaughtUp(sheet);
+    sessions += rows.length;
+    for (const entry of page.members) {
+      const hours = memberHours(entry);
+      if (hours.sessions > 0) {
+        totals.push({
+          employee: hours.name,
+          email: hours.email,
+          sessions: hours.sessions,
+          minutes: hours.netMinutes,
+        });
+      }
+    }
+  }
+  sheet.commit();
+
+  const totalsSheet = workbook.addWorksheet('Totals');
+  totalsSheet.columns = [24, 28, 10, 10].map((width) => ({ width }));
+  totalsSheet.addRow(['Employee', 'E-mail', 'Sessions', 'Net hours']).font = { bold: true };
+  for (const entry of totals) {
+    totalsSheet.addRow([entry.employee, entry.email, entry.sessions, hoursOf(entry.minutes)]).commit();
+  }
+  totalsSheet.commit();
+  csv.end();
+  await Promise.all([workbook.commit(), finished(csv)]);
+  return { sessions };
 }

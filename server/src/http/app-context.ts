@@ -1,6 +1,7 @@
 import type { TokenService } from '../auth/token-service.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import type { ExportJobs } from '../export/export-jobs.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { ServiceMetrics } from './metrics.js';
 import type { RateLimiter } from './rate-limiter.js';
@@ -17,6 +18,10 @@ export interface AppContext {
   loginByAddressTotal: RateLimiter;
   /** Invitation mails, keyed by the administrator's user id. */
   invitationsByAdmin: RateLimiter;
+  /** Export requests, keyed by the administrator's user id. */
+  exportsByAdmin: RateLimiter;
+  /** This instance's share of the export queue. */
+  exportJobs: ExportJobs;
   /** Null unless `METRICS=1`; the export jobs report their queue through `observeExportQueue`. */
   metrics: ServiceMetrics | null;
 }

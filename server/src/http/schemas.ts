@@ -1,8 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import { REQUEST_STATUS } from '../db/rows.js';
 
-/** The ids of every record the routes take: a safe, bounded word (UUIDs, the demo's ids). */
+/** An identifier in a path or body: what the service makes (UUIDs) and the demo's readable ids. */
 export const Id = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
+
+/** The organisation part of every admin address. */
+export const CompanyParams = Type.Object({ companyId: Id });
+
+/** A refusal as every error answer carries it. */
+export const ErrorAnswer = Type.Object({ detail: Type.String(), code: Type.String() });
 
 /** A change request's status, in the words `REQUEST_STATUS` defines. */
 export const RequestStatus = Type.Union(Object.values(REQUEST_STATUS).map((word) => Type.Literal(word)));

@@ -1,18 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { authenticateIn } from '../auth/authenticate.js';
-import { hashToken, randomToken } from '../auth/token-service.js';
+import { hashToken } from '../auth/token-service.js';
 import { iso, monthRange } from '../domain/time.js';
-import { EXPORT_COLUMNS, exportCsv, exportRows, exportWorkbook } from '../export/work-times-export.js';
+import { MONTHS } from '../export/export-jobs.js';
 import { adminOrRefuse } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
 import { checkedEarly } from '../http/early-validation.js';
-import { HttpError, notFound, unprocessable } from '../http/http-error.js';
-import { findExport, insertExport } from '../repositories/export-repository.js';
+import { ErrorCode } from '../http/error-codes.js';
+import { HttpError, notFound, tooManyRequests, unprocessable } from '../http/http-error.js';
+import { findExportJob, findLegacyExport, insertExportJob } from '../repositories/export-repository.js';
 import { findCompany } from '../repositories/user-repository.js';
-
-export const EXPORT_LINK_TTL_MS = 7 * 24 * 60 * 60_000;
 
 const Id = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
 const ExportQuery = Type.Object({ company_id: Type.Optional(Id) });
@@ -27,23 +26,46 @@ const DownloadParams = Type.Object({
 });
 const DownloadQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+const expired = () => new HttpError(410, 'This download link has expired. Please request a new export.');
 
 export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
+
+  const fileStem = async (companyId: string, year: number, month: number) => {
+    const company = (await findCompany(db, companyId))!;
+    const slug =
+      company.name
+        .toLowerCase()
+        .replace(/[^a-z0-9]+/g, '-')
+        .replace(/^-|-$/g, '') || 'company';
+    return `${slug}-work-times-${year}-${String(month).padStart(2, '0')}`;
+  };
+
+  const downloadHeaders = (reply: FastifyReply, stem: string, kind: 'xlsx' | 'csv') =>
+    reply
+      .header('Content-Disposition', `attachment; filename="${stem}.${kind}"`)
+      .header('Cache-Control', 'private, no-store')
+      .type(
+        kind === 'xlsx'
+          ? 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+          : 'text/csv; charset=utf-8',
+      );
+
+  /** An export made before exports were jobs: both files in its row, until its link expires. */
+  const legacyDownload = async (
+    params: Static<typeof DownloadParams>,
+    token: string,
+    reply: FastifyReply,
+  ) => {
+    const record = await findLegacyExport(db, params.exportId);
+    if (record === undefined || token === '' || hashToken(token) !== record.token_hash) {
+      throw notFound('This download link is not valid.');
+    }
+    if (record.expires_at <= iso(ctx.config.now())) throw expired();
+    const kind = params.file.endsWith('.xlsx') ? 'xlsx' : 'csv';
+    const stem = await fileStem(record.company_id, record.year, record.month);
+    return downloadHeaders(reply, stem, kind).send(kind === 'xlsx' ? record.xlsx : record.csv);
+  };
 
   app.post<{ Querystring: Static<typeof ExportQuery>; Body: Static<typeof ExportBody> }>(
     '/api/v1/admin/export/work-times',
@@ -60,7 +82,7 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
         request.caller = user;
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = request.caller!;
       const companyId = request.query.company_id!;
       const { year, month } = request.body;
@@ -72,40 +94,27 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (monthRange(company.time_zone, year, month).from.getTime() > now.getTime()) {
         throw unprocessable(`${MONTHS[month - 1]} ${year} has not begun yet, so there is nothing to export.`);
       }
-      const rows = await exportRows(db, companyId, company.time_zone, year, month, now);
-      const title = `${company.name}: work times, ${MONTHS[month - 1]} ${year}`;
-      const xlsx = await exportWorkbook(rows, title);
-      const csv = exportCsv(rows);
+      // Each export is a large read and a mail: a limit keeps one administrator from flooding both.
+      // Counted and recorded in one commit: a refused request records nothing.
       const id = randomUUID();
-      const token = randomToken();
-      const expires = new Date(now.getTime() + EXPORT_LINK_TTL_MS);
-      await insertExport(db, {
-        id,
-        companyId,
-        requestedBy: user.id,
-        year,
-        month,
-        tokenHash: hashToken(token),
-        xlsx,
-        csv,
-        createdAt: iso(now),
-        expiresAt: iso(expires),
+      const accepted = await db.transaction(async () => {
+        if (!(await ctx.exportsByAdmin.take(user.id, now.getTime()))) return false;
+        await insertExportJob(db, { id, companyId, requestedBy: user.id, year, month, createdAt: iso(now) });
+        return true;
       });
-      const link = (file: string) =>
-        `${ctx.config.publicUrl.replace(/\/$/, '')}/api/v1/exports/${id}/${file}?token=${encodeURIComponent(token)}`;
-      await ctx.mailer.send(
-        user.email,
-        `Work times of ${company.name}, ${MONTHS[month - 1]} ${year}`,
-        `Your export of ${company.name}'s work times for ${MONTHS[month - 1]} ${year} is ready ` +
-          `(${rows.length} work sessions; columns: ${EXPORT_COLUMNS.join(', ')}).\n\n` +
-          `Excel workbook:\n${link('work-times.xlsx')}\n\nCSV file:\n${link('work-times.csv')}\n\n` +
-          `The links work for 7 days, until ${expires.toUTCString()}.\n`,
-      );
+      if (!accepted) {
+        const waitMs = await ctx.exportsByAdmin.retryAfterMs(user.id, now.getTime());
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
+        throw tooManyRequests(
+          `You have asked for ${ctx.config.exportLimitPerHour ?? 10} exports in the last hour, the most one administrator may.`,
+          ErrorCode.tooManyExports,
+        );
+      }
+      ctx.exportJobs.kick();
       return {
         detail: `Export started. The download link is on its way to ${user.email}.`,
         export_id: id,
-        sessions: rows.length,
-        expires_at: iso(expires),
+        status: 'queued',
       };
     },
   );
@@ -114,31 +123,21 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
     '/api/v1/exports/:exportId/:file',
     { schema: { params: DownloadParams, querystring: DownloadQuery } },
     async (request, reply) => {
-      const record = await findExport(db, request.params.exportId);
+      const { exportId, file } = request.params;
       const token = request.query.token ?? '';
-      if (record === undefined || token === '' || hashToken(token) !== record.token_hash) {
+      const job = await findExportJob(db, exportId);
+      if (job === undefined) return legacyDownload(request.params, token, reply);
+      // Its files and link were deleted when the 7 days ran out; the record says so.
+      if (job.status === 'expired') throw expired();
+      if (job.status !== 'done' || token === '' || hashToken(token) !== job.token_hash) {
         throw notFound('This download link is not valid.');
       }
-      if (record.expires_at <= iso(ctx.config.now())) {
-        throw new HttpError(410, 'This download link has expired. Please request a new export.');
-      }
-      const company = (await findCompany(db, record.company_id))!;
-      const slug =
-        company.name
-          .toLowerCase()
-          .replace(/[^a-z0-9]+/g, '-')
-          .replace(/^-|-$/g, '') || 'company';
-      const stem = `${slug}-work-times-${record.year}-${String(record.month).padStart(2, '0')}`;
-      const isXlsx = request.params.file.endsWith('.xlsx');
-      return reply
-        .header('Content-Disposition', `attachment; filename="${stem}.${isXlsx ? 'xlsx' : 'csv'}"`)
-        .header('Cache-Control', 'private, no-store')
-        .type(
-          isXlsx
-            ? 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
-            : 'text/csv; charset=utf-8',
-        )
-        .send(isXlsx ? record.xlsx : record.csv);
+      if (job.expires_at! <= iso(ctx.config.now())) throw expired();
+      const kind = file.endsWith('.xlsx') ? 'xlsx' : 'csv';
+      const stem = await fileStem(job.company_id, job.year, job.month);
+      return downloadHeaders(reply, stem, kind)
+        .header('Content-Length', String(kind === 'xlsx' ? job.xlsx_bytes : job.csv_bytes))
+        .send(ctx.exportJobs.openFile(job, kind));
     },
   );
 }

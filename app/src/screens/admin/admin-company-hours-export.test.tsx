@@ -63,8 +63,14 @@ describe('the hours export screen', () => {
       'Export failed: Exception: December 2026 has not begun yet.',
     ],
     [500, '{}', 'Export failed: Exception: Export failed. Try again later.'],
+    [
+      429,
+      '{"detail":"You have asked for 10 exports in the last hour, the most one administrator may.","code":"too_many_exports"}',
+      'Export failed: Exception: You have asked for 10 exports in the last hour, the most one administrator may. ' +
+        'Please try again in 50 minutes (at 12:50 PM).',
+    ],
   ])('an answer %i with %j shows %j', async (status, body, message) => {
-    device.http.handler = () => ({ status, body });
+    device.http.handler = () => ({ status, body, headers: { 'retry-after': '3000' } });
     renderExport('c1');
     fireEvent.change(screen.getByLabelText('Month'), { target: { value: '12' } });
     fireEvent.change(screen.getByLabelText('Year'), { target: { value: '2025' } });

@@ -1,8 +1,9 @@
 import { type ReactNode, useId, useState } from 'react';
 import { AppToast, AppToastType } from '../../controls/app-toast';
 import { useScreenContext } from '../../navigation/use-screen-context';
+import { signInLimitText } from '../../providers/login-provider';
 import { UserProvider } from '../../providers/user-provider';
-import { ExportService } from '../../services/export-service';
+import { ExportLimitException, ExportService } from '../../services/export-service';
 import { textOf } from '../../utils/exceptions';
 import { MONTH_NAMES } from '../../utils/month-names';
 import styles from './admin.module.css';
@@ -41,7 +42,12 @@ export function AdminCompanyHoursExport(): ReactNode {
         AppToast.show(context, "Export started. You'll receive an email with download link shortly.");
       }
     } catch (error) {
-      AppToast.show(context, `Export failed: ${textOf(error)}`, AppToastType.error);
+      // Beyond the hourly limit the reason is followed by when the next export may be asked.
+      const wait =
+        error instanceof ExportLimitException
+          ? ` ${signInLimitText(error.retryAfterSeconds, new Date())}`
+          : '';
+      AppToast.show(context, `Export failed: ${textOf(error)}${wait}`, AppToastType.error);
     } finally {
       if (context.mounted) setIsExporting(false);
     }
