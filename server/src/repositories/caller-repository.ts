@@ -8,6 +8,9 @@ const CALLER_COLUMNS = 'u.*, f.revoked_at AS family_revoked_at';
 const CALLER_FROM = 'FROM token_families f JOIN users u ON u.id = f.user_id';
 const CALLER_WHERE = 'WHERE f.id = ? AND f.user_id = ?';
 
+// Every signed-in request makes one of these look-ups: their answers are kept (`Db.prepare`).
+const KEPT = { keep: true } as const;
+
 const CALLER = `SELECT ${CALLER_COLUMNS} ${CALLER_FROM} ${CALLER_WHERE}`;
 
 /**
@@ -15,7 +18,7 @@ const CALLER = `SELECT ${CALLER_COLUMNS} ${CALLER_FROM} ${CALLER_WHERE}`;
  * Nothing when the sign-in is unknown or belongs to another user.
  */
 export async function findCaller(db: Db, familyId: string, userId: string): Promise<CallerRow | undefined> {
-  return (await db.prepare(CALLER).get(familyId, userId)) as CallerRow | undefined;
+  return (await db.prepare(CALLER, KEPT).get(familyId, userId)) as CallerRow | undefined;
 }
 
 /** A membership with the moment it began. */
@@ -33,7 +36,7 @@ export async function findCallerIn(
   userId: string,
   companyId: string,
 ): Promise<{ caller: CallerRow; membership: MembershipSince | undefined } | undefined> {
-  const row = (await db.prepare(CALLER_IN_COMPANY).get(companyId, familyId, userId)) as
+  const row = (await db.prepare(CALLER_IN_COMPANY, KEPT).get(companyId, familyId, userId)) as
     | (CallerRow & {
         membership_id: string | null;
         membership_role: MembershipRow['role'] | null;
@@ -62,7 +65,7 @@ export async function findCallerWithCompanies(
   familyId: string,
   userId: string,
 ): Promise<{ caller: CallerRow; companies: CompanyRow[] } | undefined> {
-  const rows = (await db.prepare(CALLER_WITH_COMPANIES).all(familyId, userId)) as (CallerRow & {
+  const rows = (await db.prepare(CALLER_WITH_COMPANIES, KEPT).all(familyId, userId)) as (CallerRow & {
     company_id: string | null;
     company_name: string | null;
     company_time_zone: string | null;
