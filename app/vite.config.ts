@@ -105,10 +105,34 @@ function stateChunk(id: string, context: { getModuleInfo(id: string): ModuleInfo
   return id !== APP_STATE && modules.has(id) ? 'app-state-objects' : null;
 }
 
+/**
+ * Every dynamic import of the app's own chunks goes through `__horavelImport`
+ * (src/navigation/retryable-import.ts), so that one that failed can be fetched again.
+ */
+function retryableImports(): Plugin {
+  // The bundler writes an import of one of our chunks as import(`./name-hash.js`).
+  const chunkImport = /\bimport\((["'`])(\.\/[\w.-]+\.js)\1\)/g;
+  return {
+    name: 'horavel-retryable-imports',
+    apply: 'build',
+    // Last, once the chunks have their final names and Vite has listed each import's styles.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk') continue;
+          file.code = file.code.replace(chunkImport, 'globalThis.__horavelImport(import.meta.url,$1$2$1)');
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     preloadWhenSigningIn(),
+    retryableImports(),
     VitePWA({
       // A new version waits for the user's "Reload"; the app registers the worker itself.
       registerType: 'prompt',

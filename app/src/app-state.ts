@@ -19,6 +19,7 @@ import { TimerProvider } from './providers/timer-provider';
 import { UserProvider } from './providers/user-provider';
 import { WorkHistoryProvider } from './providers/work-history-provider';
 import { NotificationService } from './services/notification-service';
+import { SyncService } from './services/offline/sync-service';
 import { runStartup, type StartupPlan, stateObject } from './startup';
 import { textOf } from './utils/exceptions';
 
@@ -29,7 +30,10 @@ export { AppUpdateToast } from './controls/app-update-toast';
 export { runSplashDecision } from './screens/splash/splash-decision';
 
 const startupPlan: StartupPlan = {
-  initBindings: () => installPlatform(createPlatform()),
+  initBindings: () => {
+    installPlatform(createPlatform());
+    SyncService.installReplayTrigger();
+  },
   // Every date pattern of the app is formatted with en-US, which comes with this module (2 kB):
   // loaded on its own it cost a round trip before the first screen.
   loadDateFormats: async () => {

@@ -1,5 +1,6 @@
 // The application root: theme and language of the document, the route table, the initial route.
 import { type ReactNode, Suspense, useEffect } from 'react';
+import { type BottomTab, type BottomTabs, BottomTabsContext } from './controls/bottom-navigation-widget';
 import { ToastOverlay } from './controls/toast-overlay';
 // React.lazy's call form, but a screen whose code failed to load can load again.
 import { lazy } from './navigation/lazy-screen';
@@ -10,6 +11,7 @@ import { type RouteEntry, type RouteTable, StackNavigator } from './navigation/s
 import type { ScreenArgs, ScreenKey } from './navigation/types';
 import type { Registry } from './providers/registry';
 import { WelcomeScreen } from './screens/auth/welcome-screen';
+import { Icon, type IconName } from './screens/main-screen/icons';
 import { SplashScreen } from './screens/splash/splash-screen';
 
 // The splash and the welcome screen come with the first load; the other entry screens bring the
@@ -47,9 +49,13 @@ const MainScreen = lazy(() =>
 
 export const initialRoute: RouteName = Routes.splash;
 
+const TimerShortcutBar = lazy(() =>
+  import('./screens/main-screen/timer-shortcut-bar').then((m) => ({ default: m.TimerShortcutBar })),
+);
+
 /** A start with a stored sign-in usually opens the time clock: its code is in before the splash decides. */
 export function preloadSignedInScreens(): Promise<void> {
-  return MainScreen.preload();
+  return Promise.all([MainScreen.preload(), TimerShortcutBar.preload()]).then(() => undefined);
 }
 
 /** Signed out, "Log In" opens the login screen at once when its code came after the welcome screen. */
@@ -98,6 +104,34 @@ const namedScreens: Record<RouteName, () => ReactNode> = {
   [Routes.adminUserDetails]: () => <UserDetailsScreen />,
 };
 
+const tab = (
+  index: number,
+  label: string,
+  icon: IconName,
+  route: RouteName,
+  adminOnly = false,
+): BottomTab => ({
+  index,
+  label,
+  icon: <Icon name={icon} size={24} />,
+  route,
+  build: namedScreens[route],
+  adminOnly,
+});
+
+/** The bottom tabs and the screens they open, handed to the navigation bar by the root. */
+export const appTabs: BottomTabs = {
+  tabs: [
+    tab(0, 'user', 'person', Routes.profile),
+    tab(1, 'clock', 'clock', Routes.main),
+    tab(2, 'insights', 'pieChartOutline', Routes.stats),
+    tab(3, 'admin', 'layersOutline', Routes.admin, true),
+  ],
+  above: () => <TimerShortcutBar />,
+  // A web build loads its screens from the service: the history tab's code is fetched while it can be.
+  preload: () => MonthCardScreen.preload(),
+};
+
 /** Unnamed screens that code outside the UI opens by key. */
 const keyedScreens: { [K in ScreenKey]: (args: ScreenArgs[K] | undefined) => ReactNode } = {
   onboarding: () => <OnboardingScreen />,
@@ -137,11 +171,15 @@ export function MyApp({ navigator, overlay }: MyAppProps): ReactNode {
     // browser's tab list with nothing to announce.
     document.documentElement.lang = 'en-US';
   }, []);
-  return <NavigatorRoot navigator={navigator} overlay={overlay} loadFailureExtra={tabsOfFailedScreen} />;
+  return (
+    <BottomTabsContext.Provider value={appTabs}>
+      <NavigatorRoot navigator={navigator} overlay={overlay} loadFailureExtra={tabsOfFailedScreen} />
+    </BottomTabsContext.Provider>
+  );
 }
 
-// The routes the bottom tabs open (see the tabs' table); their screens draw the tabs themselves.
-const tabRoutes: ReadonlySet<string> = new Set([Routes.profile, Routes.main, Routes.stats, Routes.admin]);
+// The tabs' screens draw the tabs themselves.
+const tabRoutes: ReadonlySet<string> = new Set(appTabs.tabs.map((t) => t.route));
 const BottomNavigationWidget = lazy(() =>
   import('./controls/bottom-navigation-widget').then((m) => ({ default: m.BottomNavigationWidget })),
 );

@@ -1,6 +1,8 @@
 // The entry: start the root on "/splash", claim this tab and read whether a sign-in is stored. The
 // splash decides once the state objects exist; without a stored token it opens the welcome screen
 // at once, and the state objects' code loads once that is drawn (every other screen waits for it).
+// First, so that every later dynamic import can be retried (see the module).
+import './navigation/retryable-import';
 import './ui/app-theme';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import ExcelJS from 'exceljs';
-import { ADMIN, apiAs, expectSoundScreen, openAdminScreen } from './admin-steps';
+import { ADMIN, apiAs, expectSoundScreen, openAdminScreen, warsawClock } from './admin-steps';
 import { EMPLOYEE, expect, signIn, test, toast } from './time-clock-steps';
 
 interface MonthSession {
@@ -31,17 +31,6 @@ const MONTHS = [
 /** How the review shows a period inside one day, in the phone's time zone. */
 const sameDayPeriod = (start: Date, end: Date) =>
   `${format(start, 'dd.MM.yyyy')}  ${format(start, 'HH:mm')}–${format(end, 'HH:mm')}`;
-
-/** How the export writes an original time: the organisation's (Warsaw) day and time. */
-const warsaw = (iso: string) =>
-  new Intl.DateTimeFormat('sv-SE', {
-    timeZone: 'Europe/Warsaw',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  }).format(new Date(iso));
 
 test("an administrator approves the demo employee's change with a comment, the original times stay on record, and last month's hours arrive by mail", async ({
   service,
@@ -194,5 +183,5 @@ test("an administrator approves the demo employee's change with a comment, the o
   expect(rows.every((row) => row[1] === EMPLOYEE)).toBe(true);
   const moved = rows.filter((row) => row.length > 8);
   expect(moved).toHaveLength(1);
-  expect(moved[0]!.slice(-2)).toEqual([warsaw(session.start_time), warsaw(session.end_time)]);
+  expect(moved[0]!.slice(-2)).toEqual([warsawClock(session.start_time), warsawClock(session.end_time)]);
 });

@@ -38,3 +38,14 @@ export async function apiAs(service: Service, email: string): Promise<Api> {
   const companies = (await (await call('GET', '/api/v1/auth/me/companies')).json()) as { id: string }[];
   return { token, companyId: companies[0]!.id, call };
 }
+
+/** The organisation's (Warsaw) day and time of an instant, "yyyy-MM-dd HH:mm", as the export writes it. */
+export const warsawClock = (iso: string) =>
+  new Intl.DateTimeFormat('sv-SE', {
+    timeZone: 'Europe/Warsaw',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).format(new Date(iso));

@@ -4,7 +4,7 @@ import { overflowingElements, seriousViolations } from '../support/screen-checks
 import { expect, signIn, test, WORK_AREA } from './time-clock-steps';
 
 const MESSAGE = 'This screen could not be loaded. Check your connection and try again.';
-const PROFILE_CHUNK = /\/assets\/profile-screen-[^/]*\.(js|css)$/;
+const PROFILE_CHUNK = /\/assets\/profile-screen-[^/?]*\.(js|css)(\?.*)?$/;
 
 test('a tab whose screen cannot be fetched offers to try again, and the tabs still lead away', async ({
   service,

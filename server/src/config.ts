@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { logToStdout } from './http/request-log.js';
+import { logToStdout } from './log/stdout-log.js';
 
 export type SignupMode = 'open' | 'invite';
 

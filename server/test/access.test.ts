@@ -194,8 +194,9 @@ describe('access matrix', () => {
           phone: '+48111222333',
         },
       );
-      expect(answer.statusCode).toBe(200);
-      expect(answer.json()).toMatchObject({ id: demo.user, phone: '+48111222333', role: 'employee' });
+      // A shared member's details are theirs alone: refused, and the refusal names nothing of the other.
+      expect(answer.statusCode).toBe(403);
+      expect(answer.json().code).toBe('profile_shared');
       expect(answer.body).not.toContain(other.company);
       expect(answer.body).not.toContain('Other Ltd');
     } finally {

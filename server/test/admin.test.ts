@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { INVITATION_TTL_MS } from '../src/routes/admin-routes.js';
+import { SECOND_COMPANY } from '../src/seed/demo-seed.js';
 import { type DemoIds, demoIds, makeTestApp, type TestApp } from './test-app.js';
 
 let t: TestApp;
@@ -32,6 +33,7 @@ describe('members', () => {
       role: 'employee',
       invitation_status: 'accepted',
       remote_enabled: true,
+      profile_shared: false,
     });
     expect(members.find((m: { role: string }) => m.role === 'admin').user.email).toBe('admin@demo.test');
   });
@@ -104,7 +106,7 @@ describe('members', () => {
     else expect(answer.json().detail).toEqual(expect.any(String));
   });
 
-  it("summarises a member's sessions by day in the organisation's wall-clock time", async () => {
+  it("summarises a member's sessions by day in the organisation's wall-clock time, with its offset", async () => {
     const answer = await api(
       'GET',
       `/summary/users/${ids.users.anna.id}/work-sessions?start_date=2025-03-10&end_date=2025-03-16`,
@@ -115,7 +117,7 @@ describe('members', () => {
     const [session] = days['2025-03-10'];
     expect(session).toMatchObject({
       position_name: 'Reception',
-      work_start: expect.stringMatching(/^2025-03-10T08:\d\d:00$/),
+      work_start: expect.stringMatching(/^2025-03-10T08:\d\d:00\+01:00$/),
     });
     expect(session.breaks[0]).toEqual({
       start: expect.stringMatching(/^2025-03-10T12:/),
@@ -152,8 +154,8 @@ describe('members', () => {
       )
     ).json();
     expect(days['2025-03-08'][0].breaks).toEqual([
-      { start: '2025-03-08T09:00:00', end: '2025-03-08T09:10:00' },
-      { start: '2025-03-08T12:00:00', end: '2025-03-08T12:45:00' },
+      { start: '2025-03-08T09:00:00+01:00', end: '2025-03-08T09:10:00+01:00' },
+      { start: '2025-03-08T12:00:00+01:00', end: '2025-03-08T12:45:00+01:00' },
     ]);
   });
 });
@@ -330,5 +332,89 @@ describe('workplaces and positions', () => {
     expect(
       (await api('PATCH', `/positions/${field}/remote-users`, { user_company_ids: ['stranger'] })).statusCode,
     ).toBe(422);
+  });
+});
+
+describe('a member who also belongs to another organisation', () => {
+  const joinSecondCompany = async () => {
+    const anna = (await t.signIn('anna@demo.test')).access_token;
+    const [invitation] = (await t.call(anna, 'GET', '/api/v1/employee/invitations')).json();
+    expect(
+      (await t.call(anna, 'POST', `/api/v1/employee/invitations/${invitation.id}/accept`)).statusCode,
+    ).toBe(200);
+    return invitation.company_id as string;
+  };
+
+  it("keeps her own details: neither organisation's administrator may change them", async () => {
+    const northwind = await joinSecondCompany();
+    const olga = (await t.signIn(SECOND_COMPANY.adminEmail)).access_token;
+    const refusals = [
+      await api('PATCH', `/users/${ids.users.anna.id}`, { last_name: 'Nowak' }),
+      await t.call(olga, 'PATCH', `/api/v1/admin/companies/${northwind}/users/${ids.users.anna.id}`, {
+        birthdate: '1999-01-01',
+      }),
+    ];
+    for (const answer of refusals) {
+      expect(answer.statusCode).toBe(403);
+      expect(answer.json()).toMatchObject({
+        code: 'profile_shared',
+        detail: 'This person also belongs to another organisation; only they can change these details.',
+      });
+    }
+    const anna = (await api('GET', '/members'))
+      .json()
+      .find((m: { user: { email: string } }) => m.user.email === 'anna@demo.test');
+    expect(anna).toMatchObject({ profile_shared: true, user: { last_name: 'Kowalska' } });
+    expect(anna.user.birthdate).not.toBe('1999-01-01');
+  });
+
+  it('a member of this organisation only is still edited by its administrator', async () => {
+    await joinSecondCompany();
+    const answer = await api('PATCH', `/users/${ids.users.new.id}`, { last_name: 'Nowak' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().last_name).toBe('Nowak');
+  });
+});
+
+describe('deleting a workplace while someone is clocked in there', () => {
+  it("their session stays stoppable and the workplace's pending requests stay decidable, marked as gone", async () => {
+    const anna = (await t.signIn('anna@demo.test')).access_token;
+    const start = await t.call(anna, 'POST', '/api/v1/employee/start', {
+      session_id: 'wp-gone-session',
+      company_id: ids.companyId,
+      position_id: ids.positions['Remote support'],
+      is_remote: true,
+      start_time: t.clock.now().toISOString(),
+    });
+    expect(start.statusCode).toBe(201);
+    const manual = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/create', {
+      company_id: ids.companyId,
+      workplace_id: ids.workplaceId,
+      position_id: ids.positions.Reception,
+      is_remote: false,
+      requested_start: '2025-03-15T08:00:00.000Z',
+      requested_end: '2025-03-15T12:00:00.000Z',
+    });
+    expect(manual.statusCode).toBe(201);
+    const [here] = (await api('GET', '/clocked-in')).json();
+    expect(here).toMatchObject({ session_id: 'wp-gone-session', workplace_id: ids.workplaceId });
+
+    expect((await api('DELETE', `/workplaces/${ids.workplaceId}`)).statusCode).toBe(204);
+
+    const listed = (await api('GET', '/session-edit-requests'))
+      .json()
+      .find((r: { id: string }) => r.id === manual.json().id);
+    expect(listed).toMatchObject({ status: 'pending', workplace_deleted: true });
+    const approved = await api('POST', `/session-edit-requests/${manual.json().id}/resolve`, {
+      status: 'approved',
+    });
+    expect(approved.statusCode).toBe(200);
+    t.clock.advance(5 * 60_000);
+    const stop = await t.call(anna, 'POST', '/api/v1/employee/stop', {
+      session_id: 'wp-gone-session',
+      end_time: t.clock.now().toISOString(),
+    });
+    expect(stop.statusCode).toBe(200);
+    expect(stop.json().end_time).toBe(t.clock.now().toISOString());
   });
 });

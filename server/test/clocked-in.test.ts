@@ -46,6 +46,7 @@ describe('who is clocked in', () => {
         email: 'anna@demo.test',
         position_id: ids.positions['Field team'],
         position_name: 'Field team',
+        workplace_id: ids.workplaceId,
         is_remote: true,
         start_time: at(2),
         is_on_break: false,

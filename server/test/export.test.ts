@@ -104,9 +104,9 @@ describe('hours export', () => {
     const [session] = (await t.call(anna, 'GET', march)).json() as { session_id: string }[];
     const created = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
       work_session_id: session!.session_id,
-      // Moved from Monday 3 March to Tuesday 4 March, 07:00 to 15:00 in Warsaw.
-      requested_start: '2025-03-04T06:00:00.000Z',
-      requested_end: '2025-03-04T14:00:00.000Z',
+      // Moved from Monday 3 March to Saturday 1 March (a day without work), 07:00 to 15:00 in Warsaw.
+      requested_start: '2025-03-01T06:00:00.000Z',
+      requested_end: '2025-03-01T14:00:00.000Z',
     });
     const approved = await t.call(
       admin,
@@ -126,14 +126,14 @@ describe('hours export', () => {
     });
     const moved = rows.filter((row) => row.length > 8);
     expect(moved).toHaveLength(1);
-    expect(moved[0]!.slice(2, 5)).toEqual(['2025-03-04', '07:00', '15:00']);
+    expect(moved[0]!.slice(2, 5)).toEqual(['2025-03-01', '07:00', '15:00']);
     // The demo's first March session ran 08:00 to 16:00 in Warsaw.
     expect(moved[0]!.slice(-2)).toEqual([
       expect.stringMatching(/^2025-03-03 \d\d:\d\d$/),
       expect.stringMatching(/^2025-03-03 \d\d:\d\d$/),
     ]);
     const csv = await t.app.inject({ method: 'GET', url: linkPath(csvLink!) });
-    const movedLine = csv.body.split('\r\n').find((line) => line.includes(',2025-03-04,07:00,15:00,'));
+    const movedLine = csv.body.split('\r\n').find((line) => line.includes(',2025-03-01,07:00,15:00,'));
     expect(movedLine!.split(',').slice(-3, -1)).toEqual(moved[0]!.slice(-2));
   });
 

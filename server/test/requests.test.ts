@@ -307,3 +307,95 @@ describe('change requests', () => {
     }
   });
 });
+
+describe('a period already recorded is not counted twice', () => {
+  const manual = (start: string, end: string) =>
+    t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/create', {
+      company_id: ids.companyId,
+      workplace_id: ids.workplaceId,
+      position_id: ids.positions.Reception,
+      is_remote: false,
+      requested_start: start,
+      requested_end: end,
+    });
+  const listed = async (id: string) =>
+    (
+      (
+        await t.call(admin, 'GET', `/api/v1/admin/companies/${ids.companyId}/session-edit-requests`)
+      ).json() as {
+        id: string;
+        recorded_in_period: { session_id: string; start_time: string; end_time: string }[];
+      }[]
+    ).find((request) => request.id === id)!;
+  const HOUR_MS = 60 * 60_000;
+  const shift = (text: string, hours: number) => new Date(Date.parse(text) + hours * HOUR_MS).toISOString();
+
+  it.each([
+    ['inside the recorded session', 1, -1, true],
+    ['overlapping its start', -2, -6, true],
+    ['overlapping its end', 6, 2, true],
+    ['ending as it starts', -3, 'start', false],
+    ['starting as it ends', 'end', 3, false],
+  ] as const)(
+    'a manual request %s: listed with it, and approved only when apart',
+    async (_name, from, to, overlaps) => {
+      const session = (await march())[0]!;
+      const start = from === 'end' ? session.end_time : shift(session.start_time, from);
+      const end = to === 'start' ? session.start_time : shift(session.end_time, to);
+      const created = await manual(start, end);
+      expect(created.statusCode).toBe(201);
+      const review = await listed(created.json().id);
+      expect(review.recorded_in_period.map((s) => s.session_id)).toEqual(
+        overlaps ? [session.session_id] : [],
+      );
+
+      const approved = await resolve(created.json().id, { status: 'approved' });
+      if (!overlaps) {
+        expect(approved.statusCode).toBe(200);
+        return;
+      }
+      expect(approved.statusCode).toBe(409);
+      expect(approved.json().code).toBe('session_overlap');
+      // The recorded session's times in the organisation's clock (Warsaw, one hour ahead in March).
+      const local = (text: string) => {
+        const at = new Date(Date.parse(text) + HOUR_MS).toISOString();
+        return `${at.slice(8, 10)}.${at.slice(5, 7)}.${at.slice(0, 4)} ${at.slice(11, 16)}`;
+      };
+      expect(approved.json().detail).toContain(
+        `from ${local(session.start_time)} to ${local(session.end_time)}`,
+      );
+      expect((await march()).filter((s) => s.start_time === start)).toEqual([]);
+    },
+  );
+
+  it('once the reviewer has moved the recorded session out of the period, the manual session is approved', async () => {
+    const session = (await march())[0]!;
+    const created = await manual(shift(session.start_time, 1), shift(session.end_time, -1));
+    expect((await resolve(created.json().id, { status: 'approved' })).statusCode).toBe(409);
+
+    const moved = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
+      work_session_id: session.session_id,
+      requested_start: shift(session.start_time, -10),
+      requested_end: shift(session.start_time, -9),
+    });
+    expect((await resolve(moved.json().id, { status: 'approved' })).statusCode).toBe(200);
+    expect((await listed(created.json().id)).recorded_in_period).toEqual([]);
+    expect((await resolve(created.json().id, { status: 'approved' })).statusCode).toBe(200);
+  });
+
+  it('an edit moving one session onto another is refused; an edit of a session over its own time is not', async () => {
+    const [first, second] = await march();
+    const onto = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
+      work_session_id: first!.session_id,
+      requested_start: second!.start_time,
+      requested_end: shift(second!.start_time, 2),
+    });
+    expect((await resolve(onto.json().id, { status: 'approved' })).json().code).toBe('session_overlap');
+    const longer = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
+      work_session_id: first!.session_id,
+      requested_start: shift(first!.start_time, -1),
+      requested_end: first!.end_time,
+    });
+    expect((await resolve(longer.json().id, { status: 'approved' })).statusCode).toBe(200);
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BreakRow, SessionRow } from '../src/domain/records.js';
+import type { BreakRow, SessionRow } from '../src/db/rows.js';
 import { monthRange, zonedTime } from '../src/domain/time.js';
 import { sessionFigures } from '../src/domain/work.js';
 

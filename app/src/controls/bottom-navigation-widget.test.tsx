@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { preloadSignedInScreens } from '../app';
 import { CompanyMember } from '../models/company-member';
 import { CompanyMemberRole } from '../models/company-member-role';
 import { InvitationStatus } from '../models/invitation-status';
 import { User } from '../models/user';
-import { renderTestApp } from '../navigation/test-app';
 import { createMemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/platform';
 import { BottomNavProvider } from '../providers/bottom-nav-provider';
@@ -14,6 +14,7 @@ import { SelectedDateProvider } from '../providers/selected-date-provider';
 import { TimerProvider } from '../providers/timer-provider';
 import { UserProvider } from '../providers/user-provider';
 import { WorkHistoryProvider } from '../providers/work-history-provider';
+import { renderTestApp } from '../test-support/test-app';
 import { BottomNavigationWidget } from './bottom-navigation-widget';
 
 const anna = User.fromJson({ id: 'u1', email: 'anna@demo.test', first_name: 'Anna', last_name: 'K' });
@@ -45,6 +46,8 @@ const tabNames = () =>
     .getAllByRole('button')
     .map((button) => button.textContent);
 
+// The shortcut bar above the tabs comes with the time clock's code, as it does at a signed-in start.
+beforeAll(() => preloadSignedInScreens());
 beforeEach(() => installPlatform(createMemoryPlatform()));
 afterEach(cleanup);
 

@@ -1,72 +1,35 @@
-import { type ReactNode, useEffect } from 'react';
-import { lazy } from '../navigation/lazy-screen';
-import { type RouteName, Routes } from '../navigation/routes';
+import { createContext, type ReactNode, Suspense, useContext, useEffect } from 'react';
+import type { RouteName } from '../navigation/routes';
 import { useScreenContext } from '../navigation/use-screen-context';
 import { BottomNavProvider } from '../providers/bottom-nav-provider';
 import { useWatch } from '../providers/use-watch';
 import { UserProvider } from '../providers/user-provider';
-import { Icon, type IconName } from '../screens/main-screen/icons';
-import { MainScreen } from '../screens/main-screen/main-screen';
-import { TimerShortcutBar } from '../screens/main-screen/timer-shortcut-bar';
 import { FadeRoute } from '../ui/fade-route';
 import styles from './bottom-navigation-widget.module.css';
 
-const loadMonthCardScreen = () => import('../screens/work-history-screen/month-card-screen');
-const MonthCardScreen = lazy(() => loadMonthCardScreen().then((m) => ({ default: m.MonthCardScreen })));
-
-interface Tab {
+/** One tab of the bar. The table of tabs and their screens belongs to the composition (`app.tsx`). */
+export interface BottomTab {
   index: number;
   label: string;
-  icon: IconName;
+  icon: ReactNode;
   route: RouteName;
-  /** Builds a fresh screen for the tab; a tab whose screen is not written yet shows only the bars. */
+  /** Builds a fresh screen for the tab. */
   build: () => ReactNode;
   adminOnly: boolean;
 }
 
-const ProfileScreen = lazy(() =>
-  import('../screens/user/profile-screen').then((m) => ({ default: m.ProfileScreen })),
-);
-const AdminPanelScreen = lazy(() =>
-  import('../screens/admin/admin-panel-screen').then((m) => ({ default: m.AdminPanelScreen })),
-);
+export interface BottomTabs {
+  tabs: readonly BottomTab[];
+  /** Drawn above the tabs (the timer shortcut bar). */
+  above?: () => ReactNode;
+  /** Fetches tab code while the service can be reached, so the tab also opens offline. */
+  preload?: () => Promise<unknown>;
+}
 
-const TABS: readonly Tab[] = [
-  {
-    index: 0,
-    label: 'user',
-    icon: 'person',
-    route: Routes.profile,
-    build: () => <ProfileScreen />,
-    adminOnly: false,
-  },
-  {
-    index: 1,
-    label: 'clock',
-    icon: 'clock',
-    route: Routes.main,
-    build: () => <MainScreen />,
-    adminOnly: false,
-  },
-  {
-    index: 2,
-    label: 'insights',
-    icon: 'pieChartOutline',
-    route: Routes.stats,
-    build: () => <MonthCardScreen />,
-    adminOnly: false,
-  },
-  {
-    index: 3,
-    label: 'admin',
-    icon: 'layersOutline',
-    route: Routes.admin,
-    build: () => <AdminPanelScreen />,
-    adminOnly: true,
-  },
-];
+/** Given by the root of the app; the bar draws whatever table it is handed. */
+export const BottomTabsContext = createContext<BottomTabs>({ tabs: [] });
 
-function _NavButton({ tab, selected, onTap }: { tab: Tab; selected: boolean; onTap: () => void }) {
+function _NavButton({ tab, selected, onTap }: { tab: BottomTab; selected: boolean; onTap: () => void }) {
   return (
     <button
       type="button"
@@ -74,7 +37,7 @@ function _NavButton({ tab, selected, onTap }: { tab: Tab; selected: boolean; onT
       aria-current={selected ? 'page' : undefined}
       onClick={onTap}
     >
-      <Icon name={tab.icon} size={24} />
+      {tab.icon}
       <span>{tab.label}</span>
     </button>
   );
@@ -93,25 +56,25 @@ export function BottomNavigationWidget() {
   const context = useScreenContext();
   const nav = context.read(BottomNavProvider);
   const userProvider = context.read(UserProvider);
+  const { tabs: table, above, preload } = useContext(BottomTabsContext);
   useWatch(nav);
   useWatch(userProvider);
 
   // A tap on the selected tab opens it afresh too, which resets its screen.
-  const open = (tab: Tab) => {
+  const open = (tab: BottomTab) => {
     nav.setIndex(tab.index);
     void context.navigator.pushReplacement(FadeRoute(tab.build, tab.route));
   };
 
-  // Fetched while the service can be reached, so the history tab also opens offline (a web build
-  // loads its screens from the service).
   useEffect(() => {
-    loadMonthCardScreen().catch(() => undefined);
-  }, []);
+    preload?.().catch(() => undefined);
+  }, [preload]);
 
-  const tabs = TABS.filter((tab) => !tab.adminOnly || userProvider.isAdminOfActiveCompany);
+  const tabs = table.filter((tab) => !tab.adminOnly || userProvider.isAdminOfActiveCompany);
   return (
     <div className={styles.bottom}>
-      <TimerShortcutBar />
+      {/* Its code may still be on the way; the tabs do not wait for it. */}
+      <Suspense fallback={null}>{above?.()}</Suspense>
       <_NavBarShell>
         {tabs.map((tab) => (
           <li key={tab.index}>

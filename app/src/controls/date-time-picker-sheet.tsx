@@ -7,18 +7,30 @@ import styles from './date-time-picker-sheet.module.css';
 import { SheetHeader } from './sheet-header';
 
 const ITEM_HEIGHT = 40;
-/** Days offered before the earlier of today and the initial value: a little over a year back. */
-const DAYS_BACK = 400;
+/**
+ * The first day the date wheel offers: any date back may be picked, and the service decides what it
+ * accepts (it keeps no time before 1970).
+ */
+const FIRST_DAY = new Date(1970, 0, 1);
+/**
+ * Items drawn each side of the chosen one; the rest of the wheel is empty room of the same height.
+ * Wide enough that one scroll event of a fling does not run past the drawn items (their snap points).
+ */
+const DRAWN_AROUND = 120;
 
 interface WheelProps {
   label: string;
-  items: readonly string[];
+  count: number;
+  itemAt: (index: number) => string;
   index: number;
   onChange: (index: number) => void;
 }
 
-/** One wheel: a scrolling column that snaps to an item; the item in the middle is the value. */
-function Wheel({ label, items, index, onChange }: WheelProps) {
+/**
+ * One wheel: a scrolling column that snaps to an item; the item in the middle is the value. Only the
+ * items near it are drawn, so a wheel of every day since 1970 (some 20,000) stays light.
+ */
+function Wheel({ label, count, itemAt, index, onChange }: WheelProps) {
   const list = useRef<HTMLDivElement>(null);
   const current = useRef(index);
   current.current = index;
@@ -33,16 +45,18 @@ function Wheel({ label, items, index, onChange }: WheelProps) {
   const onScroll = () => {
     const element = list.current;
     if (!element) return;
-    const centred = Math.min(items.length - 1, Math.max(0, Math.round(element.scrollTop / ITEM_HEIGHT)));
+    const centred = Math.min(count - 1, Math.max(0, Math.round(element.scrollTop / ITEM_HEIGHT)));
     if (centred !== current.current) onChange(centred);
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
-    const step = { ArrowDown: 1, ArrowUp: -1, PageDown: 5, PageUp: -5 }[event.key];
+    const step = { ArrowDown: 1, ArrowUp: -1, PageDown: 5, PageUp: -5, Home: -count, End: count }[event.key];
     if (step === undefined) return;
     event.preventDefault();
-    onChange(Math.min(items.length - 1, Math.max(0, index + step)));
+    onChange(Math.min(count - 1, Math.max(0, index + step)));
   };
+  const first = Math.max(0, index - DRAWN_AROUND);
+  const last = Math.min(count - 1, index + DRAWN_AROUND);
 
   return (
     <div className={styles.wheelFrame}>
@@ -56,20 +70,25 @@ function Wheel({ label, items, index, onChange }: WheelProps) {
         onScroll={onScroll}
         onKeyDown={onKeyDown}
       >
-        {items.map((text, position) => (
-          // biome-ignore lint/a11y/useKeyWithClickEvents: the listbox takes the keys for its options
-          <div
-            key={text}
-            id={`${label}-${position}`}
-            role="option"
-            tabIndex={-1}
-            aria-selected={position === index}
-            className={position === index ? `${styles.item} ${styles.selected}` : styles.item}
-            onClick={() => onChange(position)}
-          >
-            {text}
-          </div>
-        ))}
+        <div style={{ height: first * ITEM_HEIGHT }} aria-hidden="true" />
+        {Array.from({ length: last - first + 1 }, (_, offset) => {
+          const position = first + offset;
+          return (
+            // biome-ignore lint/a11y/useKeyWithClickEvents: the listbox takes the keys for its options
+            <div
+              key={position}
+              id={`${label}-${position}`}
+              role="option"
+              tabIndex={-1}
+              aria-selected={position === index}
+              className={position === index ? `${styles.item} ${styles.selected}` : styles.item}
+              onClick={() => onChange(position)}
+            >
+              {itemAt(position)}
+            </div>
+          );
+        })}
+        <div style={{ height: (count - 1 - last) * ITEM_HEIGHT }} aria-hidden="true" />
       </div>
       <div className={styles.lens} aria-hidden="true" />
     </div>
@@ -83,12 +102,13 @@ const MINUTES = Array.from({ length: 60 }, (_, m) => pad(m));
 /** The picker's content: date, hour and minute wheels (24-hour) and "Accept". */
 export function DateTimePickerSheet({ initial, now = new Date() }: { initial: Date; now?: Date }) {
   const context = useScreenContext();
-  const [dates] = useState(() => {
-    const first = addDays(startOfDay(initial < now ? initial : now), -DAYS_BACK);
-    const last = startOfDay(initial > now ? initial : now);
-    return Array.from({ length: differenceInCalendarDays(last, first) + 1 }, (_, i) => addDays(first, i));
-  });
-  const [dateIndex, setDateIndex] = useState(() => differenceInCalendarDays(initial, dates[0]!));
+  // Calendar days from the first day to the later of today and the initial value.
+  const [first] = useState(() => (initial < FIRST_DAY ? startOfDay(initial) : FIRST_DAY));
+  const [dayCount] = useState(
+    () => differenceInCalendarDays(startOfDay(initial > now ? initial : now), first) + 1,
+  );
+  const dayAt = (index: number) => addDays(first, index);
+  const [dateIndex, setDateIndex] = useState(() => differenceInCalendarDays(initial, first));
   const [hour, setHour] = useState(initial.getHours());
   const [minute, setMinute] = useState(initial.getMinutes());
   const [touched, setTouched] = useState(false);
@@ -103,7 +123,7 @@ export function DateTimePickerSheet({ initial, now = new Date() }: { initial: Da
       context.navigator.pop(initial);
       return;
     }
-    const day = dates[dateIndex]!;
+    const day = dayAt(dateIndex);
     context.navigator.pop(new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute));
   };
 
@@ -113,12 +133,19 @@ export function DateTimePickerSheet({ initial, now = new Date() }: { initial: Da
       <div className={styles.wheels}>
         <Wheel
           label="Date"
-          items={dates.map((date) => format(date, 'EEE, MMM d, yyyy', { locale: enUS }))}
+          count={dayCount}
+          itemAt={(index) => format(dayAt(index), 'EEE, MMM d, yyyy', { locale: enUS })}
           index={dateIndex}
           onChange={turn(setDateIndex)}
         />
-        <Wheel label="Hour" items={HOURS} index={hour} onChange={turn(setHour)} />
-        <Wheel label="Minute" items={MINUTES} index={minute} onChange={turn(setMinute)} />
+        <Wheel label="Hour" count={24} itemAt={(h) => HOURS[h]!} index={hour} onChange={turn(setHour)} />
+        <Wheel
+          label="Minute"
+          count={60}
+          itemAt={(m) => MINUTES[m]!}
+          index={minute}
+          onChange={turn(setMinute)}
+        />
       </div>
       <button type="button" className={styles.accept} onClick={accept}>
         Accept

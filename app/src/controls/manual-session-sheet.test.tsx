@@ -1,31 +1,32 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JobPosition, RemoteMode } from '../models/job-position';
-import { renderTestApp } from '../navigation/test-app';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { installPlatform } from '../platform/platform';
+import type { MemoryPlatform } from '../platform/memory';
 import { Registry } from '../providers/registry';
 import { SelectedDateProvider } from '../providers/selected-date-provider';
 import { UserProvider } from '../providers/user-provider';
 import { WorkHistoryProvider } from '../providers/work-history-provider';
+import { installSignedInDevice } from '../test-support/signed-in-device';
+import { renderTestApp } from '../test-support/test-app';
+import { createTestContext } from '../test-support/test-context';
 import { _fmtDT, ManualSessionSheet } from './manual-session-sheet';
 
 let device: MemoryPlatform;
 let users: UserProvider;
 
 beforeEach(() => {
-  device = createMemoryPlatform();
-  installPlatform(device);
+  device = installSignedInDevice();
   users = new UserProvider();
   users.activeCompanyId = 'co-1';
 });
 afterEach(cleanup);
 
 function openSheet(isAdmin = false) {
+  const history = new WorkHistoryProvider(users);
   const registry = new Registry()
     .register(UserProvider, users)
     .register(SelectedDateProvider, new SelectedDateProvider(new Date(2025, 2, 1)))
-    .register(WorkHistoryProvider, new WorkHistoryProvider(users));
+    .register(WorkHistoryProvider, history);
   renderTestApp(
     () => (
       <ManualSessionSheet
@@ -36,6 +37,7 @@ function openSheet(isAdmin = false) {
     ),
     registry,
   );
+  return history;
 }
 
 const send = (name: string) => act(() => fireEvent.click(screen.getByRole('button', { name })));
@@ -74,6 +76,28 @@ describe('ManualSessionSheet', () => {
     openSheet(true);
     expect(screen.getByText('Position: Desk')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Save (admin)' })).toBeTruthy();
+  });
+
+  it('warns before sending when the month already holds work in the period', async () => {
+    const history = openSheet();
+    device.http.handler = (request) =>
+      request.url.includes('/work-sessions')
+        ? {
+            status: 200,
+            body: JSON.stringify([
+              {
+                session_id: 's1',
+                start_time: new Date(2025, 2, 5, 12, 0).toISOString(),
+                end_time: new Date(2025, 2, 5, 18, 30).toISOString(),
+                net_minutes: 390,
+              },
+            ]),
+          }
+        : { status: 200, body: '[]' };
+    await act(() => history.loadFromBackend(createTestContext(), 'co-1', 3, 2025));
+    expect(screen.getByRole('alert').textContent).toBe(
+      'You already have work recorded in this period (March 5, 2025 12:00–18:30). It cannot be approved twice: ask for a change of that session instead.',
+    );
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { ScreenContext } from '../navigation/types';
 import { useScreenContext } from '../navigation/use-screen-context';
+import { useWatch } from '../providers/use-watch';
 import { UserProvider } from '../providers/user-provider';
 import { SubmitMessages, WorkHistoryProvider } from '../providers/work-history-provider';
 import { totalText } from '../utils/duration-text';
@@ -13,6 +14,15 @@ import { SheetHeader } from './sheet-header';
 /** "March 5, 2025   •   08:00". */
 export function _fmtDT(value: Date): string {
   return `${format(value, 'MMMM d, yyyy', { locale: enUS })}   •   ${format(value, 'HH:mm', { locale: enUS })}`;
+}
+
+/** What the employee reads before sending a period that their month already holds work in. */
+export function _overlapWarning(recorded: readonly { start: Date; end: Date }[]): string {
+  const periods = recorded.map(
+    (event) =>
+      `${format(event.start, 'MMMM d, yyyy HH:mm', { locale: enUS })}–${format(event.end, 'HH:mm', { locale: enUS })}`,
+  );
+  return `You already have work recorded in this period (${periods.join('; ')}). It cannot be approved twice: ask for a change of that session instead.`;
 }
 
 export interface ManualSessionSheetProps {
@@ -44,6 +54,9 @@ export function ManualSessionSheet({ initialStart, initialEnd, isAdmin }: Manual
     : submitting
       ? 'Sending…'
       : 'Send request';
+  // Drawn again when the month arrives, so that the warning follows what is recorded.
+  const history = useWatch(context.read(WorkHistoryProvider));
+  const recorded = history.recordedOverlapping(start, end);
   return (
     <section className={styles.sheet} aria-labelledby="manual-session-title">
       <SheetHeader titleId="manual-session-title" title="Edit Work Time" />
@@ -51,13 +64,18 @@ export function ManualSessionSheet({ initialStart, initialEnd, isAdmin }: Manual
       <p className={styles.line}>Position: {users.currentJobPosition?.name ?? '—'}</p>
       <p className={styles.label}>Start</p>
       <PickField label="Start" onTap={form.pickStart}>
-        <span>{_fmtDT(start)}</span>
+        <span className={styles.keepSpaces}>{_fmtDT(start)}</span>
       </PickField>
       <p className={styles.label}>End</p>
       <PickField label="End" onTap={form.pickEnd}>
-        <span>{_fmtDT(end)}</span>
+        <span className={styles.keepSpaces}>{_fmtDT(end)}</span>
       </PickField>
       <p className={styles.total}>{totalText(start, end)}</p>
+      {recorded.length > 0 && (
+        <p className={styles.warning} role="alert">
+          {_overlapWarning(recorded)}
+        </p>
+      )}
       <label className={styles.label} htmlFor="manual-session-reason">
         Reason (optional)
       </label>

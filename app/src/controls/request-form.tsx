@@ -37,15 +37,19 @@ export function useRequestForm(initialStart: Date, initialEnd: Date) {
       return;
     }
     setSubmitting(true);
-    const outcome = await send(start, end, reason);
-    if (!context.mounted) return;
-    if (outcome.ok) {
-      context.navigator.pop();
-      toast(confirmation);
-      return;
+    try {
+      const outcome = await send(start, end, reason);
+      if (!context.mounted) return;
+      if (outcome.ok) {
+        // This sheet's own route, with a picker opened over it while the request ran.
+        context.navigator.close(context);
+        toast(confirmation);
+        return;
+      }
+      toast(outcome.message);
+    } finally {
+      if (context.mounted) setSubmitting(false);
     }
-    toast(outcome.message);
-    setSubmitting(false);
   };
 
   return {

@@ -1,10 +1,10 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderTestApp } from '../navigation/test-app';
 import { MemoryPreferences } from '../platform/memory/memory-key-value';
 import { ChangeNotifier } from '../providers/change-notifier';
 import { Registry } from '../providers/registry';
 import { StoragePersistenceProvider } from '../providers/storage-persistence-provider';
+import { renderTestApp } from '../test-support/test-app';
 import { StoragePersistenceNotice } from './storage-persistence-notice';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderTestApp } from '../navigation/test-app';
+import { renderTestApp } from '../test-support/test-app';
 import { AppToast } from './app-toast';
 import { TOAST_LIFE_MS, TOAST_SLIDE_MS } from './toast-overlay';
 

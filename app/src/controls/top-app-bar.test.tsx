@@ -1,9 +1,9 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../models/user';
-import { renderTestApp } from '../navigation/test-app';
 import { Registry } from '../providers/registry';
 import { UserProvider } from '../providers/user-provider';
+import { renderTestApp } from '../test-support/test-app';
 import { TopAppBar } from './top-app-bar';
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { WebSqliteDriver } from '../platform/web/web-sqlite-driver';
-import { describeQueueSuite } from './queue-suite';
+import { describeQueueSuite } from '../test-support/queue-suite';
 
 // A pool of its own for each test: the database file is always new, and the pool's few file slots
 // never run out. Once the test has closed its files the worker has let the pool go, so its

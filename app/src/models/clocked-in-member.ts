@@ -20,6 +20,8 @@ export class ClockedInMember {
     readonly startTime: Date,
     readonly isOnBreak: boolean,
     readonly isRemote: boolean,
+    /** The workplace of the session's position; null when the service did not say. */
+    readonly workplaceId: string | null = null,
   ) {}
 
   static fromJson(map: JsonMap): ClockedInMember {
@@ -36,6 +38,7 @@ export class ClockedInMember {
       startTime,
       requiredBool(map, 'is_on_break'),
       requiredBool(map, 'is_remote'),
+      optionalString(map, 'workplace_id'),
     );
   }
 }

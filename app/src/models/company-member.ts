@@ -12,6 +12,8 @@ export class CompanyMember {
     readonly role: CompanyMemberRole,
     readonly invitationStatus: InvitationStatus,
     readonly remoteEnabled: boolean,
+    /** The person also belongs to another organisation: their details are theirs alone to change. */
+    readonly profileShared: boolean = false,
   ) {}
 
   static fromJson(map: JsonMap): CompanyMember {
@@ -21,6 +23,7 @@ export class CompanyMember {
       enumByName(COMPANY_MEMBER_ROLES, requiredString(map, 'role'), CompanyMemberRole.employee),
       enumByName(INVITATION_STATUSES, requiredString(map, 'invitation_status'), InvitationStatus.pending),
       map.remote_enabled === true,
+      map.profile_shared === true,
     );
   }
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestNavigator } from '../test-support/test-routes';
 import { bindBackNavigation } from './back-navigation';
 import { browserBackEnvironment } from './browser-back-environment';
 import { Routes } from './routes';
-import { createTestNavigator } from './test-routes';
 
 const names = (navigator: ReturnType<typeof createTestNavigator>) => navigator.routes.map((r) => r.name);
 const isGuard = () => (history.state as Record<string, unknown> | null)?.horavelBackGuard === true;

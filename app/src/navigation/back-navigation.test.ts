@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { createTestNavigator } from '../test-support/test-routes';
 import { bindBackNavigation, type HistoryPort } from './back-navigation';
 import { Routes } from './routes';
-import { createTestNavigator } from './test-routes';
 
 /** Session history as a browser keeps it: back() is delivered later, as popstate. */
 class FakeHistory implements HistoryPort {

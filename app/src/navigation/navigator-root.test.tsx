@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderTestApp } from '../test-support/test-app';
 import { Routes } from './routes';
-import { renderTestApp } from './test-app';
 import { useScreenContext } from './use-screen-context';
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Registry } from '../providers/registry';
+import { createTestNavigator } from '../test-support/test-routes';
 import { Routes } from './routes';
-import { createTestNavigator } from './test-routes';
 
 const shown = (navigator: ReturnType<typeof createTestNavigator>) => navigator.routes.map((r) => r.build());
 
@@ -43,6 +43,22 @@ describe('StackNavigator', () => {
     navigator.pushNamedAndRemoveUntil(Routes.adminUserDetails, (route) => route.name === Routes.main);
 
     expect(shown(navigator)).toEqual([Routes.main, Routes.adminUserDetails]);
+  });
+
+  it('closes a sheet by its own context, with a picker opened over it, and hands the sheet its value', async () => {
+    const navigator = createTestNavigator();
+    navigator.pushNamed(Routes.stats);
+    const sheet = navigator.push<string>({ kind: 'sheet', build: () => 'sheet' });
+    const sheetContext = navigator.top!.context;
+    const picker = navigator.push<Date>({ kind: 'sheet', build: () => 'picker' });
+
+    navigator.close(sheetContext, 'sent');
+
+    expect(shown(navigator)).toEqual([Routes.stats]);
+    await expect(sheet).resolves.toBe('sent');
+    await expect(picker).resolves.toBeUndefined();
+    navigator.close(sheetContext);
+    expect(shown(navigator)).toEqual([Routes.stats]);
   });
 
   it('unmounts the popped route and keeps the one below mounted', () => {

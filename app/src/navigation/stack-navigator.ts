@@ -133,6 +133,14 @@ export class StackNavigator implements Navigator {
     this.commit(this.stack.slice(0, -1), [top], result);
   }
 
+  close<T = unknown>(context: ScreenContext, result?: T): void {
+    const index = this.stack.findIndex((route) => route.context === context);
+    // The bottom route stays, as with `pop`.
+    if (index < 1) return;
+    const removed = this.stack.slice(index);
+    this.commit(this.stack.slice(0, index), removed, undefined, result);
+  }
+
   canPop(): boolean {
     return this.stack.length > 1;
   }
@@ -174,13 +182,15 @@ export class StackNavigator implements Navigator {
 
   /**
    * Installs the new stack first, then settles the removed routes from the top down, so that a
-   * caller awaiting a sheet already sees the stack without it.
+   * caller awaiting a sheet already sees the stack without it. `bottomResult`, when given, goes to
+   * the lowest removed route (a route closed with those above it).
    */
-  private commit(next: LiveRoute[], removed: LiveRoute[], topResult?: unknown): void {
+  private commit(next: LiveRoute[], removed: LiveRoute[], topResult?: unknown, bottomResult?: unknown): void {
     this.stack = next;
     for (const route of removed) route.mounted = false;
     for (let i = removed.length - 1; i >= 0; i -= 1) {
-      removed[i]!.settle(i === removed.length - 1 ? topResult : undefined);
+      const result = i === removed.length - 1 ? topResult : undefined;
+      removed[i]!.settle(i === 0 && bottomResult !== undefined ? bottomResult : result);
     }
     for (const listener of [...this.listeners]) listener();
   }

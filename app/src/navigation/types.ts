@@ -58,6 +58,11 @@ export interface Navigator {
   ): Promise<unknown>;
   /** Pops the top route; its push's promise resolves with `result`. */
   pop<T = unknown>(result?: T): void;
+  /**
+   * Closes the route that `context` belongs to, with every route above it (a picker opened over a
+   * sheet); its push's promise resolves with `result`. Nothing happens once that route is gone.
+   */
+  close<T = unknown>(context: ScreenContext, result?: T): void;
   canPop(): boolean;
 }
 

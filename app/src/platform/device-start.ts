@@ -47,7 +47,7 @@ export function claimPrimaryTab(): Promise<TabClaim> {
 
 /** The phone's keystore, whose code is imported on first use: on a phone it costs no network. */
 function phoneKeystore(platformName: string): SecureStore {
-  const store = import('./index').then((adapters) => adapters.secureStoreFor(platformName));
+  const store = import('./secure-store-for').then((adapters) => adapters.secureStoreFor(platformName));
   return {
     read: (key) => store.then((keystore) => keystore.read(key)),
     write: (key, value) => store.then((keystore) => keystore.write(key, value)),

@@ -1,22 +1,18 @@
 // The composition root: the one place that knows which adapters this device gets. `main` calls
 // `claimPrimaryTab()` and reads the secure store (./device-start); start-up then calls
 // `createPlatform()`. Nothing else asks which platform it runs on.
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { AppUpdates } from './app-updates';
 import { CapacitorLocation } from './capacitor/capacitor-location';
 import { CapacitorPreferences } from './capacitor/capacitor-preferences';
 import { NativeAppLinks } from './capacitor/native-app-links';
 import { NativeNotifications } from './capacitor/native-notifications';
-import { NativeSecureStore } from './capacitor/native-secure-store';
 import { deviceSecureStore, isNative, webAppLinks } from './device-start';
 import type { Platform } from './platform';
-import type { SecureStore } from './secure-store';
 import type { StoragePersistence } from './storage-persistence';
 import { uuidV4 } from './uuid-v4';
 import { FetchHttpClient } from './web/fetch-http';
 import { WebDebugLog } from './web/web-debug-log';
 import { WebNotifications } from './web/web-notifications';
-import { WebSecureStore } from './web/web-secure-store';
 import { WebSqliteDriver } from './web/web-sqlite-driver';
 import { nativeStoragePersistence, webStoragePersistence } from './web/web-storage-persistence';
 
@@ -28,15 +24,6 @@ declare global {
     /** Dev and test builds: the debug log's latest lines, for a person at the console or a test. */
     __horavelLog?: () => readonly string[];
   }
-}
-
-/**
- * The token pair's store for a platform name: on phones the Keychain (iOS) or a Keystore-sealed store
- * (Android) through the plugin, in a browser the WebCrypto store. Phones never fall back to the web
- * view's storage.
- */
-export function secureStoreFor(platformName: string): SecureStore {
-  return platformName === 'web' ? new WebSecureStore() : new NativeSecureStore(SecureStorage);
 }
 
 /**

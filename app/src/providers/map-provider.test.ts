@@ -1,12 +1,7 @@
 import { Geodesic } from 'geographiclib-geodesic';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { WorkLocation } from '../models/work-location';
-import {
-  jobPosition,
-  SITE,
-  setUpTimeClock,
-  type TimeClock,
-} from '../services/work-session/time-clock-test-fixture';
+import { jobPosition, SITE, setUpTimeClock, type TimeClock } from '../test-support/time-clock-test-fixture';
 import { generateCircle } from './map-provider';
 
 let clock: TimeClock;

@@ -8,8 +8,15 @@ import { textOf } from '../utils/exceptions';
 import { vincentyDistance } from '../utils/geodesy';
 import { ChangeNotifier } from './change-notifier';
 import { ExitWatch } from './exit-rule';
-import type { TimerProvider } from './timer-provider';
 import { UserProvider } from './user-provider';
+
+/** What the area rule needs of the running clock: the timer satisfies it, set by the time clock screen. */
+export interface AreaExitTarget {
+  readonly isRunning: boolean;
+  readonly sessionIsRemote: boolean;
+  /** Ends the running session because its person left the work area. */
+  stopTimer(context: ScreenContext): Promise<void>;
+}
 
 const LOCATION_SETTINGS: LocationSettings = { highAccuracy: true, distanceFilterMeters: 5 };
 const EARTH_RADIUS_M = 6_371_000;
@@ -41,7 +48,7 @@ export class MapProvider extends ChangeNotifier {
   lastOutOfAreaNotificationAt: Date | null = null;
   /** Milliseconds. */
   readonly outOfAreaNotificationInterval = 60_000;
-  attachedTimer: TimerProvider | null = null;
+  attachedTimer: AreaExitTarget | null = null;
   attachedContext: ScreenContext | null = null;
   private positionSubscription: Subscription | null = null;
   /** The exit rule's memory of the fixes since the area was set. */
@@ -142,7 +149,7 @@ export class MapProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  attachTimerProvider(timer: TimerProvider, context: ScreenContext): void {
+  attachTimerProvider(timer: AreaExitTarget, context: ScreenContext): void {
     this.attachedTimer = timer;
     this.attachedContext = context;
   }

@@ -11,9 +11,6 @@ import {
 import { textOf } from '../utils/exceptions';
 import { ChangeNotifier } from './change-notifier';
 
-const DAY_MS = 24 * 60 * 60_000;
-const WEEK_MS = 7 * DAY_MS;
-
 /** The "yyyy-MM-dd" key of the local day `offset` days after `date`'s day. */
 export function dayKeyAfter(date: Date, offset: number): string {
   return format(new Date(date.getFullYear(), date.getMonth(), date.getDate() + offset), 'yyyy-MM-dd');
@@ -23,6 +20,33 @@ export function dayKeyAfter(date: Date, offset: number): string {
 export function dateOfDayKey(key: string): Date {
   const [year, month, day] = key.split('-').map(Number) as [number, number, number];
   return new Date(year, month - 1, day);
+}
+
+const dayKeyFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The "yyyy-MM-dd" key of the day `instant` falls on in `timeZone` (the organisation's), or on the
+ * phone's calendar when the zone is not known.
+ */
+export function dayKeyIn(instant: Date, timeZone: string | null): string {
+  if (timeZone === null) return format(instant, 'yyyy-MM-dd');
+  let formatter = dayKeyFormats.get(timeZone);
+  if (formatter === undefined) {
+    try {
+      formatter = new Intl.DateTimeFormat('en-CA', {
+        timeZone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+      });
+    } catch {
+      return format(instant, 'yyyy-MM-dd');
+    }
+    dayKeyFormats.set(timeZone, formatter);
+  }
+  const parts = formatter.formatToParts(instant);
+  const part = (type: string) => parts.find((item) => item.type === type)?.value;
+  return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
 /** "dd.MM - dd.MM" of the period. */
@@ -51,19 +75,28 @@ export interface ActivityOptions {
   userId: string;
   /** The moment the screen opened. */
   openedAt: Date;
+  /** The organisation's time zone, whose calendar days the chart shows; null: the phone's. */
+  timeZone?: string | null;
   now?: () => Date;
 }
+
+const WEEK_DAYS = 7;
 
 export class MemberActivity extends ChangeNotifier {
   isExpanded = false;
   isLoading = false;
   sessionsByDay: SessionsByDay = new Map();
-  endDate: Date;
+  /**
+   * The last day of the period ("yyyy-MM-dd"). Periods step by calendar days, never by 24 hours:
+   * a week across a clock change still has seven days.
+   */
+  endDay: string;
   selectedDay: string | null = null;
 
   private readonly companyId: string;
   private readonly userId: string;
   private readonly now: () => Date;
+  private readonly timeZone: string | null;
   /** The gesture whose choice was already counted: a tap reported twice toggles once. */
   private countedGesture: number | null = null;
 
@@ -71,12 +104,19 @@ export class MemberActivity extends ChangeNotifier {
     super();
     this.companyId = options.companyId;
     this.userId = options.userId;
-    this.endDate = options.openedAt;
+    this.timeZone = options.timeZone ?? null;
+    this.endDay = dayKeyIn(options.openedAt, this.timeZone);
     this.now = options.now ?? (() => new Date());
   }
 
+  /** The first day of the period, at local midnight (the calendar date is what counts). */
   get startDate(): Date {
-    return new Date(this.endDate.getTime() - 6 * DAY_MS);
+    return dateOfDayKey(dayKeyAfter(this.endDate, -(WEEK_DAYS - 1)));
+  }
+
+  /** The last day of the period, at local midnight. */
+  get endDate(): Date {
+    return dateOfDayKey(this.endDay);
   }
 
   /** The seven days of the period, first to last. */
@@ -91,21 +131,21 @@ export class MemberActivity extends ChangeNotifier {
   }
 
   async goToPreviousWeek(context: ScreenContext): Promise<void> {
-    this.endDate = new Date(this.endDate.getTime() - WEEK_MS);
+    this.endDay = dayKeyAfter(this.endDate, -WEEK_DAYS);
     this.notifyListeners();
     await this.fetchSessions(context);
   }
 
   async goToNextWeek(context: ScreenContext): Promise<void> {
-    const candidate = new Date(this.endDate.getTime() + WEEK_MS);
-    if (candidate.getTime() > this.now().getTime()) return;
-    this.endDate = candidate;
+    if (!this.canGoForward) return;
+    this.endDay = dayKeyAfter(this.endDate, WEEK_DAYS);
     this.notifyListeners();
     await this.fetchSessions(context);
   }
 
+  /** A week ahead may not end after today. */
   get canGoForward(): boolean {
-    return this.endDate.getTime() + WEEK_MS <= this.now().getTime();
+    return dayKeyAfter(this.endDate, WEEK_DAYS) <= dayKeyIn(this.now(), this.timeZone);
   }
 
   /**

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QueuedWorkSessionDao } from '../db/dao/queued-work-session-dao';
 import { QueuedWorkSession } from '../db/models/queued-work-session';
-import {
-  settleTimeClock,
-  setUpTimeClock,
-  type TimeClock,
-} from '../services/work-session/time-clock-test-fixture';
+import { settleTimeClock, setUpTimeClock, type TimeClock } from '../test-support/time-clock-test-fixture';
 import { TimerPreferenceKeys } from './timer-provider';
 
 let clock: TimeClock;

@@ -10,7 +10,7 @@ import {
   setUpTimeClock,
   type TimeClock,
   unreachable,
-} from '../services/work-session/time-clock-test-fixture';
+} from '../test-support/time-clock-test-fixture';
 import { TimerPreferenceKeys, TimerProvider } from './timer-provider';
 
 let clock: TimeClock;

@@ -11,7 +11,7 @@ import { TokenStorage } from '../services/token-storage';
 import { WorkSessionService } from '../services/work-session/work-session-service';
 import { GeneralException, textOf } from '../utils/exceptions';
 import { ChangeNotifier } from './change-notifier';
-import type { MapProvider } from './map-provider';
+import type { AreaExitTarget, MapProvider } from './map-provider';
 import { UserProvider } from './user-provider';
 
 /** Preferences keys of the timer state; times are whole milliseconds since the Unix epoch. */
@@ -67,7 +67,7 @@ function preferences() {
 const millis = (date: Date) => Math.floor(date.getTime());
 const two = (value: number) => String(value).padStart(2, '0');
 
-export class TimerProvider extends ChangeNotifier {
+export class TimerProvider extends ChangeNotifier implements AreaExitTarget {
   isRunning = false;
   startTime: Date | null = null;
   stopTime: Date | null = null;

@@ -5,6 +5,7 @@ import { QueuedWorkSessionDao } from '../db/dao/queued-work-session-dao';
 import type { QueuedWorkSessionBreak } from '../db/models/queued-work-session-break';
 import type { JsonMap } from '../models/json';
 import type { WorkDay } from '../models/work-history/work-day';
+import type { WorkEvent } from '../models/work-history/work-event';
 import type { WorkMonth } from '../models/work-history/work-month';
 import {
   buildWorkMonth,
@@ -14,7 +15,11 @@ import {
   type MonthScope,
   type TaggedEntry,
 } from '../models/work-history/work-month-builder';
-import { emptyStatusCounts, type StatusCounts } from '../models/work-history/work-session-status';
+import {
+  emptyStatusCounts,
+  type StatusCounts,
+  WorkSessionStatus,
+} from '../models/work-history/work-session-status';
 import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
 import { SyncService } from '../services/offline/sync-service';
@@ -178,6 +183,22 @@ export class WorkHistoryProvider extends ChangeNotifier {
       for (const event of day.events) counts[event.status] += 1;
     }
     return counts;
+  }
+
+  /**
+   * The recorded sessions of the loaded month (those waiting to sync included) that share time with
+   * [start, end), earliest first: a manual session over them would count that time twice.
+   */
+  recordedOverlapping(start: Date, end: Date): WorkEvent[] {
+    const events = this._month?.days.flatMap((day) => day.events) ?? [];
+    return events
+      .filter(
+        (event) =>
+          event.status === WorkSessionStatus.confirmed &&
+          event.start.getTime() < end.getTime() &&
+          event.end.getTime() > start.getTime(),
+      )
+      .sort((a, b) => a.start.getTime() - b.start.getTime());
   }
 
   /** Asks for a change of a recorded session, then reloads the selected month. */

@@ -30,7 +30,11 @@ export const UserContextSnapshot = {
   async save(context: UserContext): Promise<void> {
     const text = JSON.stringify({
       user: userJson(context.user),
-      companies: context.companies.map((company) => ({ id: company.id, name: company.name })),
+      companies: context.companies.map((company) => ({
+        id: company.id,
+        name: company.name,
+        time_zone: company.timeZone,
+      })),
       positions: context.positions,
     });
     await platform().preferences.setString(USER_CONTEXT_SNAPSHOT_KEY, text);

@@ -15,7 +15,7 @@ import type {
 import { Registry, type TypeKey } from '../providers/registry';
 
 export interface NavigationCall {
-  verb: 'push' | 'replace' | 'reset' | 'pop';
+  verb: 'push' | 'replace' | 'reset' | 'pop' | 'close';
   target: string | undefined;
   /** For resets: whether the removal test kept any route (false = every route removed). */
   keptAny?: boolean;
@@ -62,6 +62,9 @@ export class RecordingNavigator implements Navigator {
   }
   pop<T>(result?: T): void {
     this.calls.push({ verb: 'pop', target: undefined, result });
+  }
+  close<T>(_context: ScreenContext, result?: T): void {
+    this.calls.push({ verb: 'close', target: undefined, result });
   }
   canPop(): boolean {
     return true;

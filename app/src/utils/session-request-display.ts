@@ -116,3 +116,31 @@ export function recordedPeriod(record: JsonMap): string | null {
 export function tilePeriod(record: JsonMap): string {
   return `${requestedPeriod(record)}${isRemote(record) ? ' • remote' : ''}`;
 }
+
+/** The sessions already recorded in a pending request's period, each as its period with its position. */
+export function recordedInPeriod(record: JsonMap): string[] {
+  const list = record.recorded_in_period;
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((item): item is JsonMap => typeof item === 'object' && item !== null && !Array.isArray(item))
+    .map((item) => {
+      const start = text(item, 'start_time');
+      const end = text(item, 'end_time');
+      const from = readTime(start);
+      const period =
+        end !== null
+          ? formatPeriod(start, end)
+          : from === null
+            ? '—'
+            : `${day(from)} ${clock(from)} → still running`;
+      const position = text(item, 'position_name');
+      return position === null ? period : `${period} • ${position}`;
+    });
+}
+
+/** The request's workplace was deleted after it was filed; it can still be decided. */
+export const WORKPLACE_GONE = 'The workplace of this request has been deleted.';
+
+export function workplaceDeleted(record: JsonMap): boolean {
+  return record.workplace_deleted === true;
+}

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { CompanyRow, UserRow } from '../domain/records.js';
+import type { CompanyRow, UserRow } from '../db/rows.js';
 import type { AppContext } from '../http/app-context.js';
 import { unauthorized } from '../http/http-error.js';
 import {

@@ -13,12 +13,11 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSynchronous } from '../config.js';
-import { migrationFor } from './dialect.js';
+import { type Engine, migrationFor } from './dialect.js';
 import { migrations } from './migrations.js';
 import type { QueryDb } from './schema.js';
 import { SharedSqlite, SharedSqliteDialect } from './sqlite-driver.js';
 
-export type Engine = 'sqlite' | 'postgres';
 export type SqlValue = string | number | bigint | Buffer | null;
 
 export interface RunResult {

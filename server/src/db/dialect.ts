@@ -1,5 +1,6 @@
-import type { Engine } from './database.js';
 import { migrations } from './migrations.js';
+
+export type Engine = 'sqlite' | 'postgres';
 
 /**
  * A schema step as the engine writes it. Steps are written for SQLite; PostgreSQL gets exact doubles

@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db, Engine, SqlValue } from './database.js';
+import type { Db, SqlValue } from './database.js';
+import type { Engine } from './dialect.js';
 import type { QueryDb } from './schema.js';
 
 // Stand-ins for the arguments while the query is built once; no real value looks like them, and trimming

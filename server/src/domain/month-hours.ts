@@ -1,11 +1,12 @@
 import type { Db } from '../db/database.js';
+import type { BreakRow } from '../db/rows.js';
 import {
   breaksOfSessions,
   type ExportSessionRow,
   finishedSessionsOf,
   membersWithFinishedSessions,
 } from '../repositories/export-repository.js';
-import { type BreakRow, fullName } from './records.js';
+import { fullName } from './records.js';
 import { iso, monthRange } from './time.js';
 import { sessionFigures } from './work.js';
 

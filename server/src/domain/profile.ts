@@ -1,6 +1,8 @@
 import { countries } from 'countries-list';
+import type { Db } from '../db/database.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { HttpError } from '../http/http-error.js';
+import { belongsElsewhere } from '../repositories/membership-repository.js';
 import { hasForbiddenCharacters, readText } from './text.js';
 import { FIRST_BIRTH_YEAR, isRealDay } from './time.js';
 
@@ -92,5 +94,19 @@ export function readProfileField(field: ProfileField, raw: string, now: Date): s
         throw refuse('Sex must be "male", "female" or "other".');
       }
       return value;
+  }
+}
+
+/**
+ * A person's own details belong to them: an organisation's administrator may change them only for a
+ * member who belongs to no other organisation, whose lists and exports would show the change too.
+ */
+export async function refuseSharedProfile(db: Db, userId: string, companyId: string): Promise<void> {
+  if (await belongsElsewhere(db, userId, companyId)) {
+    throw new HttpError(
+      403,
+      'This person also belongs to another organisation; only they can change these details.',
+      ErrorCode.profileShared,
+    );
   }
 }

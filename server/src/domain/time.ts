@@ -161,6 +161,17 @@ export function localDateTimeText(instant: Date, timeZone: string): string {
   return `${wall.year}-${pad(wall.month)}-${pad(wall.day)}T${pad(wall.hour)}:${pad(wall.minute)}:${pad(wall.second)}`;
 }
 
+/**
+ * Wall-clock time in the zone with the zone's offset at that instant ("2026-10-25T06:00:00+01:00"):
+ * readable as the zone's clock and still one exact instant, also in the hour a clock change repeats.
+ */
+export function zonedDateTimeText(instant: Date, timeZone: string): string {
+  const offsetMinutes = Math.round(offsetMs(instant, timeZone) / 60_000);
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const size = Math.abs(offsetMinutes);
+  return `${localDateTimeText(instant, timeZone)}${sign}${pad(Math.floor(size / 60))}:${pad(size % 60)}`;
+}
+
 /** [start, end) of a calendar month in the zone. */
 export function monthRange(timeZone: string, year: number, month: number): { from: Date; to: Date } {
   const nextYear = month === 12 ? year + 1 : year;

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
+import type { BreakRow, SessionRow } from '../db/rows.js';
 import { positionPlace } from '../repositories/position-repository.js';
 import { breaksOf } from '../repositories/work-session-repository.js';
-import type { BreakRow, SessionRow } from './records.js';
 import { wholeMinutes } from './time.js';
 
 export interface SessionFigures {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
-import { findMembership, type MembershipRow } from '../domain/records.js';
+import type { MembershipRow } from '../db/rows.js';
+import { findMembership } from '../repositories/membership-repository.js';
 import { forbidden } from './http-error.js';
 
 /** The membership, or 403 when there is none. */

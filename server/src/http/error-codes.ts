@@ -54,6 +54,8 @@ export const ErrorCode = {
   loginLinkInvalid: 'login_link_invalid',
   /** A profile value (name, phone, birth date, nationality, sex) is not acceptable. */
   invalidProfile: 'invalid_profile',
+  /** The member also belongs to another organisation: only they may change their own details. */
+  profileShared: 'profile_shared',
 } as const;
 
 export type ErrorCodeValue = (typeof ErrorCode)[keyof typeof ErrorCode];

@@ -1,6 +1,7 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import { redactTokens } from '../log/redact-tokens.js';
 import { insertMail, latestMails, markMailFailed, markMailSent } from '../repositories/outbox-repository.js';
 
 export interface MailboxEntry {
@@ -15,11 +16,6 @@ const urlPattern = /\b[a-z][a-z0-9+.-]*:\/\/[^\s<>"']+/gi;
 
 export function linksIn(text: string): string[] {
   return text.match(urlPattern) ?? [];
-}
-
-/** Hides the values of "token" query parameters, for everything that is kept or logged. */
-export function redactTokens(text: string): string {
-  return text.replace(/([?&]token=)[^&\s#"'<>]*/gi, '$1[redacted]');
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import type { CompanyRow, MembershipRow, UserRow } from '../domain/records.js';
+import type { CompanyRow, MembershipRow, UserRow } from '../db/rows.js';
 
 export type CallerRow = UserRow & { family_revoked_at: string | null };
 

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { REQUEST_STATUS, type RequestRow, type SessionRow } from '../domain/records.js';
+import { REQUEST_STATUS, type RequestRow, type SessionRow } from '../db/rows.js';
 
 export interface NewChangeRequest {
   companyId: string;

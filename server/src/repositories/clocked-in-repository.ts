@@ -10,6 +10,7 @@ export interface ClockedInRow {
   email: string;
   position_id: string;
   position_name: string;
+  workplace_id: string;
   is_remote: number;
   start_time: string;
   /** Start of the break that is still running, if any. */
@@ -37,6 +38,7 @@ export async function listClockedIn(db: Db, companyId: string): Promise<ClockedI
       'u.email',
       'p.id as position_id',
       'p.name as position_name',
+      'p.workplace_id',
       's.is_remote',
       's.start_time',
       eb

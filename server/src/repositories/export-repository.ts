@@ -1,7 +1,7 @@
 import { type Selectable, sql } from 'kysely';
 import { type Db, jsonTextList } from '../db/database.js';
+import type { BreakRow, SessionRow } from '../db/rows.js';
 import type { ExportJobsTable } from '../db/schema.js';
-import type { BreakRow, SessionRow } from '../domain/records.js';
 
 /** A finished session with its employee's names and its position's name. */
 export type ExportSessionRow = SessionRow & {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
-import type { MembershipRow, MemberUserRow } from '../domain/records.js';
+import type { MembershipRow, MemberUserRow } from '../db/rows.js';
 
 /** The membership when it belongs to the organisation. */
 export async function findMembershipIn(
@@ -68,4 +68,34 @@ export async function findMembership(
   companyId: string,
 ): Promise<MembershipRow | undefined> {
   return (await membershipOf(db, userId, companyId))[0];
+}
+
+/** Of the organisation's members, the users who also belong to another organisation. */
+export async function membersSharedWithOthers(db: Db, companyId: string): Promise<Set<string>> {
+  const rows = await db.q
+    .selectFrom('user_companies as uc')
+    .select('uc.user_id')
+    .where('uc.company_id', '=', companyId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('user_companies as other')
+          .select(sql.lit(1).as('one'))
+          .whereRef('other.user_id', '=', 'uc.user_id')
+          .where('other.company_id', '!=', companyId),
+      ),
+    )
+    .execute();
+  return new Set(rows.map((row) => row.user_id));
+}
+
+/** Whether the user belongs to an organisation other than `companyId`. */
+export async function belongsElsewhere(db: Db, userId: string, companyId: string): Promise<boolean> {
+  const row = await db.q
+    .selectFrom('user_companies')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('company_id', '!=', companyId)
+    .executeTakeFirst();
+  return row !== undefined;
 }

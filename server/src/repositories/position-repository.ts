@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
+import type { MemberUserRow, PositionRow } from '../db/rows.js';
 import type { QueryDb } from '../db/schema.js';
-import type { MemberUserRow, PositionRow } from '../domain/records.js';
 import { MEMBER_NAME_ORDER } from './membership-repository.js';
 
 function positionSelect(q: QueryDb) {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
-import type { CompanyRow, UserRow } from '../domain/records.js';
+import type { CompanyRow, UserRow } from '../db/rows.js';
 
 const userById = preparedQuery((q, userId: string) =>
   q.selectFrom('users').selectAll().where('id', '=', userId),

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
-import type { BreakRow, SessionRow } from '../domain/records.js';
+import type { BreakRow, SessionRow } from '../db/rows.js';
 
 type SessionSpan = { id: string; start_time: string; end_time: string | null };
 
@@ -263,4 +263,37 @@ const breaksOfSession = preparedQuery((q, sessionId: string) =>
 
 export async function breaksOf(db: Db, sessionId: string): Promise<BreakRow[]> {
   return breaksOfSession(db, sessionId);
+}
+
+export interface RecordedSpan {
+  id: string;
+  start_time: string;
+  end_time: string | null;
+  position_name: string;
+}
+
+/**
+ * The user's sessions in the organisation that share time with [start, end), earliest first; a
+ * session not yet stopped shares all time after its start. `exceptId`: the session being changed.
+ */
+export async function sessionsOverlappingIn(
+  db: Db,
+  userId: string,
+  companyId: string,
+  start: string,
+  end: string,
+  exceptId: string | null,
+): Promise<RecordedSpan[]> {
+  return db.q
+    .selectFrom('work_sessions as s')
+    .innerJoin('positions as p', 'p.id', 's.position_id')
+    .select(['s.id', 's.start_time', 's.end_time', 'p.name as position_name'])
+    .where('s.user_id', '=', userId)
+    .where('s.company_id', '=', companyId)
+    .where('s.start_time', '<', end)
+    .where((eb) => eb.or([eb('s.end_time', 'is', null), eb('s.end_time', '>', start)]))
+    .$if(exceptId !== null, (query) => query.where('s.id', '!=', exceptId!))
+    .orderBy('s.start_time')
+    .orderBy('s.id')
+    .execute();
 }

@@ -32,6 +32,7 @@ export async function adminClockedInRoutes(app: FastifyInstance, ctx: AppContext
         email: row.email,
         position_id: row.position_id,
         position_name: row.position_name,
+        workplace_id: row.workplace_id,
         is_remote: row.is_remote === 1,
         start_time: row.start_time,
         is_on_break: row.break_start !== null,

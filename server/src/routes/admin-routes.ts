@@ -2,45 +2,48 @@ import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticateIn } from '../auth/authenticate.js';
-import { normalizeEmail, PROFILE_FIELDS, type ProfileField, readProfileField } from '../domain/profile.js';
+import { mailSignInLink } from '../auth/sign-in-mail.js';
 import {
   EXIT_RULES,
-  findCompany,
-  findMembership,
-  findUser,
-  findUserByEmail,
-  fullName,
   type MembershipRow,
   type MemberUserRow,
-  memberJson,
   type PositionRow,
-  positionJson,
   REMOTE_MODES,
   REQUEST_STATUS,
-  requestJson,
   type UserRow,
-} from '../domain/records.js';
+} from '../db/rows.js';
+import { invitationStatus } from '../domain/invitations.js';
+import { sessionsByDay } from '../domain/member-activity.js';
+import {
+  normalizeEmail,
+  PROFILE_FIELDS,
+  type ProfileField,
+  readProfileField,
+  refuseSharedProfile,
+} from '../domain/profile.js';
+import { fullName, memberJson, positionJson, requestJson } from '../domain/records.js';
+import { decideRequest, reviewJson } from '../domain/requests.js';
 import { readText } from '../domain/text.js';
-import { addDays, iso, localDateTimeText, localDayKey, parseDay, zonedTime } from '../domain/time.js';
-import { breakSpans, breaksOf } from '../domain/work.js';
+import { addDays, iso, parseDay, zonedTime } from '../domain/time.js';
 import { adminOrRefuse } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
 import { checkedEarly } from '../http/early-validation.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, notFound, tooManyRequests, unprocessable } from '../http/http-error.js';
 import { transactional } from '../http/transactional.js';
-import {
-  decideChangeRequest,
-  findChangeRequest,
-  requestsOfCompany,
-} from '../repositories/change-request-repository.js';
+import { findChangeRequest, requestsOfCompany } from '../repositories/change-request-repository.js';
 import {
   insertInvitation,
   openInvitationsOf,
   pendingInvitationId,
   renewInvitation,
 } from '../repositories/invitation-repository.js';
-import { findMembershipIn, membersOf } from '../repositories/membership-repository.js';
+import {
+  findMembership,
+  findMembershipIn,
+  membersOf,
+  membersSharedWithOthers,
+} from '../repositories/membership-repository.js';
 import {
   findCompanyPositionId,
   remoteUserIdsOf,
@@ -55,6 +58,7 @@ import {
   updatePosition,
 } from '../repositories/position-repository.js';
 import { updateProfile } from '../repositories/profile-repository.js';
+import { findCompany, findUser, findUserByEmail } from '../repositories/user-repository.js';
 import { finishedSessionsStartingIn } from '../repositories/work-session-repository.js';
 import {
   deactivateWorkplace,
@@ -64,8 +68,6 @@ import {
   renameWorkplace,
   type WorkplaceRow,
 } from '../repositories/workplace-repository.js';
-import { mailSignInLink } from './auth-routes.js';
-import { invitationStatus } from './employee-routes.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -198,7 +200,12 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   const membersJson = async (companyId: string) => {
     const rows = await membersOf(db, companyId);
-    return rows.map((row) => memberRowJson(companyId, row, row.any_remote === 1));
+    const shared = await membersSharedWithOthers(db, companyId);
+    return rows.map((row) => ({
+      ...memberRowJson(companyId, row, row.any_remote === 1),
+      // Their own details are theirs to change: this organisation's administrators may not.
+      profile_shared: shared.has(row.id),
+    }));
   };
 
   await app.register(
@@ -298,6 +305,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         async (request) => {
           const companyId = admin(request).company_id;
           const membership = await memberOfUser(companyId, request.params.userId);
+          await refuseSharedProfile(db, request.params.userId, companyId);
           const entries = Object.entries(request.body);
           if (entries.length === 0) throw unprocessable('Nothing to change.');
           const updates: [ProfileField, string][] = [];
@@ -339,29 +347,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
             iso(from),
             iso(to),
           );
-          // Wall-clock times of the organisation without a zone: the app shows these texts as written.
-          const local = (text: string) => localDateTimeText(new Date(text), zone);
-          const days: Record<string, unknown[]> = {};
-          for (const session of sessions) {
-            const key = localDayKey(new Date(session.start_time), zone);
-            // The app subtracts every break it is given: send the time on break once, inside the session.
-            const breaks = breakSpans(session, await breaksOf(db, session.id), ctx.config.now());
-            const list = days[key] ?? [];
-            days[key] = list;
-            list.push({
-              session_id: session.id,
-              work_start: local(session.start_time),
-              work_end: local(session.end_time!),
-              position_name: session.position_name,
-              is_remote: session.is_remote === 1,
-              clock_check: session.clock_check ?? null,
-              breaks: breaks.map(([from, to]) => ({
-                start: localDateTimeText(new Date(from), zone),
-                end: localDateTimeText(new Date(to), zone),
-              })),
-            });
-          }
-          return days;
+          return await sessionsByDay(db, sessions, zone, ctx.config.now());
         },
       );
 
@@ -538,7 +524,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           const companyId = admin(request).company_id;
           const status = request.query.status ?? null;
           const rows = await requestsOfCompany(db, companyId, status);
-          return Promise.all(rows.map((row) => requestJson(db, row)));
+          return Promise.all(rows.map((row) => reviewJson(db, row)));
         },
       );
 
@@ -559,7 +545,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
               request.body.comment == null
                 ? null
                 : readText(request.body.comment, 'The comment', { multiline: true });
-            return decideChangeRequest(tx, row, request.body.status, membership.user_id, now, comment);
+            return decideRequest(tx, row, request.body.status, membership.user_id, now, comment);
           });
           return await requestJson(db, decided);
         },

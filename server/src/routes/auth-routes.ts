@@ -2,15 +2,17 @@ import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authenticate, authenticateClaims, authenticateWithCompanies } from '../auth/authenticate.js';
-import { LOGIN_LINK_TTL_MS } from '../auth/token-service.js';
+import { mailSignInLink } from '../auth/sign-in-mail.js';
+import type { UserRow } from '../db/rows.js';
 import { normalizeEmail, PHONE_MAX_LENGTH, readProfileField } from '../domain/profile.js';
-import { findUser, findUserByEmail, type UserRow, userJson } from '../domain/records.js';
+import { userJson } from '../domain/records.js';
 import { readText } from '../domain/text.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { badRequest, forbidden, tooManyRequests, unprocessable } from '../http/http-error.js';
 import { hasPendingInvitation } from '../repositories/invitation-repository.js';
 import { completeOnboarding, insertUser } from '../repositories/profile-repository.js';
+import { findUser, findUserByEmail } from '../repositories/user-repository.js';
 
 const LoginBody = Type.Object({ email: Type.String({ maxLength: 320 }) });
 const VerifyQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
@@ -27,36 +29,12 @@ const OnboardingBody = Type.Object({
   accept_privacy_policy: Type.Boolean(),
 });
 
-/** The sign-in link the mail carries: the app's address with the one-time token. */
-export function signInLink(ctx: AppContext, token: string): string {
-  const base = ctx.config.appLinkBase;
-  return `${base}${base.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
-}
-
 /** Whether an address may get a sign-in link: a known active user, an open sign-up, or an invitation. */
 async function maySignIn(ctx: AppContext, email: string): Promise<boolean> {
   const user = await findUserByEmail(ctx.db, email);
   if (user !== undefined) return user.is_active === 1;
   if (ctx.config.signup === 'open') return true;
   return hasPendingInvitation(ctx.db, email, ctx.config.now().toISOString());
-}
-
-/** Mails a sign-in link (and prints it on the dev console); `intro` opens the mail's text. */
-export async function mailSignInLink(
-  ctx: AppContext,
-  email: string,
-  subject: string,
-  intro: string,
-): Promise<void> {
-  const link = signInLink(ctx, await ctx.tokens.createLoginLink(email));
-  const minutes = LOGIN_LINK_TTL_MS / 60_000;
-  await ctx.mailer.send(
-    email,
-    subject,
-    `${intro}\n\nOpen this link on your phone to sign in to Horavel:\n${link}\n\n` +
-      `The link works once, for ${minutes} minutes. If you did not ask for it, ignore this mail.\n`,
-  );
-  if (ctx.config.devMailbox) ctx.config.devConsole(`Sign-in link for ${email}: ${link}`);
 }
 
 async function createUser(ctx: AppContext, email: string): Promise<UserRow> {

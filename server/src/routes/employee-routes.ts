@@ -2,18 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authenticate, authenticateIn } from '../auth/authenticate.js';
+import { type PositionRow, REQUEST_STATUS, ROLE, type SessionRow } from '../db/rows.js';
 import { ClockReferenceFields, clockCheck } from '../domain/clock-check.js';
-import {
-  companiesOf,
-  findCompany,
-  type PositionRow,
-  positionJson,
-  REQUEST_STATUS,
-  ROLE,
-  remoteAllowed,
-  requestJson,
-  type SessionRow,
-} from '../domain/records.js';
+import { invitationStatus } from '../domain/invitations.js';
+import { positionJson, remoteAllowed, requestJson } from '../domain/records.js';
+import { decideRequest } from '../domain/requests.js';
 import { readText } from '../domain/text.js';
 import { iso, MAX_START_AGE_MS, monthRange, parseInstant, refuseFuture } from '../domain/time.js';
 import { breakJson, sessionJson } from '../domain/work.js';
@@ -22,11 +15,7 @@ import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, forbidden, notFound, unprocessable } from '../http/http-error.js';
 import { transactional } from '../http/transactional.js';
-import {
-  decideChangeRequest,
-  insertChangeRequest,
-  requestsOfUser,
-} from '../repositories/change-request-repository.js';
+import { insertChangeRequest, requestsOfUser } from '../repositories/change-request-repository.js';
 import {
   acceptInvitation,
   findInvitation,
@@ -39,6 +28,7 @@ import {
   positionsOfMembership,
 } from '../repositories/position-repository.js';
 import { editHistoryJson, editHistoryOf } from '../repositories/session-audit-repository.js';
+import { companiesOf, findCompany } from '../repositories/user-repository.js';
 import {
   breakCount,
   findBreak,
@@ -110,10 +100,6 @@ function overlapError(other: { start_time: string; end_time: string | null }) {
     `This work session would overlap another one of yours (from ${other.start_time}, ${until}).`,
     ErrorCode.sessionOverlap,
   );
-}
-
-export function invitationStatus(row: Pick<InvitationRow, 'status' | 'expires_at'>, now: Date): string {
-  return row.status === 'pending' && row.expires_at <= now.toISOString() ? 'expired' : row.status;
 }
 
 /** The caller's own session; another user's session is as unknown as a missing one. */
@@ -192,7 +178,7 @@ async function fileChangeRequest(
       createdAt: now,
     });
     if (!request.approveAsReviewer) return filed;
-    return await decideChangeRequest(db, filed, REQUEST_STATUS.approved, request.userId, now, null);
+    return await decideRequest(db, filed, REQUEST_STATUS.approved, request.userId, now, null);
   });
   return await requestJson(db, row);
 }

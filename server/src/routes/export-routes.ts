@@ -3,7 +3,6 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { authenticateIn } from '../auth/authenticate.js';
 import { hashToken } from '../auth/token-service.js';
-import { findCompany } from '../domain/records.js';
 import { iso, monthRange } from '../domain/time.js';
 import { MONTHS } from '../export/export-jobs.js';
 import { adminOrRefuse } from '../http/access.js';
@@ -12,6 +11,7 @@ import { checkedEarly } from '../http/early-validation.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { HttpError, notFound, tooManyRequests, unprocessable } from '../http/http-error.js';
 import { findExportJob, findLegacyExport, insertExportJob } from '../repositories/export-repository.js';
+import { findCompany } from '../repositories/user-repository.js';
 
 const Id = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
 const ExportQuery = Type.Object({ company_id: Type.Optional(Id) });

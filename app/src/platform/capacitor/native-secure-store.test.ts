@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { keystorePluginOver, MemoryKeystoreNative } from '../../test-support/memory-keystore';
 import { describeSecureStore } from '../../test-support/secure-store-suite';
-import { secureStoreFor } from '../index';
+import { secureStoreFor } from '../secure-store-for';
 import { WebSecureStore } from '../web/web-secure-store';
 import { NativeSecureStore } from './native-secure-store';
 

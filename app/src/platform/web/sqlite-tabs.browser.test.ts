@@ -8,7 +8,7 @@ function openTab(pool: string, ids: string[]): { frame: HTMLIFrameElement; state
     if (event.data?.pool === pool) states.push(event.data.state);
   });
   const frame = document.createElement('iframe');
-  frame.src = `/src/platform/web/harness/sqlite-tab.html?pool=${pool}&ids=${ids.join(',')}`;
+  frame.src = `/src/test-support/harness/sqlite-tab.html?pool=${pool}&ids=${ids.join(',')}`;
   document.body.append(frame);
   return { frame, states };
 }

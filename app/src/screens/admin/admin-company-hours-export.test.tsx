@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderTestApp } from '../../navigation/test-app';
 import type { MemoryPlatform } from '../../platform/memory';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
 import { installSignedInDevice } from '../../test-support/signed-in-device';
+import { renderTestApp } from '../../test-support/test-app';
 import { AdminCompanyHoursExport } from './admin-company-hours-export';
 
 let device: MemoryPlatform;

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CompanyMember } from '../../models/company-member';
-import { renderTestApp } from '../../navigation/test-app';
 import type { HttpResponse } from '../../platform/http';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
 import { type AdminHarness, createAdminHarness, json } from '../../test-support/admin-service-double';
+import { renderTestApp } from '../../test-support/test-app';
 import { InviteUserButton } from './invite-user-modal';
 import { UserDetailsScreen } from './user-details-screen';
 
@@ -131,6 +131,19 @@ describe('UserFieldEditSheet on the member details', () => {
       expect(screen.queryByText('+48123456789', { selector: 'span' })).toBeNull();
     },
   );
+
+  it('a member who also belongs to another organisation: the details say so and offer no edit', () => {
+    const anna = CompanyMember.fromJson({ ...memberJson('+48123456789'), profile_shared: true });
+    h.users.companyMembers = [anna];
+    render(() => <UserDetailsScreen member={anna} />);
+    expect(
+      screen.getByText(
+        'This person also belongs to another organisation; only they can change these details',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('+48123456789')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Edit / })).toBeNull();
+  });
 
   it('refuses a phone number in the hint form without asking the service', async () => {
     await editPhone('+48 123 456 789');

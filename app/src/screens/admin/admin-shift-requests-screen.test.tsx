@@ -1,11 +1,11 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { renderTestApp } from '../../navigation/test-app';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import type { MemoryPlatform } from '../../platform/memory';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
 import { installSignedInDevice } from '../../test-support/signed-in-device';
+import { renderTestApp } from '../../test-support/test-app';
 import { AdminShiftRequestsScreen } from './admin-shift-requests-screen';
 
 const LIST = 'http://service.test/api/v1/admin/companies/c1/session-edit-requests';
@@ -110,6 +110,39 @@ describe('the shift request review', () => {
     ).toBeTruthy();
     expect(JSON.parse(resolves()[0]!.body!)).toEqual({ status: 'rejected', comment: '  ' });
     expect(device.http.requests.filter((request) => request.url === LIST)).toHaveLength(1);
+  });
+
+  it('shows the sessions already recorded in a new session’s period, and a deleted workplace', async () => {
+    listAnswers = [
+      {
+        status: 200,
+        body: JSON.stringify([
+          record('r9', 'pending', {
+            work_session_id: null,
+            workplace_deleted: true,
+            recorded_in_period: [
+              {
+                session_id: 's-5',
+                start_time: '2025-03-05T07:30:00',
+                end_time: '2025-03-05T12:00:00',
+                position_name: 'Reception',
+              },
+            ],
+          }),
+        ]),
+      },
+    ];
+    renderScreen();
+    const tile = await tileOf('r9');
+    expect(tile.getByText('The workplace of this request has been deleted.')).toBeTruthy();
+    fireEvent.click(tile.getByText('Note r9'));
+    const sheet = within(await screen.findByRole('dialog', { name: 'New Session Request' }));
+    const recorded = within(sheet.getByRole('region', { name: 'Already recorded in this period' }));
+    expect(
+      recorded.getByText('05.03.2025  07:30–12:00 • Reception', { normalizer: (text) => text }),
+    ).toBeTruthy();
+    expect(sheet.getByText('The workplace of this request has been deleted.')).toBeTruthy();
+    expect(sheet.getByRole('button', { name: 'Approve' })).toHaveProperty('disabled', false);
   });
 
   it('asks for an active organisation first', async () => {

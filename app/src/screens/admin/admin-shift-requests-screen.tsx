@@ -15,6 +15,7 @@ import {
   isRemote,
   offersDecision,
   positionLabel,
+  recordedInPeriod,
   recordedPeriod,
   requestDetailsTitle,
   requestedPeriod,
@@ -27,6 +28,8 @@ import {
   tilePeriod,
   tileWho,
   userDisplayName,
+  WORKPLACE_GONE,
+  workplaceDeleted,
 } from '../../utils/session-request-display';
 import { PullToRefresh } from '../main-screen/pull-to-refresh';
 import styles from './admin.module.css';
@@ -69,6 +72,7 @@ export function AdminRequestTile({ record, onTap, onApprove, onReject }: AdminRe
           </span>
           <span className={reviewStyles.who}>{tileWho(record)}</span>
           <span className={reviewStyles.period}>{tilePeriod(record)}</span>
+          {workplaceDeleted(record) && <span className={reviewStyles.warning}>{WORKPLACE_GONE}</span>}
           {note !== '' && <span className={reviewStyles.note}>{note}</span>}
         </span>
       </button>
@@ -104,6 +108,8 @@ function RequestDetailsSheet({ record }: { record: JsonMap }): ReactNode {
   const note = requestNote(record);
   const recorded = recordedPeriod(record);
   const canDecide = typeof record.id === 'string';
+  const alreadyRecorded = recordedInPeriod(record);
+  const recordedId = useId();
   return (
     <div className={reviewStyles.sheet}>
       <h2 className={styles.dialogTitle}>{requestDetailsTitle(record)}</h2>
@@ -113,6 +119,22 @@ function RequestDetailsSheet({ record }: { record: JsonMap }): ReactNode {
       <InfoRow label="Period" value={requestedPeriod(record)} />
       <InfoRow label="Work type" value={isRemote(record) ? 'Remote' : 'On-site'} />
       <InfoRow label="Status" value={detailsStatus(record)} />
+      {workplaceDeleted(record) && <p className={reviewStyles.warning}>{WORKPLACE_GONE}</p>}
+      {alreadyRecorded.length > 0 && (
+        <section className={reviewStyles.userNote} aria-labelledby={recordedId}>
+          <h3 id={recordedId} className={styles.fieldLabel}>
+            Already recorded in this period
+          </h3>
+          <ul className={reviewStyles.recordedList}>
+            {alreadyRecorded.map((period) => (
+              <li key={period}>{period}</li>
+            ))}
+          </ul>
+          <p className={reviewStyles.warning}>
+            Approving would count this time twice: change or reject the recorded session first.
+          </p>
+        </section>
+      )}
       {note !== '' && (
         <div className={reviewStyles.userNote}>
           <h3 className={styles.fieldLabel}>User note</h3>

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderTestApp } from '../../navigation/test-app';
 import { BottomNavProvider } from '../../providers/bottom-nav-provider';
 import { MapProvider } from '../../providers/map-provider';
 import { Registry } from '../../providers/registry';
 import { TimerProvider } from '../../providers/timer-provider';
 import { UserProvider } from '../../providers/user-provider';
 import { createAdminHarness, json } from '../../test-support/admin-service-double';
+import { renderTestApp } from '../../test-support/test-app';
 import { AdminUsersScreen } from './admin-users-screen';
 
 afterEach(cleanup);

@@ -1,11 +1,11 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderTestApp } from '../../navigation/test-app';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import type { MemoryPlatform } from '../../platform/memory';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
 import { installSignedInDevice } from '../../test-support/signed-in-device';
+import { renderTestApp } from '../../test-support/test-app';
 import { AdminWorkplacesScreen } from './admin-workplaces-screen';
 
 vi.mock('./position-area-map', () => ({ PositionAreaMap: () => null }));
@@ -111,5 +111,37 @@ describe('the workplaces screen', () => {
     fireEvent.click(sure.getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Error: Exception: deleted?')).toBeTruthy();
     expect(screen.getByRole('dialog', { name: 'Edit workplace' })).toBeTruthy();
+  });
+
+  it('names who is clocked in at the workplace now in the delete confirmation', async () => {
+    const clockedIn = (id: string, first: string, position: string, workplaceId: string) => ({
+      session_id: id,
+      user_id: `u-${id}`,
+      first_name: first,
+      last_name: 'Kowalska',
+      email: `${first.toLowerCase()}@demo.test`,
+      position_name: position,
+      workplace_id: workplaceId,
+      start_time: '2025-03-20T07:00:00.000Z',
+      is_on_break: false,
+      is_remote: false,
+    });
+    answers['GET /clocked-in'] = () => ({
+      status: 200,
+      body: JSON.stringify([
+        clockedIn('s1', 'Anna', 'Reception', 'w1'),
+        clockedIn('s2', 'Ewa', 'Depot', 'w2'),
+      ]),
+    });
+    renderScreen();
+    const edit = await openEdit();
+    fireEvent.click(edit.getByRole('button', { name: 'Delete' }));
+    const sure = within(await screen.findByRole('dialog', { name: 'Delete workplace' }));
+    expect(
+      sure.getByText(
+        /Clocked in here now: Anna Kowalska \(Reception\)\. Their running sessions can still be stopped\./,
+      ),
+    ).toBeTruthy();
+    expect(sure.queryByText(/Ewa/)).toBeNull();
   });
 });

@@ -1,8 +1,10 @@
 import { type FormEvent, type ReactNode, useState } from 'react';
 import { AppToast, AppToastType } from '../../controls/app-toast';
 import type { Workplace } from '../../models/workplace';
+import type { ScreenContext } from '../../navigation/types';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { UserProvider } from '../../providers/user-provider';
+import { AdminUserService } from '../../services/admin-user-service';
 import { WorkplaceService } from '../../services/workplace-service';
 import { textOf } from '../../utils/exceptions';
 import styles from './admin.module.css';
@@ -16,6 +18,30 @@ export interface EditWorkplaceDialogProps {
 
 export const DELETE_WORKPLACE_TEXT =
   'This will deactivate the workplace.\nAll job positions will become unavailable.\n\nThis action cannot be undone.';
+
+/**
+ * The paragraph naming who is clocked in at the workplace now, for the delete confirmation; empty
+ * when nobody is. Their sessions run on and can be stopped after the deletion.
+ */
+async function clockedInHere(context: ScreenContext, workplaceId: string): Promise<string> {
+  const companyId = context.read(UserProvider).activeCompanyId;
+  if (companyId === null) return '';
+  try {
+    const here = (await AdminUserService.fetchClockedIn(context, companyId)).filter(
+      (member) => member.workplaceId === workplaceId,
+    );
+    if (here.length === 0) return '';
+    const names = here.map((member) => {
+      const name = [member.firstName, member.lastName]
+        .filter((part) => part !== null && part !== '')
+        .join(' ');
+      return `${name === '' ? member.email : name} (${member.positionName})`;
+    });
+    return `\n\nClocked in here now: ${names.join(', ')}. Their running sessions can still be stopped.`;
+  } catch {
+    return '\n\nWho is clocked in here could not be checked.';
+  }
+}
 
 /** "Edit workplace": rename, or delete after a confirmation. */
 export function EditWorkplaceDialog({ workplace, onChanged }: EditWorkplaceDialogProps): ReactNode {
@@ -52,9 +78,15 @@ export function EditWorkplaceDialog({ workplace, onChanged }: EditWorkplaceDialo
   };
 
   const _delete = async () => {
+    if (busy) return;
+    // The check takes a request: the button shows its ring meanwhile and takes no second tap.
+    setIsDeleting(true);
+    const here = await clockedInHere(context, workplace.id);
+    if (!context.mounted) return;
+    setIsDeleting(false);
     const answer = await confirm(context.navigator, {
       title: 'Delete workplace',
-      text: DELETE_WORKPLACE_TEXT,
+      text: `${DELETE_WORKPLACE_TEXT}${here}`,
       confirmLabel: 'Delete',
       danger: true,
     });

@@ -2,12 +2,12 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrl } from '../../config';
 import { JobPosition } from '../../models/job-position';
-import { renderTestApp } from '../../navigation/test-app';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/platform';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
+import { renderTestApp } from '../../test-support/test-app';
 import { PositionFormContent } from './position-form-content';
 
 // The map draws with Leaflet, which needs a real browser; the e2e journeys cover it.

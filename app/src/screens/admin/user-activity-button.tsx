@@ -3,6 +3,7 @@ import { lazy } from '../../navigation/lazy-screen';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { MemberActivity } from '../../providers/member-activity';
 import { useWatch } from '../../providers/use-watch';
+import { UserProvider } from '../../providers/user-provider';
 import styles from './user-activity.module.css';
 
 // The chart library comes with the panel, only when an administrator opens it.
@@ -21,7 +22,11 @@ function _Progress() {
 /** "Show last month activity" and, when opened, the member's week of work. */
 export function UserActivityButton({ companyId, userId }: { companyId: string; userId: string }): ReactNode {
   const context = useScreenContext();
-  const [activity] = useState(() => new MemberActivity({ companyId, userId, openedAt: new Date() }));
+  const [activity] = useState(() => {
+    const timeZone =
+      context.read(UserProvider).companies.find((company) => company.id === companyId)?.timeZone ?? null;
+    return new MemberActivity({ companyId, userId, openedAt: new Date(), timeZone });
+  });
   useWatch(activity);
   // Once opened, the panel stays drawn while hidden, so that closing fades it out.
   const [opened, setOpened] = useState(false);

@@ -119,12 +119,21 @@ export function UserDetailsField({
   );
 }
 
-export function UserDetailsSection({ user }: { user: User }): ReactNode {
+export const PROFILE_SHARED_NOTE =
+  'This person also belongs to another organisation; only they can change these details';
+
+/** `shared`: the person belongs to another organisation too, so nothing here can be edited. */
+export function UserDetailsSection({ user, shared = false }: { user: User; shared?: boolean }): ReactNode {
   return (
     <section className={styles.section} aria-labelledby="user-details-heading">
       <h2 id="user-details-heading" className={styles.sectionTitle}>
         User Details
       </h2>
+      {shared && (
+        <p className={styles.notice} role="note">
+          {PROFILE_SHARED_NOTE}
+        </p>
+      )}
       {FIELDS.map((field) => {
         const raw = field.value(user);
         return (
@@ -135,7 +144,7 @@ export function UserDetailsSection({ user }: { user: User }): ReactNode {
             fieldType={field.fieldType}
             fieldKey={field.fieldKey}
             userId={user.id}
-            editable={field.editable}
+            editable={field.editable && !shared}
           />
         );
       })}
@@ -172,7 +181,7 @@ export function UserDetailsScreen({ member }: { member?: CompanyMember }): React
           </p>
         )}
         <UserActivityButton companyId={companyId} userId={user.id} />
-        <UserDetailsSection user={user} />
+        <UserDetailsSection user={user} shared={(current ?? member)?.profileShared ?? false} />
       </>
     );
   }

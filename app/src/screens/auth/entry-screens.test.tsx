@@ -2,13 +2,13 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setApiBaseUrl } from '../../config';
 import { schedulePostFrame } from '../../navigation/post-frame';
-import { renderTestApp } from '../../navigation/test-app';
 import { type HttpResponse, SocketException } from '../../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/platform';
 import { LoginProvider } from '../../providers/login-provider';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
+import { renderTestApp } from '../../test-support/test-app';
 import { LoginScreen } from './login-screen';
 import { LoginSuccessScreen } from './login-success-screen';
 

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setApiBaseUrl } from '../../config';
-import { renderTestApp } from '../../navigation/test-app';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/platform';
 import { MapProvider } from '../../providers/map-provider';
 import { Registry } from '../../providers/registry';
 import { TimerProvider } from '../../providers/timer-provider';
 import { UserProvider } from '../../providers/user-provider';
+import { renderTestApp } from '../../test-support/test-app';
 import { CompanyJobPicker } from './company-job-picker';
 
 const position = (id: string, name: string, latitude: number, radius: number) => ({

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../../models/user';
-import { renderTestApp } from '../../navigation/test-app';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/platform';
 import { BottomNavProvider } from '../../providers/bottom-nav-provider';
@@ -10,6 +9,7 @@ import { Registry } from '../../providers/registry';
 import { TimerProvider } from '../../providers/timer-provider';
 import { UserProvider } from '../../providers/user-provider';
 import { SyncService } from '../../services/offline/sync-service';
+import { renderTestApp } from '../../test-support/test-app';
 import { MainScreen } from './main-screen';
 
 let device: MemoryPlatform;

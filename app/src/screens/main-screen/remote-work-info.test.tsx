@@ -1,9 +1,9 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { JobPosition } from '../../models/job-position';
-import { renderTestApp } from '../../navigation/test-app';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
+import { renderTestApp } from '../../test-support/test-app';
 import { RemoteWorkInfo } from './remote-work-info';
 
 afterEach(cleanup);

@@ -2,12 +2,12 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QueuedWorkSessionBreakDao } from '../../db/dao/queued-work-session-break-dao';
 import { QueuedWorkSessionBreak } from '../../db/models/queued-work-session-break';
-import { renderTestApp } from '../../navigation/test-app';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/platform';
 import { MapProvider } from '../../providers/map-provider';
 import { Registry } from '../../providers/registry';
 import { TimerPreferenceKeys, TimerProvider } from '../../providers/timer-provider';
+import { renderTestApp } from '../../test-support/test-app';
 import { SessionSummaryModal } from './session-summary-modal';
 
 let device: MemoryPlatform;

@@ -2,10 +2,10 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { QueuedWorkSessionDao } from '../../db/dao/queued-work-session-dao';
 import { QueuedWorkSession } from '../../db/models/queued-work-session';
-import { renderTestApp } from '../../navigation/test-app';
 import { Registry } from '../../providers/registry';
 import { SyncService } from '../../services/offline/sync-service';
-import { setUpTimeClock, type TimeClock, USER_ID } from '../../services/work-session/time-clock-test-fixture';
+import { renderTestApp } from '../../test-support/test-app';
+import { setUpTimeClock, type TimeClock, USER_ID } from '../../test-support/time-clock-test-fixture';
 import { SyncProblemsNotice } from './sync-problems-notice';
 
 let clock: TimeClock;

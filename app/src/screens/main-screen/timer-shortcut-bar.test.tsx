@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { renderTestApp } from '../../navigation/test-app';
 import { createMemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/platform';
 import { MapProvider } from '../../providers/map-provider';
 import { Registry } from '../../providers/registry';
 import { TimerProvider } from '../../providers/timer-provider';
+import { renderTestApp } from '../../test-support/test-app';
 import { TimerShortcutBar } from './timer-shortcut-bar';
 
 let timer: TimerProvider;

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setApiBaseUrl } from '../../config';
-import { renderTestApp } from '../../navigation/test-app';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/platform';
 import { Registry } from '../../providers/registry';
 import { SelectedDateProvider } from '../../providers/selected-date-provider';
 import { UserProvider } from '../../providers/user-provider';
 import { WorkHistoryProvider } from '../../providers/work-history-provider';
+import { renderTestApp } from '../../test-support/test-app';
 import { MonthSelectorButton } from './month-selector-button';
 
 let device: MemoryPlatform;

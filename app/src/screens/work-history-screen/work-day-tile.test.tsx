@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { WorkDay } from '../../models/work-history/work-day';
 import { buildWorkMonth, groupSessionsByDay } from '../../models/work-history/work-month-builder';
-import { renderTestApp } from '../../navigation/test-app';
 import { createMemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/platform';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
+import { WorkHistoryProvider } from '../../providers/work-history-provider';
+import { renderTestApp } from '../../test-support/test-app';
 import { WorkDayTile } from './work-day-tile';
 
 beforeEach(() => {
@@ -24,7 +25,13 @@ function dayFrom(sessions: JsonMap[], requests: JsonMap[] = []): WorkDay {
 }
 
 function openTile(day: WorkDay) {
-  renderTestApp(() => <WorkDayTile day={day} />, new Registry().register(UserProvider, new UserProvider()));
+  const users = new UserProvider();
+  renderTestApp(
+    () => <WorkDayTile day={day} />,
+    new Registry()
+      .register(UserProvider, users)
+      .register(WorkHistoryProvider, new WorkHistoryProvider(users)),
+  );
   const header = screen.getByRole('button', { expanded: false });
   act(() => fireEvent.click(header));
   return header;

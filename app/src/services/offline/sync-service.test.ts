@@ -12,7 +12,7 @@ import {
   type TimeClock,
   USER_ID,
   unreachable,
-} from '../work-session/time-clock-test-fixture';
+} from '../../test-support/time-clock-test-fixture';
 import { WorkSessionService } from '../work-session/work-session-service';
 import { retryDelayMs, SyncService } from './sync-service';
 

@@ -16,7 +16,7 @@ import { isNetworkError } from '../../utils/network-error';
 import { TokenStorage } from '../token-storage';
 import { SessionLock } from '../work-session/session-lock';
 import { SessionRequestFailure } from '../work-session/session-request-failure';
-import { WorkSessionService } from '../work-session/work-session-service';
+import { setReplayTrigger, WorkSessionService } from '../work-session/work-session-service';
 
 const TICK_MS = 30_000;
 /** The first wait after a failed replay; it doubles with each further failure, up to the cap. */
@@ -142,6 +142,11 @@ export class SyncService {
     });
     this.announce();
     await this.retryNow(context);
+  }
+
+  /** Makes the work-session service's queued events nudge this device's replay (see `ReplayTrigger`). */
+  static installReplayTrigger(): void {
+    setReplayTrigger({ kick: (context) => SyncService.instance.kick(context) });
   }
 
   static get instance(): SyncService {

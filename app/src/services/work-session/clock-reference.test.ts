@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../db/app-database';
-import { ApiService } from '../api-service';
-import { SyncService } from '../offline/sync-service';
-import { ServiceClock } from '../service-clock';
 import {
   acceptAll,
   settleTimeClock,
   setUpTimeClock,
   type TimeClock,
   unreachable,
-} from './time-clock-test-fixture';
+} from '../../test-support/time-clock-test-fixture';
+import { ApiService } from '../api-service';
+import { SyncService } from '../offline/sync-service';
+import { ServiceClock } from '../service-clock';
 
 const HOUR = 3_600_000;
 /** The real time where the test starts, on a whole second (a "date" header has no milliseconds). */

@@ -6,8 +6,6 @@ import { QueuedWorkSessionBreak } from '../../db/models/queued-work-session-brea
 import { TimeoutException } from '../../platform/http';
 import { installPlatform } from '../../platform/platform';
 import { accessTokenFor } from '../../test-support/access-token';
-import { SyncService } from '../offline/sync-service';
-import { SessionRequestFailure } from './session-request-failure';
 import {
   answerBy,
   settleTimeClock,
@@ -15,7 +13,9 @@ import {
   type TimeClock,
   USER_ID,
   unreachable,
-} from './time-clock-test-fixture';
+} from '../../test-support/time-clock-test-fixture';
+import { SyncService } from '../offline/sync-service';
+import { SessionRequestFailure } from './session-request-failure';
 import { WorkSessionService } from './work-session-service';
 
 let clock: TimeClock;

@@ -23,7 +23,6 @@ import { platform } from '../../platform/platform';
 import { GeneralException, textOf } from '../../utils/exceptions';
 import { isNetworkError } from '../../utils/network-error';
 import { ApiService } from '../api-service';
-import { SyncService } from '../offline/sync-service';
 import { refusalDetail } from '../refusal-detail';
 import { ServiceClock } from '../service-clock';
 import { TokenStorage } from '../token-storage';
@@ -111,8 +110,20 @@ function decodeObject(text: string, sessionId: string): StartSessionResult {
   return { session_id: sessionId };
 }
 
+/** What a queued event needs of the replay: a nudge to flush soon. The replay depends on this service. */
+export interface ReplayTrigger {
+  kick(context: ScreenContext): void;
+}
+
+let replayTrigger: ReplayTrigger | null = null;
+
+/** Set once by the composition; until then, queued events wait for the replay's own ticker. */
+export function setReplayTrigger(trigger: ReplayTrigger): void {
+  replayTrigger = trigger;
+}
+
 function kick(context: ScreenContext): void {
-  SyncService.instance.kick(context);
+  replayTrigger?.kick(context);
 }
 
 const sessions = () => new QueuedWorkSessionDao();

@@ -1,17 +1,17 @@
 // A time clock wired for unit tests: memory devices, a signed-in token, the service answered by a
 // handler the test sets, and the state objects in a real registry.
 import { vi } from 'vitest';
-import { setApiBaseUrl } from '../../config';
-import { JobPosition, type JobPositionFields, RemoteMode } from '../../models/job-position';
-import { type HttpRequest, type HttpResponse, SocketException } from '../../platform/http';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { installPlatform } from '../../platform/platform';
-import { MapProvider } from '../../providers/map-provider';
-import { TimerProvider } from '../../providers/timer-provider';
-import { UserProvider } from '../../providers/user-provider';
-import { accessTokenFor } from '../../test-support/access-token';
-import { createTestContext, type TestContext } from '../../test-support/test-context';
-import { SyncService } from '../offline/sync-service';
+import { setApiBaseUrl } from '../config';
+import { JobPosition, type JobPositionFields, RemoteMode } from '../models/job-position';
+import { type HttpRequest, type HttpResponse, SocketException } from '../platform/http';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { installPlatform } from '../platform/platform';
+import { MapProvider } from '../providers/map-provider';
+import { TimerProvider } from '../providers/timer-provider';
+import { UserProvider } from '../providers/user-provider';
+import { SyncService } from '../services/offline/sync-service';
+import { accessTokenFor } from './access-token';
+import { createTestContext, type TestContext } from './test-context';
 
 export const SITE = { latitude: 52.2297, longitude: 21.0122 };
 export const BASE_URL = 'http://service.test';
@@ -68,6 +68,7 @@ export function answerBy(
 export function setUpTimeClock(): TimeClock {
   const device = createMemoryPlatform();
   installPlatform(device);
+  SyncService.installReplayTrigger();
   setApiBaseUrl(BASE_URL);
   device.secureStore.values.set('access_token', accessTokenFor(USER_ID));
   device.location.position = { ...SITE };

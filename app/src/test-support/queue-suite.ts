@@ -2,15 +2,15 @@
 // in Node and sqlite-wasm on OPFS in a real browser.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppDatabase, DATABASE_FILE_NAME } from '../db/app-database';
+import { QueuedWorkSessionBreakDao } from '../db/dao/queued-work-session-break-dao';
+import { QueuedWorkSessionDao } from '../db/dao/queued-work-session-dao';
+import { LocalDbDebug } from '../db/local-db-debug';
+import { QueuedWorkSession } from '../db/models/queued-work-session';
+import { QueuedWorkSessionBreak } from '../db/models/queued-work-session-break';
 import { installPlatform } from '../platform/platform';
 import type { SqliteConnection, SqliteDriver, SqliteOpenOptions } from '../platform/sqlite';
-import { type PlatformOverSqlite, platformOverSqlite } from '../test-support/platform-over-sqlite';
-import { AppDatabase, DATABASE_FILE_NAME } from './app-database';
-import { QueuedWorkSessionBreakDao } from './dao/queued-work-session-break-dao';
-import { QueuedWorkSessionDao } from './dao/queued-work-session-dao';
-import { LocalDbDebug } from './local-db-debug';
-import { QueuedWorkSession } from './models/queued-work-session';
-import { QueuedWorkSessionBreak } from './models/queued-work-session-break';
+import { type PlatformOverSqlite, platformOverSqlite } from './platform-over-sqlite';
 
 /** A driver over fresh, empty storage, and how to get rid of that storage once its files are closed. */
 export interface QueueSuiteDriver {

@@ -1,6 +1,6 @@
 // Harness for browser tests: opens the pool named in `?pool=`, inserts the rows in `?ids=` and tells
 // the parent page. The parent then removes the frame, which ends its worker mid-life like a reload.
-import { WebSqliteDriver } from '../web-sqlite-driver';
+import { WebSqliteDriver } from '../../platform/web/web-sqlite-driver';
 
 const query = new URLSearchParams(window.location.search);
 const pool = query.get('pool') ?? 'harness';

@@ -1,9 +1,10 @@
 // A route table for navigation tests: every route builds its own name, so tests can see what is where.
+
+import { OverlayController } from '../navigation/overlay-controller';
+import type { RouteName } from '../navigation/routes';
+import { type RouteTable, StackNavigator } from '../navigation/stack-navigator';
+import type { ScreenKey } from '../navigation/types';
 import { Registry } from '../providers/registry';
-import { OverlayController } from './overlay-controller';
-import type { RouteName } from './routes';
-import { type RouteTable, StackNavigator } from './stack-navigator';
-import type { ScreenKey } from './types';
 
 export const testRoutes: RouteTable = {
   named: (name: RouteName) => ({ name, build: () => name }),
