@@ -17,7 +17,7 @@ import {
   type ExportJobRow,
   expiredExports,
   exportChunk,
-  liveExportFiles,
+  keptExportFiles,
   lockOwnExportJob,
   markExportDone,
   markExportExpired,
@@ -456,9 +456,7 @@ export class ExportJobs {
   private async removeStrayFiles(): Promise<void> {
     const kept = new Set<string>();
     if (this.db.engine === 'sqlite') {
-      for (const job of await liveExportFiles(this.db)) {
-        if (job.status === 'done') kept.add(`${job.id}.${job.file_attempt}.`);
-      }
+      for (const job of await keptExportFiles(this.db)) kept.add(`${job.id}.${job.file_attempt}.`);
     }
     for (const name of await readdir(this.dir)) {
       const [id, attempt] = name.split('.');

@@ -241,15 +241,9 @@ export async function markExportExpired(db: Db, id: string): Promise<void> {
   await db.q.deleteFrom('export_chunks').where('job_id', '=', id).execute();
 }
 
-/** The (job, attempt) pairs whose files may stay: done exports' kept attempts and jobs still open. */
-export async function liveExportFiles(
-  db: Db,
-): Promise<{ id: string; status: string; file_attempt: number | null }[]> {
-  return db.q
-    .selectFrom('export_jobs')
-    .select(['id', 'status', 'file_attempt'])
-    .where('status', 'in', ['queued', 'running', 'done'])
-    .execute();
+/** Finished exports with the attempt whose files they keep: the only files that may stay. */
+export async function keptExportFiles(db: Db): Promise<{ id: string; file_attempt: number | null }[]> {
+  return db.q.selectFrom('export_jobs').select(['id', 'file_attempt']).where('status', '=', 'done').execute();
 }
 
 export async function insertExportChunk(
