@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/token-service.js';
 import { EXPORT_LINK_TTL_MS } from '../src/export/export-jobs.js';
-import { type DemoIds, demoIds, makeTestApp, type TestApp } from './test-app.js';
+import { type DemoIds, demoIds, makeTestApp, type TestApp, testDatabaseUrl } from './test-app.js';
 
 let t: TestApp;
 let ids: DemoIds;
@@ -367,5 +367,40 @@ describe('hours export', () => {
     const answer = await requestExport(body);
     expect(answer.statusCode).toBe(422);
     expect(answer.json().detail).toContain(detail);
+  });
+});
+
+describe.runIf(testDatabaseUrl() !== null)('two instances on one database', () => {
+  it('a job taken up by the other instance while the first still builds it is mailed once', async () => {
+    const two = await makeTestApp({ databaseUrl: t.config.databaseUrl ?? null, seedDemo: false });
+    try {
+      const answer = await t.call(
+        admin,
+        'POST',
+        `/api/v1/admin/export/work-times?company_id=${ids.companyId}`,
+        {
+          year: 2025,
+          month: 2,
+        },
+      );
+      const exportId = answer.json().export_id as string;
+      const job = t.app.horavel.db.prepare('SELECT status, attempts FROM export_jobs WHERE id = ?');
+      while (((await job.get(exportId)) as { status: string }).status !== 'running') {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      // To the second instance the first one's lease has run out, as if it had stopped.
+      two.clock.advance(61_000);
+      await two.app.horavel.exportJobs.settled();
+      await t.app.horavel.exportJobs.settled();
+      expect(await job.get(exportId)).toEqual({ status: 'done', attempts: 2 });
+      const mails = (await t.app.horavel.mailer.list('admin@demo.test')).filter((mail) =>
+        mail.subject.startsWith('Work times'),
+      );
+      expect(mails).toHaveLength(1);
+      const download = await t.app.inject({ method: 'GET', url: linkPath(mails[0]!.links[1]!) });
+      expect(download.statusCode).toBe(200);
+    } finally {
+      await two.close();
+    }
   });
 });

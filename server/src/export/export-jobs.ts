@@ -275,8 +275,9 @@ export class ExportJobs {
             `The links work for 7 days, until ${expires.toUTCString()}.\n`,
         );
       });
-      if (ended) await this.removeFiles(job.id, attempt);
-      else await this.removeAttempt(job.id, attempt);
+      // An earlier attempt (its instance stopped) may have left files of its own.
+      if (!ended) await this.removeAttempt(job.id, attempt);
+      else if (attempt > 1) await this.removeFiles(job.id, attempt);
     } catch (error) {
       await this.removeAttempt(job.id, attempt);
       if (abandoned() || leaseLost || this.closed) {
