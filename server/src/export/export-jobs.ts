@@ -17,11 +17,13 @@ import {
   type ExportJobRow,
   expiredExports,
   exportChunk,
+  insertExportJob,
   keptExportFiles,
   lockOwnExportJob,
   markExportDone,
   markExportExpired,
   markExportFailed,
+  type NewExportJob,
   openExportJobCount,
   releaseExportJob,
   renewExportLease,
@@ -86,6 +88,8 @@ export class ExportJobs {
   private claimAgain = false;
   private closed = false;
   private openJobs = 0;
+  /** Slots held by requests whose job is being recorded as claimed here. */
+  private reserved = 0;
 
   constructor(
     private readonly db: Db,
@@ -127,6 +131,31 @@ export class ExportJobs {
     this.timers.push(timer);
   }
 
+  /**
+   * Records a job unless `allowed` refuses it, in one commit. With room here the job is claimed in
+   * that same commit and started after it: a request costs the database one durable write, not two.
+   */
+  async record(job: NewExportJob, allowed: () => Promise<boolean>): Promise<boolean> {
+    const claim = !this.closed && this.running.size + this.reserved < this.concurrency;
+    if (claim) this.reserved += 1;
+    try {
+      const nowMs = this.config.now().getTime();
+      const row = await this.db.transaction(async () => {
+        if (!(await allowed())) return null;
+        return insertExportJob(
+          this.db,
+          job,
+          claim ? { owner: this.owner, leaseUntilMs: nowMs + this.leaseMs } : null,
+        );
+      });
+      if (row !== null && claim && !this.closed) this.begin(row);
+      else if (row !== null) this.kick();
+      return row !== null;
+    } finally {
+      if (claim) this.reserved -= 1;
+    }
+  }
+
   /** Claims waiting jobs while this instance has room. */
   kick(): void {
     if (this.closed) return;
@@ -144,7 +173,7 @@ export class ExportJobs {
   private async claimWhileRoom(): Promise<void> {
     do {
       this.claimAgain = false;
-      while (!this.closed && this.running.size < this.concurrency) {
+      while (!this.closed && this.running.size + this.reserved < this.concurrency) {
         const nowMs = this.config.now().getTime();
         const job = await claimExportJob(this.db, this.owner, nowMs, nowMs + this.leaseMs);
         if (job === undefined) break;

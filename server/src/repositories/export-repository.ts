@@ -34,11 +34,22 @@ export async function deleteExpiredLegacyExports(db: Db, now: string): Promise<v
 export type ExportJobRow = Selectable<ExportJobsTable>;
 export type ExportFileKind = 'xlsx' | 'csv';
 
+export interface NewExportJob {
+  id: string;
+  companyId: string;
+  requestedBy: string;
+  year: number;
+  month: number;
+  createdAt: string;
+}
+
+/** Records a job: waiting, or already claimed by `claim`'s instance (its first attempt). */
 export async function insertExportJob(
   db: Db,
-  job: { id: string; companyId: string; requestedBy: string; year: number; month: number; createdAt: string },
-): Promise<void> {
-  await db.q
+  job: NewExportJob,
+  claim: { owner: string; leaseUntilMs: number } | null = null,
+): Promise<ExportJobRow> {
+  return db.q
     .insertInto('export_jobs')
     .values({
       id: job.id,
@@ -46,9 +57,10 @@ export async function insertExportJob(
       requested_by: job.requestedBy,
       year: job.year,
       month: job.month,
-      status: 'queued',
-      lease_owner: null,
-      lease_until_ms: null,
+      status: claim === null ? 'queued' : 'running',
+      attempts: claim === null ? 0 : 1,
+      lease_owner: claim?.owner ?? null,
+      lease_until_ms: claim?.leaseUntilMs ?? null,
       file_attempt: null,
       token_hash: null,
       sessions: null,
@@ -59,7 +71,8 @@ export async function insertExportJob(
       finished_at: null,
       expires_at: null,
     })
-    .execute();
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function findExportJob(db: Db, id: string): Promise<ExportJobRow | undefined> {
