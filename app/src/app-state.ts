@@ -74,6 +74,7 @@ export async function startAppState(
 ): Promise<AppUpdateProvider> {
   await runStartup(startupPlan, registry);
   const timer = registry.read(TimerProvider);
+  registry.read(UserProvider).signedInUserWatcher = timer;
   const storage = new StoragePersistenceProvider(createStoragePersistence(), platform().preferences, (line) =>
     platform().log.print(line),
   );

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,6 +72,16 @@ function portOpen(port: number): Promise<boolean> {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Whether any process of the group `pgid` is still there. */
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * What each service leaves at process exit: its process group, if still running, and its data
@@ -191,6 +201,8 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
     }
     const deadline = Date.now() + 10_000;
     while ((await portOpen(port)) && Date.now() < deadline) await pause(50);
+    // npx may end before the service has closed its database; a start before then would be refused.
+    while (existsSync(join(dataDir, 'horavel.db.lock')) && Date.now() < deadline) await pause(50);
   }
 
   async function crash(): Promise<void> {
@@ -204,6 +216,8 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
     }
     const deadline = Date.now() + 10_000;
     while ((await portOpen(port)) && Date.now() < deadline) await pause(50);
+    // The service itself runs in a child of npx; until it is gone, its SQLite lock names a live process.
+    while (groupAlive(running.pid!) && Date.now() < deadline) await pause(20);
   }
 
   async function mailbox(to?: string): Promise<MailboxEntry[]> {

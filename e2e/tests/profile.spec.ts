@@ -100,6 +100,9 @@ test('warns before signing out while a work session waits to be sent', async ({ 
   await page.getByRole('button', { name: 'user', exact: true }).click();
   await expect(page.getByText(/^Error: /)).toBeVisible();
   await page.getByRole('button', { name: 'Logout' }).click();
+  // Clocked in: first what becomes of the clock, then the warning about what waits to be sent.
+  const clockedIn = page.getByRole('dialog', { name: 'You are clocked in' });
+  await clockedIn.getByRole('button', { name: 'Keep running' }).click();
   const warning = page.getByRole('dialog', { name: 'Sign out?' });
   await expect(warning.getByText('1 work session is not sent yet. Sign out anyway?')).toBeVisible();
   expect(await seriousViolations(page), 'sign-out warning').toEqual([]);
@@ -108,6 +111,7 @@ test('warns before signing out while a work session waits to be sent', async ({ 
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Logout' }).click();
+  await clockedIn.getByRole('button', { name: 'Keep running' }).click();
   await page.getByRole('dialog', { name: 'Sign out?' }).getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByRole('button', { name: 'Log In', exact: true })).toBeVisible();
 });

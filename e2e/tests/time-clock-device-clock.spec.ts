@@ -14,7 +14,7 @@ const TWO_HOURS = 2 * 60 * 60 * 1000;
 const ddMM = (date: Date) =>
   `${String(date.getDate()).padStart(2, '0')}.${String(date.getMonth() + 1).padStart(2, '0')}`;
 
-test('an offline clock-in made with the phone clock set back two hours is flagged on the activity card', async ({
+test('an offline clock-in made with the phone clock set back two hours is dated by the service clock heard', async ({
   service,
   openPhone,
 }) => {
@@ -31,9 +31,11 @@ test('an offline clock-in made with the phone clock set back two hours is flagge
   await expect(toast(page, 'No internet connection. Work session started OFFLINE')).toBeVisible();
   const sent = (await startRequest).postDataJSON() as Record<string, unknown>;
   const sessionId = sent.session_id as string;
-  // The event's time is the phone's; its reference says it happened about two hours later.
+  // The phone's clock is two hours behind, but the service's clock was heard: the event is dated
+  // by it, as its reference says, at the real time.
   const implied = Date.parse(String(sent.clock_heard_at)) + Number(sent.clock_elapsed_ms);
-  expect(Math.round((implied - Date.parse(String(sent.start_time))) / 60_000)).toBe(120);
+  expect(Math.round((implied - Date.parse(String(sent.start_time))) / 60_000)).toBe(0);
+  expect(Math.abs(Date.now() - Date.parse(String(sent.start_time)))).toBeLessThan(5 * 60_000);
   await clockButton(page).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
   await expect(clockButton(page)).toHaveText('CLOCK IN');
@@ -54,8 +56,8 @@ test('an offline clock-in made with the phone clock set back two hours is flagge
   await admin.page
     .getByRole('button', { name: new RegExp(`${ddMM(recorded)}: \\d+\\.\\dh$`) })
     .press('Enter');
-  const card = admin.page.getByRole('listitem').filter({ hasText: 'Check: device clock differed by 2 h' });
+  const card = admin.page.getByRole('listitem').filter({ hasText: /Start: \d\d:\d\d/ });
   await expect(card).toHaveCount(1);
-  await expect(card).toContainText(/Start: \d\d:\d\d/);
-  await expectSoundScreen(admin.page, 'activity card with a clock check');
+  await expect(card).not.toContainText('device clock differed');
+  await expectSoundScreen(admin.page, 'activity card of a session dated by the service clock');
 });

@@ -35,6 +35,14 @@ test('a session is stopped after eight hours', async ({ service, openPhone }) =>
   const eightHours = 8 * 60 * 60 * 1000;
   const { page } = await openPhone(WORK_AREA, {
     clockStartsAt: new Date(Date.now() - eightHours - 60_000),
+    serviceWorkers: 'block',
+  });
+  // Nor does the phone hear the service's clock (it would date the events by it, and the service's
+  // clock does not move eight hours ahead with the phone's): the phone's own clock dates them.
+  await page.route('**/api/**', async (route) => {
+    const response = await route.fetch();
+    const { date: _heard, ...headers } = response.headers();
+    await route.fulfill({ response, headers });
   });
   await signIn(page, service);
   await pickJobPosition(page, 'Reception');

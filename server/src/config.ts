@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { logToStdout } from './log/stdout-log.js';
 
@@ -63,6 +64,17 @@ export interface Config {
   databaseSynchronous?: DatabaseSynchronous;
   /** Connection time limits (defaults in `create-app.ts`); tests make them short. */
   timeouts?: Partial<Timeouts>;
+  /**
+   * Addresses or ranges of the proxies in front: a request from one of them is taken to come from
+   * the client its `X-Forwarded-For` names (rate limits key on that). None: the socket's address.
+   */
+  trustProxy?: string[];
+  /** `GET /metrics` in the Prometheus text format; off by default. */
+  metrics?: boolean;
+  /** Addresses or ranges besides loopback that may read `/metrics`. */
+  metricsAllow?: string[];
+  /** How long a write waits for another program's write lock before answering 503 (default 1000). */
+  busyWaitMs?: number;
 }
 
 export type DatabaseSynchronous = 'FULL' | 'NORMAL';
@@ -202,6 +214,27 @@ function readSynchronous(env: NodeJS.ProcessEnv): DatabaseSynchronous {
   return raw;
 }
 
+/** Whether `text` is an IP address or a range of them in CIDR form (192.168.0.0/16, fd00::/8). */
+export function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, extra] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function readAddressList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = readList(env, name);
+  for (const item of list) {
+    if (!isAddressOrRange(item)) {
+      throw new ConfigError(
+        `${name} holds "${item}", which is no address or range such as 10.0.0.5 or 10.0.0.0/8.`,
+      );
+    }
+  }
+  return list;
+}
+
 /** The address a person types: loopback and wildcard hosts read as localhost. */
 export function displayAddress(host: string, port: number): string {
   const shown =
@@ -263,7 +296,6 @@ export function readConfig(
     throw new ConfigError(`DATA_DIR ${dataDir} cannot be created: ${(error as Error).message}`);
   }
   const ownAddress = displayAddress(host, port);
-  const production = env.NODE_ENV === 'production';
   const signup = (env.SIGNUP?.trim() || 'open') as SignupMode;
   if (signup !== 'open' && signup !== 'invite') {
     throw new ConfigError(`SIGNUP must be "open" or "invite", not "${env.SIGNUP}".`);
@@ -288,6 +320,13 @@ export function readConfig(
       );
     }
   }
+  // It hands out every sign-in link: only when asked for, and never beside real mail.
+  const devMailbox = readFlag(env, 'DEV_MAILBOX', false);
+  if (devMailbox && smtpUrl !== null) {
+    throw new ConfigError(
+      'DEV_MAILBOX=1 cannot go with SMTP_URL: the dev mailbox hands out every sign-in link. Unset one of them.',
+    );
+  }
   const publicUrl = readUrl(env, 'PUBLIC_URL', ownAddress);
   const config: Config = {
     databasePath: join(dataDir, 'horavel.db'),
@@ -300,8 +339,7 @@ export function readConfig(
     smtpUrl,
     mailFrom,
     corsOrigins,
-    // It hands out every sign-in link: on by default only for a service reachable from this machine alone.
-    devMailbox: readFlag(env, 'DEV_MAILBOX', !production && isLoopbackHost(host)),
+    devMailbox,
     signup,
     seedDemo: readFlag(env, 'SEED_DEMO', false),
     loginLimitPerAddress: readPositiveInt(env, 'LOGIN_LIMIT_PER_ADDRESS', 5, 1_000_000),
@@ -320,6 +358,9 @@ export function readConfig(
     exportDir: join(dataDir, 'exports'),
     tileUrl: readTileUrl(env),
     databaseSynchronous: readSynchronous(env),
+    trustProxy: readAddressList(env, 'TRUST_PROXY'),
+    metrics: readFlag(env, 'METRICS', false),
+    metricsAllow: readAddressList(env, 'METRICS_ALLOW'),
   };
   return { config, listen: { port, host, dataDir } };
 }

@@ -5,14 +5,16 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { TokenService } from './auth/token-service.js';
 import { type Config, DEFAULT_TILE_URL, type Timeouts, tileOrigin } from './config.js';
-import { isUniqueViolation, openDatabase } from './db/database.js';
+import { isDatabaseBusy, isUniqueViolation, openDatabase } from './db/database.js';
 import { ExportJobs } from './export/export-jobs.js';
 import type { AppContext } from './http/app-context.js';
 import { ErrorCode } from './http/error-codes.js';
 import { codeForStatus, HttpError } from './http/http-error.js';
+import { installMetrics, ServiceMetrics } from './http/metrics.js';
 import { RateLimiter } from './http/rate-limiter.js';
 import { installRequestLog } from './http/request-log.js';
 import { inlineScriptHashes, installSecurityHeaders } from './http/security-headers.js';
+import { installStrictBodies, unknownKeyIn } from './http/strict-bodies.js';
 import { redactTokens } from './log/redact-tokens.js';
 import { Mailer } from './mail/mailer.js';
 import { adminClockedInRoutes } from './routes/admin-clocked-in-routes.js';
@@ -20,7 +22,9 @@ import { adminRoutes } from './routes/admin-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { devRoutes } from './routes/dev-routes.js';
 import { employeeRoutes } from './routes/employee-routes.js';
+import { employeeSessionEndRoutes } from './routes/employee-session-end-routes.js';
 import { exportRoutes } from './routes/export-routes.js';
+import { healthRoutes } from './routes/health-routes.js';
 import { wellKnownRoutes } from './routes/well-known-routes.js';
 import { seedDemo } from './seed/demo-seed.js';
 
@@ -31,6 +35,13 @@ declare module 'fastify' {
 }
 
 function errorDetail(error: FastifyError): { status: number; detail: string; code: string } {
+  if (isDatabaseBusy(error)) {
+    return {
+      status: 503,
+      detail: 'The service is busy. Please try again in a moment.',
+      code: ErrorCode.databaseBusy,
+    };
+  }
   if (error instanceof HttpError)
     return { status: error.statusCode, detail: error.message, code: error.code };
   if (isUniqueViolation(error)) {
@@ -42,6 +53,14 @@ function errorDetail(error: FastifyError): { status: number; detail: string; cod
     };
   }
   if (error.validation) {
+    const unknown = unknownKeyIn(error.validation, error.validationContext ?? 'body');
+    if (unknown !== null) {
+      return {
+        status: 422,
+        detail: `Invalid request: unknown key "${unknown.key}" in ${unknown.at}.`,
+        code: ErrorCode.unknownKey,
+      };
+    }
     return { status: 422, detail: `Invalid request: ${error.message}.`, code: ErrorCode.invalidRequest };
   }
   if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
@@ -98,12 +117,19 @@ function isHashedAsset(root: string, path: string): boolean {
 
 /** Builds the whole service on the given settings; reads nothing from the environment. */
 export async function createApp(config: Config): Promise<FastifyInstance> {
+  const metrics = config.metrics ? new ServiceMetrics() : null;
   const db = await openDatabase({
     url: config.databaseUrl ?? null,
     path: config.databasePath,
     synchronous: config.databaseSynchronous ?? 'FULL',
     ...(config.databasePoolSize === undefined ? {} : { poolSize: config.databasePoolSize }),
-    onIdleError: (error) => config.log(`database connection lost: ${error.message}`),
+    onIdleError: (error) => {
+      metrics?.connectionLost();
+      config.log(`database connection lost: ${error.message}`);
+    },
+    log: config.log,
+    ...(config.busyWaitMs === undefined ? {} : { busyWaitMs: config.busyWaitMs }),
+    ...(metrics === null ? {} : { onCommit: (members: number) => metrics.commitGrouped(members) }),
   });
   const mailer = new Mailer(db, config);
   const ctx: AppContext = {
@@ -122,7 +148,9 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     invitationsByAdmin: new RateLimiter(db, 'invitations', config.invitationLimitPerHour ?? 20, 60 * 60_000),
     exportsByAdmin: new RateLimiter(db, 'exports', config.exportLimitPerHour ?? 10, 60 * 60_000),
     exportJobs: new ExportJobs(db, config, mailer),
+    metrics,
   };
+  metrics?.observeExportQueue(ctx.exportJobs.queueLength);
   if (config.seedDemo) await seedDemo(db, config.now());
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
@@ -133,7 +161,8 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     keepAliveTimeout: timeouts.keepAliveMs,
     connectionTimeout: timeouts.idleMs,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkIntervalMs },
-    trustProxy: false,
+    // Only the proxies named: anyone else could write their own X-Forwarded-For.
+    trustProxy: config.trustProxy?.length ? config.trustProxy : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.decorate('horavel', ctx);
@@ -148,10 +177,16 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     jsonParser(request, body.toString(), done);
   });
   installRequestLog(app, config.log);
+  installMetrics(app, metrics, config.metricsAllow ?? []);
+  installStrictBodies(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, detail, code } = errorDetail(error);
-    if (status >= 500) {
+    metrics?.failed(error);
+    if (status === 503) {
+      reply.header('Retry-After', '1');
+      config.log(`database busy on ${request.method} ${redactTokens(request.url)}`);
+    } else if (status >= 500) {
       config.log(
         `error on ${request.method} ${redactTokens(request.url)}: ${redactTokens(error.stack ?? error.message)}`,
       );
@@ -185,9 +220,10 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     });
   }
 
-  app.get('/api/v1/health', async () => ({ status: 'ok' }));
+  await healthRoutes(app, ctx);
   await authRoutes(app, ctx);
   await employeeRoutes(app, ctx);
+  await employeeSessionEndRoutes(app, ctx);
   await adminRoutes(app, ctx);
   await adminClockedInRoutes(app, ctx);
   await exportRoutes(app, ctx);

@@ -26,6 +26,37 @@ try {
   console.error(`Horavel cannot start on the data in ${listen.dataDir}: ${(error as Error).message}`);
   process.exit(1);
 }
+
+/** A stop waits this long for the requests in flight, then cuts the connections still open. */
+const STOP_GRACE_MS = 10_000;
+
+// Stop taking connections, finish what is in flight (its answers go out once their commit is on
+// disk), end the grouped commit, close the database and let go of its lock, then exit 0.
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    config.log(`${signal}: stopping; finishing the requests in flight`);
+    const cut = setTimeout(() => {
+      config.log(`requests still open after ${STOP_GRACE_MS / 1000} s: their connections are closed`);
+      app.server.closeAllConnections();
+    }, STOP_GRACE_MS);
+    cut.unref();
+    app.close().then(
+      () => {
+        clearTimeout(cut);
+        config.log('stopped');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error(`Horavel did not stop cleanly: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
+  });
+}
+
 try {
   await app.listen({ port: listen.port, host: listen.host });
 } catch (error) {
@@ -66,15 +97,3 @@ if (config.devMailbox) {
   }
 }
 console.log(lines.join('\n'));
-
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}

@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/token-service.js';
 import { EXPORT_LINK_TTL_MS } from '../src/export/export-jobs.js';
+import { insertExportJob } from '../src/repositories/export-repository.js';
 import { type DemoIds, demoIds, makeTestApp, type TestApp, testDatabaseUrl } from './test-app.js';
 
 let t: TestApp;
@@ -297,6 +298,30 @@ describe('hours export', () => {
       'Work times of Demo Company, January 2025',
       'Work times of Demo Company, March 2025',
     ]);
+  });
+
+  it('tells the metrics how many exports wait or are being built', async () => {
+    await t.close();
+    t = await makeTestApp({ metrics: true });
+    ids = await demoIds(t);
+    const scrape = async () =>
+      /horavel_export_queue_jobs (\d+)/.exec(
+        (await t.app.inject({ method: 'GET', url: '/metrics' })).body,
+      )?.[1];
+    expect(await scrape()).toBe('0');
+    for (const id of ['waiting-1', 'waiting-2']) {
+      await insertExportJob(t.app.horavel.db, {
+        id,
+        companyId: ids.companyId,
+        requestedBy: ids.users.admin.id,
+        year: 2025,
+        month: 2,
+        createdAt: t.clock.now().toISOString(),
+      });
+    }
+    expect(await scrape()).toBe('2');
+    await t.app.horavel.exportJobs.settled();
+    expect(await scrape()).toBe('0');
   });
 
   it('deletes the files and the links once their 7 days are over', async () => {

@@ -48,7 +48,7 @@ function open(options: { limit?: number; faults?: Faults } = {}) {
     close: () => raw.close(),
   };
   const db = new Kysely<{ t: { n: number } }>({
-    dialect: new SharedSqliteDialect(new SharedSqlite(handle, options.limit)),
+    dialect: new SharedSqliteDialect(new SharedSqlite(handle, { groupLimit: options.limit })),
   });
   cleanups.push(async () => {
     if (raw.open) await db.destroy();

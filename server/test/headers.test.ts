@@ -116,17 +116,37 @@ describe('security headers', () => {
 });
 
 describe('dev mailbox', () => {
+  // A proxy on the same machine forwards to a loopback HOST: that must not publish the links.
   it.each([
-    [{ HOST: '127.0.0.1' }, true],
-    [{ HOST: '::1' }, true],
-    [{ HOST: 'localhost' }, true],
+    [{ HOST: '127.0.0.1' }, false],
+    [{ HOST: '::1' }, false],
+    [{}, false],
     [{ HOST: '0.0.0.0' }, false],
-    [{ HOST: '192.168.1.20' }, false],
     [{ HOST: '0.0.0.0', DEV_MAILBOX: '1' }, true],
-    [{ HOST: '127.0.0.1', NODE_ENV: 'production' }, false],
+    [{ HOST: '127.0.0.1', DEV_MAILBOX: '1' }, true],
     [{ HOST: '127.0.0.1', DEV_MAILBOX: '0' }, false],
   ])('with %j it is on: %s', (env, on) => {
     expect(readConfig({ DATA_DIR: tempDir(), ...env }, null).config.devMailbox).toBe(on);
+  });
+
+  it('cannot be turned on beside real mail: the start is refused and says why', () => {
+    const env = {
+      DATA_DIR: tempDir(),
+      DEV_MAILBOX: '1',
+      SMTP_URL: 'smtp://127.0.0.1:2525',
+      MAIL_FROM: 'time@example.test',
+    };
+    expect(() => readConfig(env, null)).toThrow(ConfigError);
+    expect(() => readConfig(env, null)).toThrow('DEV_MAILBOX=1 cannot go with SMTP_URL');
+  });
+
+  it('keeps no usable link in the outbox of a mail that is sent, even with the mailbox on', async () => {
+    // SMTP on a closed loopback port: the delivery fails, the kept copy is what matters.
+    t = await makeTestApp({ devMailbox: true, smtpUrl: 'smtp://127.0.0.1:9', mailFrom: 'time@example.test' });
+    await t.app.horavel.mailer.send('anna@demo.test', 'Link', 'Open http://app.test/?token=abc123secret now');
+    await t.app.horavel.mailer.close();
+    const kept = await t.app.horavel.db.prepare('SELECT body, links FROM outbox').all();
+    expect(JSON.stringify(kept)).not.toContain('abc123secret');
   });
 
   it('when off, no sign-in link reaches the console and the mailbox is not served', async () => {

@@ -21,7 +21,7 @@ describe('settings', () => {
     expect(config).toMatchObject({
       appLinkBase: 'http://localhost:8080',
       signup: 'open',
-      devMailbox: true,
+      devMailbox: false,
       seedDemo: false,
       smtpUrl: null,
       loginLimitPerAddress: 5,
@@ -31,7 +31,6 @@ describe('settings', () => {
     expect(statSync(keyFile).mode & 0o777).toBe(0o600);
     expect(readConfig({ DATA_DIR: dir }, null).config.secret).toBe(config.secret);
     expect(readFileSync(keyFile, 'utf8').trim()).toBe(config.secret);
-    expect(readConfig({ DATA_DIR: dir, NODE_ENV: 'production' }, null).config.devMailbox).toBe(false);
   });
 
   it.each([

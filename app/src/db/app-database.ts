@@ -1,9 +1,9 @@
 import { platform } from '../platform/platform';
 import type { SqlExecutor, SqliteConnection, SqliteDriver } from '../platform/sqlite';
-import { CREATE_CLOCK_REFERENCE, CREATE_SCHEMA, DROP_SCHEMA, UPGRADE_6_TO_7 } from './queue-schema';
+import { CREATE_CLOCK_REFERENCE, CREATE_SCHEMA, DROP_SCHEMA, UPGRADES } from './queue-schema';
 
 export const DATABASE_FILE_NAME = 'worktally.db';
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 /** The oldest version upgraded in place; older files are rebuilt. */
 const IN_PLACE_FROM = 6;
 
@@ -39,7 +39,8 @@ async function openVersioned(driver: SqliteDriver): Promise<SqliteConnection> {
       platform().log.print(
         `[DB] ${DATABASE_FILE_NAME} upgraded from version ${version} to ${SCHEMA_VERSION}`,
       );
-      for (const sql of UPGRADE_6_TO_7) await tx.execute(sql);
+      for (let step = version; step < SCHEMA_VERSION; step++)
+        for (const sql of UPGRADES[step] ?? []) await tx.execute(sql);
       await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       return;
     }

@@ -41,6 +41,12 @@ const SESSION_COLUMNS_V7 = [
   'start_refused INTEGER NOT NULL DEFAULT 0',
 ] as const;
 
+/**
+ * Column version 8 adds to the sessions: when the user asked the administrator to end a session the
+ * service keeps open (its stop refused); the row stays until the service holds an end.
+ */
+const SESSION_COLUMNS_V8 = ['end_requested_at TEXT'] as const;
+
 /** Why a queued session is not getting through, as the time clock shows it. */
 export const SyncProblem = {
   /** The service refused a step; sending again may not help. */
@@ -64,7 +70,7 @@ export const CREATE_SCHEMA: readonly string[] = [
     all_breaks_sent INTEGER NOT NULL DEFAULT 0,
     break_count INTEGER NOT NULL DEFAULT 0,
     is_online INTEGER NOT NULL DEFAULT 1,
-    ${SESSION_COLUMNS_V7.join(',\n    ')}
+    ${[...SESSION_COLUMNS_V7, ...SESSION_COLUMNS_V8].join(',\n    ')}
   );`,
   `CREATE INDEX idx_qws_company ON ${QueueTables.session}(company_id);`,
   `CREATE INDEX idx_qws_position ON ${QueueTables.session}(position_id);`,
@@ -88,6 +94,17 @@ export const UPGRADE_6_TO_7: readonly string[] = [
   ...SESSION_COLUMNS_V7.map((column) => `ALTER TABLE ${QueueTables.session} ADD COLUMN ${column};`),
   `CREATE INDEX idx_qws_user ON ${QueueTables.session}(user_id);`,
 ];
+
+/** Version 7 to 8 in place: every row is kept, the new column starts empty. */
+export const UPGRADE_7_TO_8: readonly string[] = SESSION_COLUMNS_V8.map(
+  (column) => `ALTER TABLE ${QueueTables.session} ADD COLUMN ${column};`,
+);
+
+/** The in-place steps, by the version they start from. */
+export const UPGRADES: Readonly<Record<number, readonly string[]>> = {
+  6: UPGRADE_6_TO_7,
+  7: UPGRADE_7_TO_8,
+};
 
 /** What an older file is rebuilt with: children first. */
 export const DROP_SCHEMA: readonly string[] = [

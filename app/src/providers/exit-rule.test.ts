@@ -43,10 +43,16 @@ describe('leaving the area', () => {
       ['unsure', 'inside', 'unsure'],
     ],
     [
-      'sure fixes interrupted by an unsure one',
+      'sure fixes with one between that could lie inside',
       [fix(40, 0, 20), fix(15, 12, 20), fix(45, 25, 20)],
       ['left', 'left', 'left'],
-      ['unsure', 'unsure', 'unsure'],
+      ['unsure', 'unsure', 'left'],
+    ],
+    [
+      'sure fixes with one vaguer than the area between',
+      [fix(40, 0, 20), fix(60, 12, 130), fix(45, 25, 20)],
+      ['left', 'left', 'left'],
+      ['unsure', 'unsure', 'left'],
     ],
     [
       'outside by exactly its accuracy',
@@ -75,6 +81,25 @@ describe('leaving the area', () => {
     expect(verdicts(ExitRule.firstFix, [...fixes])).toEqual(firstFix);
     expect(verdicts(ExitRule.confirmed, [...fixes])).toEqual(confirmed);
   });
+});
+
+describe('noisy fixes under "When sure"', () => {
+  it.each([
+    ['250 m from the centre', 250],
+    ['250 m beyond the edge', 400],
+  ])(
+    'a 150 m area, fixes %s every 10 s for two hours, accuracy 20 m and 180 m in turn: left',
+    (_name, distance) => {
+      const watch = new ExitWatch(ExitRule.confirmed, 150);
+      const seen: ExitVerdict[] = [];
+      for (let second = 0; second <= 2 * 3600; second += 10)
+        seen.push(
+          watch.observe({ distance, accuracy: (second / 10) % 2 === 0 ? 20 : 180, time: second * 1000 }),
+        );
+      // The first sure fix, the vague one after it, then the sure one 20 s after the first.
+      expect(seen.slice(0, 3)).toEqual(['unsure', 'unsure', 'left']);
+    },
+  );
 });
 
 describe('the refusal of a clock-in outside the area', () => {

@@ -43,11 +43,10 @@ export class ExitWatch {
     }
     if (this.rule === ExitRule.firstFix) return 'left';
     const accuracy = fix.accuracy ?? 0;
-    // A fix vaguer than the area itself, or one that could still lie inside, breaks the run.
-    if (!Number.isFinite(outsideBy) || accuracy > this.radius || outsideBy <= accuracy) {
-      this.runStartedAt = null;
-      return 'unsure';
-    }
+    // A fix vaguer than the area itself, or one that could still lie inside, decides nothing: it
+    // neither confirms a run of sure fixes nor breaks it (noisy fixes between sure ones would
+    // otherwise keep a run from ever lasting long enough).
+    if (!Number.isFinite(outsideBy) || accuracy > this.radius || outsideBy <= accuracy) return 'unsure';
     if (outsideBy > 2 * this.radius) return 'left';
     if (this.runStartedAt === null) {
       this.runStartedAt = fix.time;

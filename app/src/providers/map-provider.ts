@@ -1,4 +1,6 @@
-import type { GeoPoint, WorkLocation } from '../models/work-location';
+import { AppToast, AppToastType } from '../controls/app-toast';
+import { readExitRule } from '../models/exit-rule';
+import { type GeoPoint, WorkLocation } from '../models/work-location';
 import type { ScreenContext } from '../navigation/types';
 import type { GeoPosition, LocationSettings } from '../platform/location';
 import { platform } from '../platform/platform';
@@ -28,6 +30,18 @@ const CIRCLE_POINTS = 64;
 export const EXIT_CONFIRM_FIX_AFTER_MS = 30_000;
 /** The oldest fix the work-area check accepts. */
 export const FIX_MAX_AGE_MS = 30_000;
+/**
+ * While location is lost, how often the permission and the location service are looked at again:
+ * the platforms tell a failed watch nothing when the permission comes back.
+ */
+export const LOCATION_RECHECK_MS = 10_000;
+
+export const LocationMessages = {
+  lost: 'Location access was lost: leaving the work area can no longer be noticed. Turn location back on for this app.',
+  back: 'Location access is back: leaving the work area is noticed again.',
+  /** The line of the session details while it is lost. */
+  lostLine: 'Location off: leaving the work area is not noticed',
+} as const;
 
 /** A location failure whose text form is its message alone, as the toast shows it. */
 export class LocationException extends Error {
@@ -51,13 +65,23 @@ export class MapProvider extends ChangeNotifier {
   attachedTimer: AreaExitTarget | null = null;
   attachedContext: ScreenContext | null = null;
   private positionSubscription: Subscription | null = null;
-  /** The exit rule's memory of the fixes since the area was set. */
+  /** The exit rule's memory of the fixes since the area was set, and the area it watches. */
   private exitWatch: ExitWatch | null = null;
+  private exitWatchArea: WorkLocation | null = null;
+  /**
+   * The running session's own work area, held from its clock-in to its end: choosing another
+   * position, switching organisation or a position deleted meanwhile changes the area shown and
+   * the one a clock-in is checked against, never the one the running session is stopped by.
+   */
+  private sessionArea: WorkLocation | null = null;
   private exitConfirmTimer: ReturnType<typeof setTimeout> | null = null;
   /** The watch reported an error and has sent no fix since: the next start replaces it. */
   private watchFailed = false;
   /** Tracking was asked for; a permission granted later starts it. */
   private trackingWanted = false;
+  /** The permission was withdrawn or location switched off since tracking began: no fix comes. */
+  locationLost = false;
+  private recheckTimer: ReturnType<typeof setInterval> | null = null;
 
   async getCurrentLocation(): Promise<void> {
     const location = platform().location;
@@ -115,6 +139,7 @@ export class MapProvider extends ChangeNotifier {
       LOCATION_SETTINGS,
       (position) => {
         if (subscription !== null && this.positionSubscription === subscription) this.watchFailed = false;
+        if (this.locationLost) void this.recheckLocation();
         this.onPosition(position);
       },
       (error) => {
@@ -122,10 +147,55 @@ export class MapProvider extends ChangeNotifier {
         // It stays, but counts as failed until it sends a fix again.
         if (subscription === null) failedAtOnce = true;
         else if (this.positionSubscription === subscription) this.watchFailed = true;
+        void this.noteWatchFailure();
       },
     );
     this.positionSubscription = subscription;
     this.watchFailed = failedAtOnce;
+  }
+
+  /** Whether a failed watch means location is gone (permission withdrawn or switched off). */
+  private async locationUsable(): Promise<boolean> {
+    const location = platform().location;
+    return (await location.isLocationServiceEnabled()) && (await location.checkPermission()) === 'granted';
+  }
+
+  private async noteWatchFailure(): Promise<void> {
+    try {
+      if (this.locationLost || (await this.locationUsable())) return;
+    } catch (error) {
+      platform().log.print(`[LOCATION] permission not readable: ${textOf(error)}`);
+      return;
+    }
+    this.locationLost = true;
+    platform().log.print('[LOCATION] location access lost while tracking');
+    this.tellClockedIn(LocationMessages.lost, AppToastType.error);
+    this.notifyListeners();
+    this.recheckTimer ??= setInterval(() => void this.recheckLocation(), LOCATION_RECHECK_MS);
+  }
+
+  /** Tracking is taken up again once the permission (and the location service) are back. */
+  private async recheckLocation(): Promise<void> {
+    try {
+      if (!this.locationLost || !(await this.locationUsable())) return;
+    } catch {
+      return;
+    }
+    if (this.recheckTimer !== null) clearInterval(this.recheckTimer);
+    this.recheckTimer = null;
+    this.locationLost = false;
+    platform().log.print('[LOCATION] location access back: tracking again');
+    if (this.trackingWanted) this.openWatch();
+    this.tellClockedIn(LocationMessages.back, AppToastType.success);
+    this.notifyListeners();
+  }
+
+  /** A toast on the time clock, for an employee whose running session the work area can stop. */
+  private tellClockedIn(message: string, type: AppToastType): void {
+    const timer = this.attachedTimer;
+    const context = this.attachedContext;
+    if (!timer?.isRunning || timer.sessionIsRemote || !context?.mounted) return;
+    AppToast.show(context, message, type);
   }
 
   isUserInsideWorkArea(): boolean {
@@ -136,17 +206,25 @@ export class MapProvider extends ChangeNotifier {
   }
 
   /** Whole metres from the stored fix to the area's centre; null without either. */
-  distanceToCentre(): number | null {
+  distanceToCentre(area: WorkLocation | null = this.workLocation): number | null {
     const position = this.currentPosition;
-    const area = this.workLocation;
     if (!position || !area) return null;
     return Math.round(vincentyDistance(position, area.center));
   }
 
   setWorkLocation(location: WorkLocation): void {
-    if (this.workLocation !== location) this.exitWatch = null;
     this.workLocation = location;
     this.notifyListeners();
+  }
+
+  /** Holds the running session's area (null once it has ended). */
+  holdSessionArea(area: WorkLocation | null): void {
+    this.sessionArea = area;
+  }
+
+  /** The area whose leaving ends the running session: its own, where one is held. */
+  private exitArea(): WorkLocation | null {
+    return (this.attachedTimer?.isRunning ? this.sessionArea : null) ?? this.workLocation;
   }
 
   attachTimerProvider(timer: AreaExitTarget, context: ScreenContext): void {
@@ -183,10 +261,13 @@ export class MapProvider extends ChangeNotifier {
     this.exitConfirmTimer = null;
     this.currentPosition = position;
     this.notifyListeners();
-    const area = this.workLocation;
+    const area = this.exitArea();
     if (!area) return;
-    this.exitWatch ??= new ExitWatch(area.exitRule, area.radius);
-    const distance = this.distanceToCentre() ?? Number.NaN;
+    if (this.exitWatch === null || this.exitWatchArea !== area) {
+      this.exitWatch = new ExitWatch(area.exitRule, area.radius);
+      this.exitWatchArea = area;
+    }
+    const distance = this.distanceToCentre(area) ?? Number.NaN;
     // The time it arrived, on the app's clock: a fix's own time may come from another clock.
     const verdict = this.exitWatch.observe({ distance, accuracy: position.accuracy, time: Date.now() });
     // Not sure yet: nothing changes until the fixes agree.
@@ -238,4 +319,29 @@ export function generateCircle(center: GeoPoint, radiusMeters: number): GeoPoint
     points.push({ latitude: (lat2 * 180) / Math.PI, longitude: (lon2 * 180) / Math.PI });
   }
   return points;
+}
+
+/** A work area as kept in the preferences store. */
+export function workAreaToText(area: WorkLocation): string {
+  return JSON.stringify({
+    latitude: area.center.latitude,
+    longitude: area.center.longitude,
+    radius: area.radius,
+    exit_rule: area.exitRule,
+  });
+}
+
+/** The work area of `workAreaToText`; null for anything unreadable. */
+export function workAreaFromText(text: string | null): WorkLocation | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== 'object') return null;
+    const { latitude, longitude, radius, exit_rule: exitRule } = value as Record<string, unknown>;
+    if (typeof latitude !== 'number' || typeof longitude !== 'number' || typeof radius !== 'number')
+      return null;
+    return new WorkLocation({ latitude, longitude }, radius, readExitRule(exitRule));
+  } catch {
+    return null;
+  }
 }

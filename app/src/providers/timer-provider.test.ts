@@ -9,6 +9,7 @@ import {
   settleTimeClock,
   setUpTimeClock,
   type TimeClock,
+  USER_ID,
   unreachable,
 } from '../test-support/time-clock-test-fixture';
 import { TimerPreferenceKeys, TimerProvider } from './timer-provider';
@@ -50,6 +51,9 @@ describe('clock-in', () => {
       [TimerPreferenceKeys.isRunning]: true,
       [TimerPreferenceKeys.isOnBreak]: false,
       [TimerPreferenceKeys.sessionIsRemote]: false,
+      [TimerPreferenceKeys.sessionUserId]: USER_ID,
+      [TimerPreferenceKeys.sessionWorkArea]:
+        '{"latitude":52.2297,"longitude":21.0122,"radius":100,"exit_rule":"first_fix"}',
     });
   });
 

@@ -5,14 +5,16 @@ import { AppToast, AppToastType } from '../controls/app-toast';
 import { QueuedWorkSessionBreakDao } from '../db/dao/queued-work-session-break-dao';
 import { QueuedWorkSessionDao } from '../db/dao/queued-work-session-dao';
 import { LocalDbDebug } from '../db/local-db-debug';
+import { BreakStatus } from '../db/queue-schema';
 import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
+import { ServiceClock } from '../services/service-clock';
 import { TokenStorage } from '../services/token-storage';
 import { WorkSessionService } from '../services/work-session/work-session-service';
 import { GeneralException, textOf } from '../utils/exceptions';
 import { ChangeNotifier } from './change-notifier';
-import type { AreaExitTarget, MapProvider } from './map-provider';
-import { UserProvider } from './user-provider';
+import { type AreaExitTarget, type MapProvider, workAreaFromText, workAreaToText } from './map-provider';
+import { type SignedInUserWatcher, UserProvider } from './user-provider';
 
 /** Preferences keys of the timer state; times are whole milliseconds since the Unix epoch. */
 export const TimerPreferenceKeys = {
@@ -24,12 +26,18 @@ export const TimerPreferenceKeys = {
   breakStartTime: 'break_start_time',
   /** Whether the running session is remote work (the work area never stops it). */
   sessionIsRemote: 'session_is_remote',
+  /** The user who clocked in: on a shared phone the clock is theirs alone. */
+  sessionUserId: 'session_user_id',
+  /** The running session's own work area, which alone ends it when left. */
+  sessionWorkArea: 'session_work_area',
 } as const;
 
 /** A stored session id with this value means none. */
 const NO_SESSION_ID = 'offline';
 const TICK_MS = 1000;
 const AUTOMATIC_STOP_MS = 8 * 60 * 60 * 1000;
+/** After a refused eight-hour stop, the next try: soon enough to end the session, rare enough not to nag. */
+const AUTOMATIC_STOP_RETRY_MS = 60_000;
 
 export const TimerMessages = {
   activeSession: 'You already have an active session',
@@ -67,7 +75,7 @@ function preferences() {
 const millis = (date: Date) => Math.floor(date.getTime());
 const two = (value: number) => String(value).padStart(2, '0');
 
-export class TimerProvider extends ChangeNotifier implements AreaExitTarget {
+export class TimerProvider extends ChangeNotifier implements AreaExitTarget, SignedInUserWatcher {
   isRunning = false;
   startTime: Date | null = null;
   stopTime: Date | null = null;
@@ -82,9 +90,64 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget {
   sessionActionBusy = false;
   breakActionBusy = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
+  /**
+   * The monotonic reading at which the running session's elapsed time was zero, and the start it was
+   * taken for. The phone's clock may be set back or forward while the clock runs; the monotonic one
+   * only moves on. A restart loses its origin, so a restored start is anchored once by the phone's clock.
+   */
+  private startMark: number | null = null;
+  private markedStartMs: number | null = null;
+  private autoStopInFlight = false;
+  /** Monotonic reading before which a refused eight-hour stop is not tried again. */
+  private autoStopRetryAt: number | null = null;
 
   constructor(private readonly map: MapProvider) {
     super();
+  }
+
+  /**
+   * The running clock belongs to the user who clocked in. Another user signing in on this phone
+   * neither sees nor touches it: it is set aside (its queue row stays, with its owner) and that
+   * user's own open session, if one waits in the queue, is taken up. The owner finds theirs again at
+   * their next sign-in here.
+   */
+  async signedIn(userId: string): Promise<void> {
+    await this.setAsideUnless(userId);
+    if (!this.isRunning && !this.sessionActionBusy) await this.loadTimes();
+  }
+
+  /** Sets the running clock aside when it is not `userId`'s. */
+  private async setAsideUnless(userId: string | null): Promise<void> {
+    if (!this.isRunning || userId === null) return;
+    const owner = await this.sessionOwner();
+    if (owner === null || owner === userId) return;
+    platform().log.print(`[TIMER] session ${this.workSessionId} of another user set aside`);
+    await this._resetSessionState();
+    this.notifyListeners();
+  }
+
+  /** The running session's area back in the map after a restart. */
+  private async restoreSessionArea(): Promise<void> {
+    const kept = this.isRunning ? await preferences().getString(TimerPreferenceKeys.sessionWorkArea) : null;
+    this.map.holdSessionArea(workAreaFromText(kept));
+  }
+
+  /** Who clocked in the running session: as saved, else as its queue row says; null when unknown. */
+  private async sessionOwner(): Promise<string | null> {
+    const saved = await preferences().getString(TimerPreferenceKeys.sessionUserId);
+    if (saved !== null) return saved;
+    if (!this.workSessionId) return null;
+    try {
+      return (await new QueuedWorkSessionDao().fetchById(this.workSessionId))?.userId ?? null;
+    } catch (error) {
+      platform().log.print(`[TIMER] owner of the session not read from the queue: ${textOf(error)}`);
+      return null;
+    }
+  }
+
+  /** An action of the signed-in user never reaches a clock someone else left running. */
+  private async releaseOthersClock(): Promise<void> {
+    await this.setAsideUnless(await TokenStorage.signedInUserId());
   }
 
   startTimer(context: ScreenContext): Promise<void> {
@@ -111,7 +174,9 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget {
   async loadTimes(): Promise<void> {
     await this.restoreFromPreferences();
     if (!this.isRunning && !this.sessionActionBusy) await this.adoptOpenQueuedSession();
+    if (this.isRunning && !this.sessionActionBusy) await this.finishCutOffClockOut();
     if (this.isRunning && this.remoteFlagMissing) await this.readRemoteFromQueue();
+    if (this.isRunning && !this.isOnBreak && !this.breakActionBusy) await this.takeUpOpenBreak();
     if (this.isOnBreak && !this.currentBreakId && !this.breakActionBusy) await this.findRunningBreakId();
     if (this.isRunning) this._startPeriodicTimer();
     this.notifyListeners();
@@ -148,6 +213,7 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget {
     this.isOnBreak = onBreak ?? false;
     this.sessionIsRemote = remote ?? false;
     this.remoteFlagMissing = remote === null;
+    await this.restoreSessionArea();
     if (this.isRunning) this._startPeriodicTimer();
     this.notifyListeners();
   }
@@ -181,6 +247,54 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget {
       await prefs.remove(TimerPreferenceKeys.breakStartTime);
     } catch (error) {
       platform().log.print(`[TIMER] open queued session not restored: ${textOf(error)}`);
+    }
+  }
+
+  /**
+   * A clock-out cut off after its queue write (the app closed while the stop was sent) left the
+   * clock running on a session that has its end: resumed, a later stop would overwrite that end.
+   * The clock-out is finished with the stored end, and the stop goes to the replay.
+   */
+  private async finishCutOffClockOut(): Promise<void> {
+    const sessionId = this.workSessionId;
+    if (!sessionId) return;
+    try {
+      const row = await new QueuedWorkSessionDao().fetchById(sessionId);
+      if (!row?.endTime) return;
+      platform().log.print(
+        `[TIMER] clock-out of ${sessionId} at ${row.endTime.toISOString()} finished after a restart`,
+      );
+      await WorkSessionService.replayAfterRestart(sessionId);
+      await this._resetSessionState();
+    } catch (error) {
+      platform().log.print(`[TIMER] cut-off clock-out not finished: ${textOf(error)}`);
+    }
+  }
+
+  /**
+   * A break start cut off before its preferences were written (the app closed while it was sent)
+   * left an open break row the timer does not know: the clock-out would end the break with the
+   * session, and the rest of the shift would count as break. The break is taken up as running,
+   * whatever the preferences say, and a start whose answer never came goes to the replay.
+   */
+  private async takeUpOpenBreak(): Promise<void> {
+    const sessionId = this.workSessionId;
+    if (!sessionId) return;
+    try {
+      const open = (await new QueuedWorkSessionBreakDao().fetchBySessionId(sessionId))
+        .filter((row) => !row.endTime)
+        .at(-1);
+      if (!open) return;
+      platform().log.print(`[TIMER] running break ${open.breakId} restored from the queue`);
+      if (open.isOnline && open.status === BreakStatus.pending)
+        await WorkSessionService.replayAfterRestart(sessionId, open.breakId);
+      this.isOnBreak = true;
+      this.breakStartTime = open.startTime;
+      this.currentBreakId = open.breakId;
+      await preferences().setBool(TimerPreferenceKeys.isOnBreak, true);
+      await preferences().setInt(TimerPreferenceKeys.breakStartTime, millis(open.startTime));
+    } catch (error) {
+      platform().log.print(`[TIMER] open break not restored: ${textOf(error)}`);
     }
   }
 
@@ -225,12 +339,45 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget {
     const start = this.startTime;
     if (!start) return '00:00:00';
     let elapsedMs: number;
-    if (this.isRunning) elapsedMs = Date.now() - start.getTime();
+    if (this.isRunning) elapsedMs = this.elapsedMs();
     else elapsedMs = this.stopTime ? this.stopTime.getTime() - start.getTime() : 0;
     const totalSeconds = Math.max(0, Math.floor(elapsedMs / 1000));
     const hours = Math.floor(totalSeconds / 3600);
     const minutes = Math.floor((totalSeconds % 3600) / 60);
     return `${two(hours)}:${two(minutes)}:${two(totalSeconds % 60)}`;
+  }
+
+  /** The running session's time since clock-in, on the monotonic clock. */
+  private elapsedMs(): number {
+    const start = this.startTime;
+    if (!start) return 0;
+    const monotonic = platform().monotonic;
+    if (this.startMark === null || this.markedStartMs !== start.getTime()) {
+      this.markedStartMs = start.getTime();
+      this.startMark = monotonic.now() - Math.max(0, Date.now() - start.getTime());
+    }
+    return Math.max(0, monotonic.now() - this.startMark);
+  }
+
+  /** Now by the service's clock as last heard, when it has been heard in this run. */
+  private serviceNow(): number | null {
+    const reference = ServiceClock.reference();
+    if (reference === null) return null;
+    return Date.parse(reference.clock_heard_at) + reference.clock_elapsed_ms;
+  }
+
+  /**
+   * The time of an event of the running session: by the service's clock where it has been heard,
+   * else the clock-in plus the monotonic time since, so that a phone clock set back or forward dates
+   * nothing wrongly. Never before `notBefore` (the session's or the break's start): the service
+   * refuses such an end, and the heard clock, whole seconds only, may lie up to one second behind.
+   */
+  private eventTime(notBefore: Date | null): Date {
+    const start = this.startTime;
+    const sessionNow = start && this.isRunning ? start.getTime() + this.elapsedMs() : Date.now();
+    const at = this.serviceNow() ?? sessionNow;
+    const floor = notBefore?.getTime() ?? start?.getTime() ?? Number.NEGATIVE_INFINITY;
+    return new Date(at >= floor ? at : Math.max(sessionNow, floor));
   }
 
   private async _runSessionAction(action: () => Promise<void>, context: ScreenContext): Promise<void> {
@@ -270,6 +417,7 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget {
   }
 
   private async clockIn(context: ScreenContext): Promise<void> {
+    await this.releaseOthersClock();
     if (await this.openQueuedSession()) {
       AppToast.show(context, TimerMessages.activeSession, AppToastType.error);
       return;
@@ -299,7 +447,7 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget {
     }
 
     const sessionId = platform().uuid();
-    const now = new Date();
+    const now = new Date(this.serviceNow() ?? Date.now());
     const result = await WorkSessionService.startSession(
       context,
       companyId,
@@ -310,6 +458,11 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget {
     );
     this.workSessionId = sessionId;
     this.startTime = now;
+    const area = position.toWorkLocation();
+    this.map.holdSessionArea(area);
+    this.startMark = platform().monotonic.now();
+    this.markedStartMs = now.getTime();
+    this.autoStopRetryAt = null;
     // Behind an earlier queued session the service may well be reachable: say what happened.
     if (result.queued_behind === true)
       AppToast.show(context, TimerMessages.queuedBehind, AppToastType.success);
@@ -324,7 +477,11 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget {
 
     const prefs = preferences();
     await prefs.setString(TimerPreferenceKeys.workSessionId, sessionId);
+    const owner = await TokenStorage.signedInUserId();
+    if (owner === null) await prefs.remove(TimerPreferenceKeys.sessionUserId);
+    else await prefs.setString(TimerPreferenceKeys.sessionUserId, owner);
     await prefs.setBool(TimerPreferenceKeys.sessionIsRemote, isRemote);
+    await prefs.setString(TimerPreferenceKeys.sessionWorkArea, workAreaToText(area));
     await prefs.setInt(TimerPreferenceKeys.startTime, millis(now));
     await prefs.remove(TimerPreferenceKeys.stopTime);
     await prefs.setBool(TimerPreferenceKeys.isRunning, true);
@@ -336,7 +493,11 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget {
     this.notifyListeners();
   }
 
-  private async clockOut(context: ScreenContext, endAt: () => Date = () => new Date()): Promise<void> {
+  private async clockOut(context: ScreenContext, fixedEnd?: () => Date): Promise<void> {
+    // Dated at the tap, not after the checks and the break's stop that come first.
+    const tapped = this.eventTime(null);
+    const endAt = fixedEnd ?? (() => tapped);
+    await this.releaseOthersClock();
     if (!this.isRunning) return;
     if (this.isOnBreak && this.workSessionId)
       await this._runBreakAction(() => this.endBreak(context, endAt), context);
@@ -351,10 +512,11 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget {
   }
 
   private async beginBreak(context: ScreenContext): Promise<void> {
+    const now = this.eventTime(null);
+    await this.releaseOthersClock();
     if (!this.isRunning || this.isOnBreak) return;
     const sessionId = this.workSessionId;
     if (!sessionId) throw new GeneralException(TimerMessages.missingSessionId);
-    const now = new Date();
     const breakId = await WorkSessionService.startBreak(context, sessionId, now);
     this.currentBreakId = breakId;
     this.isOnBreak = true;
@@ -365,7 +527,10 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget {
     this.notifyListeners();
   }
 
-  private async endBreak(context: ScreenContext, endAt: () => Date = () => new Date()): Promise<void> {
+  private async endBreak(context: ScreenContext, fixedEnd?: () => Date): Promise<void> {
+    const tapped = this.eventTime(this.breakStartTime);
+    const endAt = fixedEnd ?? (() => tapped);
+    await this.releaseOthersClock();
     if (!this.isRunning || !this.isOnBreak) return;
     const sessionId = this.workSessionId;
     const breakId = this.currentBreakId;
@@ -382,6 +547,9 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget {
 
   private async _resetSessionState(): Promise<void> {
     this.cancelTicker();
+    this.startMark = null;
+    this.markedStartMs = null;
+    this.autoStopRetryAt = null;
     this.startTime = null;
     this.stopTime = null;
     this.workSessionId = null;
@@ -391,6 +559,9 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget {
     this.isRunning = false;
     this.sessionIsRemote = false;
     const prefs = preferences();
+    this.map.holdSessionArea(null);
+    await prefs.remove(TimerPreferenceKeys.sessionUserId);
+    await prefs.remove(TimerPreferenceKeys.sessionWorkArea);
     await prefs.remove(TimerPreferenceKeys.sessionIsRemote);
     await prefs.remove(TimerPreferenceKeys.startTime);
     await prefs.remove(TimerPreferenceKeys.stopTime);
@@ -413,19 +584,30 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget {
   private async tick(): Promise<void> {
     this.notifyListeners();
     const start = this.startTime;
-    if (!this.isRunning || !start || Date.now() - start.getTime() < AUTOMATIC_STOP_MS) return;
-    this.cancelTicker();
+    if (!this.isRunning || !start || this.autoStopInFlight) return;
+    const elapsed = this.elapsedMs();
+    if (elapsed < AUTOMATIC_STOP_MS) return;
+    const monotonic = platform().monotonic;
+    if (this.autoStopRetryAt !== null && monotonic.now() < this.autoStopRetryAt) return;
     const context = this.map.attachedContext;
-    // Without a screen the session stays running, unticked, until the next restore or clock-in.
+    // Without a screen the session stays running, and ticking, until a screen is attached.
     if (!context) return;
     // The session ends eight hours after its start: a tick that comes late (the app was closed or
     // asleep) must not record the hours since. A break still running then ends with it.
     const limit = start.getTime() + AUTOMATIC_STOP_MS;
-    const late = Date.now() - limit > TICK_MS;
+    const late = elapsed - AUTOMATIC_STOP_MS > TICK_MS;
     const fixedEnd = late ? new Date(Math.max(limit, this.breakStartTime?.getTime() ?? limit)) : null;
-    const endAt = () => fixedEnd ?? new Date();
-    await this.stopTimerAt(context, endAt);
+    const endAt = () => fixedEnd ?? this.eventTime(null);
+    // The ticker goes on while the stop runs and after it fails: the display must not freeze, and a
+    // refused stop is tried again a minute later.
+    this.autoStopInFlight = true;
+    try {
+      await this.stopTimerAt(context, endAt);
+    } finally {
+      this.autoStopInFlight = false;
+    }
     // Only a stop that happened is reported as one.
     if (!this.isRunning) AppToast.show(context, TimerMessages.automaticStop, AppToastType.success);
+    else this.autoStopRetryAt = monotonic.now() + AUTOMATIC_STOP_RETRY_MS;
   }
 }

@@ -360,6 +360,16 @@ describe('UserProvider selection', () => {
     expect(offline.currentJobPosition).toEqual(users.currentJobPosition);
   });
 
+  it('tells the timer who signed in, online and offline, before the time clock opens', async () => {
+    const told: string[] = [];
+    users.signedInUserWatcher = { signedIn: async (userId) => void told.push(userId) };
+    await users.loadUserFromApi(context);
+    const offline = new UserProvider();
+    offline.signedInUserWatcher = users.signedInUserWatcher;
+    await offline.restoreFromSnapshot();
+    expect(told).toEqual(['u1', 'u1']);
+  });
+
   it('clearUser forgets everything, both remembered ids and the offline copy included', async () => {
     users.setCurrentPositionById('p1');
     await expect.poll(() => prefs().activeJobPositionId).toBe('p1');

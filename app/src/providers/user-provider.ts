@@ -28,6 +28,14 @@ export const UserPreferenceKeys = {
   activeJobPositionId: 'activeJobPositionId',
 } as const;
 
+/**
+ * Told who has signed in, once their profile is known: the work timer, set by the composition, so
+ * that a clock another user left running on this phone is not theirs to see.
+ */
+export interface SignedInUserWatcher {
+  signedIn(userId: string): Promise<void>;
+}
+
 function preferences() {
   return platform().preferences;
 }
@@ -42,6 +50,7 @@ export class UserProvider extends ChangeNotifier {
   companyMembers: CompanyMember[] = [];
   /** The service's position objects by organisation, as last loaded: kept for an offline start. */
   private positionMaps: Record<string, JsonMap[]> = {};
+  signedInUserWatcher: SignedInUserWatcher | null = null;
 
   get activeCompany(): Company | null {
     return this.companies.find((company) => company.id === this.activeCompanyId) ?? null;
@@ -76,6 +85,7 @@ export class UserProvider extends ChangeNotifier {
     ]);
     if (profile.status === 'rejected') throw profile.reason;
     this.user = profile.value;
+    await this.tellSignedIn(this.user);
     if (companies.status === 'rejected') throw companies.reason;
 
     const members =
@@ -107,6 +117,7 @@ export class UserProvider extends ChangeNotifier {
     const snapshot = await UserContextSnapshot.load();
     if (snapshot === null) return false;
     this.user = snapshot.user;
+    await this.tellSignedIn(this.user);
     this.companies = snapshot.companies;
     this.positionMaps = snapshot.positions;
     const remembered = await preferences().getString(UserPreferenceKeys.activeCompanyId);
@@ -121,6 +132,14 @@ export class UserProvider extends ChangeNotifier {
       (this.myPositions.length === 1 ? this.myPositions[0]! : null);
     this.notifyListeners();
     return true;
+  }
+
+  private async tellSignedIn(user: User): Promise<void> {
+    try {
+      await this.signedInUserWatcher?.signedIn(user.id);
+    } catch (error) {
+      platform().log.print(`[USER] the timer was not told of the sign-in: ${textOf(error)}`);
+    }
   }
 
   private async saveSnapshot(): Promise<void> {

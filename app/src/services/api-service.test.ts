@@ -264,6 +264,19 @@ describe('ApiService.authorizedRequest', () => {
     },
   );
 
+  it('passes a 503 on as a network-level failure, so that the caller keeps the request for later', async () => {
+    storeTokens(OLD_ACCESS, OLD_REFRESH);
+    device.http.handler = () => ({
+      status: 503,
+      body: '{"code":"database_busy"}',
+      headers: { 'retry-after': '1' },
+    });
+    const failure = await failureOf(ApiService.authorizedRequest(context, '/api/v1/employee/start', 'POST'));
+    expect(isNetworkError(failure)).toBe(true);
+    expect(textOf(failure)).toBe('HttpException: Service unavailable (HTTP 503)');
+    expect(refreshes()).toHaveLength(0);
+  });
+
   it('does not refresh a 401 when retry is off, and returns a 500 as a response', async () => {
     storeTokens(OLD_ACCESS, OLD_REFRESH);
     serviceWithExpiredToken();

@@ -5,7 +5,7 @@
 import { appConfig } from '../config';
 import { Routes } from '../navigation/routes';
 import type { Navigator, ScreenContext } from '../navigation/types';
-import { type HttpMethod, type HttpResponse, NetworkFailure } from '../platform/http';
+import { HttpException, type HttpMethod, type HttpResponse, NetworkFailure } from '../platform/http';
 import { platform } from '../platform/platform';
 import { GeneralException, textOf } from '../utils/exceptions';
 import { isNetworkError } from '../utils/network-error';
@@ -133,6 +133,9 @@ async function authorizedRequest(
     ServiceClock.heard(response);
     log(`⬅️ API RESPONSE ${response.status}`);
     log(`⬅️ Body: ${response.body}`);
+    // The service is starting, stopping or its database is busy: nothing was done, so the request is
+    // treated as not sent, like a lost connection (a queued clock event stays and is replayed).
+    if (response.status === 503) throw new HttpException('Service unavailable (HTTP 503)');
 
     if (response.status !== 401 || !retry) return response;
     if (!(await sharedRefresh(token))) {

@@ -36,14 +36,24 @@ export const ServiceClock = {
     lastHeard.set(device, { serviceMs, monotonicMs: device.monotonic.now() });
   },
 
-  /** The reference for an event happening now; null when the service has not been heard in this run. */
-  reference(): ClockReference | null {
+  /**
+   * The reference for an event at `eventAt` (default now): an event recorded after it happened (a
+   * late tick's eight-hour stop) is measured back from now by the time since. Null when the service
+   * has not been heard in this run, or was heard only after the event.
+   */
+  reference(eventAt: Date | null = null): ClockReference | null {
     const device = platform();
     const heard = lastHeard.get(device);
     if (heard === undefined) return null;
+    const sinceHeard = device.monotonic.now() - heard.monotonicMs;
+    // Measured on the service's clock as heard, which the timer dates its events by: the phone's own
+    // clock may be set anywhere.
+    const since = eventAt === null ? 0 : Math.max(0, heard.serviceMs + sinceHeard - eventAt.getTime());
+    const elapsed = Math.round(sinceHeard - since);
+    if (since > 0 && elapsed < 0) return null;
     return {
       clock_heard_at: new Date(heard.serviceMs).toISOString(),
-      clock_elapsed_ms: Math.max(0, Math.round(device.monotonic.now() - heard.monotonicMs)),
+      clock_elapsed_ms: Math.max(0, elapsed),
     };
   },
 };

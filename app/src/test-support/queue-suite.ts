@@ -72,9 +72,9 @@ export function describeQueueSuite(name: string, makeDriver: () => QueueSuiteDri
     }
 
     describe('AppDatabase', () => {
-      it('creates schema version 7 with the columns, defaults and indexes of the queue', async () => {
+      it('creates schema version 8 with the columns, defaults and indexes of the queue', async () => {
         const db = await AppDatabase.instance;
-        expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+        expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
         // better-sqlite3 enforces foreign keys by default and sqlite-wasm does not: both must end up off.
         expect(await db.select('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 0 }]);
         const columns = async (table: string) =>
@@ -105,6 +105,7 @@ export function describeQueueSuite(name: string, makeDriver: () => QueueSuiteDri
           ['failed_step', 'TEXT', 0, null, 0],
           ['last_error', 'TEXT', 0, null, 0],
           ['start_refused', 'INTEGER', 1, '0', 0],
+          ['end_requested_at', 'TEXT', 0, null, 0],
         ]);
         expect(await columns('queued_work_session_break')).toEqual([
           ['break_id', 'TEXT', 0, null, 1],
@@ -143,21 +144,21 @@ export function describeQueueSuite(name: string, makeDriver: () => QueueSuiteDri
         expect(await dao.fetchActiveLocalSession()).toBeNull();
         expect(await new QueuedWorkSessionBreakDao().fetchBySessionId('old')).toEqual([]);
         expect(await (await AppDatabase.instance).select('PRAGMA user_version')).toEqual([
-          { user_version: 7 },
+          { user_version: 8 },
         ]);
         await dao.insert(session('s1', '2024-05-06T07:08:09.123Z'));
         expect((await dao.fetchActiveLocalSession())?.sessionId).toBe('s1');
       });
 
       it('opens a file of a newer version as it is, keeps its rows and says so', async () => {
-        await seedFile(8);
+        await seedFile(9);
         const db = await AppDatabase.instance;
         expect(await db.select('SELECT session_id FROM queued_work_session')).toEqual([
           { session_id: 'old' },
         ]);
-        expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+        expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
         expect(device.log.lines).toContain(
-          '[DB] worktally.db has schema version 8, newer than 7: opened as it is',
+          '[DB] worktally.db has schema version 9, newer than 8: opened as it is',
         );
       });
     });
@@ -201,6 +202,7 @@ export function describeQueueSuite(name: string, makeDriver: () => QueueSuiteDri
           failed_step: null,
           last_error: null,
           start_refused: 0,
+          end_requested_at: null,
         });
       });
 
@@ -312,6 +314,7 @@ export function describeQueueSuite(name: string, makeDriver: () => QueueSuiteDri
               failedStep: 'stop',
               lastError: 'Exception: 500',
               startRefused: false,
+              endRequestedAt: null,
             },
           ],
         ]);
@@ -370,7 +373,7 @@ export function describeQueueSuite(name: string, makeDriver: () => QueueSuiteDri
           '',
           '================ DB DUMP [START BREAK] ================',
           '--- QUEUED WORK SESSIONS ---',
-          '[SESSION DUMP] {session_id: s1, company_id: c1, position_id: p1, is_remote: 0, start_time: 2024-05-06T07:08:09.123Z, end_time: null, all_breaks_sent: 0, break_count: 0, is_online: 1, user_id: null, sync_attempts: 0, next_attempt_at: null, failing_since: null, sync_problem: null, failed_step: null, last_error: null, start_refused: 0}',
+          '[SESSION DUMP] {session_id: s1, company_id: c1, position_id: p1, is_remote: 0, start_time: 2024-05-06T07:08:09.123Z, end_time: null, all_breaks_sent: 0, break_count: 0, is_online: 1, user_id: null, sync_attempts: 0, next_attempt_at: null, failing_since: null, sync_problem: null, failed_step: null, last_error: null, start_refused: 0, end_requested_at: null}',
           '[SESSION DUMP] ---- 1 rekordów ----',
           '--- QUEUED WORK SESSION BREAKS ---',
           '[BREAK DUMP] {break_id: b1, session_id: s1, break_index: 1, start_time: 2024-05-06T08:00:00.000Z, end_time: null, status: pending, is_online: 1}',

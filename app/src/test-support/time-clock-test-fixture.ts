@@ -94,6 +94,39 @@ export function setUpTimeClock(): TimeClock {
   };
 }
 
+/**
+ * The app is closed while the next request to `path` is out: the request reaches the service
+ * (it is recorded, and `onSent` may record it there) but its answer never comes back.
+ */
+export function cutOffAfterSending(clock: TimeClock, path: string, onSent: () => void = () => {}): void {
+  const http = clock.device.http;
+  const send = http.send.bind(http);
+  http.send = (request) => {
+    if (new URL(request.url).pathname !== path) return send(request);
+    http.send = send;
+    http.requests.push(request);
+    onSent();
+    return new Promise<never>(() => {});
+  };
+}
+
+/**
+ * The app started again over the same devices (preferences, queue file, sign-in, network): new
+ * state objects and a new process, so nothing waits for the work of the one that was closed.
+ */
+export function restartApp(clock: TimeClock): TimeClock {
+  const device: MemoryPlatform = { ...clock.device };
+  installPlatform(device);
+  const context = createTestContext();
+  const user = new UserProvider();
+  user.activeCompanyId = clock.user.activeCompanyId;
+  user.currentJobPosition = clock.user.currentJobPosition;
+  const map = new MapProvider();
+  const timer = new TimerProvider(map);
+  context.registry.register(UserProvider, user).register(MapProvider, map).register(TimerProvider, timer);
+  return { device, context, user, map, timer, sent: clock.sent };
+}
+
 /** For `afterEach`: lets a flush the test kicked finish, then gives the real timers back. */
 export async function settleTimeClock(): Promise<void> {
   // A flush kicked by the test may wait on a time limit of its own.

@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import Sqlite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -13,10 +13,14 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSynchronous } from '../config.js';
+import { type DatabaseLock, lockDatabase } from './database-lock.js';
 import { type Engine, migrationFor } from './dialect.js';
 import { migrations } from './migrations.js';
 import type { QueryDb } from './schema.js';
 import { SharedSqlite, SharedSqliteDialect } from './sqlite-driver.js';
+
+export { DatabaseInUseError } from './database-lock.js';
+export { DatabaseBusyError, isDatabaseBusy } from './sqlite-driver.js';
 
 export type SqlValue = string | number | bigint | Buffer | null;
 
@@ -55,6 +59,8 @@ export interface Db {
   lockRow(table: LockableTable, id: string): Promise<void>;
   /** Keeps other transactions from writing `table` until this one ends (PostgreSQL; SQLite: nothing to do). */
   lockTable(table: LockableTable): Promise<void>;
+  /** Whether the database answers and holds the schema this service was built for. */
+  schemaCurrent(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -69,9 +75,16 @@ export interface DatabaseOptions {
   poolSize?: number;
   /** Told of a pooled connection that failed while idle (a database restart); the pool replaces it. */
   onIdleError?: (error: Error) => void;
+  /** Service events worth a line (a file's mode set right). */
+  log?: (line: string) => void;
+  /** SQLite: how long a write waits for another program's write lock before it fails as busy. */
+  busyWaitMs?: number;
+  /** SQLite: told of each commit with how many transactions it covered. */
+  onCommit?: (members: number) => void;
   /**
    * A second handle beside the service's own (an export's worker thread): the schema is up to date
-   * already, so it is not migrated, and a SQLite file is opened read-only.
+   * already, so it is not migrated, and a SQLite file is opened read-only, without the lock that the
+   * service's own handle holds.
    */
   schemaReady?: boolean;
 }
@@ -145,6 +158,8 @@ class KyselyDb implements Db {
     private readonly shared?: SharedSqlite,
     /** Of a transaction's handle: whether that transaction still runs. */
     private readonly running?: () => boolean,
+    /** Ends with the handle: SQLite's lock file. */
+    private readonly lock?: DatabaseLock,
   ) {}
 
   private text(sql: string): string {
@@ -226,8 +241,21 @@ class KyselyDb implements Db {
     await this.execute(`LOCK TABLE ${table} IN SHARE ROW EXCLUSIVE MODE`, []);
   }
 
+  async schemaCurrent(): Promise<boolean> {
+    const row = (await this.execute(
+      this.engine === 'postgres' ? 'SELECT version FROM schema_version' : 'PRAGMA user_version',
+      [],
+    )) as QueryResult<{ version?: number; user_version?: number }>;
+    const version = row.rows[0]?.version ?? row.rows[0]?.user_version;
+    return version === migrations.length;
+  }
+
   async close(): Promise<void> {
-    await (this.kysely as Kysely<Record<string, never>>).destroy();
+    try {
+      await (this.kysely as Kysely<Record<string, never>>).destroy();
+    } finally {
+      this.lock?.release();
+    }
   }
 }
 
@@ -252,29 +280,60 @@ class TextStatement implements Statement {
   }
 }
 
-function openSqlite(path: string, synchronous: DatabaseSynchronous): Sqlite.Database {
-  if (path !== ':memory:' && !existsSync(path)) {
-    closeSync(openSync(path, 'a', 0o600));
-    chmodSync(path, 0o600);
+/**
+ * Makes the database and its -wal and -shm files owner-only: they hold every sign-in and every hour
+ * worked, and a restored or hand-made file keeps whatever mode it was given.
+ */
+function makeOwnerOnly(path: string, log: (line: string) => void): void {
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    let mode: number;
+    try {
+      mode = statSync(file).mode & 0o777;
+    } catch {
+      continue;
+    }
+    if (mode === 0o600) continue;
+    chmodSync(file, 0o600);
+    log(`database file ${file} had mode ${mode.toString(8)}; set to 600`);
+  }
+}
+
+function openSqlite(
+  path: string,
+  synchronous: DatabaseSynchronous,
+  log: (line: string) => void,
+): Sqlite.Database {
+  if (path !== ':memory:') {
+    if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+    makeOwnerOnly(path, log);
   }
   const db = new Sqlite(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    db.close();
-    throw new Error(
-      `The database at ${path} has schema version ${current}, newer than this service (${migrations.length}).`,
-    );
-  }
-  db.transaction(() => {
-    for (let step = current; step < migrations.length; step += 1) {
-      db.exec(migrationFor(step, 'sqlite'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+    db.pragma('foreign_keys = ON');
+    // At start nothing else waits, so the schema step may wait for another program's lock.
+    db.pragma('busy_timeout = 5000');
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > migrations.length) {
+      throw new Error(
+        `The database at ${path} has schema version ${current}, newer than this service (${migrations.length}).`,
+      );
     }
-    db.pragma(`user_version = ${migrations.length}`);
-  })();
+    db.transaction(() => {
+      for (let step = current; step < migrations.length; step += 1) {
+        db.exec(migrationFor(step, 'sqlite'));
+      }
+      db.pragma(`user_version = ${migrations.length}`);
+    }).immediate();
+    // From here a wait is the driver's, between tries: SQLite's own would stall the one thread.
+    db.pragma('busy_timeout = 0');
+    // Opening in WAL made the -wal and -shm files; an old one left beside the file kept its mode.
+    if (path !== ':memory:') makeOwnerOnly(path, log);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }
 
@@ -381,9 +440,10 @@ async function migratePostgres(db: Db): Promise<void> {
 }
 
 /**
- * Opens the database and brings its schema up to date in one transaction. A new SQLite file is made
- * owner-only (SQLite gives its -wal and -shm files the same mode); `synchronous = FULL` makes every
- * answered commit survive a power loss, which NORMAL does not in WAL mode.
+ * Opens the database and brings its schema up to date in one transaction. A SQLite file is locked
+ * to this process (`lockDatabase`) and made owner-only with its -wal and -shm files at every open;
+ * `synchronous = FULL` makes every answered commit survive a power loss, which NORMAL does not in
+ * WAL mode.
  */
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   if (options.url) {
@@ -403,10 +463,30 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     }
     return db;
   }
-  const connection = options.schemaReady
-    ? new Sqlite(options.path, { readonly: true, fileMustExist: true })
-    : openSqlite(options.path, options.synchronous ?? 'FULL');
-  if (options.schemaReady) connection.pragma('busy_timeout = 5000');
-  const shared = new SharedSqlite(cachingSqlite(connection));
-  return new KyselyDb('sqlite', new Kysely({ dialect: new SharedSqliteDialect(shared) }), false, shared);
+  if (options.schemaReady) {
+    const connection = new Sqlite(options.path, { readonly: true, fileMustExist: true });
+    connection.pragma('busy_timeout = 5000');
+    const shared = new SharedSqlite(cachingSqlite(connection));
+    return new KyselyDb('sqlite', new Kysely({ dialect: new SharedSqliteDialect(shared) }), false, shared);
+  }
+  const lock = options.path === ':memory:' ? undefined : lockDatabase(options.path);
+  let shared: SharedSqlite;
+  try {
+    const raw = openSqlite(options.path, options.synchronous ?? 'FULL', options.log ?? (() => {}));
+    shared = new SharedSqlite(cachingSqlite(raw), {
+      ...(options.busyWaitMs === undefined ? {} : { busyWaitMs: options.busyWaitMs }),
+      ...(options.onCommit === undefined ? {} : { onCommit: options.onCommit }),
+    });
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+  return new KyselyDb(
+    'sqlite',
+    new Kysely({ dialect: new SharedSqliteDialect(shared) }),
+    false,
+    shared,
+    undefined,
+    lock,
+  );
 }

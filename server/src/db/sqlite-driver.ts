@@ -35,6 +35,34 @@ function runPrepared<R>(statement: Sqlite.Statement, parameters: readonly unknow
 // Taken at load: a test's fake timers must not hold a commit back, nor keep a data version for ever.
 const later = setImmediate;
 const afterThisTask = process.nextTick;
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const clock = () => performance.now();
+
+/** How long a write waits for another program's write lock, in all, before it gives up. */
+export const BUSY_WAIT_MS = 1000;
+
+/** Another program holds the database's write lock (or a lock readers wait for) longer than we wait. */
+export class DatabaseBusyError extends Error {
+  readonly code = 'SQLITE_BUSY';
+  constructor() {
+    super('The database is busy: another program holds its write lock.');
+  }
+}
+
+/** SQLite's answer when another connection holds the lock it needs. */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+export interface SharedSqliteOptions {
+  /** Transactions that may share one commit (default `GROUP_COMMIT_LIMIT`). */
+  groupLimit?: number;
+  /** How long a write waits for another program's lock, in all (default `BUSY_WAIT_MS`). */
+  busyWaitMs?: number;
+  /** Told of each commit with how many transactions it covered. */
+  onCommit?: (members: number) => void;
+}
 
 /** Answers kept of reads made outside transactions, and the most rows one may have to be kept. */
 export const READ_CACHE_SIZE = 2000;
@@ -155,12 +183,38 @@ export class SharedSqlite {
   /** Set when SQLite itself rolled the open transaction back (a full disk, an I/O error). */
   private aborted = false;
   private readonly kept: KeptAnswers;
+  private readonly groupLimit: number;
+  private readonly busyWaitMs: number;
+  private readonly onCommit: ((members: number) => void) | undefined;
 
   constructor(
     readonly db: SqliteHandle,
-    private readonly groupLimit = GROUP_COMMIT_LIMIT,
+    options: SharedSqliteOptions = {},
   ) {
     this.kept = new KeptAnswers(db);
+    this.groupLimit = options.groupLimit ?? GROUP_COMMIT_LIMIT;
+    this.busyWaitMs = options.busyWaitMs ?? BUSY_WAIT_MS;
+    this.onCommit = options.onCommit;
+  }
+
+  /**
+   * Runs `attempt` again while another program holds the lock it needs, pausing between tries without
+   * holding the event loop (SQLite's own busy wait would stall every request), up to the bound.
+   */
+  private async whileBusy<T>(attempt: () => T | Promise<T>): Promise<T> {
+    const deadline = clock() + this.busyWaitMs;
+    let wait = 2;
+    for (;;) {
+      try {
+        return await attempt();
+      } catch (error) {
+        if (!isDatabaseBusy(error)) throw error;
+        const left = deadline - clock();
+        if (left <= 0) throw new DatabaseBusyError();
+        await pause(Math.min(wait, left));
+        wait = Math.min(wait * 2, 50);
+      }
+    }
   }
 
   /**
@@ -190,6 +244,7 @@ export class SharedSqlite {
     try {
       return Promise.resolve(this.read<R>(sql, parameters));
     } catch (error) {
+      if (isDatabaseBusy(error)) return this.whileBusy(() => this.outside<R>(sql, parameters));
       return Promise.reject(error);
     }
   }
@@ -215,7 +270,16 @@ export class SharedSqlite {
     return { rows: result.rows.slice() };
   }
 
-  async begin(): Promise<void> {
+  /**
+   * Takes this transaction's turn and, when no SQLite transaction is open, opens one IMMEDIATE: the
+   * write lock is held from the start, so no statement inside meets another program's lock. While
+   * that lock is taken elsewhere, the turn is given up between tries, so reads go on meanwhile.
+   */
+  begin(): Promise<void> {
+    return this.whileBusy(() => this.tryBegin());
+  }
+
+  private async tryBegin(): Promise<void> {
     this.waitingToBegin += 1;
     try {
       while (this.openTransaction !== undefined) await this.openTransaction;
@@ -227,7 +291,7 @@ export class SharedSqlite {
     });
     try {
       if (this.group === undefined) {
-        runStatement(this.db, 'BEGIN', []);
+        runStatement(this.db, 'BEGIN IMMEDIATE', []);
         let end!: () => void;
         const ended = new Promise<void>((resolve) => {
           end = resolve;
@@ -312,6 +376,7 @@ export class SharedSqlite {
       return;
     }
     this.group = undefined;
+    this.onCommit?.(group.members.length);
     this.settleGroup(group, null);
   }
 

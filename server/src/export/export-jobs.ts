@@ -87,7 +87,6 @@ export class ExportJobs {
   private claiming: Promise<void> | null = null;
   private claimAgain = false;
   private closed = false;
-  private openJobs = 0;
   /** Slots held by requests whose job is being recorded as claimed here. */
   private reserved = 0;
 
@@ -106,8 +105,8 @@ export class ExportJobs {
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
   }
 
-  /** Jobs waiting or running on any instance, as last counted: the queue's length for monitoring. */
-  queueLength = (): number => Math.max(this.openJobs, this.running.size);
+  /** Jobs waiting or being built on any instance: the queue's length, for monitoring. */
+  queueLength = (): Promise<number> => openExportJobCount(this.db);
 
   async start(): Promise<void> {
     // One instance per SQLite file: a job still marked running belongs to a run that has ended.
@@ -115,10 +114,7 @@ export class ExportJobs {
     await this.removeStrayFiles();
     await this.sweep();
     const poll = Math.max(250, Math.min(5_000, Math.floor(this.leaseMs / 4)));
-    this.every(poll, async () => {
-      this.openJobs = await openExportJobCount(this.db);
-      this.kick();
-    });
+    this.every(poll, async () => this.kick());
     this.every(SWEEP_EVERY_MS, () => this.sweep());
     this.kick();
   }

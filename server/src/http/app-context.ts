@@ -3,6 +3,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import type { ExportJobs } from '../export/export-jobs.js';
 import type { Mailer } from '../mail/mailer.js';
+import type { ServiceMetrics } from './metrics.js';
 import type { RateLimiter } from './rate-limiter.js';
 
 /** What every route group needs; built once by `createApp`. */
@@ -21,4 +22,6 @@ export interface AppContext {
   exportsByAdmin: RateLimiter;
   /** This instance's share of the export queue. */
   exportJobs: ExportJobs;
+  /** Null unless `METRICS=1`; the export jobs report their queue through `observeExportQueue`. */
+  metrics: ServiceMetrics | null;
 }

@@ -14,6 +14,12 @@ export const ErrorCode = {
   invalidRequest: 'invalid_request',
   tooManyRequests: 'too_many_requests',
   internal: 'internal_error',
+  /** Another program holds the database's write lock: try again after `Retry-After`. */
+  databaseBusy: 'database_busy',
+  /** The service is starting or stopping. */
+  notReady: 'not_ready',
+  /** A body carried a key the endpoint does not take (a typo such as `radious`). */
+  unknownKey: 'unknown_key',
   // Work sessions and breaks.
   /** This session id is already recorded for the caller: a replayed start or stop is done. */
   sessionAlreadyRecorded: 'session_already_recorded',

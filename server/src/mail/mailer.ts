@@ -34,7 +34,8 @@ export class Mailer {
   }
 
   async send(to: string, subject: string, text: string): Promise<void> {
-    const kept = this.config.devMailbox ? text : redactTokens(text);
+    // A mail that goes out never leaves a usable link behind, whatever else is switched on.
+    const kept = this.config.devMailbox && this.transport === null ? text : redactTokens(text);
     const id = await insertMail(this.db, {
       recipient: to,
       subject,
@@ -50,8 +51,12 @@ export class Mailer {
       })
       .catch(async (error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);
-        await markMailFailed(this.db, id, message);
         this.config.log(`mail to ${to} failed: ${redactTokens(message)}`);
+        await markMailFailed(this.db, id, message);
+      })
+      .catch((error: unknown) => {
+        // The outbox could not be updated (the database busy or closing): said, and not left unhandled.
+        this.config.log(`mail to ${to}: its outbox row was not updated: ${(error as Error).message}`);
       })
       .finally(() => this.pending.delete(delivery));
     this.pending.add(delivery);

@@ -265,6 +265,29 @@ export async function breaksOf(db: Db, sessionId: string): Promise<BreakRow[]> {
   return breaksOfSession(db, sessionId);
 }
 
+/**
+ * The latest end a stop of this open session would be accepted with at `now`: not in the future and
+ * before the next session of the user begins. Null when no end is possible (another session holds
+ * its start); `nextStart` is the start that limits it, if one does.
+ */
+export async function latestAcceptedEnd(
+  db: Db,
+  session: Pick<SessionRow, 'id' | 'user_id' | 'start_time'>,
+  now: Date,
+): Promise<{ latestEnd: string | null; nextStart: string | null }> {
+  const start = Date.parse(session.start_time);
+  const others = (await openOrEndingAfter(db, session.user_id, session.start_time)).filter(
+    (row) => row.id !== session.id,
+  );
+  const next = earliest(others);
+  const nextStart = next === undefined ? null : Date.parse(next.start_time);
+  const latest = Math.min(Math.max(now.getTime(), start), nextStart ?? Number.POSITIVE_INFINITY);
+  return {
+    latestEnd: latest < start ? null : new Date(latest).toISOString(),
+    nextStart: nextStart !== null && nextStart <= now.getTime() ? (next?.start_time ?? null) : null,
+  };
+}
+
 export interface RecordedSpan {
   id: string;
   start_time: string;

@@ -72,6 +72,8 @@ const EditRequestBody = Type.Object({
   requested_start: Time,
   requested_end: Time,
   reason: Reason,
+  /** The session stays open here because the phone's stop was refused: approving the request ends it. */
+  ends_open_session: Type.Optional(Type.Boolean()),
 });
 const ManualRequestBody = Type.Object({
   company_id: Id,
@@ -394,7 +396,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const user = await authenticate(ctx, request);
       const body = request.body;
       const session = await ownSession(ctx, user.id, body.work_session_id);
-      if (session.end_time === null)
+      if (session.end_time === null && body.ends_open_session !== true)
         throw unprocessable(
           'Stop the work session before asking to change it.',
           ErrorCode.sessionStillRunning,

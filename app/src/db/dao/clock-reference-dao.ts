@@ -33,6 +33,12 @@ export class ClockReferenceDao {
     );
   }
 
+  /** Forgets an event's reference: its time was replaced by one the user chose. */
+  async remove(event: ClockEvent, eventId: string): Promise<void> {
+    const db = await this.db();
+    await db.execute(`DELETE FROM ${TABLE} WHERE event = ? AND event_id = ?`, [event, eventId]);
+  }
+
   async find(event: ClockEvent, eventId: string): Promise<StoredClockReference | null> {
     const db = await this.db();
     const [row] = await db.select<{ heard_at: string; elapsed_ms: number }>(

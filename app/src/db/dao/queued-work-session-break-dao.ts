@@ -47,6 +47,16 @@ export class QueuedWorkSessionBreakDao extends QueueDao<QueuedWorkSessionBreak> 
     return Number(row?.n ?? 0);
   }
 
+  /** The position of the session's next break: after every break it holds, also when one was removed. */
+  async nextIndex(sessionId: string): Promise<number> {
+    const db = await this.db();
+    const [row] = await db.select<{ n: number | null }>(
+      `SELECT MAX(break_index) AS n FROM ${TABLE} WHERE session_id = ?`,
+      [sessionId],
+    );
+    return Number(row?.n ?? 0) + 1;
+  }
+
   markSent(breakId: string): Promise<number> {
     return this.setStatus(breakId, BreakStatus.sent);
   }
@@ -73,6 +83,10 @@ export class QueuedWorkSessionBreakDao extends QueueDao<QueuedWorkSessionBreak> 
 
   updateEndTime(breakId: string, end: Date): Promise<number> {
     return this.run(`UPDATE ${TABLE} SET end_time = ? WHERE break_id = ?`, [instantText(end), breakId]);
+  }
+
+  deleteById(breakId: string): Promise<number> {
+    return this.run(`DELETE FROM ${TABLE} WHERE break_id = ?`, [breakId]);
   }
 
   deleteBySessionId(sessionId: string): Promise<number> {

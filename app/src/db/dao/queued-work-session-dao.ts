@@ -107,6 +107,25 @@ export class QueuedWorkSessionDao extends QueueDao<QueuedWorkSession> {
     ]);
   }
 
+  /** The earliest start of the user's other queued sessions after `after`; null when none is queued. */
+  async nextStartAfter(userId: string, sessionId: string, after: Date): Promise<Date | null> {
+    const db = await this.db();
+    const [row] = await db.select<{ start: string | null }>(
+      `SELECT MIN(start_time) AS start FROM ${TABLE}
+       WHERE session_id <> ? AND start_time > ? AND ${OWNED}`,
+      [sessionId, instantText(after), userId],
+    );
+    return row?.start ? new Date(row.start) : null;
+  }
+
+  /** The user asked the administrator to end this session, which the service keeps open. */
+  markEndRequested(sessionId: string, at: Date): Promise<number> {
+    return this.run(`UPDATE ${TABLE} SET end_requested_at = ? WHERE session_id = ?`, [
+      instantText(at),
+      sessionId,
+    ]);
+  }
+
   /** The user asked to send now: the waits of their sessions end. */
   retryNow(userId: string): Promise<number> {
     return this.run(

@@ -24,6 +24,8 @@ export interface QueuedSessionSync {
   lastError: string | null;
   /** The service refused the start: it does not hold this session. */
   startRefused: boolean;
+  /** When the user asked the administrator to end this session, which the service keeps open. */
+  endRequestedAt: Date | null;
 }
 
 export const NO_SYNC_TROUBLE: QueuedSessionSync = {
@@ -34,6 +36,7 @@ export const NO_SYNC_TROUBLE: QueuedSessionSync = {
   failedStep: null,
   lastError: null,
   startRefused: false,
+  endRequestedAt: null,
 };
 
 const PROBLEMS: readonly string[] = Object.values(SyncProblem);
@@ -98,6 +101,7 @@ export class QueuedWorkSession {
             : null,
         lastError: typeof row.last_error === 'string' ? row.last_error : null,
         startRefused: readFlag(row.start_refused, false),
+        endRequestedAt: readOptionalInstant(row.end_requested_at, 'end_requested_at'),
       },
     );
   }

@@ -116,8 +116,8 @@ describe('UserFieldEditSheet on the member details', () => {
     ],
     [
       'a server failure',
-      { status: 503, body: 'Service Unavailable' },
-      'Error saving value\nService Unavailable',
+      { status: 500, body: 'Internal Server Error' },
+      'Error saving value\nInternal Server Error',
     ],
   ])(
     'after %s the sheet stays open with the service message and nothing is reloaded',

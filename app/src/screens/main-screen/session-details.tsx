@@ -3,6 +3,7 @@ import { enUS } from 'date-fns/locale';
 import { Suspense } from 'react';
 import { lazy } from '../../navigation/lazy-screen';
 import { useScreenContext } from '../../navigation/use-screen-context';
+import { LocationMessages, MapProvider } from '../../providers/map-provider';
 import { TimerProvider } from '../../providers/timer-provider';
 import { useWatch } from '../../providers/use-watch';
 import styles from './session-details.module.css';
@@ -32,12 +33,20 @@ function statusText(isRunning: boolean, isOnBreak: boolean): string {
 
 /** The running session at a glance, with the map. */
 export function SessionDetails() {
-  const timer = useScreenContext().read(TimerProvider);
+  const context = useScreenContext();
+  const timer = context.read(TimerProvider);
+  const map = context.read(MapProvider);
   useWatch(timer);
+  useWatch(map);
   const breakStart = timer.breakStartTime;
   return (
     <div className={styles.details}>
       <p className={styles.status}>{statusText(timer.isRunning, timer.isOnBreak)}</p>
+      {timer.isRunning && !timer.sessionIsRemote && map.locationLost && (
+        <p className={styles.warning} role="status">
+          {LocationMessages.lostLine}
+        </p>
+      )}
       {timer.isOnBreak && timer.startTime && (
         <>
           <div className={styles.gap6} />

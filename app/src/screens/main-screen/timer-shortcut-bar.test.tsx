@@ -54,6 +54,27 @@ describe('TimerShortcutBar', () => {
     expect(screen.getByRole('button', { name: 'Start break' })).toHaveProperty('disabled', true);
   });
 
+  it.each([
+    [true, true, true],
+    [true, false, false],
+    [false, true, false],
+  ])(
+    'running %s, location lost %s: the details say leaving the area is not noticed: %s',
+    (running, lost, said) => {
+      const map = new MapProvider();
+      timer.isRunning = running;
+      timer.startTime = at(8, 5);
+      map.locationLost = lost;
+      renderTestApp(
+        () => <TimerShortcutBar />,
+        new Registry().register(TimerProvider, timer).register(MapProvider, map),
+      );
+      act(() => fireEvent.click(screen.getByRole('button', { name: 'Show details' })));
+      const line = screen.queryByText('Location off: leaving the work area is not noticed');
+      expect(line !== null).toBe(said);
+    },
+  );
+
   it('folds the details away after their fade', () => {
     renderBar();
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Hide details' })));

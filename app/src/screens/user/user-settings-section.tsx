@@ -2,10 +2,13 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { StyledButton, StyledButtonVariant } from '../../controls/styled-button';
 import type { Company } from '../../models/company';
 import { schedulePostFrame } from '../../navigation/post-frame';
+import type { ScreenContext } from '../../navigation/types';
 import { useScreenContext } from '../../navigation/use-screen-context';
+import { TimerProvider } from '../../providers/timer-provider';
 import { useWatch } from '../../providers/use-watch';
 import { UserProvider } from '../../providers/user-provider';
 import { UserSettingsState } from '../../providers/user-settings-state';
+import { askChoice } from './choice-dialog';
 import styles from './profile.module.css';
 
 export interface CompanyTileProps {
@@ -54,6 +57,36 @@ export function InvitationCard({ companyName, busy, onAccept }: InvitationCardPr
       />
     </article>
   );
+}
+
+export function switchWhileClockedInText(companyName: string): string {
+  return `You are clocked in. Clock out before switching to ${companyName}?`;
+}
+
+/**
+ * A running session belongs to its organisation and its work area: the switch waits for the
+ * clock-out, which the user is asked for first. Nothing changes when they decline or it fails.
+ */
+async function chooseCompany(context: ScreenContext, settings: UserSettingsState, company: Company) {
+  const users = context.read(UserProvider);
+  if (company.id === users.activeCompanyId) return;
+  const timer = context.read(TimerProvider);
+  if (timer.isRunning) {
+    const confirmed = await askChoice(
+      context,
+      'Switch organization?',
+      switchWhileClockedInText(company.name),
+      [
+        { label: 'Clock out and switch', value: true, danger: true },
+        { label: 'Cancel', value: false },
+      ],
+      true,
+    );
+    if (confirmed !== true || !context.mounted) return;
+    await timer.stopTimer(context);
+    if (timer.isRunning || !context.mounted) return;
+  }
+  await settings.chooseCompany(context, company.id);
 }
 
 export function UserSettingsSection(): ReactNode {
@@ -107,7 +140,7 @@ export function UserSettingsSection(): ReactNode {
               key={company.id}
               company={company}
               active={company.id === users.activeCompanyId}
-              onTap={() => void settings.chooseCompany(context, company.id)}
+              onTap={() => void chooseCompany(context, settings, company)}
             />
           ))}
         </div>

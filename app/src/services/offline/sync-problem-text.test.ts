@@ -4,6 +4,7 @@ import {
   type QueuedSessionSync,
   QueuedWorkSession,
 } from '../../db/models/queued-work-session';
+import { QueuedWorkSessionBreak } from '../../db/models/queued-work-session-break';
 import { problemText, sessionLabel } from './sync-problem-text';
 
 const local = (text: string) => new Date(text);
@@ -37,6 +38,26 @@ describe('problemText', () => {
     ],
   ] as const)('describes %j', (sync, text) => {
     expect(problemText(session(sync))).toBe(text);
+  });
+
+  it.each([
+    [
+      local('2026-12-14T10:15:00'),
+      'Break of 10:00–10:15 not sent: the server refused it (At most 50 breaks.).',
+    ],
+    [null, 'Break of 10:00 (still running) not sent: the server refused it (At most 50 breaks.).'],
+  ])('names the refused break ending %s', (end, text) => {
+    const item = new QueuedWorkSessionBreak(
+      'b1',
+      's1',
+      51,
+      local('2026-12-14T10:00:00'),
+      end,
+      'failed',
+      false,
+    );
+    const refused = session({ problem: 'refused', failedStep: 'break', lastError: 'At most 50 breaks.' });
+    expect(problemText(refused, item)).toBe(text);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // What the time clock tells the user about a queued session that is not getting through.
 import { format } from 'date-fns';
 import type { QueuedWorkSession } from '../../db/models/queued-work-session';
+import type { QueuedWorkSessionBreak } from '../../db/models/queued-work-session-break';
 import { SyncProblem } from '../../db/queue-schema';
 
 /** The service's own words from a stored failure ("Exception: {"detail": ...}"), or the text as it is. */
@@ -25,8 +26,23 @@ export function sessionLabel(session: QueuedWorkSession): string {
   return `Work session of ${start}${end}`;
 }
 
-export function problemText(session: QueuedWorkSession): string {
+/** "Break of 10:00–10:15" in local time; a running one has no end. */
+export function breakLabel(item: QueuedWorkSessionBreak): string {
+  const end = item.endTime ? `–${format(item.endTime, 'HH:mm')}` : ' (still running)';
+  return `Break of ${format(item.startTime, 'HH:mm')}${end}`;
+}
+
+/** Why the session is not getting through; `blockingBreak` is the break its replay stopped at, if any. */
+export function problemText(
+  session: QueuedWorkSession,
+  blockingBreak: QueuedWorkSessionBreak | null = null,
+): string {
   const { problem, failingSince, lastError } = session.sync;
+  if (blockingBreak && problem === SyncProblem.refused) {
+    const detail = detailOf(lastError);
+    const refused = `${breakLabel(blockingBreak)} not sent: the server refused it`;
+    return detail ? `${refused} (${detail}).` : `${refused}.`;
+  }
   switch (problem) {
     case SyncProblem.otherSessionOpen:
       return 'Not sent: another of your work sessions is still open on the server.';

@@ -227,6 +227,60 @@ describe('SyncService.flushQueue', () => {
     expect(paths().filter((p) => p.endsWith(' b'))).toEqual(['start b', 'stop b']);
   });
 
+  it.each([
+    ['cannot be reached', unreachable, 'unknown'],
+    ['fails', () => ({ status: 503, body: 'Service unavailable' }), 'unknown'],
+    [
+      'holds it open',
+      () => ({ status: 200, body: '{"end_time":null,"latest_end":null,"next_session_start":null}' }),
+      'open',
+    ],
+    ['does not know it', () => ({ status: 404, body: '{"code":"session_not_found"}' }), 'removed'],
+    ['holds its end', () => ({ status: 200, body: '{"end_time":"2024-05-06T15:00:00.000Z"}' }), 'removed'],
+  ] as const)(
+    'removes a session whose stop was refused only when the service %s: %s',
+    async (_name, answer, kind) => {
+      await queueOffline('a', 7);
+      clock.device.http.handler = answerBy({
+        stop: () => ({ status: 422, body: '{"code":"session_overlap"}' }),
+      });
+      await sync().flushQueue(clock.context);
+      clock.device.http.handler = (request) =>
+        request.url.endsWith('/latest-end') ? answer() : answerBy({})(request);
+
+      expect((await sync().discard(clock.context, 'a')).kind).toBe(kind);
+      expect(clock.device.http.requests.some((r) => r.url.endsWith('/work-sessions/a/latest-end'))).toBe(
+        true,
+      );
+      expect((await sessions().fetchById('a')) === null).toBe(kind === 'removed');
+    },
+  );
+
+  it.each([
+    ['the next session queued on this phone', true, '2024-05-06T16:00:00.000Z'],
+    ['the phone’s now, behind the service’s clock', false, '2024-05-06T18:00:00.000Z'],
+  ])('closes a session left open no later than %s', async (_name, queuedNext, expected) => {
+    vi.useFakeTimers({ now: Date.parse('2024-05-06T18:00:00.000Z'), toFake: ['Date'] });
+    await queueOffline('a', 7);
+    // Recorded after a, not on the service yet: an end past its start would have it refused.
+    if (queuedNext) await queueOffline('b', 16);
+    clock.device.http.handler = answerBy({
+      stop: () => ({ status: 422, body: '{"code":"session_overlap"}' }),
+    });
+    await sync().flushQueue(clock.context);
+    clock.device.http.handler = (request) =>
+      request.url.endsWith('/latest-end')
+        ? {
+            status: 200,
+            body: '{"end_time":null,"latest_end":"2024-05-06T18:20:00.000Z","next_session_start":null}',
+          }
+        : answerBy({})(request);
+
+    const outcome = await sync().discard(clock.context, 'a');
+    expect(outcome.kind === 'open' && outcome.latestEnd?.toISOString()).toBe(expected);
+    vi.useRealTimers();
+  });
+
   it('replays the start of an open offline session and leaves it online, uncounted', async () => {
     await queueOffline('s1', 7, { end: false });
     expect(await sync().flushQueue(clock.context)).toBe(0);
@@ -305,7 +359,7 @@ describe('SyncService.flushQueue', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2024-05-07T08:00:00.000Z'));
     await queueOffline('bad', 7);
-    clock.device.http.handler = () => ({ status: 503, body: 'Unavailable' });
+    clock.device.http.handler = () => ({ status: 500, body: 'Internal error' });
     await sync().flushQueue(clock.context);
     vi.setSystemTime(Date.now() + hours * 3600_000);
     await sync().flushQueue(clock.context);
@@ -342,7 +396,7 @@ describe('SyncService.flushQueue', () => {
     );
   });
 
-  it('keeps the stop back while a break may still pass, and sends it after a refused break', async () => {
+  it('keeps the stop back while a break may still pass, and behind a refused break until the user decides', async () => {
     await queueOffline('s1', 7, { breakId: 'b1' });
     clock.device.http.handler = answerBy({ 'breaks/stop': unreachable });
     expect(await sync().flushQueue(clock.context)).toBe(0);
@@ -350,12 +404,29 @@ describe('SyncService.flushQueue', () => {
     expect(await breaks().fetchById('b1')).toMatchObject({ status: 'failed', isOnline: false });
     expect(clock.device.log.lines).toContain('[SYNC] ❌ Nie udało się wysłać przerwy 1');
 
-    clock.device.http.handler = answerBy({
-      'breaks/start': () => ({ status: 422, body: 'Break outside the session' }),
-    });
-    expect(await sync().flushQueue(clock.context)).toBe(1);
-    expect(paths().slice(3)).toEqual(['start s1', 'breaks/start s1', 'stop s1']);
-    expect(await breaks().fetchById('b1')).toMatchObject({ status: 'failed', isOnline: false });
+    const tooMany = '{"detail":"A work session may have at most 50 breaks.","code":"too_many_breaks"}';
+    clock.device.http.handler = answerBy({ 'breaks/start': () => ({ status: 422, body: tooMany }) });
+    expect(await sync().flushQueue(clock.context)).toBe(0);
+    expect(paths().slice(3)).toEqual(['start s1', 'breaks/start s1']);
+    // Recorded on its session like a refused stop: shown, and not offered again before its wait.
+    const [shown] = await sync().problems();
+    expect([shown?.sessionId, shown?.sync.problem, shown?.sync.failedStep]).toEqual([
+      's1',
+      'refused',
+      'break',
+    ]);
+    expect(shown?.sync.nextAttemptAt).not.toBeNull();
+    expect((await sync().blockingBreak(shown!))?.breakId).toBe('b1');
+    await sync().flushQueue(clock.context);
+    expect(paths()).toHaveLength(5);
+
+    // The user sends the session without it: the break goes, the session follows.
+    await sync().dropBlockingBreak(clock.context, 's1');
+    await sync().currentFlush;
+    expect(paths().slice(5)).toEqual(['start s1', 'stop s1']);
+    expect(await sessions().fetchById('s1')).toBeNull();
+    expect(await breaks().fetchBySessionId('s1')).toEqual([]);
+    expect(await sync().problems()).toEqual([]);
   });
 
   it('keeps a running break of an open session once its start is replayed, so its stop is not lost', async () => {

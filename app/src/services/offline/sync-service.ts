@@ -4,6 +4,8 @@
 // start of the same user; a session the service keeps failing or refusing waits with a growing delay
 // while the others go on. A missing network (or sign-in) ends the flush: nothing else would pass.
 
+import { AppDatabase } from '../../db/app-database';
+import { ClockReferenceDao } from '../../db/dao/clock-reference-dao';
 import { QueuedWorkSessionBreakDao } from '../../db/dao/queued-work-session-break-dao';
 import { QueuedWorkSessionDao } from '../../db/dao/queued-work-session-dao';
 import type { QueuedWorkSession, ReplayStep } from '../../db/models/queued-work-session';
@@ -16,9 +18,18 @@ import { isNetworkError } from '../../utils/network-error';
 import { TokenStorage } from '../token-storage';
 import { SessionLock } from '../work-session/session-lock';
 import { SessionRequestFailure } from '../work-session/session-request-failure';
+import { WorkSessionRequestsService } from '../work-session/work-session-requests-service';
 import { setReplayTrigger, WorkSessionService } from '../work-session/work-session-service';
 
 const TICK_MS = 30_000;
+
+/** What came of "Remove from this phone". */
+export type RemovalOutcome =
+  | { kind: 'removed' }
+  /** Kept: the service holds it open; the user chooses how to end it. */
+  | { kind: 'open'; latestEnd: Date | null; nextSessionStart: Date | null; row: QueuedWorkSession }
+  /** Kept: the service could not be asked whether it holds it open. */
+  | { kind: 'unknown' };
 /** The first wait after a failed replay; it doubles with each further failure, up to the cap. */
 export const RETRY_BASE_MS = 30_000;
 export const RETRY_CAP_MS = 30 * 60_000;
@@ -132,13 +143,124 @@ export class SyncService {
 
   /**
    * "Remove from this phone": the user gives up sending this session (they ask for a correction
-   * instead). Its rows go, so the sessions behind it are no longer held.
+   * instead). Its rows go only when nothing of it is left open on the service (it never started
+   * there, or holds an end): otherwise every later clock-in would be refused there, so the session
+   * stays and the user is offered the ways to end it (`resendStop`, `askAdministrator`).
    */
-  async discard(context: ScreenContext, sessionId: string): Promise<void> {
-    await SessionLock.run(sessionId, async () => {
+  async discard(context: ScreenContext, sessionId: string): Promise<RemovalOutcome> {
+    const outcome = await SessionLock.run(sessionId, async (): Promise<RemovalOutcome> => {
+      const row = await this.sessions.fetchById(sessionId);
+      if (!row) return { kind: 'removed' };
+      // A session whose start the service refused is not there.
+      if (!row.sync.startRefused) {
+        const standing = await WorkSessionService.standingOf(context, sessionId);
+        if (standing.kind === 'open') {
+          log(`[SYNC] session ${sessionId} kept on this phone: open on the service`);
+          return { ...(await this.withinQueue(standing, row)), kind: 'open', row };
+        }
+        if (standing.kind === 'unknown') {
+          log(`[SYNC] session ${sessionId} kept on this phone: not known on the service`);
+          return standing;
+        }
+      }
       log(`[SYNC] session ${sessionId} removed from this phone by the user`);
-      await this.breaks.deleteBySessionId(sessionId);
-      await this.sessions.deleteById(sessionId);
+      await AppDatabase.transaction(async (tx) => {
+        await new QueuedWorkSessionBreakDao(tx).deleteBySessionId(sessionId);
+        await new QueuedWorkSessionDao(tx).deleteById(sessionId);
+      });
+      return { kind: 'removed' };
+    });
+    this.announce();
+    if (outcome.kind === 'removed') await this.retryNow(context);
+    return outcome;
+  }
+
+  /**
+   * The latest end the service takes, kept before what this phone records next: the start of the
+   * user's next session queued here (not on the service yet) and the phone's now (its next clock-in
+   * is dated by this clock, which may be behind the service's). Past either, the service would
+   * refuse the next session as overlapping.
+   */
+  private async withinQueue(
+    standing: { latestEnd: Date | null; nextSessionStart: Date | null },
+    row: QueuedWorkSession,
+  ): Promise<{ latestEnd: Date | null; nextSessionStart: Date | null }> {
+    const latest = standing.latestEnd;
+    if (latest === null) return standing;
+    const queuedNext =
+      row.userId === null
+        ? null
+        : await this.sessions.nextStartAfter(row.userId, row.sessionId, row.startTime);
+    if (queuedNext !== null && queuedNext < latest)
+      return { latestEnd: queuedNext, nextSessionStart: queuedNext };
+    const now = Date.now();
+    if (now < latest.getTime() && now >= row.startTime.getTime())
+      return { latestEnd: new Date(now), nextSessionStart: null };
+    return standing;
+  }
+
+  /**
+   * "Send the stop with another time", or "Close it at" the latest end the service takes: the
+   * session's stop goes again with `end`. The reference of the first stop is dropped: the time is
+   * the user's, not the device clock's.
+   */
+  async resendStop(context: ScreenContext, sessionId: string, end: Date): Promise<void> {
+    await SessionLock.run(sessionId, async () => {
+      log(`[SYNC] stop of ${sessionId} to be sent again with ${end.toISOString()}, chosen by the user`);
+      await AppDatabase.transaction(async (tx) => {
+        const rows = new QueuedWorkSessionDao(tx);
+        await rows.updateEndTime(sessionId, end);
+        await rows.markOffline(sessionId);
+        await new ClockReferenceDao(tx).remove('stop', sessionId);
+      });
+    });
+    this.announce();
+    await this.retryNow(context);
+  }
+
+  /**
+   * "Ask the administrator": a change request for the session, which approval ends on the service.
+   * The session stays on this phone, its stop offered again now and then, until the service holds
+   * an end (the stop is then answered as done and the row goes).
+   */
+  async askAdministrator(
+    context: ScreenContext,
+    sessionId: string,
+    start: Date,
+    end: Date,
+    reason: string,
+  ): Promise<void> {
+    await WorkSessionRequestsService.createEditRequest(context, sessionId, start, end, reason, {
+      endsOpenSession: true,
+    });
+    log(`[SYNC] administrator asked to end ${sessionId} at ${end.toISOString()}`);
+    await this.sessions.markEndRequested(sessionId, new Date());
+    this.announce();
+  }
+
+  /**
+   * The break the replay of this session stopped at: the first of its breaks still to send. Null
+   * when the session's problem is not a break.
+   */
+  async blockingBreak(session: QueuedWorkSession): Promise<QueuedWorkSessionBreak | null> {
+    if (session.sync.failedStep !== 'break') return null;
+    return (await this.breaks.fetchOfflineBreaks(session.sessionId))[0] ?? null;
+  }
+
+  /**
+   * "Send without this break": the user gives up a break the service refused (they ask for a
+   * correction instead); the rest of the session goes on.
+   */
+  async dropBlockingBreak(context: ScreenContext, sessionId: string): Promise<void> {
+    await SessionLock.run(sessionId, async () => {
+      const session = await this.sessions.fetchById(sessionId);
+      const item = session ? await this.blockingBreak(session) : null;
+      if (!item) return;
+      log(
+        `[SYNC] break ${item.breakIndex} (${item.breakId}) of ${sessionId} removed from this phone by the user`,
+      );
+      await this.breaks.deleteById(item.breakId);
+      await this.sessions.clearSyncTrouble(sessionId);
     });
     this.announce();
     await this.retryNow(context);
@@ -283,11 +405,11 @@ export class SyncService {
       const sent = await this._trySendBreak(context, item);
       if (sent === 'ok') continue;
       log(`[SYNC] ❌ Nie udało się wysłać przerwy ${item.breakIndex}`);
-      // A break that may still pass later keeps the session's stop back, so nothing overtakes it.
-      if (sent !== 'refused') {
-        await this.failed(session, sent, 'break');
-        return { step: sent, holdsNext: true };
-      }
+      // A break that may still pass later keeps the session's stop back, so nothing overtakes it. A
+      // refused one does too, like a refused stop: it waits, is shown, and stays until the user
+      // decides (sent again, or the session sent without it), so that no break is dropped unseen.
+      await this.failed(session, sent, 'break');
+      return { step: sent, holdsNext: true };
     }
 
     const current = await this.sessions.fetchById(sessionId);

@@ -51,38 +51,45 @@ function differences() {
 
 describe('the clock reference of the events', () => {
   it.each([
-    ['an honest offline day', 0, 0],
-    ['a device clock set back two hours before an offline clock-in', -2 * HOUR, -2 * HOUR],
-    ['a device clock set forward ten minutes', 10 * 60_000, 10 * 60_000],
-  ])('%s is replayed with the reference of its moments', async (_name, setBy, expected) => {
-    // The app hears the service, then loses it.
-    clock.device.http.handler = (request) =>
-      request.url.endsWith('/me') ? { status: 200, body: '{}' } : acceptAll(request);
-    await ApiService.authorizedRequest(clock.context, '/api/v1/auth/me', 'GET');
-    clock.device.http.handler = unreachable;
-    pass(HOUR);
-    vi.setSystemTime(Date.now() + setBy);
+    ['an honest offline day', 0],
+    ['a device clock set back two hours before an offline clock-in', -2 * HOUR],
+    ['a device clock set forward ten minutes', 10 * 60_000],
+  ])(
+    '%s is dated by the service clock heard and replayed with the reference of its moments',
+    async (_name, setBy) => {
+      // The app hears the service, then loses it.
+      clock.device.http.handler = (request) =>
+        request.url.endsWith('/me') ? { status: 200, body: '{}' } : acceptAll(request);
+      await ApiService.authorizedRequest(clock.context, '/api/v1/auth/me', 'GET');
+      clock.device.http.handler = unreachable;
+      pass(HOUR);
+      vi.setSystemTime(Date.now() + setBy);
 
-    await clock.timer.startTimer(clock.context);
-    expect(clock.timer.isRunning).toBe(true);
-    pass(8 * HOUR);
-    await clock.timer.stopTimer(clock.context);
-    expect(clock.timer.isRunning).toBe(false);
-    await SyncService.instance.currentFlush;
+      await clock.timer.startTimer(clock.context);
+      expect(clock.timer.isRunning).toBe(true);
+      pass(8 * HOUR);
+      await clock.timer.stopTimer(clock.context);
+      expect(clock.timer.isRunning).toBe(false);
+      await SyncService.instance.currentFlush;
 
-    // Back online a day later: the replay is answered with a new date, but each event keeps its own.
-    pass(24 * HOUR);
-    clock.device.http.handler = acceptAll;
-    clock.device.http.requests.length = 0;
-    expect(await SyncService.instance.flushQueue(clock.context)).toBe(1);
-    expect(differences()).toEqual([
-      ['start', expected],
-      ['stop', expected],
-    ]);
-    // The references leave the queue with their session.
-    const db = await AppDatabase.instance;
-    expect(await db.select('SELECT * FROM queued_clock_reference')).toEqual([]);
-  });
+      // Back online a day later: the replay is answered with a new date, but each event keeps its own.
+      pass(24 * HOUR);
+      clock.device.http.handler = acceptAll;
+      clock.device.http.requests.length = 0;
+      expect(await SyncService.instance.flushQueue(clock.context)).toBe(1);
+      expect(differences()).toEqual([
+        ['start', 0],
+        ['stop', 0],
+      ]);
+      expect(clock.sent().map((request) => request.body.start_time ?? request.body.end_time)).toEqual([
+        new Date(T0 + HOUR).toISOString(),
+        new Date(T0 + 9 * HOUR).toISOString(),
+      ]);
+      // The references leave the queue with their session.
+      const db = await AppDatabase.instance;
+      expect(await db.select('SELECT * FROM queued_clock_reference')).toEqual([]);
+    },
+  );
 
   it('is not sent before the app has heard the service, and sent once it has', async () => {
     clock.device.http.handler = acceptAll;
@@ -92,6 +99,28 @@ describe('the clock reference of the events', () => {
     expect(differences()).toEqual([
       ['start', null],
       // The start's answer carried the service's clock.
+      ['stop', 0],
+    ]);
+  });
+});
+
+describe('the clock reference of a late eight-hour stop', () => {
+  it('is taken as of the stop, so an honest late tick is not a wrong device clock', async () => {
+    vi.useFakeTimers({ now: T0, toFake: ['Date', 'setInterval', 'clearInterval'] });
+    clock.device.http.handler = acceptAll;
+    await clock.timer.startTimer(clock.context);
+    clock.map.attachTimerProvider(clock.timer, clock.context);
+    // The phone sleeps through the eighth hour: the next tick comes twenty minutes late.
+    pass(8 * HOUR + 20 * 60_000 - 1000);
+    serviceNow += 1000;
+    clock.device.monotonic.advance(1000);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(clock.timer.isRunning).toBe(false);
+    const stop = clock.sent().find((request) => request.path === '/api/v1/employee/stop');
+    expect(stop?.body.end_time).toBe(new Date(T0 + 8 * HOUR).toISOString());
+    expect(differences()).toEqual([
+      ['start', null],
       ['stop', 0],
     ]);
   });

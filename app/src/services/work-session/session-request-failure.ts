@@ -9,6 +9,8 @@ export const SessionErrorCode = {
   /** Another session of the caller is still open on the service. */
   otherSessionOpen: 'other_session_open',
   sessionIdTaken: 'session_id_taken',
+  /** The service has no session of the caller with this id. */
+  sessionNotFound: 'session_not_found',
   breakIdTaken: 'break_id_taken',
 } as const;
 

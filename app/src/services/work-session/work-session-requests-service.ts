@@ -82,12 +82,15 @@ function createEditRequest(
   requestedStart: Date,
   requestedEnd: Date,
   reason?: string | null,
+  { endsOpenSession = false }: { endsOpenSession?: boolean } = {},
 ): Promise<JsonMap> {
   const body = withReason(
     {
       work_session_id: sessionId,
       requested_start: requestedStart.toISOString(),
       requested_end: requestedEnd.toISOString(),
+      // A session the service keeps open because this phone's stop was refused: approval ends it.
+      ...(endsOpenSession ? { ends_open_session: true } : {}),
     },
     reason,
   );

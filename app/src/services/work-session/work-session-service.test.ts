@@ -46,6 +46,7 @@ describe('WorkSessionService', () => {
   it.each([
     ['no answer within 3 seconds', () => new Promise<never>(() => {})],
     ['a failing service (it may have recorded the start)', () => ({ status: 502, body: 'Bad gateway' })],
+    ['a busy or stopping service', () => ({ status: 503, body: '{"code":"database_busy"}' })],
   ])('counts %s as not reached', async (_case, answer) => {
     vi.useFakeTimers();
     clock.device.http.handler = answer;
@@ -173,6 +174,26 @@ describe('WorkSessionService', () => {
       expect((await sessions().fetchOfflineSessions()).map((s) => s.sessionId)).toEqual(['refused']);
     },
   );
+
+  it('removes the row of a break start the service refuses, so no break is left without an end', async () => {
+    await start();
+    await WorkSessionService.startBreak(clock.context, 's1', T1, { breakId: 'b1' });
+    await WorkSessionService.stopBreak(clock.context, 'b1', T2, 's1');
+    const tooMany = '{"detail":"A work session may have at most 50 breaks.","code":"too_many_breaks"}';
+    clock.device.http.handler = answerBy({ 'breaks/start': () => ({ status: 422, body: tooMany }) });
+    await expect(WorkSessionService.startBreak(clock.context, 's1', T2, { breakId: 'b2' })).rejects.toThrow(
+      'A work session may have at most 50 breaks.',
+    );
+    expect((await breaks().fetchBySessionId('s1')).map((b) => b.breakId)).toEqual(['b1']);
+
+    // The next break takes the next place after the ones kept.
+    clock.device.http.handler = answerBy({});
+    await WorkSessionService.startBreak(clock.context, 's1', T2, { breakId: 'b3' });
+    expect((await breaks().fetchBySessionId('s1')).map((b) => [b.breakId, b.breakIndex])).toEqual([
+      ['b1', 1],
+      ['b3', 2],
+    ]);
+  });
 
   it('refuses a first start the service answers 409 (another session open there) and keeps no row', async () => {
     const body =

@@ -27,9 +27,12 @@ import { refusalDetail } from '../refusal-detail';
 import { ServiceClock } from '../service-clock';
 import { TokenStorage } from '../token-storage';
 import { SessionLock } from './session-lock';
-import { SessionRequestFailure } from './session-request-failure';
+import { SessionErrorCode, SessionRequestFailure } from './session-request-failure';
 
 export const WorkSessionEndpoints = {
+  /** How a session stands on the service, with the latest end a stop is accepted with. */
+  latestEnd: (sessionId: string) =>
+    `/api/v1/employee/work-sessions/${encodeURIComponent(sessionId)}/latest-end`,
   startSession: '/api/v1/employee/start',
   stopSession: '/api/v1/employee/stop',
   startBreak: '/api/v1/employee/breaks/start',
@@ -138,9 +141,10 @@ async function withClockReference<Body extends Record<string, unknown>>(
   eventId: string,
   sessionId: string,
   replay: boolean,
+  eventAt: Date,
 ): Promise<Body> {
   const references = new ClockReferenceDao();
-  const reference = replay ? await references.find(event, eventId) : ServiceClock.reference();
+  const reference = replay ? await references.find(event, eventId) : ServiceClock.reference(eventAt);
   if (reference === null) return body;
   if (!replay) await references.save(event, eventId, sessionId, reference);
   return { ...body, ...reference };
@@ -195,7 +199,7 @@ async function startSession(
     is_remote: isRemote,
     start_time: startTime.toISOString(),
   };
-  const body = await withClockReference(fields, 'start', sessionId, sessionId, forceSync);
+  const body = await withClockReference(fields, 'start', sessionId, sessionId, forceSync, startTime);
   const offline: StartSessionResult = { session_id: sessionId, is_online: false };
 
   if (forceSync) {
@@ -285,6 +289,7 @@ async function stopSession(
     sessionId,
     sessionId,
     forceSync,
+    endTime,
   );
 
   if (forceSync) {
@@ -346,6 +351,7 @@ async function startBreak(
     breakId,
     sessionId,
     forceSync,
+    startTime,
   );
 
   if (forceSync) {
@@ -362,7 +368,7 @@ async function startBreak(
       const breakRows = new QueuedWorkSessionBreakDao(tx);
       const queued = (session !== null && !session.isOnline) || mayNotSend;
       if (mayNotSend) await new QueuedWorkSessionDao(tx).markOffline(sessionId);
-      const index = (await breakRows.countBySessionId(sessionId)) + 1;
+      const index = await breakRows.nextIndex(sessionId);
       await breakRows.insert(
         new QueuedWorkSessionBreak(breakId, sessionId, index, startTime, null, BreakStatus.pending, !queued),
       );
@@ -387,6 +393,8 @@ async function startBreak(
           await deferBreak(breakId, sessionId, null);
           return breakId;
         }
+        // Refused: the break never started, so no row of it may stay (its end would never come).
+        await breaks().deleteById(breakId);
         throw outcome.error;
     }
   });
@@ -405,6 +413,7 @@ async function stopBreak(
     breakId,
     sessionId,
     forceSync,
+    endTime,
   );
 
   if (forceSync) {
@@ -443,6 +452,54 @@ async function stopBreak(
   });
 }
 
+/**
+ * After a restart, an event cut off on its way (its answer lost, or the app closed while it was
+ * sent) goes to the replay, which learns whether the service has it: a repeat is answered as
+ * already recorded.
+ */
+function replayAfterRestart(sessionId: string, breakId: string | null = null): Promise<void> {
+  return SessionLock.run(sessionId, () =>
+    AppDatabase.transaction(async (tx) => {
+      if (breakId !== null) await new QueuedWorkSessionBreakDao(tx).markOffline(breakId);
+      await new QueuedWorkSessionDao(tx).markOffline(sessionId);
+    }),
+  );
+}
+
+/** How a session stands on the service, as a phone about to let it go must know. */
+export type ServiceStanding =
+  /** The service does not have it, or holds its end: nothing is left open there. */
+  | { kind: 'closed' }
+  /** Open there; `latestEnd` is the latest end a stop is accepted with now (null: none is). */
+  | { kind: 'open'; latestEnd: Date | null; nextSessionStart: Date | null }
+  /** Not known now: no network, or the service failed. */
+  | { kind: 'unknown' };
+
+const instantOrNull = (value: unknown) => (typeof value === 'string' ? new Date(value) : null);
+
+async function standingOf(context: ScreenContext, sessionId: string): Promise<ServiceStanding> {
+  let response: { status: number; body: string };
+  try {
+    response = await ApiService.authorizedRequest(context, WorkSessionEndpoints.latestEnd(sessionId), 'GET', {
+      timeoutSeconds: SESSION_TIMEOUT_SECONDS,
+    });
+  } catch (error) {
+    if (isNetworkError(error)) return { kind: 'unknown' };
+    throw error;
+  }
+  const failure = new SessionRequestFailure(response.status, response.body);
+  if (response.status === 404 && failure.code === SessionErrorCode.sessionNotFound) return { kind: 'closed' };
+  if (failure.isServiceFailure) return { kind: 'unknown' };
+  if (response.status !== 200) throw failure;
+  const answer = asJsonMap(decodeJson(response.body), 'latest end');
+  if (answer.end_time !== null && answer.end_time !== undefined) return { kind: 'closed' };
+  return {
+    kind: 'open',
+    latestEnd: instantOrNull(answer.latest_end),
+    nextSessionStart: instantOrNull(answer.next_session_start),
+  };
+}
+
 /** The month's work sessions of the signed-in user in the organisation; `month` is 1 to 12. */
 async function fetchMonth(
   context: ScreenContext,
@@ -470,4 +527,12 @@ async function fetchMonth(
   return asJsonList(decoded, 'month').map((item, index) => asJsonMap(item, `session ${index}`));
 }
 
-export const WorkSessionService = { startSession, stopSession, startBreak, stopBreak, fetchMonth };
+export const WorkSessionService = {
+  startSession,
+  stopSession,
+  startBreak,
+  stopBreak,
+  replayAfterRestart,
+  standingOf,
+  fetchMonth,
+};

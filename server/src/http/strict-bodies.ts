@@ -1,0 +1,68 @@
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { ErrorCode } from './error-codes.js';
+import { unprocessable } from './http-error.js';
+
+type Schema = Record<string, unknown>;
+
+const isSchema = (value: unknown): value is Schema =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A copy of a body schema in which every object with named properties refuses other keys, unless it
+ * says itself what it does with them. A copy: the route's schema object may be shared with an answer's,
+ * whose serialiser would then drop keys. `allOf` is left alone, as each part names only its own keys.
+ */
+export function refusingUnknownKeys(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(refusingUnknownKeys);
+  if (!isSchema(schema)) return schema;
+  const copy: Schema = { ...schema };
+  if (isSchema(copy.properties)) {
+    copy.properties = Object.fromEntries(
+      Object.entries(copy.properties).map(([key, value]) => [key, refusingUnknownKeys(value)]),
+    );
+    if (copy.additionalProperties === undefined && copy.patternProperties === undefined) {
+      copy.additionalProperties = false;
+    }
+  }
+  for (const key of ['items', 'anyOf', 'oneOf'] as const) {
+    if (copy[key] !== undefined) copy[key] = refusingUnknownKeys(copy[key]);
+  }
+  return copy;
+}
+
+/** The first unknown key a validation failure names, with where it was ("body", "body.breaks.0"). */
+export function unknownKeyIn(
+  errors: readonly FastifySchemaValidationError[],
+  context: string,
+): { key: string; at: string } | null {
+  const error = errors.find((candidate) => candidate.keyword === 'additionalProperties');
+  const key = (error?.params as { additionalProperty?: unknown } | undefined)?.additionalProperty;
+  if (error === undefined || typeof key !== 'string') return null;
+  const path = error.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  return { key, at: path === '' ? context : `${context}.${path}` };
+}
+
+/**
+ * Unknown keys in a body answer 422 naming the key, rather than being ignored: a typo such as
+ * `radious` in a PATCH would otherwise be answered 200 with nothing changed. Routes with a body
+ * schema get the refusing copy; a route without one takes no keys at all. Must be installed before
+ * the routes are added.
+ */
+export function installStrictBodies(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const body = route.schema?.body;
+    if (body !== undefined) route.schema = { ...route.schema, body: refusingUnknownKeys(body) };
+  });
+  app.addHook('preValidation', (request, _reply, done) => {
+    const body = request.body;
+    // An unknown path answers 404 whatever its body.
+    if (!request.is404 && request.routeOptions.schema?.body === undefined && isSchema(body)) {
+      const key = Object.keys(body)[0];
+      if (key !== undefined) {
+        done(unprocessable(`Invalid request: unknown key "${key}" in body.`, ErrorCode.unknownKey));
+        return;
+      }
+    }
+    done();
+  });
+}
