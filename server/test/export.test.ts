@@ -34,7 +34,11 @@ const linkPath = (link: string) => {
   return `${url.pathname}${url.search}`;
 };
 
-describe('hours export', () => {
+// Each test app starts its own export worker thread, which loads the spreadsheet library: on a busy
+// machine that alone can take seconds.
+const WORKER_TIMEOUT = { timeout: 30_000 };
+
+describe('hours export', WORKER_TIMEOUT, () => {
   it("mails a link that downloads a workbook and a CSV with the month's rows", async () => {
     const answer = await requestExport({ year: 2025, month: 2 });
     expect(answer.statusCode).toBe(200);
@@ -395,7 +399,7 @@ describe('hours export', () => {
   });
 });
 
-describe.runIf(testDatabaseUrl() !== null)('two instances on one database', () => {
+describe.runIf(testDatabaseUrl() !== null)('two instances on one database', WORKER_TIMEOUT, () => {
   it('a job taken up by the other instance while the first still builds it is mailed once', async () => {
     const two = await makeTestApp({ databaseUrl: t.config.databaseUrl ?? null, seedDemo: false });
     try {
