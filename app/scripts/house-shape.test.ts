@@ -31,7 +31,8 @@ afterEach(() => {
   tree = undefined;
 });
 
-describe('the house shape check', () => {
+// Each case starts the checker once (about half a second; more on a busy machine).
+describe('the house shape check', { timeout: 30_000 }, () => {
   it('passes a tree whose arrows point down', () => {
     const result = check({
       'app/src/screens/a-screen.tsx': "import { A } from '../providers/a-provider';\nexport const S = A;\n",

@@ -41,7 +41,12 @@ describe('the committed phone projects', () => {
     expect(links.host).not.toBe('');
     // Each library the Android build merges in is read, the plugins among them.
     expect(Object.keys(committed.libraryManifests)).toEqual(
-      expect.arrayContaining(['capacitor-android', 'capacitor-geolocation', 'capacitor-local-notifications']),
+      expect.arrayContaining([
+        'capacitor-android',
+        'capacitor-geolocation',
+        'capacitor-local-notifications',
+        'capgo-background-geolocation',
+      ]),
     );
     expect(checkPhoneProjects(committed, links)).toEqual([]);
   });
@@ -75,9 +80,37 @@ describe('the committed phone projects', () => {
       'SCHEDULE_EXACT_ALARM, which is beyond',
     ],
     [
+      // The plugins ask for it too: only striking it from the merge drops it.
       'location dropped',
-      edit('manifest', '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" />', ''),
+      edit(
+        'manifest',
+        '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" />',
+        '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" tools:node="remove" />',
+      ),
       'does not ask for android.permission.ACCESS_FINE_LOCATION',
+    ],
+    [
+      'the foreground service of type location struck from the merge',
+      edit('manifest', '            tools:node="merge" />', '            tools:node="remove" />'),
+      'as a foreground service of type location (found: removed, location)',
+    ],
+    [
+      'the foreground service of another type',
+      edit(
+        'manifest',
+        'android:foregroundServiceType="location"',
+        'android:foregroundServiceType="dataSync"',
+      ),
+      'as a foreground service of type location (found: dataSync, location)',
+    ],
+    [
+      'the foreground service permission of its type dropped',
+      edit(
+        'manifest',
+        '<uses-permission android:name="android.permission.FOREGROUND_SERVICE_LOCATION" />',
+        '<uses-permission android:name="android.permission.FOREGROUND_SERVICE_LOCATION" tools:node="remove" />',
+      ),
+      'does not ask for android.permission.FOREGROUND_SERVICE_LOCATION',
     ],
     [
       'another Android reason text',
@@ -119,13 +152,14 @@ describe('the committed phone projects', () => {
       'NSCameraUsageDescription',
     ],
     [
-      'location in the background on iOS',
-      edit(
-        'infoPlist',
-        plistEnd,
-        `\t<key>UIBackgroundModes</key>\n\t<array>\n\t\t<string>location</string>\n\t</array>\n${plistEnd}`,
-      ),
-      'UIBackgroundModes',
+      'no location in the background on iOS',
+      edit('infoPlist', '<key>UIBackgroundModes</key>', '<key>UIUnusedModes</key>'),
+      'iOS must run in the background for location only',
+    ],
+    [
+      'another background mode on iOS',
+      edit('infoPlist', '<string>location</string>', '<string>location</string>\n\t\t<string>audio</string>'),
+      'found: ["location","audio"]',
     ],
     [
       'the associated domain on another host',

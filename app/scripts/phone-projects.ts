@@ -6,15 +6,28 @@ import { join } from 'node:path';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 
 export const LOCATION_REASON =
-  'Your location is checked against the work area when you clock in and while you are clocked in.';
+  'Your location is checked against the work area when you clock in, and watched while you are clocked in at a position with a work area, also with the app in the background or the screen off. The time clock screen shows it on its map while it is open. It is not watched otherwise.';
 
-/** Everything Android may ask for: the service, location while in use, notifications. */
+/**
+ * Everything Android may ask for: the service, location while in use, notifications, and the
+ * foreground service of type location (with its wake lock) that watches the work area while
+ * clocked in. Never ACCESS_BACKGROUND_LOCATION: a foreground service started on screen needs none.
+ */
 export const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.POST_NOTIFICATIONS',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  'android.permission.WAKE_LOCK',
 ] as const;
+
+/** The location plugin's service: the foreground service that watches the work area. */
+export const LOCATION_SERVICE = 'com.capgo.capacitor_background_geolocation.BackgroundGeolocationService';
+
+/** iOS runs in the background only for location updates. */
+export const IOS_BACKGROUND_MODES = ['location'];
 
 /**
  * The purpose strings iOS may carry. Both hold the same text: the location library links the
@@ -227,6 +240,31 @@ function checkAndroid(projects: PhoneProjects, links: LinkSettings): string[] {
     if (!sources.has(permission)) problems.push(`Android does not ask for ${permission}`);
   }
 
+  // Android 14 refuses to start a foreground service whose type is not declared.
+  const serviceTypes = [
+    manifest,
+    ...Object.entries(projects.libraryManifests).map(([library, text]) =>
+      parseXml(text, `${library} AndroidManifest.xml`),
+    ),
+  ].flatMap((root) =>
+    elements(root, 'service')
+      .filter((service) => androidAttr(service, 'name') === LOCATION_SERVICE)
+      .map((service) =>
+        service.getAttributeNS(TOOLS, 'node') === 'remove'
+          ? 'removed'
+          : (androidAttr(service, 'foregroundServiceType') ?? ''),
+      ),
+  );
+  if (
+    serviceTypes.includes('removed') ||
+    !serviceTypes.some((types) => types.split('|').includes('location')) ||
+    serviceTypes.some((types) => types !== '' && types !== 'location')
+  ) {
+    problems.push(
+      `Android must declare ${LOCATION_SERVICE} as a foreground service of type location (found: ${serviceTypes.join(', ') || 'none'})`,
+    );
+  }
+
   const reasonRef = elements(manifest, 'meta-data').find(
     (m) => androidAttr(m, 'name') === 'location_permission_reason',
   );
@@ -279,8 +317,10 @@ function checkIos(projects: PhoneProjects, links: LinkSettings): string[] {
       );
     }
   }
-  if (info.UIBackgroundModes !== undefined) {
-    problems.push(`iOS runs in the background (UIBackgroundModes ${JSON.stringify(info.UIBackgroundModes)})`);
+  if (JSON.stringify(info.UIBackgroundModes) !== JSON.stringify(IOS_BACKGROUND_MODES)) {
+    problems.push(
+      `iOS must run in the background for location only (UIBackgroundModes ${JSON.stringify(IOS_BACKGROUND_MODES)}, found: ${JSON.stringify(info.UIBackgroundModes ?? null)})`,
+    );
   }
 
   const entitlements = readPlist(projects.entitlements, 'App.entitlements');

@@ -36,13 +36,7 @@ test('a session is stopped after eight hours', async ({ service, openPhone }) =>
   const { page } = await openPhone(WORK_AREA, {
     clockStartsAt: new Date(Date.now() - eightHours - 60_000),
     serviceWorkers: 'block',
-  });
-  // Nor does the phone hear the service's clock (it would date the events by it, and the service's
-  // clock does not move eight hours ahead with the phone's): the phone's own clock dates them.
-  await page.route('**/api/**', async (route) => {
-    const response = await route.fetch();
-    const { date: _heard, ...headers } = response.headers();
-    await route.fulfill({ response, headers });
+    hideServiceClock: true,
   });
   await signIn(page, service);
   await pickJobPosition(page, 'Reception');

@@ -2,7 +2,7 @@
 // the clock, plus the few looks behind the scenes that the journeys check (the service's records,
 // shown notifications, the app's debug log); and their `test`, which gives each test a fresh
 // service and phones that are closed when it ends.
-import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
+import type { APIResponse, Browser, BrowserContext, Page, Request, Route } from '@playwright/test';
 import { expect, test as serviceTest } from '../support/fixtures';
 import type { RunningService } from '../support/service';
 
@@ -83,6 +83,25 @@ export interface PhoneOptions {
   clockStartsAt?: Date;
   /** 'block' keeps the service worker out, so that every request reaches the network (and its routes). */
   serviceWorkers?: 'allow' | 'block';
+  /**
+   * Keeps the service's clock (its `Date` header) from the phone, which then dates events by its own
+   * clock. For a test that moves the page's clock on by hours: the service's clock does not follow,
+   * and events dated by it would lie in the service's future.
+   */
+  hideServiceClock?: boolean;
+}
+
+async function withoutServiceClock(route: Route): Promise<void> {
+  let response: APIResponse;
+  try {
+    response = await route.fetch();
+  } catch {
+    // The service is stopped: the phone meets a refused connection, as it would without the route.
+    await route.abort('connectionrefused');
+    return;
+  }
+  const { date: _heard, ...headers } = response.headers();
+  await route.fulfill({ response, headers });
 }
 
 /** A phone with the app's permissions granted (or the position permission withheld) at `position`. */
@@ -97,6 +116,7 @@ async function newPhone(browser: Browser, position: Position | null, options: Ph
   });
   // Tests never reach beyond this machine; the map's tiles stay blank.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
+  if (options.hideServiceClock) await context.route('**/api/**', withoutServiceClock);
   await context.addInitScript(captureDeviceCalls);
   const page = await context.newPage();
   if (options.clockStartsAt) await page.clock.install({ time: options.clockStartsAt });

@@ -32,7 +32,10 @@ test('an employee sees a clocked session, asks for a change that is approved, an
 }) => {
   test.setTimeout(120_000);
   // The phone's clock runs three hours behind, so two hours can pass on it and still end in the past.
-  const { page } = await openPhone(WORK_AREA, { clockStartsAt: new Date(Date.now() - 3 * HOUR) });
+  const { page } = await openPhone(WORK_AREA, {
+    clockStartsAt: new Date(Date.now() - 3 * HOUR),
+    hideServiceClock: true,
+  });
   await signIn(page, service);
   await pickJobPosition(page, 'Reception');
 
@@ -179,7 +182,10 @@ test('a session recorded offline waits to sync in the history and joins the reco
   openPhone,
 }) => {
   test.setTimeout(120_000);
-  const { page, log } = await openPhone(WORK_AREA, { clockStartsAt: new Date(Date.now() - 2 * HOUR) });
+  const { page, log } = await openPhone(WORK_AREA, {
+    clockStartsAt: new Date(Date.now() - 2 * HOUR),
+    hideServiceClock: true,
+  });
   await signIn(page, service);
   await pickJobPosition(page, 'Reception');
 

@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { TokenService } from './auth/token-service.js';
 import { type Config, DEFAULT_TILE_URL, type Timeouts, tileOrigin } from './config.js';
 import { isDatabaseBusy, isUniqueViolation, openDatabase } from './db/database.js';
+import { SilentSessionJob } from './domain/silent-sessions.js';
 import { ExportJobs } from './export/export-jobs.js';
 import type { AppContext } from './http/app-context.js';
 import { ErrorCode } from './http/error-codes.js';
@@ -152,6 +153,8 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   };
   metrics?.observeExportQueue(ctx.exportJobs.queueLength);
   if (config.seedDemo) await seedDemo(db, config.now());
+  const silentSessions = new SilentSessionJob(db, config.now, config.log);
+  silentSessions.start();
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
   const app = Fastify({
@@ -276,6 +279,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
 
   await ctx.exportJobs.start();
   app.addHook('onClose', async () => {
+    await silentSessions.stop();
     await ctx.exportJobs.close();
     await ctx.mailer.close();
     await db.close();

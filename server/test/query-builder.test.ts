@@ -68,6 +68,7 @@ const declared: { [T in keyof Database]: Record<Exclude<keyof Database[T], 'rowi
     source: true,
     created_at: true,
     clock_check: true,
+    end_check: true,
   },
   work_breaks: { id: true, session_id: true, start_time: true, end_time: true },
   change_requests: {

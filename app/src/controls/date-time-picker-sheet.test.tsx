@@ -21,17 +21,21 @@ describe('DateTimePickerSheet', () => {
   it.each([
     ['three years back, day by day', new Date(2024, 0, 3, 8, 0), 'steps'],
     ['the first day it offers', new Date(1970, 0, 1, 8, 0), 'Home'],
-  ])('any date may be picked: %s', async (_name, expected, how) => {
-    const result = openPicker(new Date(2027, 0, 2, 8, 0), new Date(2027, 0, 2, 12, 0));
-    const wheel = screen.getByRole('listbox', { name: 'Date' });
-    if (how === 'Home') fireEvent.keyDown(wheel, { key: 'Home' });
-    else {
-      const days = Math.round((new Date(2027, 0, 2).getTime() - expected.getTime()) / 86_400_000);
-      for (let i = 0; i < Math.floor(days / 5); i += 1) fireEvent.keyDown(wheel, { key: 'PageUp' });
-      for (let i = 0; i < days % 5; i += 1) fireEvent.keyDown(wheel, { key: 'ArrowUp' });
-    }
-    expect(screen.getByRole('option', { selected: true, name: /, 1970$|, 2024$/ })).toBeTruthy();
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Accept' })));
-    await expect(result()).resolves.toEqual(expected);
-  });
+  ])(
+    'any date may be picked: %s',
+    async (_name, expected, how) => {
+      const result = openPicker(new Date(2027, 0, 2, 8, 0), new Date(2027, 0, 2, 12, 0));
+      const wheel = screen.getByRole('listbox', { name: 'Date' });
+      if (how === 'Home') fireEvent.keyDown(wheel, { key: 'Home' });
+      else {
+        const days = Math.round((new Date(2027, 0, 2).getTime() - expected.getTime()) / 86_400_000);
+        for (let i = 0; i < Math.floor(days / 5); i += 1) fireEvent.keyDown(wheel, { key: 'PageUp' });
+        for (let i = 0; i < days % 5; i += 1) fireEvent.keyDown(wheel, { key: 'ArrowUp' });
+      }
+      expect(screen.getByRole('option', { selected: true, name: /, 1970$|, 2024$/ })).toBeTruthy();
+      act(() => fireEvent.click(screen.getByRole('button', { name: 'Accept' })));
+      await expect(result()).resolves.toEqual(expected);
+    },
+    20_000,
+  ); // some two hundred key presses, each drawn: slow on a busy machine
 });

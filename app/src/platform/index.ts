@@ -1,10 +1,12 @@
 // The composition root: the one place that knows which adapters this device gets. `main` calls
 // `claimPrimaryTab()` and reads the secure store (./device-start); start-up then calls
 // `createPlatform()`. Nothing else asks which platform it runs on.
+import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import type { AppUpdates } from './app-updates';
 import { CapacitorLocation } from './capacitor/capacitor-location';
 import { CapacitorPreferences } from './capacitor/capacitor-preferences';
 import { NativeAppLinks } from './capacitor/native-app-links';
+import { NativeBackgroundLocation } from './capacitor/native-background-location';
 import { NativeNotifications } from './capacitor/native-notifications';
 import { deviceSecureStore, isNative, webAppLinks } from './device-start';
 import type { Platform } from './platform';
@@ -40,7 +42,10 @@ export function createPlatform(): Platform {
     http: new FetchHttpClient(),
     secureStore: deviceSecureStore(),
     preferences: new CapacitorPreferences(),
-    location: new CapacitorLocation(native),
+    // Phones keep watching the work area with the screen off while clocked in; a browser cannot.
+    location: native
+      ? new NativeBackgroundLocation(new CapacitorLocation(true), BackgroundGeolocation)
+      : new CapacitorLocation(false),
     notifications: native ? new NativeNotifications(log) : new WebNotifications(log),
     appLinks: native ? new NativeAppLinks() : webAppLinks(),
     sqlite: new WebSqliteDriver(),

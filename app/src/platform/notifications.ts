@@ -15,4 +15,9 @@ export interface LocalNotification {
 export interface LocalNotifications {
   initialize(options: { defaultIcon: string }): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /**
+   * Asks now, with the app on screen, where the system asks at all: a notification due with the
+   * screen off (leaving the area in the pocket) could not. Whether notifications may be shown.
+   */
+  askPermission(): Promise<boolean>;
 }

@@ -11,6 +11,7 @@ import {
   USED_OR_EXPIRED_LINK_TEXT,
   unsentSessionsText,
 } from './login-provider';
+import { MapProvider } from './map-provider';
 import { UserProvider } from './user-provider';
 
 const BASE = 'http://service.test';
@@ -46,6 +47,7 @@ beforeEach(() => {
   context = createTestContext();
   users = new UserProvider();
   context.registry.register(UserProvider, users);
+  context.registry.register(MapProvider, new MapProvider());
   login = new LoginProvider();
   context.registry.register(LoginProvider, login);
   announcements = 0;

@@ -14,6 +14,7 @@ import { TokenStorage } from '../services/token-storage';
 import { GeneralException, textOf } from '../utils/exceptions';
 import { isNetworkError } from '../utils/network-error';
 import { ChangeNotifier } from './change-notifier';
+import { MapProvider } from './map-provider';
 import { UserProvider } from './user-provider';
 
 /** Why the sign-in failure screen is shown. */
@@ -215,6 +216,8 @@ export class LoginProvider extends ChangeNotifier {
     const accessToken = await TokenStorage.getAccessToken().catch(() => null);
     if (accessToken !== null) void AuthService.revokeSignIn(accessToken);
     await AuthService.logout();
+    // Nothing of this sign-in is watched any more, with the screen off or on.
+    context.read(MapProvider).stopTracking();
     if (context.mounted) {
       context
         .read(UserProvider)

@@ -94,7 +94,7 @@ describe('tracking', () => {
   it('stops the running clock and notifies once when the area is left, twice within a minute', () => {
     vi.useFakeTimers();
     try {
-      const stop = vi.spyOn(clock.timer, 'stopTimer').mockResolvedValue();
+      const stop = vi.spyOn(clock.timer, 'stopTimerAt').mockResolvedValue();
       clock.timer.isRunning = true;
       clock.map.setWorkLocation(new WorkLocation(SITE, 100));
       clock.map.attachTimerProvider(clock.timer, clock.context);
@@ -102,7 +102,7 @@ describe('tracking', () => {
 
       clock.device.location.emit(pointAt(150));
       expect(stop).toHaveBeenCalledTimes(1);
-      expect(stop).toHaveBeenCalledWith(clock.context);
+      expect(stop).toHaveBeenCalledWith(clock.context, expect.any(Function), undefined);
       expect(clock.map.lastOutOfAreaNotificationAt).not.toBeNull();
 
       vi.advanceTimersByTime(20_000);
@@ -120,7 +120,7 @@ describe('tracking', () => {
   });
 
   it('only records the result when the area is left with the clock stopped, and logs stream errors', () => {
-    const stop = vi.spyOn(clock.timer, 'stopTimer');
+    const stop = vi.spyOn(clock.timer, 'stopTimerAt');
     clock.map.setWorkLocation(new WorkLocation(SITE, 100));
     clock.map.attachTimerProvider(clock.timer, clock.context);
     clock.map.startTracking();
@@ -155,7 +155,7 @@ describe('tracking with the exit rule "When sure"', () => {
     onTestFinished(() => {
       vi.useRealTimers();
     });
-    const stop = vi.spyOn(clock.timer, 'stopTimer').mockResolvedValue();
+    const stop = vi.spyOn(clock.timer, 'stopTimerAt').mockResolvedValue();
     clock.timer.isRunning = true;
     clock.map.setWorkLocation(new WorkLocation(SITE, 100, 'confirmed'));
     clock.map.attachTimerProvider(clock.timer, clock.context);
@@ -183,7 +183,7 @@ describe('a sure fix outside that no other fix follows, under "When sure"', () =
     onTestFinished(() => {
       vi.useRealTimers();
     });
-    const stop = vi.spyOn(clock.timer, 'stopTimer').mockResolvedValue();
+    const stop = vi.spyOn(clock.timer, 'stopTimerAt').mockResolvedValue();
     clock.timer.isRunning = true;
     clock.map.setWorkLocation(new WorkLocation(SITE, 100, 'confirmed'));
     clock.map.attachTimerProvider(clock.timer, clock.context);
@@ -218,7 +218,7 @@ describe('a sure fix outside that no other fix follows, under "When sure"', () =
 
 describe('tracking that failed', () => {
   function runningOnSite() {
-    const stop = vi.spyOn(clock.timer, 'stopTimer').mockResolvedValue();
+    const stop = vi.spyOn(clock.timer, 'stopTimerAt').mockResolvedValue();
     clock.timer.isRunning = true;
     clock.map.setWorkLocation(new WorkLocation(SITE, 100));
     clock.map.attachTimerProvider(clock.timer, clock.context);

@@ -1,8 +1,10 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
 import { AppToast, AppToastType } from '../controls/app-toast';
 import { readExitRule } from '../models/exit-rule';
 import { type GeoPoint, WorkLocation } from '../models/work-location';
 import type { ScreenContext } from '../navigation/types';
-import type { GeoPosition, LocationSettings } from '../platform/location';
+import type { BackgroundNotice, GeoPosition, LocationSettings } from '../platform/location';
 import { platform } from '../platform/platform';
 import type { Subscription } from '../platform/subscription';
 import { NotificationService } from '../services/notification-service';
@@ -10,14 +12,20 @@ import { textOf } from '../utils/exceptions';
 import { vincentyDistance } from '../utils/geodesy';
 import { ChangeNotifier } from './change-notifier';
 import { ExitWatch } from './exit-rule';
+import { SessionWatch } from './session-watch';
 import { UserProvider } from './user-provider';
 
 /** What the area rule needs of the running clock: the timer satisfies it, set by the time clock screen. */
 export interface AreaExitTarget {
   readonly isRunning: boolean;
   readonly sessionIsRemote: boolean;
-  /** Ends the running session because its person left the work area. */
-  stopTimer(context: ScreenContext): Promise<void>;
+  /** When the running session started. */
+  readonly startTime: Date | null;
+  /**
+   * Ends the running session because its person left the work area, at `endAt`; `unwatchedSince`
+   * when the phone was not watching since then.
+   */
+  stopTimerAt(context: ScreenContext, endAt: () => Date, unwatchedSince?: Date): Promise<void>;
 }
 
 const LOCATION_SETTINGS: LocationSettings = { highAccuracy: true, distanceFilterMeters: 5 };
@@ -42,6 +50,12 @@ export const LocationMessages = {
   /** The line of the session details while it is lost. */
   lostLine: 'Location off: leaving the work area is not noticed',
 } as const;
+
+/** The clock-out at the first fix outside after the phone was not watching: when it noticed, and since when it could not. */
+export function unwatchedStopText(end: Date, lastInside: Date): string {
+  const hm = (date: Date) => format(date, 'HH:mm', { locale: enUS });
+  return `Clocked out at ${hm(end)}, when the app noticed that you had left the work area. It could not watch from ${hm(lastInside)}: if you left earlier, ask for a correction of this session.`;
+}
 
 /** A location failure whose text form is its message alone, as the toast shows it. */
 export class LocationException extends Error {
@@ -79,6 +93,9 @@ export class MapProvider extends ChangeNotifier {
   private watchFailed = false;
   /** Tracking was asked for; a permission granted later starts it. */
   private trackingWanted = false;
+  /** The running session's watch: in the background where the phone can, and its unwatched gaps. */
+  readonly sessionWatch = new SessionWatch();
+  private visibility: Subscription | null = null;
   /** The permission was withdrawn or location switched off since tracking began: no fix comes. */
   locationLost = false;
   private recheckTimer: ReturnType<typeof setInterval> | null = null;
@@ -130,9 +147,60 @@ export class MapProvider extends ChangeNotifier {
     this.openWatch();
   }
 
+  /**
+   * Clock-in at a position with a work area: the watch goes on with the app in the background or
+   * the screen off, with the phone's ongoing notice (a browser keeps its foreground stream).
+   */
+  watchSession(notice: BackgroundNotice, clockedInAt: Date): void {
+    // The ongoing notification and the out-of-area warning need it (Android 13+): ask on screen.
+    platform()
+      .notifications.askPermission()
+      .catch((error: unknown) => platform().log.print(`[NOTIF] permission not asked: ${textOf(error)}`));
+    this.sessionWatch.begin(notice, clockedInAt.getTime());
+    this.trackingWanted = true;
+    this.openWatch();
+  }
+
+  /** A session on site found running after a restart; nothing watched it while the app was gone. */
+  async resumeSessionWatch(notice: BackgroundNotice, sessionStart: Date): Promise<void> {
+    if (this.sessionWatch.active) return;
+    await this.sessionWatch.resume(notice, sessionStart.getTime());
+    this.trackingWanted = true;
+    this.openWatch();
+  }
+
+  /** The session ended: the background watch stops, the screen's own stream goes on. */
+  endSessionWatch(): void {
+    if (!this.sessionWatch.active) return;
+    this.sessionWatch.end();
+    if (this.positionSubscription) this.openWatch();
+  }
+
+  /** Signed out: nothing is watched any more. */
+  stopTracking(): void {
+    this.sessionWatch.end();
+    this.trackingWanted = false;
+    this.positionSubscription?.cancel();
+    this.positionSubscription = null;
+    if (this.exitConfirmTimer !== null) clearTimeout(this.exitConfirmTimer);
+    this.exitConfirmTimer = null;
+    if (this.recheckTimer !== null) clearInterval(this.recheckTimer);
+    this.recheckTimer = null;
+  }
+
+  /** Whether fixes can reach the app now: on screen, or through a working background watch. */
+  private isWatching(): boolean {
+    const location = platform().location;
+    if (!this.positionSubscription || this.watchFailed) return false;
+    return location.isAppVisible() || (location.watchesInBackground && this.sessionWatch.active);
+  }
+
   private openWatch(): void {
     this.positionSubscription?.cancel();
     this.positionSubscription = null;
+    this.visibility ??= platform().location.onAppVisibilityChange((visible) => {
+      if (!visible && !this.isWatching()) this.sessionWatch.lapse(Date.now());
+    });
     let subscription: Subscription | null = null;
     let failedAtOnce = false;
     subscription = platform().location.watchPosition(
@@ -148,7 +216,10 @@ export class MapProvider extends ChangeNotifier {
         if (subscription === null) failedAtOnce = true;
         else if (this.positionSubscription === subscription) this.watchFailed = true;
         void this.noteWatchFailure();
+        // Leaving the area can no longer be noticed from here on.
+        this.sessionWatch.lapse(Date.now());
       },
+      this.sessionWatch.notice ?? undefined,
     );
     this.positionSubscription = subscription;
     this.watchFailed = failedAtOnce;
@@ -283,11 +354,25 @@ export class MapProvider extends ChangeNotifier {
     const inside = verdict === 'inside';
     const timer = this.attachedTimer;
     const context = this.attachedContext;
+    const arrivedAt = Date.now();
+    if (inside) this.sessionWatch.sawInside(arrivedAt);
     // Remote work is never stopped by the area, whatever subscription is still running.
     if (this.wasInsideWorkArea && !inside && timer && context && timer.isRunning && !timer.sessionIsRemote) {
-      timer.stopTimer(context).catch((error: unknown) => {
-        platform().log.print(`[LOCATION] clock-out after leaving the area failed: ${textOf(error)}`);
-      });
+      // The session ends when the deciding fix was taken (fixes from the background may arrive
+      // late and in batches), never before the start nor after now.
+      const taken = position.timestamp ?? arrivedAt;
+      const end = new Date(Math.min(arrivedAt, Math.max(timer.startTime?.getTime() ?? taken, taken)));
+      const since = this.sessionWatch.unwatchedSince;
+      const lastInside = since === null ? null : new Date(Math.min(since, end.getTime()));
+      timer
+        .stopTimerAt(context, () => end, lastInside ?? undefined)
+        .then(() => {
+          if (lastInside && !timer.isRunning && context.mounted)
+            AppToast.show(context, unwatchedStopText(end, lastInside), AppToastType.error);
+        })
+        .catch((error: unknown) => {
+          platform().log.print(`[LOCATION] clock-out after leaving the area failed: ${textOf(error)}`);
+        });
       if (this._canShowOutOfAreaNotification()) {
         NotificationService.instance.showOutOfArea().catch((error: unknown) => {
           platform().log.print(`[NOTIF] out-of-area notification failed: ${textOf(error)}`);

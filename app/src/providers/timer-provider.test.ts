@@ -12,6 +12,7 @@ import {
   USER_ID,
   unreachable,
 } from '../test-support/time-clock-test-fixture';
+import { WATCHED_INSIDE_AT_KEY } from './session-watch';
 import { TimerPreferenceKeys, TimerProvider } from './timer-provider';
 
 let clock: TimeClock;
@@ -54,6 +55,9 @@ describe('clock-in', () => {
       [TimerPreferenceKeys.sessionUserId]: USER_ID,
       [TimerPreferenceKeys.sessionWorkArea]:
         '{"latitude":52.2297,"longitude":21.0122,"radius":100,"exit_rule":"first_fix"}',
+      [TimerPreferenceKeys.sessionPositionName]: 'Warehouse',
+      // The phone knew the employee inside the area at the clock-in.
+      [WATCHED_INSIDE_AT_KEY]: clock.timer.startTime?.getTime(),
     });
   });
 

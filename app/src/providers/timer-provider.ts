@@ -14,6 +14,7 @@ import { WorkSessionService } from '../services/work-session/work-session-servic
 import { GeneralException, textOf } from '../utils/exceptions';
 import { ChangeNotifier } from './change-notifier';
 import { type AreaExitTarget, type MapProvider, workAreaFromText, workAreaToText } from './map-provider';
+import { sessionNotice } from './session-watch';
 import { type SignedInUserWatcher, UserProvider } from './user-provider';
 
 /** Preferences keys of the timer state; times are whole milliseconds since the Unix epoch. */
@@ -30,6 +31,8 @@ export const TimerPreferenceKeys = {
   sessionUserId: 'session_user_id',
   /** The running session's own work area, which alone ends it when left. */
   sessionWorkArea: 'session_work_area',
+  /** The running session's job position, named in the phone's ongoing notification. */
+  sessionPositionName: 'session_position_name',
 } as const;
 
 /** A stored session id with this value means none. */
@@ -75,7 +78,7 @@ function preferences() {
 const millis = (date: Date) => Math.floor(date.getTime());
 const two = (value: number) => String(value).padStart(2, '0');
 
-export class TimerProvider extends ChangeNotifier implements AreaExitTarget, SignedInUserWatcher {
+export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher, AreaExitTarget {
   isRunning = false;
   startTime: Date | null = null;
   stopTime: Date | null = null;
@@ -114,6 +117,7 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget, Sig
   async signedIn(userId: string): Promise<void> {
     await this.setAsideUnless(userId);
     if (!this.isRunning && !this.sessionActionBusy) await this.loadTimes();
+    else await this.resumeWatchIfMine();
   }
 
   /** Sets the running clock aside when it is not `userId`'s. */
@@ -158,9 +162,12 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget, Sig
     return this._runSessionAction(() => this.clockOut(context), context);
   }
 
-  /** A clock-out recorded at `endAt` rather than now (the eight-hour stop of a late tick). */
-  private stopTimerAt(context: ScreenContext, endAt: () => Date): Promise<void> {
-    return this._runSessionAction(() => this.clockOut(context, endAt), context);
+  /**
+   * A clock-out recorded at `endAt` rather than now (the eight-hour stop of a late tick, the fix that
+   * showed the area left); `unwatchedSince` when the phone was not watching from then on.
+   */
+  stopTimerAt(context: ScreenContext, endAt: () => Date, unwatchedSince?: Date): Promise<void> {
+    return this._runSessionAction(() => this.clockOut(context, endAt, unwatchedSince), context);
   }
 
   startBreak(context: ScreenContext): Promise<void> {
@@ -177,6 +184,7 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget, Sig
     if (this.isRunning && !this.sessionActionBusy) await this.finishCutOffClockOut();
     if (this.isRunning && this.remoteFlagMissing) await this.readRemoteFromQueue();
     if (this.isRunning && !this.isOnBreak && !this.breakActionBusy) await this.takeUpOpenBreak();
+    await this.resumeWatchIfMine();
     if (this.isOnBreak && !this.currentBreakId && !this.breakActionBusy) await this.findRunningBreakId();
     if (this.isRunning) this._startPeriodicTimer();
     this.notifyListeners();
@@ -216,6 +224,20 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget, Sig
     await this.restoreSessionArea();
     if (this.isRunning) this._startPeriodicTimer();
     this.notifyListeners();
+    await this.resumeWatchIfMine();
+  }
+
+  /**
+   * A running session on site found at start or at its owner's sign-in is watched again, also in
+   * the background; never while signed out or for another user's clock.
+   */
+  private async resumeWatchIfMine(): Promise<void> {
+    if (!this.isRunning || this.sessionIsRemote || !this.startTime) return;
+    const me = await TokenStorage.signedInUserId();
+    const owner = await preferences().getString(TimerPreferenceKeys.sessionUserId);
+    if (me === null || (owner !== null && owner !== me)) return;
+    const name = await preferences().getString(TimerPreferenceKeys.sessionPositionName);
+    await this.map.resumeSessionWatch(sessionNotice(name, this.startTime), this.startTime);
   }
 
   /**
@@ -488,12 +510,20 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget, Sig
     await prefs.setBool(TimerPreferenceKeys.isOnBreak, false);
     await prefs.remove(TimerPreferenceKeys.breakStartTime);
 
+    if (!isRemote) {
+      await prefs.setString(TimerPreferenceKeys.sessionPositionName, position.name);
+      this.map.watchSession(sessionNotice(position.name, now), now);
+    }
     this._startPeriodicTimer();
     await LocalDbDebug.dump('START SESSION');
     this.notifyListeners();
   }
 
-  private async clockOut(context: ScreenContext, fixedEnd?: () => Date): Promise<void> {
+  private async clockOut(
+    context: ScreenContext,
+    fixedEnd?: () => Date,
+    unwatchedSince?: Date,
+  ): Promise<void> {
     // Dated at the tap, not after the checks and the break's stop that come first.
     const tapped = this.eventTime(null);
     const endAt = fixedEnd ?? (() => tapped);
@@ -504,7 +534,12 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget, Sig
     const now = endAt();
     const sessionId = this.workSessionId;
     if (!sessionId) throw new GeneralException(TimerMessages.missingSessionId);
-    await WorkSessionService.stopSession(context, now, sessionId);
+    await WorkSessionService.stopSession(
+      context,
+      now,
+      sessionId,
+      unwatchedSince ? { unwatchedSince } : undefined,
+    );
     this.stopTime = now;
     await this._resetSessionState();
     await LocalDbDebug.dump('STOP SESSION');
@@ -547,6 +582,7 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget, Sig
 
   private async _resetSessionState(): Promise<void> {
     this.cancelTicker();
+    this.map.endSessionWatch();
     this.startMark = null;
     this.markedStartMs = null;
     this.autoStopRetryAt = null;
@@ -563,6 +599,7 @@ export class TimerProvider extends ChangeNotifier implements AreaExitTarget, Sig
     await prefs.remove(TimerPreferenceKeys.sessionUserId);
     await prefs.remove(TimerPreferenceKeys.sessionWorkArea);
     await prefs.remove(TimerPreferenceKeys.sessionIsRemote);
+    await prefs.remove(TimerPreferenceKeys.sessionPositionName);
     await prefs.remove(TimerPreferenceKeys.startTime);
     await prefs.remove(TimerPreferenceKeys.stopTime);
     await prefs.remove(TimerPreferenceKeys.workSessionId);

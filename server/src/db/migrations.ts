@@ -193,6 +193,11 @@ export const migrations: readonly string[] = [
   `
   CREATE INDEX work_sessions_user_end ON work_sessions(user_id, end_time);
   `,
+  // How a session's end was decided when nobody saw it: the phone not watching, the service's close.
+  `
+  ALTER TABLE work_sessions ADD COLUMN end_check TEXT;
+  CREATE INDEX work_sessions_open_start ON work_sessions(start_time) WHERE end_time IS NULL;
+  `,
   // Exports are jobs: recorded at the request, built off the request path by whichever instance claims
   // one (a lease it renews while it works; an expired lease lets another instance take it up), then
   // mailed. On PostgreSQL the files are kept here in pieces, readable by every instance; SQLite keeps

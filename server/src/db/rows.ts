@@ -51,6 +51,8 @@ export type SessionRow = Pick<
 > & {
   /** Set when a device's clock disagreed with the service's for one of the session's events. */
   clock_check?: string | null;
+  /** Set when the end was not seen as it happened: an unwatched phone, or the service's own close. */
+  end_check?: string | null;
 };
 
 export type BreakRow = Pick<Selectable<WorkBreaksTable>, 'id' | 'session_id' | 'start_time' | 'end_time'>;

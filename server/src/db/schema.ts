@@ -89,6 +89,8 @@ export interface WorkSessionsTable {
   source: Defaulted<string>;
   created_at: string;
   clock_check: string | null;
+  /** How the end was decided when no one saw it happen (the phone unwatched, or the service's close). */
+  end_check: string | null;
 }
 
 export interface WorkBreaksTable {

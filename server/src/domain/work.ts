@@ -101,5 +101,7 @@ export async function sessionJson(
     breaks: breaks.map(breakJson),
     break_minutes_total: figures.breakMinutes,
     net_minutes: figures.netMinutes,
+    // Only where there is one, as the edit history's keys.
+    ...(session.end_check ? { end_check: session.end_check } : {}),
   };
 }

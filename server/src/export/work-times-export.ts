@@ -12,6 +12,7 @@ import {
   memberHours,
   monthPages,
 } from '../domain/month-hours.js';
+import { sessionChecks } from '../domain/session-end-check.js';
 import { localDayKey, localTimeText } from '../domain/time.js';
 import { editHistoryOf, type SessionEditHistory } from '../repositories/session-audit-repository.js';
 
@@ -112,7 +113,7 @@ function exportRow(
     netHours: hoursOf(netMinutes),
     originalStart: dayAndTime(edit?.originalStart),
     originalEnd: dayAndTime(edit?.originalEnd),
-    checks: session.clock_check ?? '',
+    checks: sessionChecks(session) ?? '',
   };
 }
 

@@ -155,20 +155,26 @@ export async function stopSession(
   sessionId: string,
   endTime: string,
   clockCheck: string | null,
+  endCheck: string | null = null,
 ): Promise<SessionRow> {
   return await db.transaction(async (tx) => {
-    const [row] = await sessionEnd(tx, sessionId, endTime, clockCheck);
+    const [row] = await sessionEnd(tx, sessionId, endTime, clockCheck, endCheck);
     await openBreaksEnd(tx, sessionId, endTime);
     return row!;
   });
 }
 
-const sessionEnd = preparedQuery((q, sessionId: string, endTime: string, clockCheck: string | null) =>
-  q
-    .updateTable('work_sessions')
-    .set((eb) => ({ end_time: endTime, clock_check: eb.fn.coalesce('clock_check', eb.val(clockCheck)) }))
-    .where('id', '=', sessionId)
-    .returningAll(),
+const sessionEnd = preparedQuery(
+  (q, sessionId: string, endTime: string, clockCheck: string | null, endCheck: string | null) =>
+    q
+      .updateTable('work_sessions')
+      .set((eb) => ({
+        end_time: endTime,
+        clock_check: eb.fn.coalesce('clock_check', eb.val(clockCheck)),
+        end_check: endCheck,
+      }))
+      .where('id', '=', sessionId)
+      .returningAll(),
 );
 
 const openBreaksEnd = preparedQuery((q, sessionId: string, endTime: string) =>
@@ -263,6 +269,77 @@ const breaksOfSession = preparedQuery((q, sessionId: string) =>
 
 export async function breaksOf(db: Db, sessionId: string): Promise<BreakRow[]> {
   return breaksOfSession(db, sessionId);
+}
+
+/** Sessions of any user still open that started before `moment`, earliest first. */
+export async function openSessionsStartedBefore(
+  db: Db,
+  moment: string,
+): Promise<{ id: string; user_id: string; start_time: string }[]> {
+  return db.q
+    .selectFrom('work_sessions')
+    .select(['id', 'user_id', 'start_time'])
+    .where('end_time', 'is', null)
+    .where('start_time', '<', moment)
+    .orderBy('start_time')
+    .execute();
+}
+
+/**
+ * Ends the session at `endTime` with its end flag if it is still open; a break still running then
+ * ends with it. False when it had been stopped meanwhile.
+ */
+export async function closeOpenSession(
+  db: Db,
+  sessionId: string,
+  endTime: string,
+  endCheck: string,
+): Promise<boolean> {
+  return await db.transaction(async (tx) => {
+    const result = await tx.q
+      .updateTable('work_sessions')
+      .set({ end_time: endTime, end_check: endCheck })
+      .where('id', '=', sessionId)
+      .where('end_time', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return false;
+    await openBreaksEnd(tx, sessionId, endTime);
+    return true;
+  });
+}
+
+/**
+ * Moves a recorded end earlier (the phone's own stop of a session the service had ended), with the
+ * flags of that stop; the breaks are cut at the new end.
+ */
+export async function moveEndEarlier(
+  db: Db,
+  sessionId: string,
+  endTime: string,
+  endCheck: string | null,
+  clockCheck: string | null,
+): Promise<SessionRow> {
+  return await db.transaction(async (tx) => {
+    const row = await tx.q
+      .updateTable('work_sessions')
+      .set((eb) => ({
+        end_time: endTime,
+        end_check: endCheck,
+        clock_check: eb.fn.coalesce('clock_check', eb.val(clockCheck)),
+      }))
+      .where('id', '=', sessionId)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await tx.q
+      .updateTable('work_breaks')
+      .set((eb) => ({
+        end_time: eb.case().when('start_time', '>', endTime).then(eb.ref('start_time')).else(endTime).end(),
+      }))
+      .where('session_id', '=', sessionId)
+      .where('end_time', '>', endTime)
+      .execute();
+    return row;
+  });
 }
 
 /**

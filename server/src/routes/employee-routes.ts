@@ -4,9 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, authenticateIn } from '../auth/authenticate.js';
 import { type PositionRow, REQUEST_STATUS, ROLE, type SessionRow } from '../db/rows.js';
 import { ClockReferenceFields, clockCheck } from '../domain/clock-check.js';
+
 import { invitationStatus } from '../domain/invitations.js';
 import { positionJson, remoteAllowed, requestJson } from '../domain/records.js';
 import { decideRequest } from '../domain/requests.js';
+
+import { SERVER_CLOSE_CHECK, unwatchedCheck } from '../domain/session-end-check.js';
+
 import { readText } from '../domain/text.js';
 import { iso, MAX_START_AGE_MS, monthRange, parseInstant, refuseFuture } from '../domain/time.js';
 import { breakJson, sessionJson } from '../domain/work.js';
@@ -36,6 +40,7 @@ import {
   flagClockCheck,
   insertBreak,
   insertSession,
+  moveEndEarlier,
   sessionOverlapping,
   sessionsStartingIn,
   startConflicts,
@@ -54,7 +59,13 @@ const StartBody = Type.Object({
   start_time: Time,
   ...ClockReferenceFields,
 });
-const StopBody = Type.Object({ session_id: Id, end_time: Time, ...ClockReferenceFields });
+const StopBody = Type.Object({
+  session_id: Id,
+  end_time: Time,
+  /** The phone was not watching the work area: the last time it knew the person inside. */
+  unwatched_since: Type.Optional(Time),
+  ...ClockReferenceFields,
+});
 const BreakStartBody = Type.Object({
   session_id: Id,
   break_id: Id,
@@ -275,20 +286,46 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       await db.lockRow('users', user.id);
       const now = ctx.config.now();
       const session = await ownSession(ctx, user.id, request.body.session_id);
-      // A replayed stop answers like the first one did, whatever end it carries.
-      if (session.end_time !== null) return await sessionJson(db, session, now);
+      const closedByService = session.end_check === SERVER_CLOSE_CHECK;
+      // A replayed stop answers like the first one did, whatever end it carries; so does a stop of a
+      // session the service ended after eight hours, unless it ends earlier than that.
+      if (session.end_time !== null && !closedByService) return await sessionJson(db, session, now);
       const end = parseInstant(request.body.end_time, 'end_time');
+      const lastInside =
+        request.body.unwatched_since === undefined
+          ? null
+          : parseInstant(request.body.unwatched_since, 'unwatched_since');
+      if (session.end_time !== null && end.getTime() >= Date.parse(session.end_time))
+        return await sessionJson(db, session, now);
       refuseFuture(end, now, 'end_time');
       if (end.getTime() < Date.parse(session.start_time)) {
         throw unprocessable("end_time is before the session's start.");
       }
       const endText = iso(end);
+      const zone = lastInside === null ? null : (await findCompany(db, session.company_id))?.time_zone;
+      const endCheck =
+        lastInside === null || !zone
+          ? null
+          : unwatchedCheck(
+              new Date(
+                Math.min(end.getTime(), Math.max(Date.parse(session.start_time), lastInside.getTime())),
+              ),
+              end,
+              zone,
+            );
+      // An earlier end takes nothing from another session: no overlap to look for.
+      if (session.end_time !== null)
+        return await sessionJson(
+          db,
+          await moveEndEarlier(db, session.id, endText, endCheck, clockCheck(end, request.body)),
+          now,
+        );
       const overlapping = await sessionOverlapping(db, user.id, session.id, session.start_time, endText);
       if (overlapping !== undefined) throw overlapError(overlapping);
       // A break still running when its session stops ends with it.
       return await sessionJson(
         db,
-        await stopSession(db, session.id, endText, clockCheck(end, request.body)),
+        await stopSession(db, session.id, endText, clockCheck(end, request.body), endCheck),
         now,
       );
     }),

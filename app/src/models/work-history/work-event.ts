@@ -23,6 +23,11 @@ export class WorkEvent {
     readonly edit: SessionEdit | null = null,
     /** Recorded on this device and not on the service yet. */
     readonly waitingToSync: boolean = false,
+    /**
+     * How the end was decided when nobody saw it: "not watched from 10:14 to 14:02; ended when
+     * noticed", or the service's own close after eight hours.
+     */
+    readonly endCheck: string | null = null,
   ) {}
 
   /** End minus start (breaks not subtracted); zero when the end is not after the start. */

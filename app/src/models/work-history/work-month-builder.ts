@@ -143,7 +143,18 @@ function buildEvent(entry: TaggedEntry): { event: WorkEvent; netMinutes: number 
   const positionName = optionalString(record, 'position_name') ?? NO_POSITION;
   const edit = type === EntryType.confirmed ? readEdit(record) : null;
   return {
-    event: new WorkEvent(id, positionName, start, end, status, breaks, breakMinutesTotal, edit),
+    event: new WorkEvent(
+      id,
+      positionName,
+      start,
+      end,
+      status,
+      breaks,
+      breakMinutesTotal,
+      edit,
+      false,
+      type === EntryType.confirmed ? optionalString(record, 'end_check') : null,
+    ),
     netMinutes,
   };
 }
@@ -242,6 +253,8 @@ export function buildWorkMonth(
             [...event.breaks, ...extra.map(deviceBreak)],
             event.breakMinutesTotal,
             event.edit,
+            event.waitingToSync,
+            event.endCheck,
           ),
         };
       });

@@ -48,6 +48,8 @@ function asError(error: unknown): Error {
  * distance filter, so the stream gets ours.
  */
 export class CapacitorLocation implements LocationService {
+  /** A browser (and this plugin in a phone's web view) sends no fixes while the page is hidden. */
+  readonly watchesInBackground: boolean = false;
   /** Watches of ours that have had a fix and are still running. */
   private liveWatches = 0;
 
@@ -96,6 +98,18 @@ export class CapacitorLocation implements LocationService {
     } catch (error) {
       throw asError(error);
     }
+  }
+
+  isAppVisible(): boolean {
+    return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+  }
+
+  /** The page's visibility: a phone's web view turns hidden when the app goes to the background. */
+  onAppVisibilityChange(listener: (visible: boolean) => void): Subscription {
+    if (typeof document === 'undefined') return { cancel: () => {} };
+    const handler = () => listener(this.isAppVisible());
+    document.addEventListener('visibilitychange', handler);
+    return { cancel: () => document.removeEventListener('visibilitychange', handler) };
   }
 
   watchPosition(

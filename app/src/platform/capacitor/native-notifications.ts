@@ -38,6 +38,10 @@ export class NativeNotifications implements LocalNotifications {
     });
   }
 
+  askPermission(): Promise<boolean> {
+    return this.askOnce();
+  }
+
   /** Android 13 and later need the user's consent, asked once per run. */
   private askOnce(): Promise<boolean> {
     this.permission ??= (async () => {

@@ -1,6 +1,12 @@
 import type { AppLinks } from '../app-links';
 import type { DebugLog } from '../debug-log';
-import type { GeoPosition, LocationPermission, LocationService, LocationSettings } from '../location';
+import type {
+  BackgroundNotice,
+  GeoPosition,
+  LocationPermission,
+  LocationService,
+  LocationSettings,
+} from '../location';
 import type { LocalNotification, LocalNotifications } from '../notifications';
 import type { Subscription } from '../subscription';
 
@@ -18,10 +24,16 @@ export class MemoryDebugLog implements DebugLog {
 interface Watcher {
   onPosition: (position: GeoPosition) => void;
   onError: (error: unknown) => void;
+  background: BackgroundNotice | undefined;
 }
 
 /** A location service driven by the test: set `position`, then `emit` fixes to the watchers. */
 export class MemoryLocation implements LocationService {
+  /** A phone's background watch when true; a browser's watch, silent while hidden, when false. */
+  watchesInBackground = false;
+  /** Whether the app is on screen; `setVisible` changes it. */
+  visible = true;
+  private readonly visibilityListeners = new Set<(visible: boolean) => void>();
   enabled = true;
   permission: LocationPermission = 'granted';
   /** What a permission request answers. */
@@ -57,20 +69,41 @@ export class MemoryLocation implements LocationService {
     _settings: LocationSettings,
     onPosition: (position: GeoPosition) => void,
     onError: (error: unknown) => void,
+    background?: BackgroundNotice,
   ): Subscription {
     // Like the platforms: without the permission (or with location off) a watch fails and ends.
     if (this.permission !== 'granted' || !this.enabled) {
       onError(new Error('Location permission not granted'));
       return { cancel: () => {} };
     }
-    const watcher = { onPosition, onError };
+    const watcher = { onPosition, onError, background };
     this.watchers.add(watcher);
     return { cancel: () => this.watchers.delete(watcher) };
   }
-  /** Moves the device and tells every watcher. */
+  /** The notices of the open watches that asked to go on in the background. */
+  backgroundNotices(): BackgroundNotice[] {
+    return [...this.watchers].flatMap((watcher) => (watcher.background ? [watcher.background] : []));
+  }
+  isAppVisible(): boolean {
+    return this.visible;
+  }
+  onAppVisibilityChange(listener: (visible: boolean) => void): Subscription {
+    this.visibilityListeners.add(listener);
+    return { cancel: () => this.visibilityListeners.delete(listener) };
+  }
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+    for (const listener of [...this.visibilityListeners]) listener(visible);
+  }
+  /**
+   * Moves the device and tells every watcher that hears it: with the app hidden, only background
+   * watches of a device that has them.
+   */
   emit(position: GeoPosition): void {
     this.position = position;
-    for (const watcher of [...this.watchers]) watcher.onPosition(position);
+    for (const watcher of [...this.watchers]) {
+      if (this.visible || (this.watchesInBackground && watcher.background)) watcher.onPosition(position);
+    }
   }
   emitError(error: unknown): void {
     for (const watcher of [...this.watchers]) watcher.onError(error);
@@ -85,6 +118,12 @@ export class MemoryNotifications implements LocalNotifications {
   }
   async show(notification: LocalNotification): Promise<void> {
     this.shown.push(notification);
+  }
+  /** How often the app asked for the permission ahead of a notification. */
+  asked = 0;
+  async askPermission(): Promise<boolean> {
+    this.asked += 1;
+    return true;
   }
 }
 

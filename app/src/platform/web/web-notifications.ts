@@ -36,6 +36,11 @@ export class WebNotifications implements LocalNotifications {
     });
   }
 
+  /** A browser is asked when the first notification is due, which explains the request. */
+  async askPermission(): Promise<boolean> {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  }
+
   private askOnce(): Promise<NotificationPermission> {
     if (Notification.permission !== 'default') return Promise.resolve(Notification.permission);
     this.permission ??= Notification.requestPermission();

@@ -5,14 +5,14 @@ export const PRIVACY_POLICY = `Horavel records your working time for the organis
 1. What is recorded
 - Your name, e-mail address and, if you give them, your phone number, nationality, birth date and sex.
 - Each time you clock in, take a break and clock out: the time, the organisation and the job position.
-- Your location when you clock in at a job position with a work area, and while you are clocked in there, so that the app can tell whether you are inside the work area. The app does not track your location when you are not clocked in.
+- Your location when you clock in at a job position with a work area, and while you are clocked in there, so that the app can tell whether you are inside the work area and clock you out when you leave it. While you are clocked in, the phone watches it also with the app in the background or the screen off, and says so (on Android an ongoing notification, on iOS the location indicator). While the time clock screen is open, it also shows your position on its map. Your position itself stays on your phone: the service receives no coordinates. The app does not watch your location when you are not clocked in and the time clock screen is closed.
 - Requests you send to correct a recorded session, and the answers to them.
 
 2. Where it is kept
 Your sessions are first stored on your phone, so that nothing is lost without a connection, and are sent to the Horavel service as soon as it can be reached. Your sign-in is kept in your phone's secure storage.
 
 3. Who sees it
-The administrators of each organisation you belong to see your personal data, your sessions and breaks in that organisation, and where you were when you clocked in. They may export your monthly hours. Other members of the organisation do not see your data. Nobody else receives it, and it is not sold or used for advertising.
+The administrators of each organisation you belong to see your personal data, your sessions and breaks in that organisation, and at which job position you clocked in, including when a session was ended while the phone could not watch the work area. They may export your monthly hours. Other members of the organisation do not see your data. Nobody else receives it, and it is not sold or used for advertising.
 
 4. How long it is kept
 Your sessions are kept as long as your organisation needs them for payroll and for the records the law asks it to keep.

@@ -123,6 +123,12 @@ function SessionCard({ event }: { event: WorkEvent }) {
           <span className={styles.strong}>Work: {durationText(event.duration)}</span>
           <span className={styles.strong}>Breaks: {minutesText(event.breakMinutesTotal)}</span>
         </span>
+        {event.endCheck && (
+          <span className={styles.endCheck}>
+            {event.endCheck.charAt(0).toUpperCase()}
+            {event.endCheck.slice(1)}
+          </span>
+        )}
         {event.edit && (
           <span className={styles.edit}>
             Changed on {format(event.edit.editedAt, 'MMM d, yyyy', { locale: enUS })} by {event.edit.editedBy}

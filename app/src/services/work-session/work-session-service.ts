@@ -28,6 +28,7 @@ import { ServiceClock } from '../service-clock';
 import { TokenStorage } from '../token-storage';
 import { SessionLock } from './session-lock';
 import { SessionErrorCode, SessionRequestFailure } from './session-request-failure';
+import { UnwatchedStop } from './unwatched-stop';
 
 export const WorkSessionEndpoints = {
   /** How a session stands on the service, with the latest end a stop is accepted with. */
@@ -281,10 +282,14 @@ async function stopSession(
   context: ScreenContext,
   endTime: Date,
   sessionId: string,
-  { forceSync = false }: ForceOption = {},
+  { forceSync = false, unwatchedSince }: ForceOption & { unwatchedSince?: Date } = {},
 ): Promise<void> {
   const body = await withClockReference(
-    { session_id: sessionId, end_time: endTime.toISOString() },
+    {
+      session_id: sessionId,
+      end_time: endTime.toISOString(),
+      ...(await UnwatchedStop.fields(sessionId, unwatchedSince, forceSync)),
+    },
     'stop',
     sessionId,
     sessionId,
@@ -296,6 +301,7 @@ async function stopSession(
     const outcome = await send(context, WorkSessionEndpoints.stopSession, body, SESSION_TIMEOUT_SECONDS, 200);
     if (outcome.kind === 'accepted' || outcome.kind === 'alreadyRecorded') {
       await sessions().deleteById(sessionId);
+      await UnwatchedStop.forget(sessionId);
       return;
     }
     if (isNetworkOutcome(outcome)) await sessions().markOffline(sessionId);
@@ -321,6 +327,7 @@ async function stopSession(
       case 'accepted':
       case 'alreadyRecorded':
         await sessions().deleteById(sessionId);
+        await UnwatchedStop.forget(sessionId);
         return;
       case 'deferred':
         await sessions().markOffline(sessionId);
@@ -334,6 +341,7 @@ async function stopSession(
         }
         // The clock keeps running, so the queued session stays open.
         await sessions().clearEndTime(sessionId);
+        await UnwatchedStop.forget(sessionId);
         throw outcome.error;
     }
   });
