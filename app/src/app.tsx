@@ -80,6 +80,9 @@ const AdminShiftRequestsScreen = lazy(() =>
     default: m.AdminShiftRequestsScreen,
   })),
 );
+const TeamHoursScreen = lazy(() =>
+  import('./screens/admin/team-hours-screen').then((m) => ({ default: m.TeamHoursScreen })),
+);
 const AdminCompanyHoursExport = lazy(() =>
   import('./screens/admin/admin-company-hours-export').then((m) => ({ default: m.AdminCompanyHoursExport })),
 );
@@ -102,6 +105,7 @@ const namedScreens: Record<RouteName, () => ReactNode> = {
   [Routes.adminPositions]: () => <AdminWorkplacesScreen />,
   [Routes.adminHoursExport]: () => <AdminCompanyHoursExport />,
   [Routes.adminUserDetails]: () => <UserDetailsScreen />,
+  [Routes.adminTeamHours]: () => <TeamHoursScreen />,
 };
 
 const tab = (

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,10 +73,16 @@ function portOpen(port: number): Promise<boolean> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Whether any process of the group `pgid` is still there. */
-function groupAlive(pgid: number): boolean {
+/** Whether the process named by the SQLite file's lock in `dataDir` still runs. */
+function lockHolderRuns(dataDir: string): boolean {
+  let pid: number;
   try {
-    process.kill(-pgid, 0);
+    pid = Number(readFileSync(join(dataDir, 'horavel.db.lock'), 'utf8').trim());
+  } catch {
+    return false;
+  }
+  try {
+    process.kill(pid, 0);
     return true;
   } catch {
     return false;
@@ -216,8 +222,9 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
     }
     const deadline = Date.now() + 10_000;
     while ((await portOpen(port)) && Date.now() < deadline) await pause(50);
-    // The service itself runs in a child of npx; until it is gone, its SQLite lock names a live process.
-    while (groupAlive(running.pid!) && Date.now() < deadline) await pause(20);
+    // The killed service's own process may linger a moment after npx (until it is reaped); a start
+    // before it is gone would find the database's lock still held by a live process.
+    while (lockHolderRuns(dataDir) && Date.now() < deadline) await pause(50);
   }
 
   async function mailbox(to?: string): Promise<MailboxEntry[]> {

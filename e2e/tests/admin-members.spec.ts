@@ -95,7 +95,8 @@ test('the members list shows members and invitations, filtered by role and searc
   await expect(rows(page).filter({ hasText: 'new@demo.test' })).toContainText('Joined');
   const maria = rows(page).filter({ hasText: 'maria@demo.test' });
   await expect(maria).toContainText('Pending invitation');
-  await expect(maria.getByRole('button')).toHaveCount(0);
+  // An invitation opens no details: its only buttons resend or revoke it.
+  await expect(maria.getByRole('button')).toHaveText(['Resend', 'Revoke']);
   await checkScreen(page, 'members list');
 
   await page.getByRole('button', { name: 'Admins' }).click();

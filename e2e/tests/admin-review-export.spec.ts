@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import ExcelJS from 'exceljs';
-import { ADMIN, apiAs, expectSoundScreen, openAdminScreen, warsawClock } from './admin-steps';
+import { ADMIN, apiAs, expectSoundScreen, monthName, openAdminScreen, warsawClock } from './admin-steps';
 import { EMPLOYEE, expect, signIn, test, toast } from './time-clock-steps';
 
 interface MonthSession {
@@ -12,21 +12,6 @@ interface MonthSession {
   edited_at?: string;
   edited_by?: string;
 }
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 /** How the review shows a period inside one day, in the phone's time zone. */
 const sameDayPeriod = (start: Date, end: Date) =>
@@ -112,20 +97,21 @@ test("an administrator approves the demo employee's change with a comment, the o
   await expectSoundScreen(page, 'decision dialog');
   await approving.getByRole('button', { name: 'OK' }).click();
   await expect(toast(page, 'Decision saved: approved')).toBeVisible();
+  // Decided, it leaves the pending requests for the decided ones, with who decided it.
+  await expect(tile).toHaveCount(0);
+  await page.getByRole('tab', { name: /^Decided/ }).click();
   await expect(tile.getByText('approved', { exact: true })).toBeVisible();
+  await expect(tile.getByText(/^Approved by Adam Nowak at \d\d:\d\d$/)).toBeVisible();
   await expect(tile.getByRole('button', { name: 'Approve', exact: true })).toHaveCount(0);
 
-  // A decided request cannot be decided again; the service's answer reaches the toast.
+  // A decided request offers no decision; its details still show what the change replaced.
   await tile.getByText(reason).click();
-  // Decided, the details still show what the change replaced.
   await expect(rowOf('Recorded')).toContainText(sameDayPeriod(recordedStart, recordedEnd));
-  await expect(sheet.getByText('APPROVED')).toBeVisible();
-  await page
-    .getByRole('dialog', { name: 'Edit Session Request' })
-    .getByRole('button', { name: 'Reject' })
-    .click();
-  await page.getByRole('dialog', { name: 'Reject session' }).getByRole('button', { name: 'OK' }).click();
-  await expect(toast(page, /^Error saving decision: Exception: HTTP 409: .*already approved/)).toBeVisible();
+  await expect(sheet.getByText('APPROVED', { exact: true })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Reject' })).toHaveCount(0);
+  await expect(sheet.getByRole('button', { name: 'Approve' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
 
   // The employee's month: the new times, with the original ones and who changed them.
   const after = (await (await anna.call('GET', monthPath)).json()) as MonthSession[];
@@ -155,7 +141,7 @@ test("an administrator approves the demo employee's change with a comment, the o
   await expectSoundScreen(page, 'hours export');
   await page.getByRole('button', { name: 'Export' }).click();
   await expect(toast(page, 'Choose a month')).toBeVisible();
-  await page.getByLabel('Month').selectOption({ label: MONTHS[lastMonth.getMonth()]! });
+  await page.getByLabel('Month').selectOption({ label: monthName(lastMonth) });
   await page.getByLabel('Year').selectOption(String(lastMonth.getFullYear()));
   await page.getByRole('button', { name: 'Export' }).click();
   await expect(
@@ -167,7 +153,7 @@ test("an administrator approves the demo employee's change with a comment, the o
     (await service.mailbox(ADMIN)).find((entry) => entry.subject.startsWith('Work times'));
   await expect.poll(exportMail, { timeout: 20_000 }).toBeDefined();
   const mail = (await exportMail())!;
-  expect(mail.subject).toContain(`${MONTHS[lastMonth.getMonth()]} ${lastMonth.getFullYear()}`);
+  expect(mail.subject).toContain(`${monthName(lastMonth)} ${lastMonth.getFullYear()}`);
   const xlsxLink = mail.links.find((link) => link.includes('.xlsx'))!;
   const download = await fetch(xlsxLink);
   expect(download.status).toBe(200);

@@ -8,6 +8,9 @@ import { expect, type Service } from './time-clock-steps';
 
 export const ADMIN = 'admin@demo.test';
 
+/** A month's English name ("March"), as the export screen lists it and its mails name it. */
+export const monthName = (date: Date): string => date.toLocaleString('en-US', { month: 'long' });
+
 /** No serious accessibility fault and nothing wider than the phone. */
 export async function expectSoundScreen(page: Page, what: string): Promise<void> {
   expect(await seriousViolations(page), what).toEqual([]);

@@ -26,6 +26,10 @@ import { employeeRoutes } from './routes/employee-routes.js';
 import { employeeSessionEndRoutes } from './routes/employee-session-end-routes.js';
 import { exportRoutes } from './routes/export-routes.js';
 import { healthRoutes } from './routes/health-routes.js';
+import { invitationRoutes } from './routes/invitation-routes.js';
+import { memberRoutes } from './routes/member-routes.js';
+import { positionRoutes } from './routes/position-routes.js';
+import { teamHoursRoutes } from './routes/team-hours-routes.js';
 import { wellKnownRoutes } from './routes/well-known-routes.js';
 import { seedDemo } from './seed/demo-seed.js';
 
@@ -229,6 +233,10 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   await employeeSessionEndRoutes(app, ctx);
   await adminRoutes(app, ctx);
   await adminClockedInRoutes(app, ctx);
+  await memberRoutes(app, ctx);
+  await invitationRoutes(app, ctx);
+  await positionRoutes(app, ctx);
+  await teamHoursRoutes(app, ctx);
   await exportRoutes(app, ctx);
   await wellKnownRoutes(app, ctx);
   if (config.devMailbox) await devRoutes(app, ctx);
@@ -279,8 +287,8 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
 
   await ctx.exportJobs.start();
   app.addHook('onClose', async () => {
-    await silentSessions.stop();
     await ctx.exportJobs.close();
+    await silentSessions.stop();
     await ctx.mailer.close();
     await db.close();
   });

@@ -54,6 +54,7 @@ const declared: { [T in keyof Database]: Record<Exclude<keyof Database[T], 'rowi
     remote_mode: true,
     created_at: true,
     exit_rule: true,
+    is_active: true,
   },
   position_members: { position_id: true, user_company_id: true },
   position_remote_users: { position_id: true, user_company_id: true },
@@ -69,6 +70,7 @@ const declared: { [T in keyof Database]: Record<Exclude<keyof Database[T], 'rowi
     created_at: true,
     clock_check: true,
     end_check: true,
+    ended_by_removal: true,
   },
   work_breaks: { id: true, session_id: true, start_time: true, end_time: true },
   change_requests: {
@@ -109,8 +111,16 @@ const declared: { [T in keyof Database]: Record<Exclude<keyof Database[T], 'rowi
     created_at: true,
     expires_at: true,
     accepted_at: true,
+    revoked_at: true,
   },
-  login_links: { token_hash: true, email: true, created_at: true, expires_at: true, used_at: true },
+  login_links: {
+    token_hash: true,
+    email: true,
+    created_at: true,
+    expires_at: true,
+    used_at: true,
+    invitation_id: true,
+  },
   refresh_tokens: {
     token_hash: true,
     family_id: true,

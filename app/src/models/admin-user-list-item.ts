@@ -1,7 +1,7 @@
 import { GeneralException } from '../utils/exceptions';
 import { CompanyMember } from './company-member';
 import { INVITATION_STATUSES, InvitationStatus } from './invitation-status';
-import { enumByName, type JsonMap, requiredString } from './json';
+import { enumByName, type JsonMap, optionalString, requiredString } from './json';
 
 export const AdminUserItemType = {
   member: 'member',
@@ -19,6 +19,8 @@ export class AdminUserListItem {
     readonly invitedEmail: string | null,
     /** Always `accepted` for member rows. */
     readonly status: InvitationStatus,
+    /** The invitation's id, for withdrawing or resending it; null for member rows. */
+    readonly invitationId: string | null = null,
   ) {}
 
   static fromJson(map: JsonMap): AdminUserListItem {
@@ -34,6 +36,7 @@ export class AdminUserListItem {
         null,
         requiredString(map, 'invited_email'),
         enumByName(INVITATION_STATUSES, map.invitation_status, InvitationStatus.pending),
+        optionalString(map, 'id'),
       );
     }
     throw new GeneralException(

@@ -22,6 +22,8 @@ export class ClockedInMember {
     readonly isRemote: boolean,
     /** The workplace of the session's position; null when the service did not say. */
     readonly workplaceId: string | null = null,
+    /** The position worked at; null from a service that does not say. */
+    readonly positionId: string | null = null,
   ) {}
 
   static fromJson(map: JsonMap): ClockedInMember {
@@ -39,6 +41,7 @@ export class ClockedInMember {
       requiredBool(map, 'is_on_break'),
       requiredBool(map, 'is_remote'),
       optionalString(map, 'workplace_id'),
+      optionalString(map, 'position_id'),
     );
   }
 }

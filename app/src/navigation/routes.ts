@@ -16,6 +16,7 @@ export const Routes = {
   adminPositions: '/admin/positions',
   adminHoursExport: '/admin/hours-export',
   adminUserDetails: '/admin/user-details',
+  adminTeamHours: '/admin/team-hours',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

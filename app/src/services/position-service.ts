@@ -4,6 +4,7 @@ import { readJsonList } from '../models/json-list';
 import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
 import { GeneralException } from '../utils/exceptions';
+import { AdminRefusal } from './admin-refusal';
 import { ApiService } from './api-service';
 import { refusalDetail } from './refusal-detail';
 
@@ -164,5 +165,37 @@ export const PositionService = {
       'POST',
     );
     if (response.status >= 300) throw new GeneralException(refusalDetail(response.body));
+  },
+
+  /** Takes the member off the position; true when they were on it. */
+  async removeMember(
+    context: ScreenContext,
+    companyId: string,
+    positionId: string,
+    userCompanyId: string,
+    workplaceId: string,
+  ): Promise<boolean> {
+    const response = await ApiService.authorizedRequest(
+      context,
+      `${positionPath(companyId, workplaceId, positionId)}/members/${encodeURIComponent(userCompanyId)}`,
+      'DELETE',
+    );
+    AdminRefusal.check(response, 200);
+    return asJsonMap(decodeJson(response.body), 'unassignment').removed === true;
+  },
+
+  /** Takes the position out of use; sessions running there go on. */
+  async deletePosition(
+    context: ScreenContext,
+    companyId: string,
+    positionId: string,
+    workplaceId: string,
+  ): Promise<void> {
+    const response = await ApiService.authorizedRequest(
+      context,
+      positionPath(companyId, workplaceId, positionId),
+      'DELETE',
+    );
+    AdminRefusal.check(response, 204);
   },
 };

@@ -13,8 +13,9 @@ export async function mailSignInLink(
   email: string,
   subject: string,
   intro: string,
+  invitationId: string | null = null,
 ): Promise<void> {
-  const link = signInLink(ctx, await ctx.tokens.createLoginLink(email));
+  const link = signInLink(ctx, await ctx.tokens.createLoginLink(email, invitationId));
   const minutes = LOGIN_LINK_TTL_MS / 60_000;
   await ctx.mailer.send(
     email,

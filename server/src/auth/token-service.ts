@@ -77,7 +77,8 @@ export class TokenService {
     return this.config.now();
   }
 
-  async createLoginLink(email: string): Promise<string> {
+  /** A new sign-in link token; one mailed with an invitation names it, so withdrawing it ends the link. */
+  async createLoginLink(email: string, invitationId: string | null = null): Promise<string> {
     const token = randomToken();
     const now = this.now();
     await insertLoginLink(
@@ -86,6 +87,7 @@ export class TokenService {
       email,
       now.toISOString(),
       new Date(now.getTime() + LOGIN_LINK_TTL_MS).toISOString(),
+      invitationId,
     );
     return token;
   }

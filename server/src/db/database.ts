@@ -75,18 +75,17 @@ export interface DatabaseOptions {
   poolSize?: number;
   /** Told of a pooled connection that failed while idle (a database restart); the pool replaces it. */
   onIdleError?: (error: Error) => void;
+  /**
+   * A second handle beside the service's own (an export's worker thread): the schema is up to date
+   * already, so it is not migrated, and a SQLite file is opened read-only.
+   */
+  schemaReady?: boolean;
   /** Service events worth a line (a file's mode set right). */
   log?: (line: string) => void;
   /** SQLite: how long a write waits for another program's write lock before it fails as busy. */
   busyWaitMs?: number;
   /** SQLite: told of each commit with how many transactions it covered. */
   onCommit?: (members: number) => void;
-  /**
-   * A second handle beside the service's own (an export's worker thread): the schema is up to date
-   * already, so it is not migrated, and a SQLite file is opened read-only, without the lock that the
-   * service's own handle holds.
-   */
-  schemaReady?: boolean;
 }
 
 /** A write refused by a unique key: another request (on any instance) recorded the same thing first. */
@@ -463,16 +462,14 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     }
     return db;
   }
-  if (options.schemaReady) {
-    const connection = new Sqlite(options.path, { readonly: true, fileMustExist: true });
-    connection.pragma('busy_timeout = 5000');
-    const shared = new SharedSqlite(cachingSqlite(connection));
-    return new KyselyDb('sqlite', new Kysely({ dialect: new SharedSqliteDialect(shared) }), false, shared);
-  }
-  const lock = options.path === ':memory:' ? undefined : lockDatabase(options.path);
+  // An export's worker reads beside the service: read-only, and without the service's lock of the file.
+  const lock = options.path === ':memory:' || options.schemaReady ? undefined : lockDatabase(options.path);
   let shared: SharedSqlite;
   try {
-    const raw = openSqlite(options.path, options.synchronous ?? 'FULL', options.log ?? (() => {}));
+    const raw = options.schemaReady
+      ? new Sqlite(options.path, { readonly: true, fileMustExist: true })
+      : openSqlite(options.path, options.synchronous ?? 'FULL', options.log ?? (() => {}));
+    if (options.schemaReady) raw.pragma('busy_timeout = 5000');
     shared = new SharedSqlite(cachingSqlite(raw), {
       ...(options.busyWaitMs === undefined ? {} : { busyWaitMs: options.busyWaitMs }),
       ...(options.onCommit === undefined ? {} : { onCommit: options.onCommit }),

@@ -233,4 +233,12 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (job_id, attempt, file, seq)
   );
   `,
+  // Leavers, withdrawn invitations and deleted positions: their records stay, marked.
+  `
+  ALTER TABLE work_sessions ADD COLUMN ended_by_removal INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE positions ADD COLUMN is_active INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE invitations ADD COLUMN revoked_at TEXT;
+  ALTER TABLE login_links ADD COLUMN invitation_id TEXT;
+  CREATE INDEX login_links_invitation ON login_links(invitation_id);
+  `,
 ];

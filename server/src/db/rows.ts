@@ -43,6 +43,7 @@ export type PositionRow = Pick<
   | 'radius'
   | 'remote_mode'
   | 'exit_rule'
+  | 'is_active'
 > & { workplace_name: string; workplace_active: number };
 
 export type SessionRow = Pick<
@@ -53,6 +54,8 @@ export type SessionRow = Pick<
   clock_check?: string | null;
   /** Set when the end was not seen as it happened: an unwatched phone, or the service's own close. */
   end_check?: string | null;
+  /** 1 when the session was ended because its member was removed from the organisation. */
+  ended_by_removal?: number;
 };
 
 export type BreakRow = Pick<Selectable<WorkBreaksTable>, 'id' | 'session_id' | 'start_time' | 'end_time'>;
@@ -71,6 +74,7 @@ export type RequestRow = Pick<
   | 'reason'
   | 'status'
   | 'admin_comment'
+  | 'decided_by'
   | 'decided_at'
   | 'created_at'
 >;

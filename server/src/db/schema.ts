@@ -63,6 +63,7 @@ export interface PositionsTable {
   remote_mode: 'disabled' | 'all' | 'selected';
   created_at: string;
   exit_rule: Defaulted<'first_fix' | 'confirmed'>;
+  is_active: Defaulted<number>;
 }
 
 export interface PositionMembersTable {
@@ -91,6 +92,7 @@ export interface WorkSessionsTable {
   clock_check: string | null;
   /** How the end was decided when no one saw it happen (the phone unwatched, or the service's close). */
   end_check: string | null;
+  ended_by_removal: Defaulted<number>;
 }
 
 export interface WorkBreaksTable {
@@ -144,6 +146,7 @@ export interface InvitationsTable {
   created_at: string;
   expires_at: string;
   accepted_at: string | null;
+  revoked_at: string | null;
 }
 
 export interface LoginLinksTable {
@@ -153,6 +156,7 @@ export interface LoginLinksTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  invitation_id: string | null;
 }
 
 export interface RefreshTokensTable {

@@ -83,6 +83,7 @@ function withoutNulls(record: Record<string, unknown>): Record<string, unknown> 
 /** The change request record the app lists and receives on creation. */
 export async function requestJson(db: Db, request: RequestRow): Promise<Record<string, unknown>> {
   const user = await findUser(db, request.user_id);
+  const reviewer = request.decided_by === null ? undefined : await findUser(db, request.decided_by);
   const position = request.position_id === null ? undefined : await positionPlace(db, request.position_id);
   const session =
     request.work_session_id === null ? undefined : await sessionTimes(db, request.work_session_id);
@@ -110,5 +111,7 @@ export async function requestJson(db: Db, request: RequestRow): Promise<Record<s
     created_by_user_email: user?.email ?? null,
     created_at: request.created_at,
     decided_at: request.decided_at,
+    decided_by_user_name: reviewer === undefined ? null : fullName(reviewer) || null,
+    decided_by_user_email: reviewer?.email ?? null,
   });
 }

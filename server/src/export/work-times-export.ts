@@ -113,9 +113,14 @@ function exportRow(
     netHours: hoursOf(netMinutes),
     originalStart: dayAndTime(edit?.originalStart),
     originalEnd: dayAndTime(edit?.originalEnd),
-    checks: sessionChecks(session) ?? '',
+    checks: [sessionChecks(session), session.ended_by_removal === 1 ? ENDED_BY_REMOVAL : null]
+      .filter((check) => check)
+      .join('; '),
   };
 }
+
+/** The check of a session its member's removal ended. */
+export const ENDED_BY_REMOVAL = 'ended when the member was removed from the organization';
 
 const values = (row: ExportRow) => [
   row.employee,

@@ -55,6 +55,11 @@ export const ErrorCode = {
   requestEndNotAfterStart: 'request_end_not_after_start',
   invitationExpired: 'invitation_expired',
   invitationWithdrawn: 'invitation_withdrawn',
+  /** An accepted invitation cannot be withdrawn or sent again: its address is a member. */
+  invitationAlreadyAccepted: 'invitation_already_accepted',
+  // Members.
+  /** The change would leave the organisation without an administrator. */
+  lastAdmin: 'last_admin',
   // Sign-in and profile.
   /** The sign-in link was used already or has expired. */
   loginLinkInvalid: 'login_link_invalid',

@@ -163,3 +163,22 @@ export async function requestsOfCompany(
       .execute()
   );
 }
+
+/** Pending requests per person of the organisation whose asked-for period starts within [from, to). */
+export async function pendingRequestCounts(
+  db: Db,
+  companyId: string,
+  from: string,
+  to: string,
+): Promise<Map<string, number>> {
+  const rows = await db.q
+    .selectFrom('change_requests')
+    .select((eb) => ['user_id', eb.fn.countAll<number | string>().as('n')])
+    .where('company_id', '=', companyId)
+    .where('status', '=', 'pending')
+    .where('requested_start', '>=', from)
+    .where('requested_start', '<', to)
+    .groupBy('user_id')
+    .execute();
+  return new Map(rows.map((row) => [row.user_id, Number(row.n)]));
+}

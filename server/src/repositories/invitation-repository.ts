@@ -20,10 +20,11 @@ function invitationSelect(q: QueryDb) {
     .select('c.name as company_name');
 }
 
-/** The invitations addressed to `email`, newest first. */
+/** The invitations addressed to `email` and not withdrawn, newest first. */
 export async function invitationsTo(db: Db, email: string): Promise<InvitationRow[]> {
   return invitationSelect(db.q)
     .where('i.email', '=', email)
+    .where('i.revoked_at', 'is', null)
     .orderBy('i.created_at', 'desc')
     .orderBy('i.id')
     .execute();
@@ -89,6 +90,7 @@ export async function pendingInvitationId(
   return row?.id;
 }
 
+/** Makes the invitation pending until `expiresAt`, sent by `invitedBy`. */
 export async function renewInvitation(
   db: Db,
   id: string,
@@ -97,7 +99,7 @@ export async function renewInvitation(
 ): Promise<void> {
   await db.q
     .updateTable('invitations')
-    .set({ expires_at: expiresAt, invited_by: invitedBy })
+    .set({ status: 'pending', expires_at: expiresAt, invited_by: invitedBy })
     .where('id', '=', id)
     .execute();
 }
@@ -135,14 +137,45 @@ export interface OpenInvitationRow {
   expires_at: string;
 }
 
-/** The organisation's invitations that were not accepted, newest first. */
+/** The organisation's invitations that were neither accepted nor withdrawn, newest first. */
 export async function openInvitationsOf(db: Db, companyId: string): Promise<OpenInvitationRow[]> {
   return (await db.q
     .selectFrom('invitations')
     .selectAll()
     .where('company_id', '=', companyId)
     .where('status', '!=', 'accepted')
+    .where('revoked_at', 'is', null)
     .orderBy('created_at', 'desc')
     .orderBy('id')
     .execute()) as OpenInvitationRow[];
+}
+
+/** The organisation's invitation, in whatever state. */
+export async function findInvitationIn(
+  db: Db,
+  companyId: string,
+  invitationId: string,
+): Promise<(InvitationRow & { revoked_at: string | null }) | undefined> {
+  return invitationSelect(db.q)
+    .where('i.id', '=', invitationId)
+    .where('i.company_id', '=', companyId)
+    .executeTakeFirst();
+}
+
+/**
+ * Withdraws the invitation: it can no longer be accepted (it reads as rejected), and the sign-in links
+ * mailed with it answer as used.
+ */
+export async function revokeInvitation(db: Db, invitationId: string, at: string): Promise<void> {
+  await db.q
+    .updateTable('invitations')
+    .set({ status: 'rejected', revoked_at: at })
+    .where('id', '=', invitationId)
+    .execute();
+  await db.q
+    .updateTable('login_links')
+    .set({ used_at: at })
+    .where('invitation_id', '=', invitationId)
+    .where('used_at', 'is', null)
+    .execute();
 }

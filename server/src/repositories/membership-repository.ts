@@ -70,6 +70,35 @@ export async function findMembership(
   return (await membershipOf(db, userId, companyId))[0];
 }
 
+/** How many administrators the organisation has. */
+export async function adminCount(db: Db, companyId: string): Promise<number> {
+  const row = await db.q
+    .selectFrom('user_companies')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('company_id', '=', companyId)
+    .where('role', '=', 'admin')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function setMembershipRole(
+  db: Db,
+  membershipId: string,
+  role: MembershipRow['role'],
+): Promise<void> {
+  await db.q.updateTable('user_companies').set({ role }).where('id', '=', membershipId).execute();
+}
+
+/**
+ * Ends the membership with its assignments and remote grants. Sessions and requests refer to the user
+ * and the organisation, not to the membership, so the member's history stays.
+ */
+export async function deleteMembership(db: Db, membershipId: string): Promise<void> {
+  await db.q.deleteFrom('position_members').where('user_company_id', '=', membershipId).execute();
+  await db.q.deleteFrom('position_remote_users').where('user_company_id', '=', membershipId).execute();
+  await db.q.deleteFrom('user_companies').where('id', '=', membershipId).execute();
+}
+
 /** Of the organisation's members, the users who also belong to another organisation. */
 export async function membersSharedWithOthers(db: Db, companyId: string): Promise<Set<string>> {
   const rows = await db.q

@@ -41,6 +41,7 @@ export async function findCompanyPositionId(
     .select('id')
     .where('id', '=', positionId)
     .where('company_id', '=', companyId)
+    .where('is_active', '=', 1)
     .executeTakeFirst();
   return row?.id;
 }

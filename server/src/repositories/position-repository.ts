@@ -53,23 +53,42 @@ export async function findPositionIn(
     .where('p.id', '=', positionId)
     .where('p.company_id', '=', companyId)
     .where('p.workplace_id', '=', workplaceId)
+    .where('p.is_active', '=', 1)
     .executeTakeFirst();
 }
 
 export async function positionsOfWorkplace(db: Db, workplaceId: string): Promise<PositionRow[]> {
   return positionSelect(db.q)
     .where('p.workplace_id', '=', workplaceId)
+    .where('p.is_active', '=', 1)
     .orderBy('p.name')
     .orderBy('p.id')
     .execute();
 }
 
-/** The positions the membership is assigned to, at workplaces still in use. */
+/**
+ * The positions the membership is assigned to at workplaces still in use: those in use, and a deleted
+ * one while the member's session there runs, so that the phone keeps its name and work area until the stop.
+ */
 export async function positionsOfMembership(db: Db, membershipId: string): Promise<PositionRow[]> {
   return positionSelect(db.q)
     .innerJoin('position_members as pm', 'pm.position_id', 'p.id')
+    .innerJoin('user_companies as uc', 'uc.id', 'pm.user_company_id')
     .where('pm.user_company_id', '=', membershipId)
     .where('w.is_active', '=', 1)
+    .where((eb) =>
+      eb.or([
+        eb('p.is_active', '=', 1),
+        eb.exists(
+          eb
+            .selectFrom('work_sessions as s')
+            .select(sql.lit(1).as('one'))
+            .whereRef('s.position_id', '=', 'p.id')
+            .whereRef('s.user_id', '=', 'uc.user_id')
+            .where('s.end_time', 'is', null),
+        ),
+      ]),
+    )
     .orderBy('w.name')
     .orderBy('p.name')
     .orderBy('p.id')
@@ -84,6 +103,24 @@ export async function assignMember(db: Db, positionId: string, membershipId: str
     .onConflict((conflict) => conflict.doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/** Takes the membership off the position; false when it was not assigned. */
+export async function unassignMember(db: Db, positionId: string, membershipId: string): Promise<boolean> {
+  const result = await db.q
+    .deleteFrom('position_members')
+    .where('position_id', '=', positionId)
+    .where('user_company_id', '=', membershipId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/**
+ * Takes the position out of use. The row stays: sessions, requests and exports keep its name and area,
+ * and a session running there can still be stopped.
+ */
+export async function deactivatePosition(db: Db, positionId: string): Promise<void> {
+  await db.q.updateTable('positions').set({ is_active: 0 }).where('id', '=', positionId).execute();
 }
 
 export interface PositionValues {

@@ -18,10 +18,17 @@ export async function insertLoginLink(
   email: string,
   createdAt: string,
   expiresAt: string,
+  invitationId: string | null = null,
 ): Promise<void> {
   await db.q
     .insertInto('login_links')
-    .values({ token_hash: tokenHash, email, created_at: createdAt, expires_at: expiresAt })
+    .values({
+      token_hash: tokenHash,
+      email,
+      created_at: createdAt,
+      expires_at: expiresAt,
+      invitation_id: invitationId,
+    })
     .execute();
 }
 

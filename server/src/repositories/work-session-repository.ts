@@ -271,6 +271,28 @@ export async function breaksOf(db: Db, sessionId: string): Promise<BreakRow[]> {
   return breaksOfSession(db, sessionId);
 }
 
+/** The user's running session in the organisation, if any. */
+export async function openSessionIn(
+  db: Db,
+  userId: string,
+  companyId: string,
+): Promise<SessionRow | undefined> {
+  return db.q
+    .selectFrom('work_sessions')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('company_id', '=', companyId)
+    .where('end_time', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Ends a running session because its member left the organisation, with its open breaks. */
+export async function endSessionByRemoval(db: Db, sessionId: string, endTime: string): Promise<SessionRow> {
+  const row = await stopSession(db, sessionId, endTime, null);
+  await db.q.updateTable('work_sessions').set({ ended_by_removal: 1 }).where('id', '=', sessionId).execute();
+  return { ...row, ended_by_removal: 1 };
+}
+
 /** Sessions of any user still open that started before `moment`, earliest first. */
 export async function openSessionsStartedBefore(
   db: Db,

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticateIn } from '../auth/authenticate.js';
-import { mailSignInLink } from '../auth/sign-in-mail.js';
 import {
   EXIT_RULES,
   type MembershipRow,
@@ -12,6 +11,7 @@ import {
   REQUEST_STATUS,
   type UserRow,
 } from '../db/rows.js';
+import { INVITATION_TTL_MS } from '../domain/invitation-admin.js';
 import { invitationStatus } from '../domain/invitations.js';
 import { sessionsByDay } from '../domain/member-activity.js';
 import {
@@ -21,7 +21,7 @@ import {
   readProfileField,
   refuseSharedProfile,
 } from '../domain/profile.js';
-import { fullName, memberJson, positionJson, requestJson } from '../domain/records.js';
+import { memberJson, positionJson, requestJson } from '../domain/records.js';
 import { decideRequest, reviewJson } from '../domain/requests.js';
 import { readText } from '../domain/text.js';
 import { addDays, iso, parseDay, zonedTime } from '../domain/time.js';
@@ -31,6 +31,7 @@ import { checkedEarly } from '../http/early-validation.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, notFound, tooManyRequests, unprocessable } from '../http/http-error.js';
 import { transactional } from '../http/transactional.js';
+import { mailInvitation } from '../mail/invitation-mail.js';
 import { findChangeRequest, requestsOfCompany } from '../repositories/change-request-repository.js';
 import {
   insertInvitation,
@@ -76,7 +77,8 @@ declare module 'fastify' {
   }
 }
 
-export const INVITATION_TTL_MS = 7 * 24 * 60 * 60_000;
+export { INVITATION_TTL_MS };
+
 /** The address rule the app's invite form applies, kept identical so both sides agree. */
 const inviteEmailPattern = /^[\w.-]+@[\w.-]+\.\w+$/;
 
@@ -285,15 +287,12 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
             });
             result = 'created';
           }
-          const company = (await findCompany(db, companyId))!;
-          const inviter = request.caller!;
-          await mailSignInLink(
+          await mailInvitation(
             ctx,
+            (await findCompany(db, companyId))!,
+            request.caller!,
             email,
-            `You are invited to ${company.name} on Horavel`,
-            `${fullName(inviter) || inviter.email} invited you to record your working time for ${company.name} ` +
-              'in Horavel. Sign in with this address and accept the invitation in your profile; it is valid for 7 days.\n' +
-              `If the link below has expired, open ${ctx.config.appLinkBase} and sign in with this address.`,
+            invitationId,
           );
           return { result, invitation_id: invitationId, expires_at: expires };
         }),

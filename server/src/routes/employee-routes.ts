@@ -120,12 +120,19 @@ async function ownSession(ctx: AppContext, userId: string, sessionId: string): P
   const session = await findSession(ctx.db, sessionId);
   if (session === undefined || session.user_id !== userId)
     throw notFound('Work session not found.', ErrorCode.sessionNotFound);
+  // Someone removed from the organisation writes nothing more there, a stop of their last session included.
+  await requireMembership(ctx.db, userId, session.company_id);
   return session;
 }
 
 /** A position of the organisation at a workplace still in use; any other is not found. */
 function usablePosition(position: PositionRow | undefined, companyId: string): PositionRow {
-  if (position === undefined || position.company_id !== companyId || position.workplace_active !== 1) {
+  if (
+    position === undefined ||
+    position.company_id !== companyId ||
+    position.workplace_active !== 1 ||
+    position.is_active !== 1
+  ) {
     throw notFound('Job position not found in this organization.');
   }
   return position;
@@ -438,7 +445,6 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
           'Stop the work session before asking to change it.',
           ErrorCode.sessionStillRunning,
         );
-      await requireMembership(db, user.id, session.company_id);
       const { start, end } = requestedPeriod(ctx, body.requested_start, body.requested_end);
       const position = await findPosition(ctx.db, session.position_id);
       const created = await fileChangeRequest(ctx, {

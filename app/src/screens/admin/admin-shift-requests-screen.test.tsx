@@ -54,26 +54,81 @@ function renderScreen(companyId: string | null = 'c1') {
 const tileOf = async (id: string) => within((await screen.findByText(`Note ${id}`)).closest('li')!);
 const resolves = () => device.http.requests.filter((request) => request.url.endsWith('/resolve'));
 
+const openTab = async (name: RegExp) => fireEvent.click(await screen.findByRole('tab', { name }));
+
 describe('the shift request review', () => {
   it.each([
-    ['r1', 'pending', 1],
-    ['r2', 'approved', 0],
-    ['r3', 'pending', 0],
-  ])('tile %s shows the chip %j and %i pair of decision buttons', async (id, chip, pairs) => {
+    ['r1', 'pending', 1, /^Pending/],
+    ['r2', 'approved', 0, /^Decided/],
+    ['r3', 'pending', 0, /^Decided/],
+  ])('tile %s shows the chip %j and %i pair of decision buttons', async (id, chip, pairs, tab) => {
     renderScreen();
+    await openTab(tab);
     const tile = await tileOf(id);
     expect(tile.getByText(chip, { exact: true })).toBeTruthy();
     expect(tile.queryAllByRole('button', { name: 'Approve' })).toHaveLength(pairs);
     expect(tile.queryAllByRole('button', { name: 'Reject' })).toHaveLength(pairs);
   });
 
-  it('offers both decisions in the details of a decided request and shows its word in capitals', async () => {
+  it('opens on the pending requests with their count; decided ones are apart', async () => {
     renderScreen();
-    fireEvent.click((await tileOf('r2')).getByText('Note r2'));
+    const pendingTab = await screen.findByRole('tab', { name: 'Pending (1)' });
+    expect(pendingTab.getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('tab', { name: 'Decided (2)' })).toBeTruthy();
+    expect(screen.queryByText('Note r2')).toBeNull();
+    await openTab(/^Decided/);
+    expect(await screen.findByText('Note r2')).toBeTruthy();
+    expect(screen.queryByText('Note r1')).toBeNull();
+  });
+
+  it('shows who decided a request and when, and offers no decision in its details', async () => {
+    listAnswers = [
+      {
+        status: 200,
+        body: JSON.stringify([
+          record('r2', 'APPROVED', {
+            decided_by_user_name: 'Olga Nowak',
+            decided_at: '2025-03-05T10:42:00',
+            admin_comment: 'Fine',
+          }),
+        ]),
+      },
+    ];
+    renderScreen();
+    await openTab(/^Decided/);
+    const tile = await tileOf('r2');
+    expect(tile.getByText('Approved by Olga Nowak at 05.03.2025 10:42')).toBeTruthy();
+    fireEvent.click(tile.getByText('Note r2'));
     const sheet = within(await screen.findByRole('dialog', { name: 'Edit Session Request' }));
     expect(sheet.getByText('APPROVED')).toBeTruthy();
-    expect(sheet.getByRole('button', { name: 'Approve' })).toHaveProperty('disabled', false);
-    expect(sheet.getByRole('button', { name: 'Reject' })).toHaveProperty('disabled', false);
+    expect(sheet.getByText('Fine')).toBeTruthy();
+    expect(sheet.queryByRole('button', { name: 'Approve' })).toBeNull();
+    expect(sheet.queryByRole('button', { name: 'Reject' })).toBeNull();
+  });
+
+  it('reloads and names the other administrator when they decided first', async () => {
+    const decidedAt = new Date();
+    decidedAt.setHours(10, 42, 0, 0);
+    listAnswers.push({
+      status: 200,
+      body: JSON.stringify([
+        record('r1', 'approved', { decided_by_user_name: 'Olga Nowak', decided_at: decidedAt.toISOString() }),
+      ]),
+    });
+    resolveAnswer = {
+      status: 409,
+      body: '{"detail":"This request was already approved.","code":"request_already_decided"}',
+    };
+    renderScreen();
+    fireEvent.click((await tileOf('r1')).getByRole('button', { name: 'Reject' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Reject session' })).getByRole('button', {
+        name: 'OK',
+      }),
+    );
+    expect(await screen.findByText('Already decided by Olga Nowak at 10:42: approved')).toBeTruthy();
+    expect(device.http.requests.filter((request) => request.url === LIST)).toHaveLength(2);
+    expect(await screen.findByRole('tab', { name: 'Pending (0)' })).toBeTruthy();
   });
 
   it('sends nothing when the comment dialog is cancelled', async () => {

@@ -4,7 +4,14 @@ import { InfoRow } from '../../controls/info-row';
 import type { JsonMap } from '../../models/json';
 import type { ScreenContext } from '../../navigation/types';
 import { useScreenContext } from '../../navigation/use-screen-context';
+import {
+  alreadyDecidedMessage,
+  decisionLine,
+  ReviewTab,
+  splitRequests,
+} from '../../providers/request-review';
 import { UserProvider } from '../../providers/user-provider';
+import { AdminErrorCode, AdminRefusal } from '../../services/admin-refusal';
 import {
   RequestDecision,
   WorkSessionRequestsService,
@@ -60,6 +67,7 @@ export function AdminRequestTile({ record, onTap, onApprove, onReject }: AdminRe
   const word = statusWord(record);
   const tone = statusTone(word);
   const note = requestNote(record);
+  const decision = decisionLine(record);
   return (
     <div className={reviewStyles.tile}>
       <button type="button" className={reviewStyles.tileMain} onClick={onTap}>
@@ -72,6 +80,7 @@ export function AdminRequestTile({ record, onTap, onApprove, onReject }: AdminRe
           </span>
           <span className={reviewStyles.who}>{tileWho(record)}</span>
           <span className={reviewStyles.period}>{tilePeriod(record)}</span>
+          {decision !== null && <span className={reviewStyles.decidedBy}>{decision}</span>}
           {workplaceDeleted(record) && <span className={reviewStyles.warning}>{WORKPLACE_GONE}</span>}
           {note !== '' && <span className={reviewStyles.note}>{note}</span>}
         </span>
@@ -108,6 +117,10 @@ function RequestDetailsSheet({ record }: { record: JsonMap }): ReactNode {
   const note = requestNote(record);
   const recorded = recordedPeriod(record);
   const canDecide = typeof record.id === 'string';
+  // A decided request is settled: its sheet says by whom and when, and offers no decision.
+  const pending = offersDecision(statusWord(record));
+  const decision = decisionLine(record);
+  const comment = typeof record.admin_comment === 'string' ? record.admin_comment.trim() : '';
   const alreadyRecorded = recordedInPeriod(record);
   const recordedId = useId();
   return (
@@ -141,26 +154,64 @@ function RequestDetailsSheet({ record }: { record: JsonMap }): ReactNode {
           <p className={reviewStyles.noteText}>{note}</p>
         </div>
       )}
-      <div className={reviewStyles.sheetButtons}>
+      {decision !== null && <InfoRow label="Decision" value={decision} />}
+      {comment !== '' && <InfoRow label="Comment" value={comment} />}
+      {pending && (
+        <div className={reviewStyles.sheetButtons}>
+          <button
+            type="button"
+            className={styles.dangerOutlinedButton}
+            disabled={!canDecide}
+            onClick={() => navigator.pop(RequestDecision.rejected)}
+          >
+            <AdminIcon name="close" />
+            Reject
+          </button>
+          <button
+            type="button"
+            className={styles.filledButton}
+            disabled={!canDecide}
+            onClick={() => navigator.pop(RequestDecision.approved)}
+          >
+            <AdminIcon name="check" />
+            Approve
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The two tabs, each with its count. */
+function _ReviewTabs({
+  tab,
+  counts,
+  onChanged,
+}: {
+  tab: ReviewTab;
+  counts: Record<ReviewTab, number>;
+  onChanged: (tab: ReviewTab) => void;
+}): ReactNode {
+  const tabs: { value: ReviewTab; label: string }[] = [
+    { value: ReviewTab.pending, label: 'Pending' },
+    { value: ReviewTab.decided, label: 'Decided' },
+  ];
+  return (
+    <div className={`${styles.segments} ${reviewStyles.tabs}`} role="tablist" aria-label="Requests">
+      {tabs.map(({ value, label }) => (
         <button
+          key={value}
           type="button"
-          className={styles.dangerOutlinedButton}
-          disabled={!canDecide}
-          onClick={() => navigator.pop(RequestDecision.rejected)}
+          role="tab"
+          id={`review-tab-${value}`}
+          aria-selected={tab === value}
+          aria-controls="review-list"
+          className={`${styles.segment} ${tab === value ? styles.segmentSelected : ''}`}
+          onClick={() => onChanged(value)}
         >
-          <AdminIcon name="close" />
-          Reject
+          {label} ({counts[value]})
         </button>
-        <button
-          type="button"
-          className={styles.filledButton}
-          disabled={!canDecide}
-          onClick={() => navigator.pop(RequestDecision.approved)}
-        >
-          <AdminIcon name="check" />
-          Approve
-        </button>
-      </div>
+      ))}
     </div>
   );
 }
@@ -212,19 +263,23 @@ export function AdminShiftRequestsScreen(): ReactNode {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [requests, setRequests] = useState<JsonMap[]>([]);
+  const [tab, setTab] = useState<ReviewTab>(ReviewTab.pending);
 
   // Never shows the spinner again nor clears an error: a refresh replaces the list in place.
-  const _load = useCallback(async () => {
+  const _load = useCallback(async (): Promise<JsonMap[] | null> => {
     const companyId = context.read(UserProvider).activeCompanyId;
     if (companyId === null) {
       setLoading(false);
       setError(NO_COMPANY);
-      return;
+      return null;
     }
     try {
-      setRequests(await WorkSessionRequestsService.adminListRequests(context, companyId));
+      const list = await WorkSessionRequestsService.adminListRequests(context, companyId);
+      setRequests(list);
+      return list;
     } catch (failure) {
       setError(textOf(failure));
+      return null;
     } finally {
       setLoading(false);
     }
@@ -248,6 +303,13 @@ export function AdminShiftRequestsScreen(): ReactNode {
     try {
       await WorkSessionRequestsService.adminResolve(context, companyId, requestId, status, comment);
     } catch (failure) {
+      if (failure instanceof AdminRefusal && failure.code === AdminErrorCode.requestAlreadyDecided) {
+        // Another administrator was first: show the list as it is now, and their decision.
+        const list = await _load();
+        const decided = list?.find((record) => record.id === requestId);
+        if (context.mounted) AppToast.show(context, alreadyDecidedMessage(decided), AppToastType.error);
+        return;
+      }
       if (context.mounted)
         AppToast.show(context, `Error saving decision: ${textOf(failure)}`, AppToastType.error);
       return;
@@ -264,6 +326,9 @@ export function AdminShiftRequestsScreen(): ReactNode {
     });
     if (decision !== undefined) await _resolve(record.id, decision);
   };
+
+  const tabs = splitRequests(requests);
+  const shown = tabs[tab];
 
   if (loading) {
     return (
@@ -286,9 +351,23 @@ export function AdminShiftRequestsScreen(): ReactNode {
     <div className={styles.page}>
       <AdminTopAppBar title="Shift Change Requests" />
       <main className={reviewStyles.main}>
-        <PullToRefresh onRefresh={_load}>
-          <ul className={reviewStyles.list} aria-label="Shift change requests">
-            {requests.map((record, index) => (
+        <_ReviewTabs
+          tab={tab}
+          counts={{ pending: tabs.pending.length, decided: tabs.decided.length }}
+          onChanged={setTab}
+        />
+        <PullToRefresh onRefresh={async () => void (await _load())}>
+          {shown.length === 0 && (
+            <p className={reviewStyles.empty}>
+              {tab === ReviewTab.pending ? 'No requests wait for a decision.' : 'No decided requests yet.'}
+            </p>
+          )}
+          <ul
+            id="review-list"
+            className={reviewStyles.list}
+            aria-label={tab === ReviewTab.pending ? 'Pending requests' : 'Decided requests'}
+          >
+            {shown.map((record, index) => (
               <li key={typeof record.id === 'string' ? record.id : `row-${index}`}>
                 <AdminRequestTile
                   record={record}

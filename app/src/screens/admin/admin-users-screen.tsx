@@ -13,12 +13,14 @@ import {
   RoleFilter,
   searchQueryOf,
 } from '../../providers/admin-users-filter';
+import { MemberControls, refusalMessage } from '../../providers/member-controls';
 import { useWatch } from '../../providers/use-watch';
 import { UserProvider } from '../../providers/user-provider';
 import layout from '../../ui/page-layout.module.css';
 import { AdminIcon } from './admin-icons';
 import { AdminTopAppBar } from './admin-top-app-bar';
 import styles from './admin-users-screen.module.css';
+import { confirm } from './admin-widgets';
 import { InviteUserButton } from './invite-user-modal';
 
 const STATUS_LABELS: Record<InvitationStatus, string> = {
@@ -119,7 +121,16 @@ function _Content({ item }: { item: AdminUserListItem }) {
   );
 }
 
-export function AdminUserTile({ item, onTap }: { item: AdminUserListItem; onTap?: () => void }): ReactNode {
+export function AdminUserTile({
+  item,
+  onTap,
+  actions,
+}: {
+  item: AdminUserListItem;
+  onTap?: () => void;
+  /** Buttons drawn under an invitation's texts. */
+  actions?: ReactNode;
+}): ReactNode {
   const content = (
     <>
       <_Avatar item={item} />
@@ -131,18 +142,54 @@ export function AdminUserTile({ item, onTap }: { item: AdminUserListItem; onTap?
       {content}
     </button>
   ) : (
-    <div className={styles.tile} data-status={item.status}>
+    <div className={`${styles.tile} ${actions ? styles.tileWithActions : ''}`} data-status={item.status}>
       {content}
+      {actions && <span className={styles.inviteActions}>{actions}</span>}
     </div>
+  );
+}
+
+/** What an invitation's row offers. */
+export interface InvitationActions {
+  onResend: (item: AdminUserListItem) => void;
+  onRevoke: (item: AdminUserListItem) => void;
+  busy: boolean;
+}
+
+function _InvitationButtons({ item, actions }: { item: AdminUserListItem; actions: InvitationActions }) {
+  const address = item.invitedEmail ?? '';
+  return (
+    <>
+      <button
+        type="button"
+        className={styles.inviteAction}
+        aria-label={`Resend the invitation to ${address}`}
+        disabled={actions.busy}
+        onClick={() => actions.onResend(item)}
+      >
+        Resend
+      </button>
+      <button
+        type="button"
+        className={`${styles.inviteAction} ${styles.inviteRevoke}`}
+        aria-label={`Revoke the invitation to ${address}`}
+        disabled={actions.busy}
+        onClick={() => actions.onRevoke(item)}
+      >
+        Revoke
+      </button>
+    </>
   );
 }
 
 export function AdminUserList({
   items,
   onTap,
+  invitationActions,
 }: {
   items: readonly AdminUserListItem[];
   onTap: (item: AdminUserListItem) => void;
+  invitationActions?: InvitationActions;
 }): ReactNode {
   if (items.length === 0) return <p className={styles.empty}>No users found</p>;
   return (
@@ -156,6 +203,13 @@ export function AdminUserList({
               item.type === AdminUserItemType.member && item.status === InvitationStatus.accepted
                 ? () => onTap(item)
                 : undefined
+            }
+            actions={
+              item.type === AdminUserItemType.invitation &&
+              item.invitationId !== null &&
+              invitationActions ? (
+                <_InvitationButtons item={item} actions={invitationActions} />
+              ) : undefined
             }
           />
         </li>
@@ -197,6 +251,34 @@ export function AdminUsersScreen(): ReactNode {
     });
   }, []);
 
+  const [controls] = useState(() => new MemberControls());
+  useWatch(controls);
+
+  const onResend = async (item: AdminUserListItem) => {
+    try {
+      await controls.resendInvitation(context, item);
+      if (context.mounted) AppToast.show(context, `Invitation sent again to ${item.invitedEmail}`);
+    } catch (error) {
+      if (context.mounted) AppToast.show(context, refusalMessage(error), AppToastType.error);
+    }
+  };
+
+  const onRevoke = async (item: AdminUserListItem) => {
+    const yes = await confirm(context.navigator, {
+      title: 'Revoke invitation',
+      text: `Revoke the invitation to ${item.invitedEmail}? The link in their mail stops working.`,
+      confirmLabel: 'Revoke',
+      danger: true,
+    });
+    if (yes !== true) return;
+    try {
+      await controls.revokeInvitation(context, item);
+      if (context.mounted) AppToast.show(context, `Invitation to ${item.invitedEmail} revoked`);
+    } catch (error) {
+      if (context.mounted) AppToast.show(context, refusalMessage(error), AppToastType.error);
+    }
+  };
+
   const items = applyAdminUserFilters(userProvider.adminUsers, searchQuery, roleFilter);
   return (
     <div className={layout.screen}>
@@ -216,6 +298,11 @@ export function AdminUsersScreen(): ReactNode {
               items={items}
               onTap={(item) => {
                 if (item.member) void context.navigator.pushScreen('adminUserDetails', item.member);
+              }}
+              invitationActions={{
+                onResend: (item) => void onResend(item),
+                onRevoke: (item) => void onRevoke(item),
+                busy: controls.busy,
               }}
             />
           )}

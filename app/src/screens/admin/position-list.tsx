@@ -3,6 +3,7 @@ import { JobPositionListItem } from '../../models/job-position-list-item';
 import { lazy } from '../../navigation/lazy-screen';
 import type { ScreenContext } from '../../navigation/types';
 import { useScreenContext } from '../../navigation/use-screen-context';
+import { POSITION_DELETED } from '../../providers/position-members';
 import { UserProvider } from '../../providers/user-provider';
 import { WorkplaceService } from '../../services/workplace-service';
 import styles from './admin.module.css';
@@ -85,11 +86,14 @@ export function PositionList({ workplaceId }: PositionListProps): ReactNode {
           <button
             type="button"
             className={listStyles.row}
-            onClick={() =>
-              void context.navigator.push({
+            onClick={async () => {
+              const result = await context.navigator.push({
                 build: () => <JobPositionDetailsScreen workplaceId={workplaceId} positionId={position.id} />,
-              })
-            }
+              });
+              // A deleted position leaves the list at once; other changes show at the next opening.
+              if (result === POSITION_DELETED && alive.current)
+                setPositions((current) => current.filter((item) => item.id !== position.id));
+            }}
           >
             <span className={listStyles.name}>{position.name}</span>
             <AdminIcon name="chevronRight" />

@@ -10,6 +10,7 @@ import { UserProvider } from '../../providers/user-provider';
 import layout from '../../ui/page-layout.module.css';
 import { AdminIcon } from './admin-icons';
 import { AdminTopAppBar } from './admin-top-app-bar';
+import { MemberControlsSection } from './member-controls-section';
 import { UserActivityButton } from './user-activity-button';
 import styles from './user-details-screen.module.css';
 import { UserFieldEditSheet } from './user-field-edit-sheet';
@@ -182,6 +183,7 @@ export function UserDetailsScreen({ member }: { member?: CompanyMember }): React
         )}
         <UserActivityButton companyId={companyId} userId={user.id} />
         <UserDetailsSection user={user} shared={(current ?? member)?.profileShared ?? false} />
+        {current && <MemberControlsSection member={current} />}
       </>
     );
   }

@@ -19,6 +19,7 @@ import {
   dayKeyAfter,
   hoursOfDay,
 } from '../../providers/member-activity';
+import { chartScaleMax, chartTicks } from '../../providers/week-chart-scale';
 import type { SessionsByDay } from '../../services/work-session/user-sessions-summary-service';
 import styles from './user-activity.module.css';
 
@@ -73,7 +74,7 @@ function _ValueLabel(props: LabelProps): ReactElement {
   );
 }
 
-/** Hours worked on each of the seven days from `startDate`, on a 0–10 h scale. */
+/** Hours worked on each of the seven days from `startDate`, on a 0–10 h scale grown to fit the longest day. */
 export function WorkWeekChart({ sessionsByDay, startDate, onDaySelected }: WorkWeekChartProps): ReactNode {
   const areaRef = useRef<HTMLDivElement>(null);
   const gesture = useRef(0);
@@ -81,6 +82,7 @@ export function WorkWeekChart({ sessionsByDay, startDate, onDaySelected }: WorkW
     const key = dayKeyAfter(startDate, index);
     return { key, weekday: format(dateOfDayKey(key), 'EEE'), hours: hoursOfDay(sessionsByDay, key) };
   });
+  const scaleMax = chartScaleMax(bars.map((bar) => bar.hours));
 
   return (
     <div className={styles.chart}>
@@ -117,9 +119,8 @@ export function WorkWeekChart({ sessionsByDay, startDate, onDaySelected }: WorkW
               tick={{ fontSize: 12, fontWeight: 700, fill: 'var(--color-text)' }}
             />
             <YAxis
-              domain={[0, 10]}
-              ticks={[0, 2, 4, 6, 8, 10]}
-              allowDataOverflow
+              domain={[0, scaleMax]}
+              ticks={chartTicks(scaleMax)}
               width={Y_AXIS_WIDTH}
               tickLine={false}
               axisLine={{ stroke: STRONG, strokeWidth: 2 }}

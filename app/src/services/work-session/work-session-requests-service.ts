@@ -4,6 +4,7 @@ import { asJsonList, asJsonMap, decodeJson, type JsonMap } from '../../models/js
 import { readJsonList } from '../../models/json-list';
 import type { ScreenContext } from '../../navigation/types';
 import { GeneralException } from '../../utils/exceptions';
+import { AdminRefusal } from '../admin-refusal';
 import { ApiService } from '../api-service';
 import { refusalDetail } from '../refusal-detail';
 
@@ -21,6 +22,17 @@ export function resolveBody(status: RequestDecision, comment: string): Record<st
 }
 
 const adminRequests = {
+  /** How many of the organisation's change requests wait for a decision. */
+  async adminPendingCount(context: ScreenContext, companyId: string): Promise<number> {
+    const response = await ApiService.authorizedRequest(
+      context,
+      `${requestsPath(companyId)}?status=pending`,
+      'GET',
+    );
+    if (response.status !== 200) throw new GeneralException(refusalDetail(response.body));
+    return readJsonList(response.body, (map) => map).length;
+  },
+
   /** The organisation's change request records, in the service's order. */
   async adminListRequests(context: ScreenContext, companyId: string): Promise<JsonMap[]> {
     const response = await ApiService.authorizedRequest(context, requestsPath(companyId), 'GET');
@@ -42,7 +54,12 @@ const adminRequests = {
       { body: resolveBody(status, comment) },
     );
     if (response.status < 200 || response.status > 299) {
-      throw new GeneralException(`HTTP ${response.status}: ${refusalDetail(response.body)}`);
+      // Its code tells a request another administrator decided first (409 request_already_decided).
+      throw new AdminRefusal(
+        response.status,
+        response.body,
+        `HTTP ${response.status}: ${refusalDetail(response.body)}`,
+      );
     }
   },
 };

@@ -1,0 +1,42 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authenticateIn } from '../auth/authenticate.js';
+import type { MembershipRow, UserRow } from '../db/rows.js';
+import { adminOrRefuse } from './access.js';
+import type { AppContext } from './app-context.js';
+import { checkedEarly } from './early-validation.js';
+import { unauthorized } from './http-error.js';
+import { CompanyParams } from './schemas.js';
+
+/** Where the administration of one organisation lives. */
+export const ADMIN_PREFIX = '/api/v1/admin/companies/:companyId';
+
+/**
+ * Registers `routes` under the admin prefix behind the admin check: identity and the admin right are
+ * settled before the body is read (401, then 403, also for an unknown organisation).
+ */
+export async function adminScope(
+  app: FastifyInstance,
+  ctx: AppContext,
+  routes: (scope: FastifyInstance) => Promise<void>,
+): Promise<void> {
+  await app.register(
+    async (scope) => {
+      scope.addHook('onRequest', async (request) => {
+        const raw = (request.params as { companyId?: unknown }).companyId;
+        const { user, membership } = await authenticateIn(ctx, request, typeof raw === 'string' ? raw : '');
+        checkedEarly(CompanyParams, request.params, 'params');
+        request.caller = user;
+        request.adminMembership = adminOrRefuse(membership);
+      });
+      await routes(scope);
+    },
+    { prefix: ADMIN_PREFIX },
+  );
+}
+
+/** The administrator of a request that passed the admin check, and their membership. */
+export function requireAdmin(request: FastifyRequest): { user: UserRow; membership: MembershipRow } {
+  const { caller: user, adminMembership: membership } = request;
+  if (user === null || membership === null) throw unauthorized();
+  return { user, membership };
+}

@@ -1,0 +1,10 @@
+import { Type } from '@sinclair/typebox';
+
+/** An identifier in a path or body: what the service makes (UUIDs) and the demo's readable ids. */
+export const Id = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
+
+/** The organisation part of every admin address. */
+export const CompanyParams = Type.Object({ companyId: Id });
+
+/** A refusal as every error answer carries it. */
+export const ErrorAnswer = Type.Object({ detail: Type.String(), code: Type.String() });

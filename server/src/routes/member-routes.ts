@@ -1,0 +1,69 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { changeRole, removeMember } from '../domain/member-admin.js';
+import { adminScope, requireAdmin } from '../http/admin-scope.js';
+import type { AppContext } from '../http/app-context.js';
+import { ErrorAnswer, Id } from '../http/schemas.js';
+import { transactional } from '../http/transactional.js';
+
+const MemberParams = Type.Object({ companyId: Id, userCompanyId: Id });
+const RoleBody = Type.Object({ role: Type.Union([Type.Literal('admin'), Type.Literal('employee')]) });
+const RemovalAnswer = Type.Object({
+  user_company_id: Type.String(),
+  user_id: Type.String(),
+  /** The session that was running here, as the removal ended it. */
+  ended_session: Type.Union([
+    Type.Object({ session_id: Type.String(), start_time: Type.String(), end_time: Type.String() }),
+    Type.Null(),
+  ]),
+});
+const RoleAnswer = Type.Object({
+  user_company_id: Type.String(),
+  user_id: Type.String(),
+  role: Type.String(),
+});
+const refusals = { 403: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer };
+
+/** An organisation's members: removing one, changing a role. */
+export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+  await adminScope(app, ctx, async (scope) => {
+    scope.delete<{ Params: Static<typeof MemberParams> }>(
+      '/members/:userCompanyId',
+      { schema: { params: MemberParams, response: { 200: RemovalAnswer, ...refusals } } },
+      transactional(db, async (request) => {
+        const { membership } = requireAdmin(request);
+        const removal = await removeMember(
+          db,
+          membership.company_id,
+          request.params.userCompanyId,
+          ctx.config.now(),
+        );
+        const ended = removal.endedSession;
+        return {
+          user_company_id: removal.membership.id,
+          user_id: removal.membership.user_id,
+          ended_session:
+            ended === null
+              ? null
+              : { session_id: ended.id, start_time: ended.start_time, end_time: ended.end_time! },
+        };
+      }),
+    );
+
+    scope.patch<{ Params: Static<typeof MemberParams>; Body: Static<typeof RoleBody> }>(
+      '/members/:userCompanyId/role',
+      { schema: { params: MemberParams, body: RoleBody, response: { 200: RoleAnswer, ...refusals } } },
+      transactional(db, async (request) => {
+        const { membership } = requireAdmin(request);
+        const changed = await changeRole(
+          db,
+          membership.company_id,
+          request.params.userCompanyId,
+          request.body.role,
+        );
+        return { user_company_id: changed.id, user_id: changed.user_id, role: changed.role };
+      }),
+    );
+  });
+}
