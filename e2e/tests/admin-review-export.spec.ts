@@ -31,7 +31,9 @@ test("an administrator approves the demo employee's change with a comment, the o
   await page.getByRole('button', { name: 'Back' }).click();
   await service.stop();
   await page.getByRole('button', { name: 'Pending Shift Requests', exact: true }).click();
-  await expect(page.getByText(/^Error: /)).toBeVisible();
+  // The lost connection in words, never the exception with the service's address.
+  await expect(page.getByText('No connection. Try again once you are online.')).toBeVisible();
+  await expect(page.getByText(/Exception|uri=/)).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
   await expectSoundScreen(page, 'request review error');
   await service.start();

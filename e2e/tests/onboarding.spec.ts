@@ -58,7 +58,7 @@ test('a new employee passes the nine steps and lands on the time clock; the next
   await page.getByRole('textbox', { name: 'First name' }).pressSequentially('nINA');
   await expect(page.getByRole('textbox', { name: 'First name' })).toHaveValue('Nina');
   await page.getByRole('textbox', { name: 'Last name' }).pressSequentially('nowak-KOWALSKA');
-  await expect(page.getByRole('textbox', { name: 'Last name' })).toHaveValue('Nowak-kowalska');
+  await expect(page.getByRole('textbox', { name: 'Last name' })).toHaveValue('Nowak-Kowalska');
   await expect(page.getByText('First name is required')).toHaveCount(0);
   // Previous goes back to the welcome step; what was typed stays.
   await page.getByRole('button', { name: 'Previous' }).click();
@@ -159,8 +159,8 @@ test('a new employee passes the nine steps and lands on the time clock; the next
   expect((await completion).postData()).toBe(
     JSON.stringify({
       first_name: 'Nina',
-      last_name: 'Nowak-kowalska',
-      phone: '1512 3456789',
+      last_name: 'Nowak-Kowalska',
+      phone: '+49 1512 3456789',
       birthdate: '1990-05-17T00:00:00.000',
       nationality: 'DE',
       sex: 'other',
@@ -170,6 +170,9 @@ test('a new employee passes the nine steps and lands on the time clock; the next
   await expect(clockButton(page)).toBeVisible();
   await expect(page.getByText('Welcome, Nina!')).toBeVisible();
   await expect(page.locator('[data-route]')).toHaveCount(1);
+  // The profile shows the number with its country code.
+  await page.getByRole('button', { name: 'user', exact: true }).click();
+  await expect(page.getByText('+49 1512 3456789')).toBeVisible();
 
   // Another phone, another sign-in: straight to the time clock.
   const second = await openPhone();

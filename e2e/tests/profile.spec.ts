@@ -98,7 +98,7 @@ test('warns before signing out while a work session waits to be sent', async ({ 
   await expect(toast(page, 'No internet connection. Work session started OFFLINE')).toBeVisible();
 
   await page.getByRole('button', { name: 'user', exact: true }).click();
-  await expect(page.getByText(/^Error: /)).toBeVisible();
+  await expect(page.getByText('No connection. Showing what this phone holds.')).toBeVisible();
   await page.getByRole('button', { name: 'Logout' }).click();
   // Clocked in: first what becomes of the clock, then the warning about what waits to be sent.
   const clockedIn = page.getByRole('dialog', { name: 'You are clocked in' });

@@ -178,11 +178,12 @@ test('the map shows the work area and follows the employee', async ({ service, o
   };
   expect(await offCentre()).toBeLessThan(2);
 
-  // 500 m north, about a hundred pixels at this zoom: the camera follows and the area falls behind.
-  const areaBefore = await centreOf(await area.boundingBox());
-  await context.setGeolocation(northOf(WORK_AREA, 500));
+  // 200 m north, about 70 pixels at this zoom: the camera follows and the area falls behind. Its
+  // top edge is measured, which stays inside the short map of a small phone.
+  const areaBefore = await area.boundingBox();
+  await context.setGeolocation(northOf(WORK_AREA, 200));
   await expect
-    .poll(async () => (await centreOf(await area.boundingBox())).y - areaBefore.y)
+    .poll(async () => ((await area.boundingBox())?.y ?? 0) - (areaBefore?.y ?? 0))
     .toBeGreaterThan(50);
   expect(await offCentre()).toBeLessThan(2);
 });

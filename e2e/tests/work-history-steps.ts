@@ -92,10 +92,10 @@ export function dayHeader(tile: Locator): Locator {
   return tile.locator('button[aria-expanded]');
 }
 
-/** The card of a session or request on a tile, by its start time. */
+/** The card of a session or request on a tile, by its start time (only a session's is a button). */
 export function cardStartingAt(tile: Locator, start: string): Locator {
   return tile
-    .getByRole('button')
+    .getByRole('listitem')
     .filter({ hasText: 'Finish:' })
     .filter({ hasText: new RegExp(`Start:[^]*?${start}`) });
 }

@@ -16,6 +16,7 @@ import { RateLimiter } from './http/rate-limiter.js';
 import { installRequestLog } from './http/request-log.js';
 import { inlineScriptHashes, installSecurityHeaders } from './http/security-headers.js';
 import { installStrictBodies, unknownKeyIn } from './http/strict-bodies.js';
+import { readableValidation } from './http/validation-text.js';
 import { redactTokens } from './log/redact-tokens.js';
 import { Mailer } from './mail/mailer.js';
 import { adminClockedInRoutes } from './routes/admin-clocked-in-routes.js';
@@ -66,7 +67,7 @@ function errorDetail(error: FastifyError): { status: number; detail: string; cod
         code: ErrorCode.unknownKey,
       };
     }
-    return { status: 422, detail: `Invalid request: ${error.message}.`, code: ErrorCode.invalidRequest };
+    return { status: 422, detail: readableValidation(error.message), code: ErrorCode.invalidRequest };
   }
   if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
     return { status: 400, detail: 'The request body is not valid JSON.', code: ErrorCode.invalidJson };

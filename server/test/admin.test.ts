@@ -271,7 +271,7 @@ describe('workplaces and positions', () => {
           : `/workplaces/${ids.workplaceId}/positions/${ids.positions.Reception}`;
       const answer = await api(method, path, { ...position, company_id: 'other-company' });
       expect(answer.statusCode).toBe(422);
-      expect(answer.json().detail).toContain('company_id');
+      expect(answer.json().detail).toBe('The organization asked for does not match the one in the address.');
     },
   );
 

@@ -69,8 +69,8 @@ describe('sessions and breaks', () => {
 
     const replay = await post('start', startBody('s-1'));
     expect(replay.statusCode).toBe(409);
-    expect(replay.body).toContain('already have an active session');
-    expect(replay.body).toContain('409');
+    // Phones of the earlier version take a start as recorded by this phrase (or by "409" in the text).
+    expect(replay.json().detail).toBe('You already have an active session with this id.');
     expect(replay.json().code).toBe('session_already_recorded');
 
     const breakBody = { session_id: 's-1', break_id: 'b-1', start_time: at(1.5) };

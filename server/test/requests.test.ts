@@ -302,7 +302,7 @@ describe('change requests', () => {
       expect(answer.statusCode).toBe(422);
       expect(answer.json()).toMatchObject({
         code: 'request_end_not_after_start',
-        detail: 'requested_end must be after requested_start.',
+        detail: 'The requested end must be after the requested start.',
       });
     }
   });

@@ -6,7 +6,7 @@ import { pickDateTime } from './date-time-picker-sheet';
 
 /**
  * What the request sheets share: a period picked with the date-and-time sheet, a reason, and one
- * sending at a time. Every message of these sheets has the error look, the confirmation included.
+ * sending at a time. The confirmation has the success look, every refusal the error look.
  */
 export function useRequestForm(initialStart: Date, initialEnd: Date) {
   const context = useScreenContext();
@@ -19,7 +19,8 @@ export function useRequestForm(initialStart: Date, initialEnd: Date) {
     const chosen = await pickDateTime(context, value);
     if (chosen !== undefined && context.mounted) set(chosen);
   };
-  const toast = (message: string) => AppToast.show(context, message, AppToastType.error);
+  const toast = (message: string, type: AppToastType = AppToastType.error) =>
+    AppToast.show(context, message, type);
 
   /**
    * Sends the period unless it ends before it starts or `refusal` has a message; closes the sheet with
@@ -43,7 +44,7 @@ export function useRequestForm(initialStart: Date, initialEnd: Date) {
       if (outcome.ok) {
         // This sheet's own route, with a picker opened over it while the request ran.
         context.navigator.close(context);
-        toast(confirmation);
+        toast(confirmation, AppToastType.success);
         return;
       }
       toast(outcome.message);

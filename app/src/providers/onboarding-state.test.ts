@@ -39,9 +39,10 @@ function onStep(step: number): OnboardingState {
 describe('name normalisation', () => {
   it.each([
     ['aNNA', 'Anna'],
-    ['anna-MARIA', 'Anna-maria'],
+    ['anna-MARIA', 'Anna-Maria'],
+    ['aNNA mARIA', 'Anna Maria'],
     ['élise', 'Élise'],
-    [' anna', ' anna'],
+    [' anna', ' Anna'],
     ['A', 'A'],
   ])('%j becomes %j with the cursor at the end', (typed, shown) => {
     state.firstNameController.setText(typed, 1);
@@ -164,7 +165,7 @@ describe('setNationality', () => {
 });
 
 describe('completion body', () => {
-  it('sends the keys in order, nulls for what was left out, the phone without its prefix', () => {
+  it('sends the keys in order, nulls for what was left out', () => {
     state.firstNameController.setText(' anna ');
     state.lastNameController.setText('nowak');
     state.setNationality('+48', 'PL', 'Poland');
@@ -180,7 +181,7 @@ describe('completion body', () => {
       'accept_privacy_policy',
     ]);
     expect(body).toEqual({
-      first_name: 'anna',
+      first_name: 'Anna',
       last_name: 'Nowak',
       phone: null,
       birthdate: null,
@@ -188,6 +189,12 @@ describe('completion body', () => {
       sex: null,
       accept_privacy_policy: true,
     });
+  });
+
+  it('sends the phone number with the chosen country code', () => {
+    state.setNationality('+49', 'DE', 'Germany');
+    state.phoneController.setText('600 700 800');
+    expect(state.completionBody().phone).toBe('+49 600 700 800');
   });
 
   it('writes the birth date as the local date-time of its midnight, without a zone', () => {

@@ -7,7 +7,8 @@ import { Routes } from '../navigation/routes';
 import type { ScreenContext } from '../navigation/types';
 import { type OnboardingBody, OnboardingService } from '../services/onboarding-service';
 import { countryByCode, flagOf } from '../utils/country-list';
-import { textOf } from '../utils/exceptions';
+import { describeFailure } from '../utils/network-error';
+import { internationalPhone, normalizeName } from '../utils/person-text';
 import { ChangeNotifier } from './change-notifier';
 import { TextController } from './text-controller';
 import { UserProvider } from './user-provider';
@@ -33,12 +34,6 @@ export const PHONE_MAX_LENGTH = 32;
 
 export const SexChoice = { male: 'male', female: 'female', other: 'other' } as const;
 export type SexChoice = (typeof SexChoice)[keyof typeof SexChoice];
-
-/** "Abc" from "aBC": the first character upper-cased, the rest lower-cased. */
-export function normalizeName(text: string): string {
-  if (text === '') return text;
-  return text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
-}
 
 function trimmedOrNull(text: string): string | null {
   const trimmed = text.trim();
@@ -196,7 +191,7 @@ export class OnboardingState extends ChangeNotifier {
     return {
       first_name: this.firstName,
       last_name: this.lastName,
-      phone: this.phone,
+      phone: internationalPhone(this.phonePrefix, this.phoneController.text),
       // A local date-time without a zone: the day the user picked, whatever the device's zone.
       birthdate: this.birthdate ? format(this.birthdate, "yyyy-MM-dd'T'HH:mm:ss.SSS") : null,
       nationality: this.nationality,
@@ -225,7 +220,7 @@ export class OnboardingState extends ChangeNotifier {
       void context.navigator.pushReplacementNamed(Routes.main);
       return 'completed';
     } catch (error) {
-      if (context.mounted) AppToast.show(context, `Error: ${textOf(error)}`, AppToastType.error);
+      if (context.mounted) AppToast.show(context, describeFailure(error), AppToastType.error);
       return 'failed';
     } finally {
       this.completing = false;

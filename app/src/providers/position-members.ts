@@ -8,6 +8,7 @@ import { platform } from '../platform/platform';
 import { AdminUserService } from '../services/admin-user-service';
 import { PositionService } from '../services/position-service';
 import { GeneralException, textOf } from '../utils/exceptions';
+import { isNetworkError, NetworkTexts } from '../utils/network-error';
 import { ChangeNotifier } from './change-notifier';
 import { UserProvider } from './user-provider';
 
@@ -47,7 +48,11 @@ export class PositionMembers extends ChangeNotifier {
       this.error = null;
     } catch (error) {
       platform().log.print(`[ADMIN] position members failed: ${textOf(error)}`);
-      this.error = error instanceof Error ? error.message : textOf(error);
+      this.error = isNetworkError(error)
+        ? NetworkTexts.notLoaded
+        : error instanceof Error
+          ? error.message
+          : textOf(error);
     } finally {
       this.isLoading = false;
       this.notifyListeners();

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { TeamMemberMonth } from '../models/team-month';
+import { SocketException } from '../platform/http';
+import { installSignedInDevice } from '../test-support/signed-in-device';
+import { createTestContext } from '../test-support/test-context';
+import { NetworkTexts } from '../utils/network-error';
 import { minutesText, sortTeam, TeamHours, TeamSort } from './team-hours';
+import { UserProvider } from './user-provider';
 
 const row = (name: string, netMinutes: number) =>
   new TeamMemberMonth(name, `m-${name}`, name, `${name}@x.test`, 1, netMinutes, 0, 0, 0, 0, 0, 0);
@@ -26,5 +31,19 @@ describe("the team's month", () => {
     team.year = 2024;
     team.month = 12;
     expect(team.canGoForward).toBe(true);
+  });
+
+  it('says a lost connection in words, never with the exception and its address', async () => {
+    const device = installSignedInDevice();
+    device.http.handler = () => {
+      throw new SocketException('Failed to fetch, uri=http://service.test/api/v1/admin');
+    };
+    const context = createTestContext();
+    const user = new UserProvider();
+    user.activeCompanyId = 'c1';
+    context.registry.register(UserProvider, user);
+    const team = new TeamHours(() => new Date(2025, 0, 15));
+    await team.load(context);
+    expect(team.error).toBe(NetworkTexts.notLoaded);
   });
 });

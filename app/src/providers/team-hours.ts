@@ -4,6 +4,7 @@ import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
 import { TeamHoursService } from '../services/team-hours-service';
 import { textOf } from '../utils/exceptions';
+import { isNetworkError, NetworkTexts } from '../utils/network-error';
 import { ChangeNotifier } from './change-notifier';
 import { UserProvider } from './user-provider';
 
@@ -83,7 +84,11 @@ export class TeamHours extends ChangeNotifier {
       if (mine !== this.loadNumber) return;
       platform().log.print(`[ADMIN] team hours failed: ${textOf(error)}`);
       this.data = null;
-      this.error = error instanceof Error ? error.message : textOf(error);
+      this.error = isNetworkError(error)
+        ? NetworkTexts.notLoaded
+        : error instanceof Error
+          ? error.message
+          : textOf(error);
     }
     this.isLoading = false;
     this.notifyListeners();

@@ -4,6 +4,7 @@ import { QueuedWorkSessionDao } from '../db/dao/queued-work-session-dao';
 import { QueuedWorkSession } from '../db/models/queued-work-session';
 import { SyncService } from '../services/offline/sync-service';
 import {
+  acceptAll,
   answerBy,
   jobPosition,
   settleTimeClock,
@@ -76,7 +77,10 @@ describe('clock-in', () => {
     await clock.timer.startTimer(clock.context);
     expect(clock.timer.isRunning).toBe(true);
     expect(clock.context.overlay.toasts).toEqual([
-      { message: 'Work session saved on this phone; it will be sent after the earlier one', type: 'success' },
+      {
+        message: 'Not sent yet: work session saved on this phone; it will be sent after the earlier one',
+        type: 'error',
+      },
     ]);
   });
 
@@ -198,6 +202,51 @@ describe('breaks and clock-out', () => {
     expect(errorToasts()).toEqual(['Exception: bad end']);
     expect(clock.timer.isRunning).toBe(true);
     expect((await sessions().fetchActiveLocalSession())?.sessionId).toBe(clock.timer.workSessionId);
+  });
+});
+
+describe('what stays on this phone is said to be so', () => {
+  const actions = {
+    'break start': (timer: TimerProvider) => timer.startBreak(clock.context),
+    'break stop': async (timer: TimerProvider) => {
+      await timer.startBreak(clock.context);
+      await timer.stopBreak(clock.context);
+    },
+    'clock-out': (timer: TimerProvider) => timer.stopTimer(clock.context),
+  } as const;
+
+  it.each([
+    ['break start', 'online', []],
+    ['break stop', 'online', []],
+    ['clock-out', 'online', []],
+    ['break start', 'lost', ['No internet connection. Break started OFFLINE']],
+    ['break stop', 'lost', ['No internet connection. Break stopped OFFLINE']],
+    ['clock-out', 'lost', ['No internet connection. Work session stopped OFFLINE']],
+    [
+      'break start',
+      'started offline',
+      ['Not sent yet: break saved on this phone; it will be sent after the earlier work'],
+    ],
+    [
+      'clock-out',
+      'started offline',
+      ['Not sent yet: clock-out saved on this phone; it will be sent after the earlier work'],
+    ],
+  ] as const)('a %s with the network %s', async (action, network, toasts) => {
+    if (network === 'started offline') clock.device.http.handler = unreachable;
+    await clock.timer.startTimer(clock.context);
+    clock.context.overlay.toasts.length = 0;
+    clock.device.http.handler = network === 'online' ? acceptAll : unreachable;
+    if (action === 'break stop' && network === 'lost') {
+      // The break itself started online; only its stop finds no network.
+      clock.device.http.handler = acceptAll;
+      await clock.timer.startBreak(clock.context);
+      clock.device.http.handler = unreachable;
+      await clock.timer.stopBreak(clock.context);
+    } else {
+      await actions[action](clock.timer);
+    }
+    expect(errorToasts()).toEqual(toasts);
   });
 });
 

@@ -47,7 +47,12 @@ export const TimerMessages = {
   chooseJobPosition: 'Choose a job position before starting the timer.',
   outsideWorkArea: 'You are not inside the work area. Cannot start the timer.',
   startedOffline: 'No internet connection. Work session started OFFLINE',
-  queuedBehind: 'Work session saved on this phone; it will be sent after the earlier one',
+  stoppedOffline: 'No internet connection. Work session stopped OFFLINE',
+  breakStartedOffline: 'No internet connection. Break started OFFLINE',
+  breakStoppedOffline: 'No internet connection. Break stopped OFFLINE',
+  queuedBehind: 'Not sent yet: work session saved on this phone; it will be sent after the earlier one',
+  stopQueuedBehind: 'Not sent yet: clock-out saved on this phone; it will be sent after the earlier work',
+  breakQueuedBehind: 'Not sent yet: break saved on this phone; it will be sent after the earlier work',
   missingSessionId: 'Missing session ID.',
   missingSessionOrBreakId: 'Missing session or break ID.',
   automaticStop: 'Work session automatically stopped after 8 hours',
@@ -485,9 +490,9 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     this.startMark = platform().monotonic.now();
     this.markedStartMs = now.getTime();
     this.autoStopRetryAt = null;
-    // Behind an earlier queued session the service may well be reachable: say what happened.
-    if (result.queued_behind === true)
-      AppToast.show(context, TimerMessages.queuedBehind, AppToastType.success);
+    // Behind an earlier queued session the service may well be reachable: say what happened. Either
+    // way the work is not on the service yet, which is not a success.
+    if (result.queued_behind === true) AppToast.show(context, TimerMessages.queuedBehind, AppToastType.error);
     else if (result.is_online === false)
       AppToast.show(context, TimerMessages.startedOffline, AppToastType.error);
     this.stopTime = null;
@@ -534,12 +539,16 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     const now = endAt();
     const sessionId = this.workSessionId;
     if (!sessionId) throw new GeneralException(TimerMessages.missingSessionId);
+    const behind = await this.waitsInQueue(sessionId);
     await WorkSessionService.stopSession(
       context,
       now,
       sessionId,
       unwatchedSince ? { unwatchedSince } : undefined,
     );
+    // An accepted stop removes the session's row: a row still there waits to be sent.
+    if ((await new QueuedWorkSessionDao().fetchById(sessionId)) !== null)
+      this.reportNotSent(context, behind ? TimerMessages.stopQueuedBehind : TimerMessages.stoppedOffline);
     this.stopTime = now;
     await this._resetSessionState();
     await LocalDbDebug.dump('STOP SESSION');
@@ -552,7 +561,9 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     if (!this.isRunning || this.isOnBreak) return;
     const sessionId = this.workSessionId;
     if (!sessionId) throw new GeneralException(TimerMessages.missingSessionId);
+    const behind = await this.waitsInQueue(sessionId);
     const breakId = await WorkSessionService.startBreak(context, sessionId, now);
+    await this.reportBreakNotSent(context, breakId, behind, TimerMessages.breakStartedOffline);
     this.currentBreakId = breakId;
     this.isOnBreak = true;
     this.breakStartTime = now;
@@ -570,7 +581,9 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     const sessionId = this.workSessionId;
     const breakId = this.currentBreakId;
     if (!sessionId || !breakId) throw new GeneralException(TimerMessages.missingSessionOrBreakId);
+    const behind = await this.waitsInQueue(sessionId);
     await WorkSessionService.stopBreak(context, breakId, endAt(), sessionId);
+    await this.reportBreakNotSent(context, breakId, behind, TimerMessages.breakStoppedOffline);
     this.isOnBreak = false;
     this.breakStartTime = null;
     this.currentBreakId = null;
@@ -578,6 +591,26 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     await preferences().remove(TimerPreferenceKeys.breakStartTime);
     await LocalDbDebug.dump('STOP BREAK');
     this.notifyListeners();
+  }
+
+  /** Whether the session's events go with the replay anyway (its start or a break is not sent yet). */
+  private async waitsInQueue(sessionId: string): Promise<boolean> {
+    return (await new QueuedWorkSessionDao().fetchById(sessionId))?.isOnline === false;
+  }
+
+  /** Work that stays on this phone is said to be so, in the error look: it is not on the service. */
+  private reportNotSent(context: ScreenContext, message: string): void {
+    if (context.mounted) AppToast.show(context, message, AppToastType.error);
+  }
+
+  private async reportBreakNotSent(
+    context: ScreenContext,
+    breakId: string,
+    behind: boolean,
+    offline: string,
+  ): Promise<void> {
+    if ((await new QueuedWorkSessionBreakDao().fetchById(breakId))?.isOnline !== false) return;
+    this.reportNotSent(context, behind ? TimerMessages.breakQueuedBehind : offline);
   }
 
   private async _resetSessionState(): Promise<void> {

@@ -280,12 +280,27 @@ describe('UserProvider.setActiveCompany', () => {
     expect(users.activeCompanyId).toBe('c2');
     expect(users.currentJobPosition).toBeNull();
     expect(users.myPositions.map((p) => p.id)).toEqual(['p5', 'p6']);
-    expect(paths().sort()).toEqual([
-      '/api/v1/admin/companies/c2/members',
-      '/api/v1/employee/companies/c2/my-positions',
-    ]);
+    expect(paths()).toEqual(['/api/v1/employee/companies/c2/my-positions']);
     expect(prefs()).toEqual({ activeCompanyId: 'c2' });
   });
+
+  it.each([
+    ['an employee', undefined, ['/api/v1/employee/companies/c2/my-positions']],
+    [
+      'an administrator',
+      'admin',
+      ['/api/v1/admin/companies/c2/members', '/api/v1/employee/companies/c2/my-positions'],
+    ],
+  ])(
+    '%s switching organisation asks for the member list only as an administrator',
+    async (_who, role, asked) => {
+      me = { ...ME, ...(role ? { role } : {}) };
+      await users.loadUserFromApi(context);
+      device.http.requests.length = 0;
+      await users.setActiveCompany(context, 'c2');
+      expect(paths().sort()).toEqual(asked);
+    },
+  );
 
   it('selects and remembers the single position of the new organisation', async () => {
     await users.setActiveCompany(context, 'c2');

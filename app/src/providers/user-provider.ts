@@ -88,9 +88,10 @@ export class UserProvider extends ChangeNotifier {
     await this.tellSignedIn(this.user);
     if (companies.status === 'rejected') throw companies.reason;
 
-    const members =
-      this.user.role === UserRole.admin ? this.loadCompanyMembers(context) : this.clearCompanyMembers();
-    const [positions] = await Promise.allSettled([this.loadMyPositions(context), members]);
+    const [positions] = await Promise.allSettled([
+      this.loadMyPositions(context),
+      this.membersIfAdmin(context),
+    ]);
     if (positions.status === 'rejected') throw positions.reason;
 
     const rememberedPositionId = await preferences().getString(UserPreferenceKeys.activeJobPositionId);
@@ -150,6 +151,11 @@ export class UserProvider extends ChangeNotifier {
     } catch (error) {
       platform().log.print(`[USER] context not kept for offline use: ${textOf(error)}`);
     }
+  }
+
+  /** The member list is the administrators' data: the service refuses it to anyone else. */
+  private membersIfAdmin(context: ScreenContext): Promise<void> {
+    return this.user?.role === UserRole.admin ? this.loadCompanyMembers(context) : this.clearCompanyMembers();
   }
 
   private async clearCompanyMembers(): Promise<void> {
@@ -218,7 +224,7 @@ export class UserProvider extends ChangeNotifier {
 
     const [positions] = await Promise.allSettled([
       this.loadMyPositions(context),
-      this.loadCompanyMembers(context),
+      this.membersIfAdmin(context),
     ]);
     this.notifyListeners();
     if (positions.status === 'rejected') throw positions.reason;

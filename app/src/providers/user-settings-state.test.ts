@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setApiBaseUrl } from '../config';
 import type { HttpRequest, HttpResponse } from '../platform/http';
+import { ClientException } from '../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/platform';
 import { createTestContext, type TestContext } from '../test-support/test-context';
+import { NetworkTexts } from '../utils/network-error';
 import { UserProvider } from './user-provider';
 import { UserSettingsState } from './user-settings-state';
 
@@ -52,6 +54,28 @@ beforeEach(() => {
 });
 
 describe('UserSettingsState', () => {
+  it('without a connection shows what the phone holds, never the exception, and "Try again" loads', async () => {
+    device.http.handler = (request) => {
+      throw new ClientException(`Failed to fetch, uri=${request.url}`);
+    };
+    await settings.load(context);
+    expect([settings.loading, settings.offline, settings.error]).toEqual([false, true, null]);
+
+    device.http.handler = answer;
+    await settings.retry(context);
+    expect([settings.loading, settings.offline, settings.error]).toEqual([false, false, null]);
+    expect(settings.pendingInvitations.map((entry) => entry.id)).toEqual(['i2']);
+  });
+
+  it('an invitation accepted without a connection says so in words', async () => {
+    await settings.load(context);
+    device.http.handler = (request) => {
+      throw new ClientException(`Failed to fetch, uri=${request.url}`);
+    };
+    expect(await settings.accept(context, 'i2')).toBe(false);
+    expect(context.overlay.toasts.at(-1)?.message).toBe(NetworkTexts.noConnection);
+  });
+
   it('loads the organisations, then the invitations; only pending ones are shown', async () => {
     await settings.load(context);
     expect(settings.loading).toBe(false);

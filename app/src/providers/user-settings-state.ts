@@ -7,6 +7,7 @@ import type { ScreenContext } from '../navigation/types';
 import { InvitationService } from '../services/invitation-service';
 import { refusalText } from '../services/onboarding-service';
 import { GeneralException, textOf } from '../utils/exceptions';
+import { describeFailure, isNetworkError } from '../utils/network-error';
 import { ChangeNotifier } from './change-notifier';
 import { UserProvider } from './user-provider';
 
@@ -28,6 +29,8 @@ function readInvitation(entry: JsonMap): PendingInvitation | null {
 export class UserSettingsState extends ChangeNotifier {
   loading = true;
   error: string | null = null;
+  /** The service could not be reached: the section shows the organisations this phone holds. */
+  offline = false;
   invitations: JsonMap[] = [];
   /** Ids of the invitations whose acceptance is running. */
   readonly accepting = new Set<string>();
@@ -42,12 +45,22 @@ export class UserSettingsState extends ChangeNotifier {
     try {
       await context.read(UserProvider).loadCompanies(context);
       this.invitations = await InvitationService.fetchMyInvitations(context);
+      this.offline = false;
     } catch (error) {
-      this.error = textOf(error);
+      if (isNetworkError(error)) this.offline = true;
+      else this.error = textOf(error);
     }
     if (!context.mounted) return;
     this.loading = false;
     this.notifyListeners();
+  }
+
+  /** "Try again" after a load that found no connection. */
+  async retry(context: ScreenContext): Promise<void> {
+    this.loading = true;
+    this.error = null;
+    this.notifyListeners();
+    await this.load(context);
   }
 
   /**
@@ -86,6 +99,7 @@ export class UserSettingsState extends ChangeNotifier {
 
 /** The service's reason for a refused acceptance, else the failure's text form. */
 function acceptFailureText(error: unknown): string {
+  if (isNetworkError(error)) return describeFailure(error);
   if (error instanceof GeneralException && error.message.trim() !== '') {
     return `Could not accept the invitation: ${refusalText(0, error.message)}`;
   }

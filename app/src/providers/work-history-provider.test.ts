@@ -213,6 +213,7 @@ describe('loading a month', () => {
       pending: 1,
       rejected: 1,
       unknown: 2,
+      notSent: 0,
     });
     // Both ends included; a range with no days counts nothing.
     expect(minutes(history.getTotalDurationForRange(new Date(2025, 2, 1), new Date(2025, 2, 5)))).toBe(480);
@@ -221,6 +222,7 @@ describe('loading a month', () => {
       pending: 0,
       rejected: 0,
       unknown: 0,
+      notSent: 0,
     });
   });
 
@@ -337,12 +339,19 @@ describe('sessions waiting in the queue', () => {
     const [event] = day(2025, 3, 10)!.events;
     expect(event).toMatchObject({
       id: 'q1',
+      status: 'notSent',
       waitingToSync: true,
       positionName: 'Desk',
       breakMinutesTotal: 45,
+      canAskForChange: false,
     });
     expect(event!.breaks.map((b) => b.id)).toEqual(['qb']);
+    // Its hours are in the day's total, and marked there as not sent yet.
     expect(minutes(day(2025, 3, 10)!.totalDuration)).toBe(8 * 60 - 45);
+    expect(minutes(day(2025, 3, 10)!.notSentDuration)).toBe(8 * 60 - 45);
+    const march: [Date, Date] = [new Date(2025, 2, 1), new Date(2025, 2, 31)];
+    expect(history.countEventsByStatusInRange(...march)).toMatchObject({ confirmed: 0, notSent: 1 });
+    expect(minutes(history.getNotSentDurationForRange(...march))).toBe(8 * 60 - 45);
     expect(history.hasWaitingEntries).toBe(true);
   });
 
@@ -350,7 +359,10 @@ describe('sessions waiting in the queue', () => {
     await queue('q1', '2025-03-10T08:00:00Z', '2025-03-10T16:00:00Z');
     serve([session('q1', '2025-03-10T08:00:00Z', '2025-03-10T16:00:00Z', { net_minutes: 480 })]);
     await load();
-    expect(day(2025, 3, 10)!.events.map((e) => [e.id, e.waitingToSync])).toEqual([['q1', false]]);
+    expect(day(2025, 3, 10)!.events.map((e) => [e.id, e.status, e.waitingToSync])).toEqual([
+      ['q1', 'confirmed', false],
+    ]);
+    expect(day(2025, 3, 10)!.notSentDuration).toBe(0);
     expect(history.hasWaitingEntries).toBe(false);
   });
 });

@@ -26,7 +26,7 @@ import { SyncService } from '../services/offline/sync-service';
 import { WorkSessionRequestsService } from '../services/work-session/work-session-requests-service';
 import { WorkSessionService } from '../services/work-session/work-session-service';
 import { textOf } from '../utils/exceptions';
-import { isNetworkError } from '../utils/network-error';
+import { describeFailure, isNetworkError } from '../utils/network-error';
 import { ChangeNotifier } from './change-notifier';
 import { SelectedDateProvider } from './selected-date-provider';
 import { UserProvider } from './user-provider';
@@ -177,6 +177,11 @@ export class WorkHistoryProvider extends ChangeNotifier {
     return this.daysInRange(from, to).reduce((sum, day) => sum + day.totalDuration, 0);
   }
 
+  /** The part of `getTotalDurationForRange` that still waits on this phone; both ends included. */
+  getNotSentDurationForRange(from: Date, to: Date): number {
+    return this.daysInRange(from, to).reduce((sum, day) => sum + day.notSentDuration, 0);
+  }
+
   countEventsByStatusInRange(from: Date, to: Date): StatusCounts {
     const counts = emptyStatusCounts();
     for (const day of this.daysInRange(from, to)) {
@@ -222,7 +227,7 @@ export class WorkHistoryProvider extends ChangeNotifier {
       await this.reloadSelected(context);
       return { ok: true };
     } catch (error) {
-      return { ok: false, message: `Error: ${textOf(error)}` };
+      return { ok: false, message: describeFailure(error) };
     }
   }
 
@@ -253,7 +258,7 @@ export class WorkHistoryProvider extends ChangeNotifier {
       await this.reloadSelected(context);
       return { ok: true };
     } catch (error) {
-      return { ok: false, message: `Error: ${textOf(error)}` };
+      return { ok: false, message: describeFailure(error) };
     }
   }
 

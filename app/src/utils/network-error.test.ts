@@ -7,7 +7,7 @@ import {
   TimeoutException,
 } from '../platform/http';
 import { GeneralException } from './exceptions';
-import { isNetworkError } from './network-error';
+import { describeFailure, errorLine, isNetworkError, loadFailureText, NetworkTexts } from './network-error';
 
 describe('isNetworkError', () => {
   it.each([
@@ -24,5 +24,39 @@ describe('isNetworkError', () => {
     ['undefined', undefined, false],
   ])('%s → %s', (_name, error, expected) => {
     expect(isNetworkError(error)).toBe(expected);
+  });
+});
+
+describe('describeFailure', () => {
+  it.each([
+    [
+      'a failed fetch, never its address',
+      new ClientException('Failed to fetch, uri=http://10.0.0.2/api/v1/auth/me/companies'),
+      'Error: ',
+      NetworkTexts.noConnection,
+    ],
+    ['a time-out', new TimeoutException(8000), 'Export failed: ', NetworkTexts.noConnection],
+    [
+      'a refusal, with its prefix',
+      new GeneralException('Work session not found.'),
+      'Error: ',
+      'Error: Exception: Work session not found.',
+    ],
+  ])('%s', (_name, error, prefix, shown) => {
+    expect(describeFailure(error, prefix)).toBe(shown);
+  });
+});
+
+describe('a failed load as a screen shows it', () => {
+  it.each([
+    [
+      'no connection',
+      new ClientException('Failed to fetch, uri=http://10.0.0.2/api/v1/x'),
+      NetworkTexts.notLoaded,
+    ],
+    ['a time-out', new TimeoutException(8000), NetworkTexts.notLoaded],
+    ['a refusal', new GeneralException('list is down'), 'Error: Exception: list is down'],
+  ])('%s', (_name, error, shown) => {
+    expect(errorLine(loadFailureText(error))).toBe(shown);
   });
 });

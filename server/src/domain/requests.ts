@@ -11,7 +11,7 @@ import { requestJson } from './records.js';
 import { localDayKey, localTimeText } from './time.js';
 
 /** "24.10.2026 22:00" in the organisation's zone. */
-function shownTime(text: string, timeZone: string): string {
+export function shownTime(text: string, timeZone: string): string {
   const instant = new Date(text);
   const [year, month, day] = localDayKey(instant, timeZone).split('-');
   return `${day}.${month}.${year} ${localTimeText(instant, timeZone)}`;

@@ -14,6 +14,21 @@ export function isRealDay(year: number, month: number, day: number): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
+/** How a person reads the wire name of a time in a refusal: "The requested start is in the future." */
+const FIELD_LABELS: Readonly<Record<string, string>> = {
+  start_time: 'The start',
+  end_time: 'The end',
+  requested_start: 'The requested start',
+  requested_end: 'The requested end',
+  start_date: 'The first day',
+  end_date: 'The last day',
+  unwatched_since: 'The time the phone stopped watching',
+};
+
+export function fieldLabel(field: string): string {
+  return FIELD_LABELS[field] ?? `The ${field.replace(/_/g, ' ')}`;
+}
+
 /** ISO-8601 date-time with a zone designator; fractions up to microseconds. */
 const isoInstant =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:\d{2})$/;
@@ -21,8 +36,9 @@ const isoInstant =
 /** Reads an instant the app sent; a text without a zone is refused, as its meaning is unknown. */
 export function parseInstant(text: string, field: string): Date {
   const match = isoInstant.exec(text);
+  const label = fieldLabel(field);
   if (match === null) {
-    throw unprocessable(`${field} must be an ISO-8601 UTC time such as 2025-03-05T07:00:00.000Z.`);
+    throw unprocessable(`${label} is not written as a time with its zone, such as 2025-03-05T07:00:00.000Z.`);
   }
   const fraction = (match[7] ?? '').slice(0, 3).padEnd(3, '0');
   const normalized = `${match[1]}-${match[2]}-${match[3]}T${match[4]}:${match[5]}:${match[6] ?? '00'}.${fraction}${match[8]}`;
@@ -35,7 +51,7 @@ export function parseInstant(text: string, field: string): Date {
     Number(match[5]) > 59 ||
     Number(match[6] ?? '0') > 59
   ) {
-    throw unprocessable(`${field} is not a valid time.`);
+    throw unprocessable(`${label} is not a real time of day.`);
   }
   if (
     year < FIRST_YEAR ||
@@ -44,7 +60,7 @@ export function parseInstant(text: string, field: string): Date {
     date.getUTCFullYear() > LAST_YEAR
   ) {
     throw unprocessable(
-      `${field} must lie between the years ${FIRST_YEAR} and ${LAST_YEAR}.`,
+      `${label} must be between the years ${FIRST_YEAR} and ${LAST_YEAR}.`,
       ErrorCode.timeOutOfRange,
     );
   }
@@ -56,7 +72,7 @@ export const FUTURE_TOLERANCE_MS = 5 * 60_000;
 
 export function refuseFuture(time: Date, now: Date, field: string): void {
   if (time.getTime() > now.getTime() + FUTURE_TOLERANCE_MS) {
-    throw unprocessable(`${field} lies in the future.`);
+    throw unprocessable(`${fieldLabel(field)} is in the future.`);
   }
 }
 
@@ -186,7 +202,7 @@ export function parseDay(text: string, field: string): { year: number; month: nu
     const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
     if (isRealDay(year, month, day)) return { year, month, day };
   }
-  throw unprocessable(`${field} must be a date written yyyy-MM-dd.`);
+  throw unprocessable(`${fieldLabel(field)} must be a date such as 2025-03-05.`);
 }
 
 export function addDays(day: { year: number; month: number; day: number }, days: number) {

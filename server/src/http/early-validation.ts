@@ -1,6 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
 import { unprocessable } from './http-error.js';
+import { readableValidation } from './validation-text.js';
 
 const compiled = new WeakMap<TSchema, TypeCheck<TSchema>>();
 
@@ -16,10 +17,8 @@ export function checkedEarly<T extends TSchema>(schema: T, value: unknown, what:
   }
   if (!check.Check(value)) {
     const first = check.Errors(value).First();
-    const path = first?.path ? first.path.replace(/^\//, '').replace(/\//g, '.') : '';
-    throw unprocessable(
-      `Invalid request: ${what}${path === '' ? '' : ` ${path}`} ${first?.message ?? 'is not valid'}.`,
-    );
+    const where = first?.path ? first.path : what;
+    throw unprocessable(readableValidation(`${where} ${first?.message ?? 'is not valid'}`));
   }
   return value as Static<T>;
 }

@@ -144,7 +144,7 @@ export const MAX_RADIUS = 50_000;
 /** Checks a position's values as created or changed in the organisation `companyId`. */
 function checkPositionValues(body: Partial<Static<typeof PositionCreateBody>>, companyId: string): void {
   if (body.company_id !== undefined && body.company_id !== companyId) {
-    throw unprocessable('company_id does not match the organization in the address.');
+    throw unprocessable('The organization asked for does not match the one in the address.');
   }
   if (body.name !== undefined) {
     body.name = readText(body.name.trim(), 'The name');
@@ -247,7 +247,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           // One invitation of the organisation at a time: the same address is never invited twice over.
           await db.lockRow('companies', companyId);
           if (request.body.company_id !== undefined && request.body.company_id !== companyId) {
-            throw unprocessable('company_id does not match the organization in the address.');
+            throw unprocessable('The organization asked for does not match the one in the address.');
           }
           const email = normalizeEmail(request.body.email);
           if (email === null || !inviteEmailPattern.test(email))
@@ -311,7 +311,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           for (const [key, value] of entries) {
             if (key === 'email') throw unprocessable('The e-mail address cannot be changed.');
             if (!(PROFILE_FIELDS as readonly string[]).includes(key))
-              throw unprocessable(`Unknown field "${key}".`);
+              throw unprocessable(`A member's ${key.replace(/_/g, ' ')} cannot be changed here.`);
             updates.push([
               key as ProfileField,
               readProfileField(key as ProfileField, value ?? '', ctx.config.now()),
@@ -335,7 +335,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           const from = zonedTime(zone, first.year, first.month, first.day);
           const after = addDays(last, 1);
           const to = zonedTime(zone, after.year, after.month, after.day);
-          if (to.getTime() <= from.getTime()) throw unprocessable('end_date must not be before start_date.');
+          if (to.getTime() <= from.getTime())
+            throw unprocessable('The last day must not be before the first day.');
           if (to.getTime() - from.getTime() > 93 * 24 * 60 * 60_000) {
             throw unprocessable('The period may cover at most 93 days.');
           }

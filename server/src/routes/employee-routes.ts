@@ -7,7 +7,7 @@ import { ClockReferenceFields, clockCheck } from '../domain/clock-check.js';
 
 import { invitationStatus } from '../domain/invitations.js';
 import { positionJson, remoteAllowed, requestJson } from '../domain/records.js';
-import { decideRequest } from '../domain/requests.js';
+import { decideRequest, shownTime } from '../domain/requests.js';
 
 import { SERVER_CLOSE_CHECK, unwatchedCheck } from '../domain/session-end-check.js';
 
@@ -98,7 +98,7 @@ const ManualRequestBody = Type.Object({
 const InvitationParams = Type.Object({ invitationId: Id });
 
 /** The detail of the start's conflicts; the app decides by their codes, never by this text. */
-export const ACTIVE_SESSION_DETAIL = '409 Conflict: you already have an active session';
+export const ACTIVE_SESSION_DETAIL = 'You already have an active session';
 
 /** Breaks one session may hold; beyond this the month answer grows without use. */
 export const MAX_BREAKS = 50;
@@ -107,10 +107,10 @@ export const MAX_BREAKS = 50;
  * 422, not 409: the app's replay takes any 409 of a start for its own start accepted and would drop
  * the session from its queue.
  */
-function overlapError(other: { start_time: string; end_time: string | null }) {
-  const until = other.end_time === null ? 'still running' : `until ${other.end_time}`;
+function overlapError(other: { start_time: string; end_time: string | null }, timeZone: string) {
+  const until = other.end_time === null ? 'still running' : `until ${shownTime(other.end_time, timeZone)}`;
   return unprocessable(
-    `This work session would overlap another one of yours (from ${other.start_time}, ${until}).`,
+    `This work session would overlap another one of yours (from ${shownTime(other.start_time, timeZone)}, ${until}).`,
     ErrorCode.sessionOverlap,
   );
 }
@@ -155,7 +155,10 @@ function requestedPeriod(ctx: AppContext, startText: string, endText: string): {
   refuseFuture(start, now, 'requested_start');
   refuseFuture(end, now, 'requested_end');
   if (end.getTime() <= start.getTime())
-    throw unprocessable('requested_end must be after requested_start.', ErrorCode.requestEndNotAfterStart);
+    throw unprocessable(
+      'The requested end must be after the requested start.',
+      ErrorCode.requestEndNotAfterStart,
+    );
   if (end.getTime() - start.getTime() > 24 * 60 * 60_000) {
     throw unprocessable('A work session cannot be longer than 24 hours.');
   }
@@ -244,14 +247,14 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       refuseFuture(start, now, 'start_time');
       if (start.getTime() < now.getTime() - MAX_START_AGE_MS) {
         throw unprocessable(
-          'start_time lies more than 7 days in the past. Ask for a manual session instead.',
+          'The start is more than 7 days ago. Ask for a manual session instead.',
           ErrorCode.startTooOld,
         );
       }
       const membership = memberOrRefuse(found);
       if (iso(start) < membership.created_at) {
         throw unprocessable(
-          'start_time lies before you joined this organization.',
+          'The start is before you joined this organization.',
           ErrorCode.startBeforeMembership,
         );
       }
@@ -267,7 +270,8 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
           `${ACTIVE_SESSION_DETAIL}. Stop it before starting a new one.`,
           ErrorCode.otherSessionOpen,
         );
-      if (containing !== undefined) throw overlapError(containing);
+      if (containing !== undefined)
+        throw overlapError(containing, (await findCompany(db, body.company_id))!.time_zone);
       const started = await insertSession(db, {
         id: body.session_id,
         userId: user.id,
@@ -306,7 +310,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
         return await sessionJson(db, session, now);
       refuseFuture(end, now, 'end_time');
       if (end.getTime() < Date.parse(session.start_time)) {
-        throw unprocessable("end_time is before the session's start.");
+        throw unprocessable("The end is before the session's start.");
       }
       const endText = iso(end);
       const zone = lastInside === null ? null : (await findCompany(db, session.company_id))?.time_zone;
@@ -328,7 +332,8 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
           now,
         );
       const overlapping = await sessionOverlapping(db, user.id, session.id, session.start_time, endText);
-      if (overlapping !== undefined) throw overlapError(overlapping);
+      if (overlapping !== undefined)
+        throw overlapError(overlapping, (await findCompany(db, session.company_id))!.time_zone);
       // A break still running when its session stops ends with it.
       return await sessionJson(
         db,
@@ -389,7 +394,7 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const end = parseInstant(body.end_time, 'end_time');
       refuseFuture(end, now, 'end_time');
       if (end.getTime() < Date.parse(item.start_time))
-        throw unprocessable("end_time is before the break's start.");
+        throw unprocessable('The end of the break is before its start.');
       if (session.end_time !== null && end.getTime() > Date.parse(session.end_time)) {
         throw unprocessable('The break ends after its work session ended.');
       }
@@ -408,8 +413,8 @@ export async function employeeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       memberOrRefuse(membership);
       const year = Number(request.query.year);
       const month = Number(request.query.month);
-      if (month < 1 || month > 12) throw unprocessable('month must be between 1 and 12.');
-      if (year < 1970 || year > 2999) throw unprocessable('year is out of range.');
+      if (month < 1 || month > 12) throw unprocessable('The month must be between 1 and 12.');
+      if (year < 1970 || year > 2999) throw unprocessable('The year must be between 1970 and 2999.');
       const company = (await findCompany(db, companyId))!;
       const { from, to } = monthRange(company.time_zone, year, month);
       const now = ctx.config.now();

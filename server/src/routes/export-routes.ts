@@ -77,7 +77,7 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
         const { user, membership } = await authenticateIn(ctx, request, typeof raw === 'string' ? raw : '');
         const companyId = checkedEarly(ExportQuery, request.query, 'querystring').company_id;
         if (companyId === undefined || companyId === '')
-          throw unprocessable('company_id is missing from the address.');
+          throw unprocessable('The organization is missing from the address.');
         adminOrRefuse(membership);
         request.caller = user;
       },
@@ -87,7 +87,7 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const companyId = request.query.company_id!;
       const { year, month } = request.body;
       if (request.body.company_id !== undefined && request.body.company_id !== companyId) {
-        throw unprocessable('company_id in the body does not match the one in the address.');
+        throw unprocessable('The organization asked for does not match the one in the address.');
       }
       const company = (await findCompany(db, companyId))!;
       const now = ctx.config.now();

@@ -1,6 +1,6 @@
 import { addDays, endOfMonth, format, getDaysInMonth } from 'date-fns';
 import type { WorkMonth } from './work-month';
-import { WorkSessionStatus } from './work-session-status';
+import { countsTowardTotals } from './work-session-status';
 
 /**
  * The dates 1 to N of a month as local midnights, stepped by calendar date, so a month in which
@@ -35,14 +35,14 @@ export function offeredYears(selectedYear: number, now: Date = new Date()): numb
   return [...years].sort((a, b) => a - b);
 }
 
-/** Break minutes of recorded sessions on the loaded days that lie in the month of `monthStart`. */
+/** Break minutes of recorded sessions (and those still on this phone) on the loaded days that lie in the month of `monthStart`. */
 export function sumBreakMinutes(month: WorkMonth | null, monthStart: Date): number {
   let total = 0;
   for (const day of month?.days ?? []) {
     if (day.date.getFullYear() !== monthStart.getFullYear() || day.date.getMonth() !== monthStart.getMonth())
       continue;
     for (const event of day.events) {
-      if (event.status === WorkSessionStatus.confirmed) total += event.breakMinutesTotal;
+      if (countsTowardTotals(event.status)) total += event.breakMinutesTotal;
     }
   }
   return total;

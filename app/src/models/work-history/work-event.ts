@@ -9,6 +9,12 @@ export interface SessionEdit {
   editedBy: string;
 }
 
+/** What a change request carries beside its period: the user's note and the reviewer's answer. */
+export interface RequestNote {
+  reason: string | null;
+  adminComment: string | null;
+}
+
 /** One entry of a day: a recorded work session or one of the user's change requests. */
 export class WorkEvent {
   constructor(
@@ -28,7 +34,14 @@ export class WorkEvent {
      * noticed", or the service's own close after eight hours.
      */
     readonly endCheck: string | null = null,
+    /** Present for a change request. */
+    readonly request: RequestNote | null = null,
   ) {}
+
+  /** Only a session the service holds can be asked to change: a request or unsent work has no id there. */
+  get canAskForChange(): boolean {
+    return this.request === null && !this.waitingToSync;
+  }
 
   /** End minus start (breaks not subtracted); zero when the end is not after the start. */
   get duration(): number {

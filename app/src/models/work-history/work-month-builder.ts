@@ -7,7 +7,7 @@ import { WorkBreak } from './work-break';
 import { WorkDay } from './work-day';
 import { type SessionEdit, WorkEvent } from './work-event';
 import { WorkMonth } from './work-month';
-import { requestStatusOf, WorkSessionStatus } from './work-session-status';
+import { countsTowardTotals, requestStatusOf, WorkSessionStatus } from './work-session-status';
 
 export const EntryType = { confirmed: 'confirmed', request: 'request' } as const;
 export type EntryType = (typeof EntryType)[keyof typeof EntryType];
@@ -142,6 +142,10 @@ function buildEvent(entry: TaggedEntry): { event: WorkEvent; netMinutes: number 
       : requestStatusOf(optionalString(record, 'status'));
   const positionName = optionalString(record, 'position_name') ?? NO_POSITION;
   const edit = type === EntryType.confirmed ? readEdit(record) : null;
+  const request =
+    type === EntryType.request
+      ? { reason: optionalString(record, 'reason'), adminComment: optionalString(record, 'admin_comment') }
+      : null;
   return {
     event: new WorkEvent(
       id,
@@ -154,6 +158,7 @@ function buildEvent(entry: TaggedEntry): { event: WorkEvent; netMinutes: number 
       edit,
       false,
       type === EntryType.confirmed ? optionalString(record, 'end_check') : null,
+      request,
     ),
     netMinutes,
   };
@@ -191,7 +196,7 @@ function deviceEvent(session: DeviceSession): { event: WorkEvent; netMinutes: nu
     session.positionName ?? NO_POSITION,
     session.start,
     session.end,
-    WorkSessionStatus.confirmed,
+    WorkSessionStatus.notSent,
     session.breaks.map(deviceBreak),
     wholeMinutes(breakMs),
     null,
@@ -265,12 +270,14 @@ export function buildWorkMonth(
   for (const key of [...built.keys()].sort()) {
     const list = built.get(key) ?? [];
     let totalMinutes = 0;
+    let notSentMinutes = 0;
     for (const { event, netMinutes } of list) {
-      if (event.status === WorkSessionStatus.confirmed) totalMinutes += netMinutes;
+      if (countsTowardTotals(event.status)) totalMinutes += netMinutes;
+      if (event.status === WorkSessionStatus.notSent) notSentMinutes += netMinutes;
     }
     const events = list.map(({ event }) => event).sort((a, b) => a.start.getTime() - b.start.getTime());
     const [y, m, d] = key.split('-').map(Number) as [number, number, number];
-    days.push(new WorkDay(new Date(y, m - 1, d), totalMinutes * 60_000, events));
+    days.push(new WorkDay(new Date(y, m - 1, d), totalMinutes * 60_000, events, notSentMinutes * 60_000));
   }
   return new WorkMonth(days);
 }

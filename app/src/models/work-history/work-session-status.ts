@@ -4,6 +4,8 @@ export const WorkSessionStatus = {
   pending: 'pending',
   rejected: 'rejected',
   unknown: 'unknown',
+  /** Recorded on this phone and still waiting in its queue: the service does not hold it yet. */
+  notSent: 'notSent',
 } as const;
 export type WorkSessionStatus = (typeof WorkSessionStatus)[keyof typeof WorkSessionStatus];
 
@@ -12,7 +14,13 @@ export const WORK_SESSION_STATUSES: readonly WorkSessionStatus[] = [
   WorkSessionStatus.pending,
   WorkSessionStatus.rejected,
   WorkSessionStatus.unknown,
+  WorkSessionStatus.notSent,
 ];
+
+/** The statuses whose hours count toward the totals: recorded, or recorded here and on its way. */
+export function countsTowardTotals(status: WorkSessionStatus): boolean {
+  return status === WorkSessionStatus.confirmed || status === WorkSessionStatus.notSent;
+}
 
 /** The status of a change request from its status word, compared without regard to case. */
 export function requestStatusOf(word: string | null): WorkSessionStatus {
@@ -26,9 +34,9 @@ export function requestStatusOf(word: string | null): WorkSessionStatus {
   }
 }
 
-/** A count for each of the four statuses, all present. */
+/** A count for each status, all present. */
 export type StatusCounts = Record<WorkSessionStatus, number>;
 
 export function emptyStatusCounts(): StatusCounts {
-  return { confirmed: 0, pending: 0, rejected: 0, unknown: 0 };
+  return { confirmed: 0, pending: 0, rejected: 0, unknown: 0, notSent: 0 };
 }

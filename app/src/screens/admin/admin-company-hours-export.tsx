@@ -4,8 +4,8 @@ import { useScreenContext } from '../../navigation/use-screen-context';
 import { signInLimitText } from '../../providers/login-provider';
 import { UserProvider } from '../../providers/user-provider';
 import { ExportLimitException, ExportService } from '../../services/export-service';
-import { textOf } from '../../utils/exceptions';
 import { MONTH_NAMES } from '../../utils/month-names';
+import { describeFailure } from '../../utils/network-error';
 import styles from './admin.module.css';
 import { AdminTopAppBar } from './admin-top-app-bar';
 import { Spinner } from './admin-widgets';
@@ -47,7 +47,7 @@ export function AdminCompanyHoursExport(): ReactNode {
         error instanceof ExportLimitException
           ? ` ${signInLimitText(error.retryAfterSeconds, new Date())}`
           : '';
-      AppToast.show(context, `Export failed: ${textOf(error)}${wait}`, AppToastType.error);
+      AppToast.show(context, `${describeFailure(error, 'Export failed: ')}${wait}`, AppToastType.error);
     } finally {
       if (context.mounted) setIsExporting(false);
     }

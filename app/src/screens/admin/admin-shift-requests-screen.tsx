@@ -16,7 +16,7 @@ import {
   RequestDecision,
   WorkSessionRequestsService,
 } from '../../services/work-session/work-session-requests-service';
-import { textOf } from '../../utils/exceptions';
+import { describeFailure, loadFailureText } from '../../utils/network-error';
 import {
   detailsStatus,
   isRemote,
@@ -278,7 +278,7 @@ export function AdminShiftRequestsScreen(): ReactNode {
       setRequests(list);
       return list;
     } catch (failure) {
-      setError(textOf(failure));
+      setError(loadFailureText(failure));
       return null;
     } finally {
       setLoading(false);
@@ -311,7 +311,7 @@ export function AdminShiftRequestsScreen(): ReactNode {
         return;
       }
       if (context.mounted)
-        AppToast.show(context, `Error saving decision: ${textOf(failure)}`, AppToastType.error);
+        AppToast.show(context, describeFailure(failure, 'Error saving decision: '), AppToastType.error);
       return;
     }
     await _load();

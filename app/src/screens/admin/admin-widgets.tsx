@@ -3,6 +3,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { Navigator } from '../../navigation/types';
 import { useScreenContext } from '../../navigation/use-screen-context';
+import { errorLine } from '../../utils/network-error';
 import styles from './admin.module.css';
 
 export function Spinner({
@@ -28,7 +29,7 @@ export function Spinner({
 export function LoadFailure({ error, onRetry }: { error: string; onRetry: () => void }): ReactNode {
   return (
     <main className={styles.centered}>
-      <p className={styles.errorText}>Error: {error}</p>
+      <p className={styles.errorText}>{errorLine(error)}</p>
       <button type="button" className={styles.filledButton} onClick={onRetry}>
         Try again
       </button>

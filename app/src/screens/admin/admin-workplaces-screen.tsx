@@ -3,7 +3,7 @@ import { Workplace } from '../../models/workplace';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { UserProvider } from '../../providers/user-provider';
 import { WorkplaceService } from '../../services/workplace-service';
-import { textOf } from '../../utils/exceptions';
+import { errorLine, loadFailureText } from '../../utils/network-error';
 import styles from './admin.module.css';
 import { AdminIcon } from './admin-icons';
 import { AdminTopAppBar } from './admin-top-app-bar';
@@ -94,7 +94,7 @@ export function AdminWorkplacesScreen(): ReactNode {
       const list = (await WorkplaceService.getCompanyWorkplaces(context, companyId)).map(Workplace.fromJson);
       setWorkplaces(list);
     } catch (failure) {
-      setError(textOf(failure));
+      setError(loadFailureText(failure));
     } finally {
       if (context.mounted) setIsLoading(false);
     }
@@ -129,7 +129,7 @@ export function AdminWorkplacesScreen(): ReactNode {
   } else if (error !== null) {
     body = (
       <div className={styles.centered}>
-        <p className={styles.plainError}>Error: {error}</p>
+        <p className={styles.plainError}>{errorLine(error)}</p>
       </div>
     );
   } else {

@@ -3,6 +3,7 @@ import { UserAvatar } from '../../controls/user-avatar';
 import type { CompanyMember } from '../../models/company-member';
 import type { PositionMembers } from '../../providers/position-members';
 import { useWatch } from '../../providers/use-watch';
+import { errorLine } from '../../utils/network-error';
 import { fullNameOf } from '../../utils/position-form-checks';
 import adminStyles from './admin.module.css';
 import styles from './assigned-users-list.module.css';
@@ -18,7 +19,7 @@ export function AssignedUsersList({
   useWatch(positionMembers);
   const { members, isLoading, error, busy } = positionMembers;
   if (isLoading) return <p className={styles.note}>Loading assigned users…</p>;
-  if (error !== null && members.length === 0) return <p className={styles.error}>Error: {error}</p>;
+  if (error !== null && members.length === 0) return <p className={styles.error}>{errorLine(error)}</p>;
   if (members.length === 0) return <p className={styles.note}>Nobody is assigned yet.</p>;
   return (
     <ul className={adminStyles.rowList} aria-label="Assigned users">

@@ -6,7 +6,7 @@ import { useScreenContext } from '../../navigation/use-screen-context';
 import { UserProvider } from '../../providers/user-provider';
 import { AdminUserService } from '../../services/admin-user-service';
 import { WorkplaceService } from '../../services/workplace-service';
-import { textOf } from '../../utils/exceptions';
+import { describeFailure } from '../../utils/network-error';
 import styles from './admin.module.css';
 import { confirm, Spinner } from './admin-widgets';
 import { WorkplaceNameField } from './workplace-name-field';
@@ -71,7 +71,7 @@ export function EditWorkplaceDialog({ workplace, onChanged }: EditWorkplaceDialo
         AppToast.show(context, 'Workplace updated');
       }
     } catch (error) {
-      AppToast.show(context, `Error: ${textOf(error)}`, AppToastType.error);
+      AppToast.show(context, describeFailure(error), AppToastType.error);
     } finally {
       if (context.mounted) setIsSaving(false);
     }
@@ -102,7 +102,7 @@ export function EditWorkplaceDialog({ workplace, onChanged }: EditWorkplaceDialo
         AppToast.show(context, 'Workplace deleted');
       }
     } catch (error) {
-      AppToast.show(context, `Error: ${textOf(error)}`, AppToastType.error);
+      AppToast.show(context, describeFailure(error), AppToastType.error);
     } finally {
       if (context.mounted) setIsDeleting(false);
     }

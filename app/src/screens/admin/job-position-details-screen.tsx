@@ -9,7 +9,7 @@ import { deletionWarning, POSITION_DELETED, PositionMembers } from '../../provid
 import { useWatch } from '../../providers/use-watch';
 import { UserProvider } from '../../providers/user-provider';
 import { PositionService } from '../../services/position-service';
-import { textOf } from '../../utils/exceptions';
+import { loadFailureText } from '../../utils/network-error';
 import { fullNameOf } from '../../utils/position-form-checks';
 import { AddUserToPositionDialog } from './add-user-to-position-dialog';
 import styles from './admin.module.css';
@@ -48,7 +48,7 @@ export function JobPositionDetailsScreen({
       setLoadError(null);
       setIsLoading(false);
     } catch (error) {
-      if (context.mounted) setLoadError(textOf(error));
+      if (context.mounted) setLoadError(loadFailureText(error));
     }
   }, [context, positionId, workplaceId]);
 

@@ -7,7 +7,7 @@ import { lazy } from '../../navigation/lazy-screen';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { UserProvider } from '../../providers/user-provider';
 import { PositionService } from '../../services/position-service';
-import { textOf } from '../../utils/exceptions';
+import { describeFailure, loadFailureText } from '../../utils/network-error';
 import {
   checkPositionForm,
   coordinateText,
@@ -134,7 +134,7 @@ export function PositionFormContent({ position, workplaceId, onSaved }: Position
       );
       setMembersLoaded(true);
     } catch (error) {
-      if (alive.current) setMembersError(textOf(error));
+      if (alive.current) setMembersError(loadFailureText(error));
     } finally {
       if (alive.current) setMembersLoading(false);
     }
@@ -194,7 +194,7 @@ export function PositionFormContent({ position, workplaceId, onSaved }: Position
         onSaved();
         // Also after the dialog around the form closed: the toast belongs to the whole app.
         if (grantFailure === null) AppToast.show(context, 'Position created');
-        else AppToast.show(context, `Error: ${textOf(grantFailure)}`, AppToastType.error);
+        else AppToast.show(context, describeFailure(grantFailure), AppToastType.error);
         return;
       }
       await PositionService.updatePosition(context, companyId, body, position.id, workplaceId);
@@ -204,7 +204,7 @@ export function PositionFormContent({ position, workplaceId, onSaved }: Position
       onSaved();
       if (alive.current) AppToast.show(context, 'Position updated');
     } catch (error) {
-      if (alive.current) AppToast.show(context, `Error: ${textOf(error)}`, AppToastType.error);
+      if (alive.current) AppToast.show(context, describeFailure(error), AppToastType.error);
     } finally {
       if (alive.current) setIsSaving(false);
     }

@@ -5,6 +5,7 @@ import { useScreenContext } from '../../navigation/use-screen-context';
 import { minutesText, TeamHours, TeamSort } from '../../providers/team-hours';
 import { useWatch } from '../../providers/use-watch';
 import { UserProvider } from '../../providers/user-provider';
+import { errorLine } from '../../utils/network-error';
 import styles from './admin.module.css';
 import { AdminIcon } from './admin-icons';
 import { AdminTopAppBar } from './admin-top-app-bar';
@@ -92,7 +93,7 @@ export function TeamHoursScreen(): ReactNode {
   } else if (team.error !== null) {
     body = (
       <div className={styles.centered}>
-        <p className={styles.errorText}>Error: {team.error}</p>
+        <p className={styles.errorText}>{errorLine(team.error)}</p>
         <button type="button" className={styles.filledButton} onClick={() => void team.load(context)}>
           Try again
         </button>

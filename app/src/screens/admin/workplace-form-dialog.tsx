@@ -3,7 +3,7 @@ import { AppToast, AppToastType } from '../../controls/app-toast';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { UserProvider } from '../../providers/user-provider';
 import { WorkplaceService } from '../../services/workplace-service';
-import { textOf } from '../../utils/exceptions';
+import { describeFailure } from '../../utils/network-error';
 import styles from './admin.module.css';
 import { WorkplaceNameField } from './workplace-name-field';
 
@@ -36,7 +36,7 @@ export function WorkplaceFormDialog({ onCreated }: WorkplaceFormDialogProps): Re
         onCreated();
       }
     } catch (error) {
-      AppToast.show(context, `Error: ${textOf(error)}`, AppToastType.error);
+      AppToast.show(context, describeFailure(error), AppToastType.error);
     } finally {
       if (context.mounted) setIsSaving(false);
     }

@@ -10,6 +10,7 @@ import { SyncService } from '../../services/offline/sync-service';
 import { CompanyJobPicker } from './company-job-picker';
 import styles from './main-screen.module.css';
 import { PullToRefresh } from './pull-to-refresh';
+import { QueueLine } from './queue-line';
 import { RemoteWorkInfo } from './remote-work-info';
 import { SyncProblemsNotice } from './sync-problems-notice';
 import { TimerWidget } from './timer-widget';
@@ -54,6 +55,7 @@ export function MainScreen() {
           <TimerWidget />
           <div className={styles.gap8} />
           <RemoteWorkInfo />
+          <QueueLine />
         </PullToRefresh>
       </main>
       <BottomNavigationWidget />

@@ -53,15 +53,17 @@ export function SessionDetails() {
           <_InfoRow label="Break:" value={breakStart ? format(breakStart, 'HH:mm', { locale: enUS }) : '—'} />
         </>
       )}
+      {/* Start and finish above the map: on a short screen the details scroll inside the bar, and
+          the map is what may go out of view, never the times. */}
+      <div className={styles.gap6} />
+      <_InfoRow label="Start:" value={_fmt(timer.startTime)} />
+      <div className={styles.gap6} />
+      <_InfoRow label="Finish:" value={timer.isRunning ? NO_TIME : _fmt(timer.stopTime)} />
       <div className={styles.map}>
         <Suspense fallback={null}>
           <MapWidget fill />
         </Suspense>
       </div>
-      <_InfoRow label="Start:" value={_fmt(timer.startTime)} />
-      <div className={styles.gap6} />
-      <_InfoRow label="Finish:" value={timer.isRunning ? NO_TIME : _fmt(timer.stopTime)} />
-      <div className={styles.gap4} />
     </div>
   );
 }

@@ -61,7 +61,7 @@ export function SyncProblemsNotice() {
 
   if (problems.length === 0) return null;
   return (
-    <section className={styles.notice} aria-labelledby="sync-problems-title">
+    <section className={styles.notice} aria-labelledby="sync-problems-title" tabIndex={-1}>
       <h2 id="sync-problems-title" className={styles.title}>
         Work not sent to the server
       </h2>

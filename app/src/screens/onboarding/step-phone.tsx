@@ -43,7 +43,8 @@ export function StepPhone(): ReactNode {
           inputMode="tel"
           autoComplete="tel-national"
           placeholder="Phone number"
-          maxLength={PHONE_MAX_LENGTH}
+          // The number is kept behind its country code, and both must fit what the service keeps.
+          maxLength={PHONE_MAX_LENGTH - (state.phonePrefix === null ? 0 : state.phonePrefix.length + 1)}
           aria-labelledby="phone-title"
           // biome-ignore lint/a11y/noAutofocus: the number is what this step asks for
           autoFocus

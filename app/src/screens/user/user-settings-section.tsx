@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { OfflineNotice } from '../../controls/offline-notice';
 import { StyledButton, StyledButtonVariant } from '../../controls/styled-button';
 import type { Company } from '../../models/company';
 import { schedulePostFrame } from '../../navigation/post-frame';
@@ -116,6 +117,7 @@ export function UserSettingsSection(): ReactNode {
   const invitations = settings.pendingInvitations;
   return (
     <section className={styles.settings} aria-label="Organizations">
+      {settings.offline && <OfflineNotice onRetry={() => void settings.retry(context)} />}
       <h2 className={styles.sectionTitle}>Invitations</h2>
       {invitations.length === 0 ? (
         <p className={styles.small}>No pending invitations</p>

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { BottomNavigationWidget } from '../../controls/bottom-navigation-widget';
+import { OfflineNotice } from '../../controls/offline-notice';
 import { TopAppBar } from '../../controls/top-app-bar';
 import { daysOfMonth, weekBlocks } from '../../models/work-history/month-calendar';
 import { WorkDay } from '../../models/work-history/work-day';
@@ -68,14 +69,7 @@ export function MonthCardScreen() {
       <TopAppBar />
       <main className={styles.content}>
         <div className={styles.column}>
-          {history.isOffline && (
-            <div className={styles.offline} role="status">
-              <p className={styles.offlineText}>No connection. Showing what this phone holds.</p>
-              <button type="button" className={styles.offlineRetry} onClick={() => _load(context)}>
-                Try again
-              </button>
-            </div>
-          )}
+          {history.isOffline && <OfflineNotice onRetry={() => _load(context)} />}
           <MonthSelectorButton />
           <MonthSummarySection monthStart={days[0]!} />
           {weekBlocks(days).map((block) => (

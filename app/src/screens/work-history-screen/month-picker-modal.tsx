@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { offeredYears } from '../../models/work-history/month-calendar';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { SelectedDateProvider } from '../../providers/selected-date-provider';
@@ -14,15 +14,6 @@ export function MonthPickerModal() {
   const [selectedYear, setSelectedYear] = useState(selectedDate.selectedYear);
   const [selectedMonth, setSelectedMonth] = useState(selectedDate.selectedMonth);
   const [years] = useState(() => offeredYears(selectedDate.selectedYear));
-  const strip = useRef<HTMLFieldSetElement>(null);
-
-  // Opens with the selected year in view (the strip scrolls sideways).
-  useLayoutEffect(() => {
-    const element = strip.current;
-    const chosen = element?.querySelector<HTMLElement>('[aria-pressed="true"]');
-    if (element && chosen)
-      element.scrollLeft = chosen.offsetLeft - (element.clientWidth - chosen.clientWidth) / 2;
-  }, []);
 
   const chooseMonth = async (month: number) => {
     setSelectedMonth(month);
@@ -39,7 +30,7 @@ export function MonthPickerModal() {
       <h2 id="month-picker-title" className={styles.hidden}>
         Choose a month
       </h2>
-      <fieldset ref={strip} className={styles.years}>
+      <fieldset className={styles.years}>
         <legend className={styles.hidden}>Year</legend>
         {years.map((year) => (
           <button

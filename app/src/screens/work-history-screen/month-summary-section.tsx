@@ -32,15 +32,18 @@ export function MonthSummarySection({ monthStart }: { monthStart: Date }) {
   const history = useWatch(context.read(WorkHistoryProvider));
   const monthEnd = lastDayOf(monthStart);
   const counts = history.countEventsByStatusInRange(monthStart, monthEnd);
+  const notSent = history.getNotSentDurationForRange(monthStart, monthEnd);
   return (
     <section className={styles.card} aria-label="Month summary">
       {_summaryLine('Hours total:', durationText(history.getTotalDurationForRange(monthStart, monthEnd)))}
+      {notSent > 0 && <p className={styles.notSentLine}>of which {durationText(notSent)} not sent yet</p>}
       {_summaryLine('Breaks total:', minutesText(_sumBreakMinutes(history, monthStart)))}
       <h2 className={styles.cardHeading}>Sessions status details:</h2>
       <ul className={styles.legend}>
         {_legendItem(styles.confirmed, `accepted: ${counts.confirmed}`)}
         {_legendItem(styles.pending, `pending: ${counts.pending}`)}
         {_legendItem(styles.rejected, `rejected: ${counts.rejected}`)}
+        {_legendItem(styles.notSent, `not sent yet: ${counts.notSent}`)}
       </ul>
     </section>
   );

@@ -11,11 +11,13 @@ const _formatRange = formatRange;
 export function WeekSummarySection({ weekStart, weekEnd }: { weekStart: Date; weekEnd: Date }) {
   const context = useScreenContext();
   const history = useWatch(context.read(WorkHistoryProvider));
+  const notSent = history.getNotSentDurationForRange(weekStart, weekEnd);
   return (
     <div className={styles.week}>
       <h2 className={styles.weekTitle}>Week summary: {_formatRange(weekStart, weekEnd)}</h2>
       <p className={styles.weekTotal}>
         Total hours: {durationText(history.getTotalDurationForRange(weekStart, weekEnd))}
+        {notSent > 0 && ` (${durationText(notSent)} not sent yet)`}
       </p>
       <hr className={styles.divider} />
     </div>

@@ -2,14 +2,18 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { WorkDay } from '../../models/work-history/work-day';
-import { buildWorkMonth, groupSessionsByDay } from '../../models/work-history/work-month-builder';
+import {
+  buildWorkMonth,
+  type DeviceSession,
+  groupSessionsByDay,
+} from '../../models/work-history/work-month-builder';
 import { createMemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/platform';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
 import { WorkHistoryProvider } from '../../providers/work-history-provider';
 import { renderTestApp } from '../../test-support/test-app';
-import { WorkDayTile } from './work-day-tile';
+import { CardNotes, WorkDayTile } from './work-day-tile';
 
 beforeEach(() => {
   installPlatform(createMemoryPlatform());
@@ -19,8 +23,11 @@ afterEach(cleanup);
 const SCOPE = { companyId: 'co-1', year: 2025, month: 3 };
 
 /** The day of 5 March 2025 as the model builds it from the service's records (local times). */
-function dayFrom(sessions: JsonMap[], requests: JsonMap[] = []): WorkDay {
-  const month = buildWorkMonth(groupSessionsByDay(sessions, requests, SCOPE), SCOPE);
+function dayFrom(sessions: JsonMap[], requests: JsonMap[] = [], queued: DeviceSession[] = []): WorkDay {
+  const month = buildWorkMonth(groupSessionsByDay(sessions, requests, SCOPE), SCOPE, {
+    sessions: queued,
+    breaks: [],
+  });
   return month.days[0] ?? WorkDay.empty(new Date(2025, 2, 5));
 }
 
@@ -84,7 +91,7 @@ describe('WorkDayTile', () => {
     expect(header.textContent).toContain('accepted x 1');
     expect(header.textContent).toContain('pending x 1');
     expect(header.textContent).not.toContain('rejected');
-    const cards = screen.getAllByRole('button').filter((b) => b.textContent?.includes('Finish:'));
+    const cards = screen.getAllByRole('listitem').filter((b) => b.textContent?.includes('Finish:'));
     expect(cards.map((card) => card.textContent?.match(/^Start:(.*?)\d\d:\d\d/)?.[1])).toEqual([
       'Pending',
       'Accepted',
@@ -113,6 +120,68 @@ describe('WorkDayTile', () => {
     openTile(dayFrom([{ ...SESSION, breaks: [item] }]));
     expect(screen.getByText(/^12:00 –/).parentElement?.textContent).toBe(line);
   });
+
+  it('work still on this phone is "Not sent yet": counted apart, marked in the total, and not offered for a change', () => {
+    const queued: DeviceSession = {
+      id: 'q1',
+      companyId: 'co-1',
+      positionName: 'Reception',
+      start: new Date(2025, 2, 5, 17, 0),
+      end: new Date(2025, 2, 5, 18, 0),
+      breaks: [],
+    };
+    const header = openTile(dayFrom([SESSION], [], [queued]));
+    expect(within(header).getByText('Total hours').nextSibling?.textContent).toBe('9h 0min');
+    expect(header.textContent).toContain('1h 0min not sent yet');
+    expect(header.textContent).toContain('accepted x 1');
+    expect(header.textContent).toContain('not sent yet x 1');
+    const card = screen.getAllByRole('listitem').find((item) => item.textContent?.includes('17:00'))!;
+    expect(card.textContent).toMatch(/^Start:Not sent yet17:00/);
+    expect(card.textContent).not.toContain('Accepted');
+    expect(within(card).getByText(CardNotes.waiting)).toBeTruthy();
+    expect(within(card).queryByRole('button')).toBeNull();
+    act(() => fireEvent.click(card));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['pending', 'Forgot to clock out', null, CardNotes.pending],
+    ['rejected', null, 'Please ask with the right times', CardNotes.rejected],
+  ])(
+    'a %s request shows its times, reason and status, and offers nothing to send',
+    (status, reason, comment, note) => {
+      openTile(
+        dayFrom(
+          [SESSION],
+          [
+            {
+              id: 'r1',
+              work_session_id: 's1',
+              company_id: 'co-1',
+              status,
+              requested_start: '2025-03-05T07:30:00',
+              requested_end: '2025-03-05T16:30:00',
+              ...(reason ? { reason } : {}),
+              ...(comment ? { admin_comment: comment } : {}),
+            },
+          ],
+        ),
+      );
+      const card = screen.getAllByRole('listitem').find((item) => item.textContent?.includes('07:30'))!;
+      expect(card.textContent).toContain('07:30');
+      expect(card.textContent).toContain('16:30');
+      expect(card.textContent).toContain(`Reason: ${reason ?? CardNotes.noReason}`);
+      expect(card.textContent).toContain(note);
+      if (comment) expect(card.textContent).toContain(`Comment: ${comment}`);
+      expect(within(card).queryByRole('button')).toBeNull();
+      act(() => fireEvent.click(card));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      // The session itself can still be asked to change.
+      const session = screen.getAllByRole('button').find((b) => b.textContent?.startsWith('Start:Accepted'))!;
+      act(() => fireEvent.click(session));
+      expect(screen.getByRole('dialog', { name: 'Edit session' })).toBeTruthy();
+    },
+  );
 
   it('shows how and by whom an approved edit changed the session', () => {
     openTile(

@@ -13,8 +13,14 @@ import styles from './work-day-tile.module.css';
 
 const hm = (value: Date) => format(value, 'HH:mm', { locale: enUS });
 
-/** Colour class by the status's position: green, yellow, red, grey. */
-const STATUS_LOOK = [styles.confirmed, styles.pending, styles.rejected, styles.unknown] as const;
+/** Colour class by the status's position: green, yellow, red, grey, grey. */
+const STATUS_LOOK = [
+  styles.confirmed,
+  styles.pending,
+  styles.rejected,
+  styles.unknown,
+  styles.notSent,
+] as const;
 const lookOf = (status: WorkSessionStatus) => STATUS_LOOK[WORK_SESSION_STATUSES.indexOf(status)];
 
 const PILL_TEXT: Record<WorkSessionStatus, string> = {
@@ -22,18 +28,29 @@ const PILL_TEXT: Record<WorkSessionStatus, string> = {
   pending: 'Pending',
   rejected: 'Rejected',
   unknown: '—',
+  notSent: 'Not sent yet',
 };
 const INDICATOR_NAME: Record<WorkSessionStatus, string> = {
   confirmed: 'accepted',
   pending: 'pending',
   rejected: 'rejected',
   unknown: 'unknown',
+  notSent: 'not sent yet',
 };
 const INDICATED: readonly WorkSessionStatus[] = [
   WorkSessionStatus.confirmed,
   WorkSessionStatus.pending,
   WorkSessionStatus.rejected,
+  WorkSessionStatus.notSent,
 ];
+
+/** What a card says instead of offering a change, when no change can be asked for it. */
+export const CardNotes = {
+  waiting: 'Waiting to sync: you can ask for a change once it has reached the server',
+  pending: "Waiting for an administrator's decision.",
+  rejected: 'An administrator rejected this request.',
+  noReason: 'No reason given',
+} as const;
 
 function _SummaryStat({ label, value }: { label: string; value: string }) {
   return (
@@ -70,6 +87,9 @@ function _CollapsedHeader({ day }: { day: WorkDay }) {
       </span>
       <span className={styles.stats}>
         <_SummaryStat label="Total hours" value={durationText(day.totalDuration)} />
+        {day.notSentDuration > 0 && (
+          <span className={styles.notSentTotal}>{durationText(day.notSentDuration)} not sent yet</span>
+        )}
         <_SummaryStat label="Total breaks" value={minutesText(breakMinutes)} />
       </span>
       <span className={styles.indicators}>
@@ -90,7 +110,7 @@ function _BreakList({ event }: { event: WorkEvent }) {
           <span>
             {hm(item.startTime)} – {item.endTime === null ? '—' : hm(item.endTime)}
             {item.waitingToSync && !event.waitingToSync && (
-              <span className={styles.waiting}>Waiting to sync</span>
+              <span className={styles.waiting}>Not sent yet</span>
             )}
           </span>
           <span className={styles.strong}>{durationText(item.duration)}</span>
@@ -100,43 +120,79 @@ function _BreakList({ event }: { event: WorkEvent }) {
   );
 }
 
+/** What the card shows of the event, the same whether it can be tapped or not. */
+function CardBody({ event }: { event: WorkEvent }) {
+  return (
+    <>
+      <span className={styles.cardTop}>
+        <span className={styles.strong}>Start:</span>
+        <_StatusPill status={event.status} />
+      </span>
+      <span>{hm(event.start)}</span>
+      <span className={styles.strong}>Breaks:</span>
+      <_BreakList event={event} />
+      <span className={styles.strong}>Finish:</span>
+      <span>{hm(event.end)}</span>
+      <span className={styles.cardBottom}>
+        <span className={styles.strong}>Work: {durationText(event.duration)}</span>
+        <span className={styles.strong}>Breaks: {minutesText(event.breakMinutesTotal)}</span>
+      </span>
+      {event.endCheck && (
+        <span className={styles.endCheck}>
+          {event.endCheck.charAt(0).toUpperCase()}
+          {event.endCheck.slice(1)}
+        </span>
+      )}
+      {event.edit && (
+        <span className={styles.edit}>
+          Changed on {format(event.edit.editedAt, 'MMM d, yyyy', { locale: enUS })} by {event.edit.editedBy}
+          <span className={styles.editTimes}>
+            Originally {hm(event.edit.originalStart)} – {hm(event.edit.originalEnd)}
+          </span>
+        </span>
+      )}
+    </>
+  );
+}
+
+/** A request's own words and where it stands; nothing to send from here. */
+function RequestNotes({ event }: { event: WorkEvent }) {
+  const note = event.request;
+  if (note === null) return null;
+  return (
+    <span className={styles.note}>
+      <span>
+        <span className={styles.strong}>Reason:</span> {note.reason ?? CardNotes.noReason}
+      </span>
+      {event.status === WorkSessionStatus.pending && <span>{CardNotes.pending}</span>}
+      {event.status === WorkSessionStatus.rejected && <span>{CardNotes.rejected}</span>}
+      {note.adminComment !== null && (
+        <span>
+          <span className={styles.strong}>Comment:</span> {note.adminComment}
+        </span>
+      )}
+    </span>
+  );
+}
+
 function SessionCard({ event }: { event: WorkEvent }) {
   const context = useScreenContext();
+  if (!event.canAskForChange) {
+    // A request or work still on this phone has no session at the service to change.
+    return (
+      <li className={styles.card} data-card="">
+        <CardBody event={event} />
+        <RequestNotes event={event} />
+        {event.waitingToSync && <span className={styles.note}>{CardNotes.waiting}</span>}
+      </li>
+    );
+  }
   const open = () =>
     void EditSessionModal.show(context, event.id, event.positionName, event.start, event.end);
   return (
     <li>
       <button type="button" className={styles.card} onClick={open} aria-haspopup="dialog">
-        <span className={styles.cardTop}>
-          <span className={styles.strong}>Start:</span>
-          <span className={styles.marks}>
-            {event.waitingToSync && <span className={styles.waiting}>Waiting to sync</span>}
-            <_StatusPill status={event.status} />
-          </span>
-        </span>
-        <span>{hm(event.start)}</span>
-        <span className={styles.strong}>Breaks:</span>
-        <_BreakList event={event} />
-        <span className={styles.strong}>Finish:</span>
-        <span>{hm(event.end)}</span>
-        <span className={styles.cardBottom}>
-          <span className={styles.strong}>Work: {durationText(event.duration)}</span>
-          <span className={styles.strong}>Breaks: {minutesText(event.breakMinutesTotal)}</span>
-        </span>
-        {event.endCheck && (
-          <span className={styles.endCheck}>
-            {event.endCheck.charAt(0).toUpperCase()}
-            {event.endCheck.slice(1)}
-          </span>
-        )}
-        {event.edit && (
-          <span className={styles.edit}>
-            Changed on {format(event.edit.editedAt, 'MMM d, yyyy', { locale: enUS })} by {event.edit.editedBy}
-            <span className={styles.editTimes}>
-              Originally {hm(event.edit.originalStart)} – {hm(event.edit.originalEnd)}
-            </span>
-          </span>
-        )}
+        <CardBody event={event} />
       </button>
     </li>
   );
@@ -202,7 +258,7 @@ export function WorkDayTile({ day }: { day: WorkDay }) {
         id={id}
         className={styles.body}
         onClick={(event) => {
-          if (!(event.target as Element).closest('button')) toggle();
+          if (!(event.target as Element).closest('button, [data-card]')) toggle();
         }}
         onTransitionEnd={(event) => {
           if (event.target === event.currentTarget) setClosing(false);

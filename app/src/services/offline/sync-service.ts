@@ -134,6 +134,12 @@ export class SyncService {
     return (await this.sessions.fetchTroubledSessionsOf(me)).filter((row) => isShownToUser(row, now));
   }
 
+  /** Everything of the signed-in user that the service does not hold yet, oldest first. */
+  async waiting(): Promise<QueuedWorkSession[]> {
+    const me = await TokenStorage.signedInUserId();
+    return me === null ? [] : this.sessions.fetchOfflineSessionsOf(me);
+  }
+
   /** "Try again": the signed-in user's waiting sessions are offered now. */
   async retryNow(context: ScreenContext): Promise<void> {
     const me = await TokenStorage.signedInUserId();
