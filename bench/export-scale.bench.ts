@@ -4,13 +4,14 @@
 // latency of the read during the export beside the same read with no export running. Prints
 // `name: ratio` lines with their goals beside them.
 import { readdirSync, readFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { type RunningService, startService } from '../e2e/support/service.js';
 import { seedMonth } from '../server/test/month-seed.js';
 
-const SIZES = [100, 1_000, 10_000];
+// Sizes may be named on the command line to measure only those.
+const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [100, 1_000, 10_000];
 // April 2024: 22 working days, long before the demo's own history.
 const YEAR = 2024;
 const MONTH = 4;
@@ -58,42 +59,55 @@ interface ReadFigures {
   count: number;
 }
 
-/** Reads sent at a steady rate until `stop` resolves; the latencies of all of them. */
-async function steadyReads(url: string, token: string, stop: Promise<unknown>): Promise<ReadFigures> {
+// The reads are sent from a thread of their own, so that what this thread does meanwhile (asking for
+// exports, watching for their end) never delays them or their timing.
+const readThread = `
+  const { workerData, parentPort } = require('node:worker_threads');
+  const { Agent, request } = require('node:http');
+  const { url, token, everyMs } = workerData;
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
-  const latencies: number[] = [];
-  const pending = new Set<Promise<void>>();
+  const latencies = [];
+  const pending = new Set();
   let failures = 0;
   let running = true;
-  void stop.then(() => {
-    running = false;
-  });
-  const one = () =>
-    new Promise<void>((resolve) => {
-      const started = performance.now();
-      const req = request(url, { agent, headers: { Authorization: `Bearer ${token}` } }, (res) => {
-        res.resume();
-        res.on('end', () => {
-          if (res.statusCode === 200) latencies.push(performance.now() - started);
-          else failures += 1;
-          resolve();
-        });
-      });
-      req.on('error', () => {
-        failures += 1;
+  parentPort.once('message', () => { running = false; });
+  const one = () => new Promise((resolve) => {
+    const started = performance.now();
+    const req = request(url, { agent, headers: { Authorization: 'Bearer ' + token } }, (res) => {
+      res.resume();
+      res.on('end', () => {
+        if (res.statusCode === 200) latencies.push(performance.now() - started); else failures += 1;
         resolve();
       });
-      req.end();
     });
-  let next = performance.now();
-  while (running) {
-    const read = one().finally(() => pending.delete(read));
-    pending.add(read);
-    next += READ_EVERY_MS;
-    await pause(Math.max(0, next - performance.now()));
-  }
-  await Promise.all(pending);
-  agent.destroy();
+    req.on('error', () => { failures += 1; resolve(); });
+    req.end();
+  });
+  (async () => {
+    let next = performance.now();
+    while (running) {
+      const read = one().finally(() => pending.delete(read));
+      pending.add(read);
+      next += everyMs;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - performance.now())));
+    }
+    await Promise.all(pending);
+    agent.destroy();
+    parentPort.postMessage({ latencies, failures });
+  })();
+`;
+
+/** Reads sent at a steady rate until `stop` resolves; the latencies of all of them. */
+async function steadyReads(url: string, token: string, stop: Promise<unknown>): Promise<ReadFigures> {
+  const thread = new Worker(readThread, { eval: true, workerData: { url, token, everyMs: READ_EVERY_MS } });
+  const result = new Promise<{ latencies: number[]; failures: number }>((resolve, reject) => {
+    thread.once('message', resolve);
+    thread.once('error', reject);
+  });
+  await stop;
+  thread.postMessage('stop');
+  const { latencies, failures } = await result;
+  await thread.terminate();
   if (failures > 0) throw new Error(`${failures} reads failed`);
   latencies.sort((a, b) => a - b);
   return {
@@ -117,7 +131,12 @@ async function signedIn(service: RunningService, email: string): Promise<string>
 }
 
 async function measure(members: number) {
-  const service = await startService({ env: { EXPORT_LIMIT_PER_HOUR: '100000' } });
+  const service = await startService({
+    env: {
+      EXPORT_LIMIT_PER_HOUR: '100000',
+      ...(process.env.BENCH_SYNC ? { DB_SYNCHRONOUS: process.env.BENCH_SYNC } : {}),
+    },
+  });
   const file = join(service.dataDir, 'horavel.db');
   try {
     const sessions = await seedMonth(
@@ -221,11 +240,14 @@ for (const result of results) {
   );
   console.log(`export-scale-${result.members}-read-worst-during-vs-without: ${result.worstRatio.toFixed(3)}`);
 }
-const [, thousand, tenThousand] = results;
-console.log(
-  `export-scale-cost-per-session-10000-vs-1000: ${(tenThousand!.perSessionUs / thousand!.perSessionUs).toFixed(3)} (goal at most 1.5)`,
-);
-// Against at least 1 MB: a figure near nothing at 1,000 members would make any ratio meaningless.
-console.log(
-  `export-scale-memory-added-10000-vs-1000: ${(tenThousand!.added / Math.max(2 ** 20, thousand!.added)).toFixed(3)} (goal at most 2)`,
-);
+const thousand = results.find((result) => result.members === 1_000);
+const tenThousand = results.find((result) => result.members === 10_000);
+if (thousand !== undefined && tenThousand !== undefined) {
+  console.log(
+    `export-scale-cost-per-session-10000-vs-1000: ${(tenThousand.perSessionUs / thousand.perSessionUs).toFixed(3)} (goal at most 1.5)`,
+  );
+  // Against at least 1 MB: a figure near nothing at 1,000 members would make any ratio meaningless.
+  console.log(
+    `export-scale-memory-added-10000-vs-1000: ${(tenThousand.added / Math.max(2 ** 20, thousand.added)).toFixed(3)} (goal at most 2)`,
+  );
+}

@@ -1,3 +1,4 @@
+import { expectRecordedAsOnPhone, recordPhoneTimes } from './recorded-times';
 import {
   clockButton,
   elapsedTime,
@@ -16,8 +17,9 @@ test('works offline and the session with its break reaches the service once it i
   service,
   openPhone,
 }) => {
-  test.setTimeout(150_000);
-  const { page, log } = await openPhone(WORK_AREA);
+  test.setTimeout(90_000);
+  const { page, log } = await openPhone(WORK_AREA, { clockStartsAt: new Date() });
+  const phoneTimes = recordPhoneTimes(page);
   await signIn(page, service);
   await pickJobPosition(page, 'Reception');
 
@@ -40,21 +42,19 @@ test('works offline and the session with its break reaches the service once it i
   await service.start();
   // The synchronisation replays the queue on its next run (every 30 seconds) and deletes what the
   // service accepted; the run after that finds nothing left to send.
+  await page.clock.fastForward('00:31');
   const synced = `[SYNC] ✅ Sesja ${sessionId} zsynchronizowana i usunięta`;
-  await expect.poll(() => log.includes(synced), { timeout: 60_000, intervals: [1_000] }).toBe(true);
+  await expect.poll(() => log.includes(synced), { timeout: 20_000 }).toBe(true);
   const syncedAt = log.indexOf(synced);
+  await page.clock.fastForward('00:31');
   await expect
-    .poll(() => log.slice(syncedAt).includes('[SYNC] Znaleziono 0 sesji do wysłania'), {
-      timeout: 45_000,
-      intervals: [1_000],
-    })
+    .poll(() => log.slice(syncedAt).includes('[SYNC] Znaleziono 0 sesji do wysłania'), { timeout: 20_000 })
     .toBe(true);
 
   const onService = (await serviceSessions(service)).find((session) => sessionIdOf(session) === sessionId);
-  expect(onService, 'the offline session is on the service').toBeDefined();
-  expect(onService?.end_time).toBeTruthy();
-  expect(onService?.breaks ?? []).toHaveLength(1);
-  expect(onService?.breaks?.[0]?.end_time).toBeTruthy();
+  const recorded = phoneTimes(sessionId);
+  expect(recorded.breaks.size).toBe(1);
+  expectRecordedAsOnPhone(onService, recorded);
 });
 
 test('a reload while clocked in keeps the clock running and ticking', async ({ service, openPhone }) => {

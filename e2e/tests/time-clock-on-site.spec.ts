@@ -1,3 +1,4 @@
+import { expectRecordedAsOnPhone, recordPhoneTimes } from './recorded-times';
 import {
   clockButton,
   elapsedTime,
@@ -18,6 +19,7 @@ test('clocks in at the work area, takes a break and clocks out through the summa
   openPhone,
 }) => {
   const { page } = await openPhone(WORK_AREA);
+  const phoneTimes = recordPhoneTimes(page);
   await signIn(page, service);
   await pickJobPosition(page, 'Reception');
   await expect(page.getByText('Remote work not permitted.')).toBeVisible();
@@ -84,8 +86,9 @@ test('clocks in at the work area, takes a break and clocks out through the summa
   await expect(page.getByText('No active session')).toBeVisible();
 
   const onService = (await serviceSessions(service)).find((session) => sessionIdOf(session) === sessionId);
-  expect(onService?.end_time).toBeTruthy();
-  expect(onService?.breaks ?? []).toHaveLength(1);
+  const recorded = phoneTimes(sessionId);
+  expect(recorded.breaks.size).toBe(1);
+  expectRecordedAsOnPhone(onService, recorded);
 });
 
 test('refuses to clock in 500 metres from the work area', async ({ service, openPhone }) => {

@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import { expectRecordedAsOnPhone, recordPhoneTimes } from './recorded-times';
 import {
   clockButton,
   expect,
@@ -18,6 +19,7 @@ test('a session whose stop the service refuses is shown with a way out, and "Try
 }) => {
   test.setTimeout(120_000);
   const { page } = await openPhone(WORK_AREA);
+  const phoneTimes = recordPhoneTimes(page);
   await signIn(page, service);
   await pickJobPosition(page, 'Reception');
 
@@ -54,7 +56,7 @@ test('a session whose stop the service refuses is shown with a way out, and "Try
   await notice.getByRole('button', { name: 'Try again' }).click();
   await expect(notice).toHaveCount(0, { timeout: 30_000 });
   const onService = (await serviceSessions(service)).find((session) => sessionIdOf(session) === sessionId);
-  expect(onService?.end_time).toBeTruthy();
+  expectRecordedAsOnPhone(onService, phoneTimes(sessionId));
 });
 
 test('a session the service keeps open is not removed from the phone: it is closed at the latest time the service takes, and the next clock-in works', async ({

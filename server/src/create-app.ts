@@ -156,6 +156,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     exportJobs: new ExportJobs(db, config, mailer),
     metrics,
   };
+  metrics?.observeExportQueue(ctx.exportJobs.queueLength);
   if (config.seedDemo) await seedDemo(db, config.now());
   const silentSessions = new SilentSessionJob(db, config.now, config.log);
   silentSessions.start();

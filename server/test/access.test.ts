@@ -206,22 +206,40 @@ describe('access matrix', () => {
 
   it("leaves the other organisation's data untouched and unseen", async () => {
     const db = t.app.horavel.db;
-    expect(
-      await db.prepare('SELECT status FROM change_requests WHERE id = ?').get(otherIds.requestId),
-    ).toEqual({
-      status: 'pending',
+    const theirState = async () => ({
+      request: await db.prepare('SELECT status FROM change_requests WHERE id = ?').get(otherIds.requestId),
+      workplace: await db
+        .prepare('SELECT is_active, name FROM workplaces WHERE id = ?')
+        .get(otherIds.workplaceId),
+      position: await db
+        .prepare('SELECT name, remote_mode FROM positions WHERE id = ?')
+        .get(otherIds.positionId),
+      session: await db.prepare('SELECT end_time FROM work_sessions WHERE id = ?').get(otherIds.sessionId),
+      user: await db.prepare("SELECT first_name FROM users WHERE id = 'other-emp'").get(),
+      members: await db
+        .prepare('SELECT COUNT(*) AS n FROM position_members WHERE position_id = ?')
+        .get(other.position),
     });
-    expect(
-      await db.prepare('SELECT is_active, name FROM workplaces WHERE id = ?').get(otherIds.workplaceId),
-    ).toEqual({
-      is_active: 1,
-      name: 'Yard',
+    const before = await theirState();
+    expect(before).toMatchObject({
+      request: { status: 'pending' },
+      workplace: { is_active: 1, name: 'Yard' },
+      session: { end_time: '2025-03-18T15:00:00.000Z' },
     });
-    expect(
-      await db.prepare('SELECT end_time FROM work_sessions WHERE id = ?').get(otherIds.sessionId),
-    ).toEqual({
-      end_time: '2025-03-18T15:00:00.000Z',
+    // Every write the administrator may make, aimed at the other organisation and at its ids.
+    const writes = adminRoutes.filter(([method]) => method !== 'GET');
+    for (const route of writes) {
+      expect((await send(tokens.admin, route, other.company, other)).statusCode).toBe(403);
+      if (route[1].includes('{'))
+        expect((await send(tokens.admin, route, demo.company, other)).statusCode).toBe(404);
+    }
+    const stop = await t.call(tokens.anna, 'POST', '/api/v1/employee/stop', {
+      session_id: otherIds.sessionId,
+      end_time: '2025-03-18T16:00:00.000Z',
     });
+    expect(stop.statusCode).toBe(404);
+    expect(await theirState()).toEqual(before);
+
     const theirRequests = (await t.call(tokens.olek, 'GET', '/api/v1/employee/session-edit-requests')).json();
     expect(theirRequests.map((r: { id: string }) => r.id)).toEqual([otherIds.requestId]);
     const annaRequests = (await t.call(tokens.anna, 'GET', '/api/v1/employee/session-edit-requests')).json();

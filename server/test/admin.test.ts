@@ -301,6 +301,16 @@ describe('workplaces and positions', () => {
       ['anna@demo.test', true],
       ['new@demo.test', false],
     ]);
+    // Her grant of the field team is not one of the reception, which she also works at.
+    const reception = (
+      await api('GET', `/workplaces/${ids.workplaceId}/positions/${ids.positions.Reception}/members`)
+    ).json();
+    expect(reception).toContainEqual(
+      expect.objectContaining({
+        user: expect.objectContaining({ email: 'anna@demo.test' }),
+        remote_enabled: false,
+      }),
+    );
     // The grants of the position, whether or not the member is assigned to it.
     expect((await api('GET', `/positions/${field}/remote-users`)).json().user_company_ids).toEqual([
       ids.users.anna.membershipId,

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clockCheck } from '../src/domain/clock-check.js';
-import { exportPages, exportRows } from '../src/export/work-times-export.js';
-import { type DemoIds, demoIds, HOUR, makeTestApp, type TestApp } from './test-app.js';
+import { type DemoIds, demoIds, exportedRows, HOUR, makeTestApp, type TestApp } from './test-app.js';
 
 const MIN = 60_000;
 
@@ -93,17 +92,7 @@ describe('device clock checks on the recorded events', () => {
     expect(sessions.find((s) => s.session_id === 'set-back')?.clock_check).toBe(
       'device clock differed by 2 h',
     );
-    const what = {
-      companyId: ids.companyId,
-      timeZone: 'Europe/Warsaw',
-      year: 2025,
-      month: 3,
-      now: t.clock.now(),
-    };
-    const rows = [];
-    for await (const page of exportPages(t.app.horavel.db, what))
-      rows.push(...exportRows(page, what.timeZone));
-    const row = rows.find((r) => r.checks !== '');
+    const row = (await exportedRows(t, ids.companyId, 2025, 3)).find((r) => r.checks !== '');
     expect(row?.checks).toBe('device clock differed by 2 h');
   });
 

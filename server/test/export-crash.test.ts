@@ -67,7 +67,7 @@ describe('an instance killed while it builds an export', () => {
       const env = {
         DATABASE_URL: database.settings.databaseUrl!,
         SECRET: 'export-crash-secret-export-crash-secret-0123',
-        EXPORT_LEASE_SECONDS: '2',
+        EXPORT_LEASE_SECONDS: '4',
       };
       instances = [await startService({ env }), await startService({ env })];
       store = { databaseUrl: database.settings.databaseUrl! };
@@ -96,13 +96,14 @@ describe('an instance killed while it builds an export', () => {
     const owner = await until('the export to be under way', () =>
       instances.find((instance) => existsSync(join(instance.dataDir, 'exports', `${exportId}.1.csv`))),
     );
-    await owner.crash();
-    const killed = await queryRow<{ status: string; attempts: number }>(
+    // Mid-way: the first attempt's files are being written, nothing is finished yet.
+    const underWay = await queryRow<{ status: string; attempts: number }>(
       store,
       'SELECT status, attempts FROM export_jobs WHERE id = ?',
       [exportId],
     );
-    expect(killed).toEqual({ status: 'running', attempts: 1 });
+    expect(underWay).toEqual({ status: 'running', attempts: 1 });
+    await owner.crash();
     if (!postgres) await owner.start();
 
     const done = await until('the export to be mailed', () =>

@@ -3,7 +3,8 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/token-service.js';
 import { EXPORT_LINK_TTL_MS } from '../src/export/export-jobs.js';
-import { type DemoIds, demoIds, makeTestApp, type TestApp } from './test-app.js';
+import { insertExportJob } from '../src/repositories/export-repository.js';
+import { type DemoIds, demoIds, makeTestApp, type TestApp, testDatabaseUrl } from './test-app.js';
 
 let t: TestApp;
 let ids: DemoIds;
@@ -33,7 +34,11 @@ const linkPath = (link: string) => {
   return `${url.pathname}${url.search}`;
 };
 
-describe('hours export', () => {
+// Each test app starts its own export worker thread, which loads the spreadsheet library: on a busy
+// machine that alone can take seconds.
+const WORKER_TIMEOUT = { timeout: 30_000 };
+
+describe('hours export', WORKER_TIMEOUT, () => {
   it("mails a link that downloads a workbook and a CSV with the month's rows", async () => {
     const answer = await requestExport({ year: 2025, month: 2 });
     expect(answer.statusCode).toBe(200);
@@ -299,6 +304,30 @@ describe('hours export', () => {
     ]);
   });
 
+  it('tells the metrics how many exports wait or are being built', async () => {
+    await t.close();
+    t = await makeTestApp({ metrics: true });
+    ids = await demoIds(t);
+    const scrape = async () =>
+      /horavel_export_queue_jobs (\d+)/.exec(
+        (await t.app.inject({ method: 'GET', url: '/metrics' })).body,
+      )?.[1];
+    expect(await scrape()).toBe('0');
+    for (const id of ['waiting-1', 'waiting-2']) {
+      await insertExportJob(t.app.horavel.db, {
+        id,
+        companyId: ids.companyId,
+        requestedBy: ids.users.admin.id,
+        year: 2025,
+        month: 2,
+        createdAt: t.clock.now().toISOString(),
+      });
+    }
+    expect(await scrape()).toBe('2');
+    await t.app.horavel.exportJobs.settled();
+    expect(await scrape()).toBe('0');
+  });
+
   it('deletes the files and the links once their 7 days are over', async () => {
     await requestExport({ year: 2025, month: 2 });
     const [link] = (await t.app.horavel.mailer.list('admin@demo.test'))[0]!.links;
@@ -367,5 +396,40 @@ describe('hours export', () => {
     const answer = await requestExport(body);
     expect(answer.statusCode).toBe(422);
     expect(answer.json().detail).toContain(detail);
+  });
+});
+
+describe.runIf(testDatabaseUrl() !== null)('two instances on one database', WORKER_TIMEOUT, () => {
+  it('a job taken up by the other instance while the first still builds it is mailed once', async () => {
+    const two = await makeTestApp({ databaseUrl: t.config.databaseUrl ?? null, seedDemo: false });
+    try {
+      const answer = await t.call(
+        admin,
+        'POST',
+        `/api/v1/admin/export/work-times?company_id=${ids.companyId}`,
+        {
+          year: 2025,
+          month: 2,
+        },
+      );
+      const exportId = answer.json().export_id as string;
+      const job = t.app.horavel.db.prepare('SELECT status, attempts FROM export_jobs WHERE id = ?');
+      while (((await job.get(exportId)) as { status: string }).status !== 'running') {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      // To the second instance the first one's lease has run out, as if it had stopped.
+      two.clock.advance(61_000);
+      await two.app.horavel.exportJobs.settled();
+      await t.app.horavel.exportJobs.settled();
+      expect(await job.get(exportId)).toEqual({ status: 'done', attempts: 2 });
+      const mails = (await t.app.horavel.mailer.list('admin@demo.test')).filter((mail) =>
+        mail.subject.startsWith('Work times'),
+      );
+      expect(mails).toHaveLength(1);
+      const download = await t.app.inject({ method: 'GET', url: linkPath(mails[0]!.links[1]!) });
+      expect(download.statusCode).toBe(200);
+    } finally {
+      await two.close();
+    }
   });
 });

@@ -2,8 +2,7 @@
 // administrator's activity chart and the export's hours per session agree to the minute, across
 // midnight and both clock changes of 2026/2027 in the organisation's zone (Europe/Warsaw).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exportPages, exportRows } from '../src/export/work-times-export.js';
-import { type DemoIds, demoIds, makeTestApp, type TestApp } from './test-app.js';
+import { type DemoIds, demoIds, exportedRows, makeTestApp, type TestApp } from './test-app.js';
 
 let t: TestApp;
 let ids: DemoIds;
@@ -155,16 +154,7 @@ describe('the figures of one session agree everywhere', () => {
       Math.floor((Date.parse(charted.work_end) - Date.parse(charted.work_start) - breakMs) / 60_000),
     ).toBe(net);
 
-    const rows = [];
-    for await (const page of exportPages(t.app.horavel.db, {
-      companyId: ids.companyId,
-      timeZone: 'Europe/Warsaw',
-      year,
-      month: monthNumber,
-      now: t.clock.now(),
-    })) {
-      rows.push(...exportRows(page, 'Europe/Warsaw'));
-    }
+    const rows = await exportedRows(t, ids.companyId, year, monthNumber);
     const exported = rows.filter((row) => row.day === day);
     expect(exported).toHaveLength(1);
     expect(Math.round(exported[0]!.netHours * 60)).toBe(net);

@@ -1,5 +1,5 @@
-// On SQLite, a read outside transactions is answered again from memory: never once its data changed,
-// whether by this service or by another program on the file.
+// On SQLite, a read outside transactions that asks to be kept is answered again from memory: never once
+// its data changed, whether by this service or by another program on the file.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,8 +23,9 @@ async function open(): Promise<{ db: Db; path: string }> {
   return { db, path };
 }
 
+const KEPT = { keep: true } as const;
 const storedValue = async (db: Db) =>
-  ((await db.prepare('SELECT v FROM t WHERE id = ?').get('a')) as { v: string }).v;
+  ((await db.prepare('SELECT v FROM t WHERE id = ?', KEPT).get('a')) as { v: string }).v;
 const set = (db: Db, v: string) => db.prepare("UPDATE t SET v = ? WHERE id = 'a'").run(v);
 const nextTask = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -62,12 +63,28 @@ describe('answers kept of reads', () => {
     expect(await storedValue(db)).toBe('from elsewhere');
   });
 
-  it('gives rows no caller can change under another', async () => {
+  it.each([1, 11, 50])('gives %i kept rows that no caller can change under another', async (count) => {
     const { db } = await open();
-    const [row] = (await db.prepare('SELECT v FROM t WHERE id = ?').all('a')) as { v: string }[];
-    expect(() => {
-      row!.v = 'changed';
-    }).toThrow(TypeError);
+    for (let n = 1; n < count; n += 1)
+      await db.prepare('INSERT INTO t (id, v) VALUES (?, ?)').run(`r${n}`, 'first');
+    const rows = (await db.prepare('SELECT v FROM t ORDER BY id', KEPT).all()) as { v: string }[];
+    expect(rows).toHaveLength(count);
+    for (const row of rows) {
+      expect(() => {
+        row.v = 'changed';
+      }).toThrow(TypeError);
+    }
     expect(await storedValue(db)).toBe('first');
+  });
+
+  it('asks again every time for a read that did not ask to be kept', async () => {
+    const { db } = await open();
+    const draw = async () => ((await db.prepare('SELECT random() AS r').get()) as { r: number }).r;
+    const draws = new Set([await draw(), await draw(), await draw()]);
+    expect(draws.size).toBe(3);
+    // And its rows are the caller's own.
+    const row = (await db.prepare('SELECT v FROM t WHERE id = ?').get('a')) as { v: string };
+    row.v = 'mine';
+    expect(row.v).toBe('mine');
   });
 });

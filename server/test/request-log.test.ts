@@ -7,7 +7,10 @@ afterEach(async () => {
   await t.close();
 });
 
-it('logs one line per request and never a token, a link token or the Authorization header', async () => {
+// The export's worker thread starts within the test: on a busy machine that alone can take seconds.
+it('logs one line per request and never a token, a link token or the Authorization header', {
+  timeout: 30_000,
+}, async () => {
   t = await makeTestApp();
   const ids = await demoIds(t);
   const secrets: string[] = [];

@@ -4,6 +4,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import type { Config } from '../src/config.js';
 import { createApp } from '../src/create-app.js';
+import { type ExportRow, exportPages, exportRows } from '../src/export/work-times-export.js';
 
 /** The PostgreSQL server of this run (`TEST_ENGINE=postgres`), or null for SQLite. */
 export function testDatabaseUrl(): string | null {
@@ -245,3 +246,16 @@ export async function addOtherCompany(t: TestApp) {
 
 export const HOUR = 60 * 60_000;
 export const DAY = 24 * HOUR;
+
+/** Every row the hours export writes for the organisation's month (in Europe/Warsaw), read as the export reads them. */
+export async function exportedRows(
+  t: TestApp,
+  companyId: string,
+  year: number,
+  month: number,
+): Promise<ExportRow[]> {
+  const what = { companyId, timeZone: 'Europe/Warsaw', year, month, now: t.clock.now() };
+  const rows: ExportRow[] = [];
+  for await (const page of exportPages(t.app.horavel.db, what)) rows.push(...exportRows(page, what.timeZone));
+  return rows;
+}

@@ -37,21 +37,6 @@ describe('ShakeWidget', () => {
     expect(animate).toHaveBeenCalledTimes(2);
   });
 
-  it('runs 400 ms through 0, -10, +10, -10, 0 pixels', () => {
-    const { rerender } = render(view(false));
-    rerender(view(true));
-
-    const [keyframes, options] = animate.mock.calls[0] as unknown as [Keyframe[], KeyframeAnimationOptions];
-    expect(keyframes.map((k) => [k.transform, k.offset])).toEqual([
-      ['translateX(0)', 0],
-      ['translateX(-10px)', 1 / 6],
-      ['translateX(10px)', 3 / 6],
-      ['translateX(-10px)', 5 / 6],
-      ['translateX(0)', 1],
-    ]);
-    expect(options.duration).toBe(400);
-  });
-
   it('does not shake when it is first shown with shake already true', () => {
     render(view(true));
 

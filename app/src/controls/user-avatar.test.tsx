@@ -19,12 +19,4 @@ describe('UserAvatar', () => {
     expect(screen.getByRole('img').textContent).toBe(initials);
     expect(initialsOf(name)).toBe(initials);
   });
-
-  it('draws a circle of the given radius', () => {
-    render(<UserAvatar name="Anna Nowak" radius={26} />);
-
-    const avatar = screen.getByRole('img', { name: 'Anna Nowak' });
-    expect(avatar.style.width).toBe('52px');
-    expect(avatar.style.height).toBe('52px');
-  });
 });

@@ -1,7 +1,7 @@
 import { GeneralException } from '../utils/exceptions';
 import { CompanyMember } from './company-member';
-import { INVITATION_STATUSES, InvitationStatus } from './invitation-status';
-import { enumByName, type JsonMap, optionalString, requiredString } from './json';
+import { InvitationStatus, readInvitationStatus } from './invitation-status';
+import { type JsonMap, optionalString, requiredString } from './json';
 
 export const AdminUserItemType = {
   member: 'member',
@@ -35,7 +35,7 @@ export class AdminUserListItem {
         type,
         null,
         requiredString(map, 'invited_email'),
-        enumByName(INVITATION_STATUSES, map.invitation_status, InvitationStatus.pending),
+        readInvitationStatus(map.invitation_status),
         optionalString(map, 'id'),
       );
     }

@@ -1,3 +1,5 @@
+import { enumReader } from './json';
+
 /** Role of a member inside one organisation, in declared order; unknown texts read as `employee`. */
 export const CompanyMemberRole = {
   admin: 'admin',
@@ -5,7 +7,4 @@ export const CompanyMemberRole = {
 } as const;
 export type CompanyMemberRole = (typeof CompanyMemberRole)[keyof typeof CompanyMemberRole];
 
-export const COMPANY_MEMBER_ROLES: readonly CompanyMemberRole[] = [
-  CompanyMemberRole.admin,
-  CompanyMemberRole.employee,
-];
+export const readCompanyMemberRole = enumReader(CompanyMemberRole, CompanyMemberRole.employee);

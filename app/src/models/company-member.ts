@@ -1,6 +1,6 @@
-import { COMPANY_MEMBER_ROLES, CompanyMemberRole } from './company-member-role';
-import { INVITATION_STATUSES, InvitationStatus } from './invitation-status';
-import { enumByName, type JsonMap, requiredMap, requiredString } from './json';
+import { type CompanyMemberRole, readCompanyMemberRole } from './company-member-role';
+import { type InvitationStatus, readInvitationStatus } from './invitation-status';
+import { type JsonMap, requiredMap, requiredString } from './json';
 import { User } from './user';
 
 /** One user's membership in an organisation. */
@@ -20,8 +20,8 @@ export class CompanyMember {
     return new CompanyMember(
       requiredString(map, 'user_company_id'),
       User.fromJson(requiredMap(map, 'user')),
-      enumByName(COMPANY_MEMBER_ROLES, requiredString(map, 'role'), CompanyMemberRole.employee),
-      enumByName(INVITATION_STATUSES, requiredString(map, 'invitation_status'), InvitationStatus.pending),
+      readCompanyMemberRole(requiredString(map, 'role')),
+      readInvitationStatus(requiredString(map, 'invitation_status')),
       map.remote_enabled === true,
       map.profile_shared === true,
     );

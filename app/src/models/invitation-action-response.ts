@@ -1,5 +1,5 @@
 import { GeneralException } from '../utils/exceptions';
-import { enumByName, type JsonMap } from './json';
+import { enumReader, type JsonMap } from './json';
 
 /** What an invitation creation did, in declared order; unknown texts read as `created`. */
 export const InvitationActionResult = {
@@ -9,11 +9,7 @@ export const InvitationActionResult = {
 } as const;
 export type InvitationActionResult = (typeof InvitationActionResult)[keyof typeof InvitationActionResult];
 
-const INVITATION_ACTION_RESULTS: readonly InvitationActionResult[] = [
-  InvitationActionResult.created,
-  InvitationActionResult.refreshed,
-  InvitationActionResult.already_member,
-];
+const readInvitationActionResult = enumReader(InvitationActionResult, InvitationActionResult.created);
 
 /** The service's answer to an invitation creation. */
 export class InvitationActionResponse {
@@ -23,8 +19,6 @@ export class InvitationActionResponse {
     const value = map.result;
     if (value === undefined || value === null)
       throw new GeneralException("Missing 'result' field in response");
-    return new InvitationActionResponse(
-      enumByName(INVITATION_ACTION_RESULTS, value, InvitationActionResult.created),
-    );
+    return new InvitationActionResponse(readInvitationActionResult(value));
   }
 }

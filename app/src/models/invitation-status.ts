@@ -1,3 +1,5 @@
+import { enumReader } from './json';
+
 /** State of an invitation or membership, in declared order; unknown texts read as `pending`. */
 export const InvitationStatus = {
   pending: 'pending',
@@ -7,9 +9,4 @@ export const InvitationStatus = {
 } as const;
 export type InvitationStatus = (typeof InvitationStatus)[keyof typeof InvitationStatus];
 
-export const INVITATION_STATUSES: readonly InvitationStatus[] = [
-  InvitationStatus.pending,
-  InvitationStatus.accepted,
-  InvitationStatus.rejected,
-  InvitationStatus.expired,
-];
+export const readInvitationStatus = enumReader(InvitationStatus, InvitationStatus.pending);

@@ -201,7 +201,11 @@ export function requiredMap(map: JsonMap, key: string): JsonMap {
   return asJsonMap(map[key], key);
 }
 
-/** The first member of `members` equal to `value`, else `fallback`. */
-export function enumByName<T extends string>(members: readonly T[], value: unknown, fallback: T): T {
-  return members.find((member) => member === value) ?? fallback;
+/** A reader of one word of an enum (its `as const` object of words): any other value reads as `fallback`. */
+export function enumReader<T extends string>(
+  words: Readonly<Record<string, T>>,
+  fallback: T,
+): (value: unknown) => T {
+  const known: ReadonlySet<unknown> = new Set(Object.values(words));
+  return (value) => (known.has(value) ? (value as T) : fallback);
 }

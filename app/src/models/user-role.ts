@@ -1,3 +1,5 @@
+import { enumReader } from './json';
+
 /** Role of a user account, in declared order; unknown texts read as `employee`. */
 export const UserRole = {
   admin: 'admin',
@@ -5,4 +7,4 @@ export const UserRole = {
 } as const;
 export type UserRole = (typeof UserRole)[keyof typeof UserRole];
 
-export const USER_ROLES: readonly UserRole[] = [UserRole.admin, UserRole.employee];
+export const readUserRole = enumReader(UserRole, UserRole.employee);

@@ -1,14 +1,6 @@
 import { Company } from './company';
-import {
-  asJsonList,
-  asJsonMap,
-  enumByName,
-  type JsonMap,
-  optionalBool,
-  optionalString,
-  requiredString,
-} from './json';
-import { USER_ROLES, UserRole } from './user-role';
+import { asJsonList, asJsonMap, type JsonMap, optionalBool, optionalString, requiredString } from './json';
+import { readUserRole, type UserRole } from './user-role';
 
 export interface UserFields {
   id: string;
@@ -62,7 +54,7 @@ export class User implements UserFields {
       nationality: optionalString(map, 'nationality'),
       sex: optionalString(map, 'sex'),
       firstLoginCompleted: optionalBool(map, 'first_login_completed') ?? false,
-      role: enumByName(USER_ROLES, map.role, UserRole.employee),
+      role: readUserRole(map.role),
     });
     // Read for their types only: a malformed answer must not pass as a user.
     optionalBool(map, 'is_active');

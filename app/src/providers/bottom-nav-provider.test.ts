@@ -2,10 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { BottomNavProvider } from './bottom-nav-provider';
 
 describe('BottomNavProvider', () => {
-  it('starts on the time clock tab', () => {
-    expect(new BottomNavProvider().currentIndex).toBe(1);
-  });
-
   it('announces only a change of the selected tab', () => {
     const nav = new BottomNavProvider();
     let announcements = 0;

@@ -36,16 +36,25 @@ export interface Statement {
 }
 
 /**
+ * How a statement outside transactions runs. `keep`: its answer may be kept and given again until the
+ * data may have changed (SQLite; PostgreSQL asks every time). Only for the hot look-ups a signed-in
+ * request makes, and never for a read whose answer depends on more than the data (`random()`, the clock).
+ */
+export interface ReadOptions {
+  keep?: boolean;
+}
+
+/**
  * The service's database, embedded SQLite or a PostgreSQL pool. Repositories query through the typed
  * builder `q`; `prepare` runs SQL text that both engines understand (schema steps, the demo seed).
  */
 export interface Db {
   readonly engine: Engine;
-  prepare(sql: string): Statement;
+  prepare(sql: string, options?: ReadOptions): Statement;
   /** The typed query builder; inside `transaction` (also through this outer handle) it joins that transaction. */
   readonly q: QueryDb;
   /** Runs a query compiled for this engine, joining the open transaction as `q` does. */
-  executeCompiled<R>(query: CompiledQuery<R>): Promise<QueryResult<R>>;
+  executeCompiled<R>(query: CompiledQuery<R>, options?: ReadOptions): Promise<QueryResult<R>>;
   /**
    * Runs `fn` in one transaction. Every statement of this handle made while `fn` runs (also through
    * helpers that were given the handle, not `tx`) joins it; a transaction inside joins the outer one.
@@ -180,23 +189,24 @@ class KyselyDb implements Db {
     return (this.joined()?.tx.kysely ?? this.kysely) as unknown as QueryDb;
   }
 
-  execute(sql: string, params: SqlValue[]): Promise<QueryResult<Record<string, unknown>>> {
-    return this.run(this.text(sql), params);
+  execute(sql: string, params: SqlValue[], keep = false): Promise<QueryResult<Record<string, unknown>>> {
+    return this.run(this.text(sql), params, keep);
   }
 
-  executeCompiled<R>(query: CompiledQuery<R>): Promise<QueryResult<R>> {
-    return this.run(query.sql, query.parameters, query);
+  executeCompiled<R>(query: CompiledQuery<R>, options?: ReadOptions): Promise<QueryResult<R>> {
+    return this.run(query.sql, query.parameters, options?.keep === true, query);
   }
 
   /** SQLite's statements go to its connection as text; the builder's query is made only when needed. */
   private async run<R>(
     sql: string,
     parameters: readonly unknown[],
+    keep: boolean,
     query?: CompiledQuery<R>,
   ): Promise<QueryResult<R>> {
     const joined = this.joined();
     if (this.shared !== undefined && joined === undefined) {
-      if (!this.inTransaction) return this.shared.outside<R>(sql, parameters);
+      if (!this.inTransaction) return this.shared.outside<R>(sql, parameters, keep);
       // This transaction's own statement: its connection is held by it already.
       if (this.running?.()) return this.shared.within<R>(sql, parameters);
     }
@@ -205,8 +215,8 @@ class KyselyDb implements Db {
     );
   }
 
-  prepare(sql: string): Statement {
-    return new TextStatement(this, sql);
+  prepare(sql: string, options?: ReadOptions): Statement {
+    return new TextStatement(this, sql, options?.keep === true);
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
@@ -263,14 +273,15 @@ class TextStatement implements Statement {
   constructor(
     private readonly db: KyselyDb,
     private readonly sql: string,
+    private readonly keep: boolean,
   ) {}
 
   async get(...params: SqlValue[]) {
-    return (await this.db.execute(this.sql, params)).rows[0];
+    return (await this.db.execute(this.sql, params, this.keep)).rows[0];
   }
 
   async all(...params: SqlValue[]) {
-    return (await this.db.execute(this.sql, params)).rows;
+    return (await this.db.execute(this.sql, params, this.keep)).rows;
   }
 
   async run(...params: SqlValue[]) {

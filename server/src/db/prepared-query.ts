@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db, SqlValue } from './database.js';
+import type { Db, ReadOptions, SqlValue } from './database.js';
 import type { Engine } from './dialect.js';
 import type { QueryDb } from './schema.js';
 
@@ -38,10 +38,11 @@ function prepare<A extends SqlValue[], R>(
 /**
  * A typed query built and compiled once per engine, its arguments bound on each run: building and
  * compiling cost more than running a small query on SQLite. `build` must pass its arguments to the
- * builder as they are (compared, inserted or set), never transform them.
+ * builder as they are (compared, inserted or set), never transform them. `options` as `Db.prepare`'s.
  */
 export function preparedQuery<A extends SqlValue[], R>(
   build: (q: QueryDb, ...args: A) => Compilable<R>,
+  options?: ReadOptions,
 ): (db: Db, ...args: A) => Promise<R[]> {
   const byEngine = new Map<Engine, Prepared<R>>();
   return async (db, ...args) => {
@@ -54,6 +55,6 @@ export function preparedQuery<A extends SqlValue[], R>(
       'argument' in slot ? args[slot.argument] : slot.constant,
     );
     const query: CompiledQuery<R> = { ...prepared.query, parameters };
-    return (await db.executeCompiled(query)).rows;
+    return (await db.executeCompiled(query, options)).rows;
   };
 }

@@ -64,9 +64,8 @@ export interface SharedSqliteOptions {
   onCommit?: (members: number) => void;
 }
 
-/** Answers kept of reads made outside transactions, and the most rows one may have to be kept. */
+/** Answers kept of the reads that ask to be kept, at most. */
 export const READ_CACHE_SIZE = 2000;
-export const READ_CACHE_ROWS = 10;
 
 /**
  * The key of a read's values, or nothing for values it does not take (a blob). Strings carry their
@@ -87,7 +86,11 @@ function valuesKey(parameters: readonly unknown[]): string | undefined {
  * Answers of committed reads by SQL text, then by values, kept until the data may have changed: a
  * write on the connection drops them all, and so does another program's commit to the file, seen by
  * every task that begins after it. (Keyed by the text first, which need not be joined and hashed per
- * read.) Kept rows are frozen, so that no caller changes another's answer.
+ * read.) Only reads that ask for it are kept (`keep`): the caller and membership look-ups that every
+ * signed-in request makes; a read whose answer depends on more than the data (`random()`, the clock)
+ * must never be. Kept rows are frozen, so that no caller changes another's answer. Measured here
+ * (bench/service-reads): the signed-in read answered ~33,000 requests/s with the look-ups kept against
+ * ~29,000 asking SQLite each time, about 13% more, for one look-up per request.
  */
 class KeptAnswers {
   private readonly bySql = new Map<string, Map<string, readonly unknown[]>>();
@@ -104,9 +107,8 @@ class KeptAnswers {
     return this.bySql.get(sql)?.get(values);
   }
 
-  /** Keeps the rows (frozen) unless they are too many; whether it kept them. */
-  keep(sql: string, values: string, rows: unknown[]): boolean {
-    if (rows.length > READ_CACHE_ROWS) return false;
+  /** Keeps the rows, frozen. */
+  keep(sql: string, values: string, rows: unknown[]): void {
     for (const row of rows) Object.freeze(row);
     // Full, they all go: the reads that matter are asked again at once.
     if (this.count >= READ_CACHE_SIZE) this.drop();
@@ -117,7 +119,6 @@ class KeptAnswers {
     }
     byValues.set(values, rows);
     this.count += 1;
-    return true;
   }
 
   drop(): void {
@@ -236,36 +237,43 @@ export class SharedSqlite {
     }
   }
 
-  /** A statement of no transaction: it waits until none runs and the last group has committed. */
-  outside<R>(sql: string, parameters: readonly unknown[]): Promise<QueryResult<R>> {
+  /**
+   * A statement of no transaction: it waits until none runs and the last group has committed. With
+   * `keep`, a read's answer is kept and given again until the data may have changed.
+   */
+  outside<R>(sql: string, parameters: readonly unknown[], keep = false): Promise<QueryResult<R>> {
     if (this.openTransaction !== undefined || this.group !== undefined)
-      return this.afterTransactions(sql, parameters);
+      return this.afterTransactions(sql, parameters, keep);
     // Most reads find nothing open: they are answered without a round through an async function.
     try {
-      return Promise.resolve(this.read<R>(sql, parameters));
+      return Promise.resolve(this.read<R>(sql, parameters, keep));
     } catch (error) {
-      if (isDatabaseBusy(error)) return this.whileBusy(() => this.outside<R>(sql, parameters));
+      if (isDatabaseBusy(error)) return this.whileBusy(() => this.outside<R>(sql, parameters, keep));
       return Promise.reject(error);
     }
   }
 
-  private async afterTransactions<R>(sql: string, parameters: readonly unknown[]): Promise<QueryResult<R>> {
+  private async afterTransactions<R>(
+    sql: string,
+    parameters: readonly unknown[],
+    keep: boolean,
+  ): Promise<QueryResult<R>> {
     while (this.openTransaction !== undefined || this.group !== undefined) {
       await (this.openTransaction ?? this.group?.ended);
     }
-    return this.read<R>(sql, parameters);
+    return this.read<R>(sql, parameters, keep);
   }
 
-  /** A statement on committed data: a read may be answered from the kept answers, a write drops them. */
-  private read<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
-    const values = valuesKey(parameters);
+  /** A statement on committed data: a kept read may be answered from memory, a write drops the kept answers. */
+  private read<R>(sql: string, parameters: readonly unknown[], keep: boolean): QueryResult<R> {
+    const values = keep ? valuesKey(parameters) : undefined;
     const kept = values === undefined ? undefined : this.kept.find(sql, values);
     if (kept !== undefined) return { rows: kept.slice() as R[] };
     const statement = this.db.prepare(sql);
     if (!statement.readonly) this.kept.drop();
     const result = runPrepared<R>(statement, parameters);
-    if (values === undefined || !statement.readonly || !this.kept.keep(sql, values, result.rows))
-      return result;
+    if (values === undefined || !statement.readonly) return result;
+    this.kept.keep(sql, values, result.rows);
     // A copy of the kept list: a caller may sort or fill its own.
     return { rows: result.rows.slice() };
   }

@@ -17,11 +17,13 @@ import {
   type ExportJobRow,
   expiredExports,
   exportChunk,
-  liveExportFiles,
+  insertExportJob,
+  keptExportFiles,
   lockOwnExportJob,
   markExportDone,
   markExportExpired,
   markExportFailed,
+  type NewExportJob,
   openExportJobCount,
   releaseExportJob,
   renewExportLease,
@@ -85,7 +87,8 @@ export class ExportJobs {
   private claiming: Promise<void> | null = null;
   private claimAgain = false;
   private closed = false;
-  private openJobs = 0;
+  /** Slots held by requests whose job is being recorded as claimed here. */
+  private reserved = 0;
 
   constructor(
     private readonly db: Db,
@@ -102,8 +105,8 @@ export class ExportJobs {
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
   }
 
-  /** Jobs waiting or running on any instance, as last counted: the queue's length for monitoring. */
-  queueLength = (): number => Math.max(this.openJobs, this.running.size);
+  /** Jobs waiting or being built on any instance: the queue's length, for monitoring. */
+  queueLength = (): Promise<number> => openExportJobCount(this.db);
 
   async start(): Promise<void> {
     // One instance per SQLite file: a job still marked running belongs to a run that has ended.
@@ -111,10 +114,7 @@ export class ExportJobs {
     await this.removeStrayFiles();
     await this.sweep();
     const poll = Math.max(250, Math.min(5_000, Math.floor(this.leaseMs / 4)));
-    this.every(poll, async () => {
-      this.openJobs = await openExportJobCount(this.db);
-      this.kick();
-    });
+    this.every(poll, async () => this.kick());
     this.every(SWEEP_EVERY_MS, () => this.sweep());
     this.kick();
   }
@@ -125,6 +125,31 @@ export class ExportJobs {
     }, ms);
     timer.unref();
     this.timers.push(timer);
+  }
+
+  /**
+   * Records a job unless `allowed` refuses it, in one commit. With room here the job is claimed in
+   * that same commit and started after it: a request costs the database one durable write, not two.
+   */
+  async record(job: NewExportJob, allowed: () => Promise<boolean>): Promise<boolean> {
+    const claim = !this.closed && this.running.size + this.reserved < this.concurrency;
+    if (claim) this.reserved += 1;
+    try {
+      const nowMs = this.config.now().getTime();
+      const row = await this.db.transaction(async () => {
+        if (!(await allowed())) return null;
+        return insertExportJob(
+          this.db,
+          job,
+          claim ? { owner: this.owner, leaseUntilMs: nowMs + this.leaseMs } : null,
+        );
+      });
+      if (row !== null && claim && !this.closed) this.begin(row);
+      else if (row !== null) this.kick();
+      return row !== null;
+    } finally {
+      if (claim) this.reserved -= 1;
+    }
   }
 
   /** Claims waiting jobs while this instance has room. */
@@ -144,7 +169,7 @@ export class ExportJobs {
   private async claimWhileRoom(): Promise<void> {
     do {
       this.claimAgain = false;
-      while (!this.closed && this.running.size < this.concurrency) {
+      while (!this.closed && this.running.size + this.reserved < this.concurrency) {
         const nowMs = this.config.now().getTime();
         const job = await claimExportJob(this.db, this.owner, nowMs, nowMs + this.leaseMs);
         if (job === undefined) break;
@@ -275,8 +300,9 @@ export class ExportJobs {
             `The links work for 7 days, until ${expires.toUTCString()}.\n`,
         );
       });
-      if (ended) await this.removeFiles(job.id, attempt);
-      else await this.removeAttempt(job.id, attempt);
+      // An earlier attempt (its instance stopped) may have left files of its own.
+      if (!ended) await this.removeAttempt(job.id, attempt);
+      else if (attempt > 1) await this.removeFiles(job.id, attempt);
     } catch (error) {
       await this.removeAttempt(job.id, attempt);
       if (abandoned() || leaseLost || this.closed) {
@@ -456,9 +482,7 @@ export class ExportJobs {
   private async removeStrayFiles(): Promise<void> {
     const kept = new Set<string>();
     if (this.db.engine === 'sqlite') {
-      for (const job of await liveExportFiles(this.db)) {
-        if (job.status === 'done') kept.add(`${job.id}.${job.file_attempt}.`);
-      }
+      for (const job of await keptExportFiles(this.db)) kept.add(`${job.id}.${job.file_attempt}.`);
     }
     for (const name of await readdir(this.dir)) {
       const [id, attempt] = name.split('.');

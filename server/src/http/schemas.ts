@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { REQUEST_STATUS } from '../db/rows.js';
 
 /** An identifier in a path or body: what the service makes (UUIDs) and the demo's readable ids. */
 export const Id = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
@@ -8,3 +9,12 @@ export const CompanyParams = Type.Object({ companyId: Id });
 
 /** A refusal as every error answer carries it. */
 export const ErrorAnswer = Type.Object({ detail: Type.String(), code: Type.String() });
+
+/** A change request's status, in the words `REQUEST_STATUS` defines. */
+export const RequestStatus = Type.Union(Object.values(REQUEST_STATUS).map((word) => Type.Literal(word)));
+
+/** An administrator's decision on a change request. */
+export const RequestDecision = Type.Union([
+  Type.Literal(REQUEST_STATUS.approved),
+  Type.Literal(REQUEST_STATUS.rejected),
+]);

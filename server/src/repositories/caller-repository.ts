@@ -8,6 +8,9 @@ const CALLER_COLUMNS = 'u.*, f.revoked_at AS family_revoked_at';
 const CALLER_FROM = 'FROM token_families f JOIN users u ON u.id = f.user_id';
 const CALLER_WHERE = 'WHERE f.id = ? AND f.user_id = ?';
 
+// Every signed-in request makes one of these look-ups: their answers are kept (`Db.prepare`).
+const KEPT = { keep: true } as const;
+
 const CALLER = `SELECT ${CALLER_COLUMNS} ${CALLER_FROM} ${CALLER_WHERE}`;
 
 /**
@@ -20,7 +23,7 @@ export async function findCaller(
   userId: string,
   lock = false,
 ): Promise<CallerRow | undefined> {
-  return (await db.prepare(locking(db, CALLER, lock)).get(familyId, userId)) as CallerRow | undefined;
+  return (await db.prepare(locking(db, CALLER, lock), KEPT).get(familyId, userId)) as CallerRow | undefined;
 }
 
 /**
@@ -47,7 +50,9 @@ export async function findCallerIn(
   companyId: string,
   lock = false,
 ): Promise<{ caller: CallerRow; membership: MembershipSince | undefined } | undefined> {
-  const row = (await db.prepare(locking(db, CALLER_IN_COMPANY, lock)).get(companyId, familyId, userId)) as
+  const row = (await db
+    .prepare(locking(db, CALLER_IN_COMPANY, lock), KEPT)
+    .get(companyId, familyId, userId)) as
     | (CallerRow & {
         membership_id: string | null;
         membership_role: MembershipRow['role'] | null;
@@ -80,7 +85,7 @@ export async function findCallerWithCompanies(
   familyId: string,
   userId: string,
 ): Promise<{ caller: CallerRow; companies: CompanyRow[]; administers: boolean } | undefined> {
-  const rows = (await db.prepare(CALLER_WITH_COMPANIES).all(familyId, userId)) as (CallerRow & {
+  const rows = (await db.prepare(CALLER_WITH_COMPANIES, KEPT).all(familyId, userId)) as (CallerRow & {
     company_id: string | null;
     company_name: string | null;
     company_time_zone: string | null;

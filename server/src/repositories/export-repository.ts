@@ -34,11 +34,22 @@ export async function deleteExpiredLegacyExports(db: Db, now: string): Promise<v
 export type ExportJobRow = Selectable<ExportJobsTable>;
 export type ExportFileKind = 'xlsx' | 'csv';
 
+export interface NewExportJob {
+  id: string;
+  companyId: string;
+  requestedBy: string;
+  year: number;
+  month: number;
+  createdAt: string;
+}
+
+/** Records a job: waiting, or already claimed by `claim`'s instance (its first attempt). */
 export async function insertExportJob(
   db: Db,
-  job: { id: string; companyId: string; requestedBy: string; year: number; month: number; createdAt: string },
-): Promise<void> {
-  await db.q
+  job: NewExportJob,
+  claim: { owner: string; leaseUntilMs: number } | null = null,
+): Promise<ExportJobRow> {
+  return db.q
     .insertInto('export_jobs')
     .values({
       id: job.id,
@@ -46,9 +57,10 @@ export async function insertExportJob(
       requested_by: job.requestedBy,
       year: job.year,
       month: job.month,
-      status: 'queued',
-      lease_owner: null,
-      lease_until_ms: null,
+      status: claim === null ? 'queued' : 'running',
+      attempts: claim === null ? 0 : 1,
+      lease_owner: claim?.owner ?? null,
+      lease_until_ms: claim?.leaseUntilMs ?? null,
       file_attempt: null,
       token_hash: null,
       sessions: null,
@@ -59,7 +71,8 @@ export async function insertExportJob(
       finished_at: null,
       expires_at: null,
     })
-    .execute();
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function findExportJob(db: Db, id: string): Promise<ExportJobRow | undefined> {
@@ -241,15 +254,9 @@ export async function markExportExpired(db: Db, id: string): Promise<void> {
   await db.q.deleteFrom('export_chunks').where('job_id', '=', id).execute();
 }
 
-/** The (job, attempt) pairs whose files may stay: done exports' kept attempts and jobs still open. */
-export async function liveExportFiles(
-  db: Db,
-): Promise<{ id: string; status: string; file_attempt: number | null }[]> {
-  return db.q
-    .selectFrom('export_jobs')
-    .select(['id', 'status', 'file_attempt'])
-    .where('status', 'in', ['queued', 'running', 'done'])
-    .execute();
+/** Finished exports with the attempt whose files they keep: the only files that may stay. */
+export async function keptExportFiles(db: Db): Promise<{ id: string; file_attempt: number | null }[]> {
+  return db.q.selectFrom('export_jobs').select(['id', 'file_attempt']).where('status', '=', 'done').execute();
 }
 
 export async function insertExportChunk(

@@ -23,11 +23,15 @@ export async function findMembershipIn(
  */
 export const MEMBER_NAME_ORDER = sql`u.first_name IS NULL, u.first_name, u.last_name, u.email`;
 
-/** The organisation's members, with whether any position grants each of them remote work. */
-export async function membersOf(
+/**
+ * Members by name with a 0/1 flag of remote work: of an organisation, whether any position grants it
+ * them; of one position, its members and whether that position grants it.
+ */
+export async function memberRows(
   db: Db,
-  companyId: string,
-): Promise<(MemberUserRow & { any_remote: number })[]> {
+  of: { companyId: string } | { positionId: string },
+): Promise<(MemberUserRow & { remote: number })[]> {
+  const positionId = 'positionId' in of ? of.positionId : null;
   return (await db.q
     .selectFrom('user_companies as uc')
     .innerJoin('users as u', 'u.id', 'uc.user_id')
@@ -41,25 +45,48 @@ export async function membersOf(
             eb
               .selectFrom('position_remote_users as r')
               .select(sql.lit(1).as('one'))
-              .whereRef('r.user_company_id', '=', 'uc.id'),
+              .whereRef('r.user_company_id', '=', 'uc.id')
+              .$if(positionId !== null, (grants) => grants.where('r.position_id', '=', positionId)),
           ),
         )
         .then(1)
         .else(0)
         .end()
-        .as('any_remote'),
+        .as('remote'),
     )
-    .where('uc.company_id', '=', companyId)
+    .where((eb) =>
+      'companyId' in of
+        ? eb('uc.company_id', '=', of.companyId)
+        : eb(
+            'uc.id',
+            'in',
+            eb
+              .selectFrom('position_members')
+              .select('user_company_id')
+              .where('position_id', '=', of.positionId),
+          ),
+    )
     .orderBy(MEMBER_NAME_ORDER)
-    .execute()) as (MemberUserRow & { any_remote: number })[];
+    .execute()) as (MemberUserRow & { remote: number })[];
 }
 
-const membershipOf = preparedQuery((q, userId: string, companyId: string) =>
-  q
-    .selectFrom('user_companies')
-    .select(['id', 'user_id', 'company_id', 'role'])
-    .where('user_id', '=', userId)
-    .where('company_id', '=', companyId),
+/** The organisation's members, with whether any position grants each of them remote work. */
+export async function membersOf(
+  db: Db,
+  companyId: string,
+): Promise<(MemberUserRow & { any_remote: number })[]> {
+  return (await memberRows(db, { companyId })).map(({ remote, ...row }) => ({ ...row, any_remote: remote }));
+}
+
+// Asked by every organisation route that checks its caller: kept (`Db.prepare`).
+const membershipOf = preparedQuery(
+  (q, userId: string, companyId: string) =>
+    q
+      .selectFrom('user_companies')
+      .select(['id', 'user_id', 'company_id', 'role'])
+      .where('user_id', '=', userId)
+      .where('company_id', '=', companyId),
+  { keep: true },
 );
 
 export async function findMembership(

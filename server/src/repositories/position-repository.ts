@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import type { MemberUserRow, PositionRow } from '../db/rows.js';
 import type { QueryDb } from '../db/schema.js';
-import { MEMBER_NAME_ORDER } from './membership-repository.js';
+import { memberRows } from './membership-repository.js';
 
 export function positionSelect(q: QueryDb) {
   return q
@@ -173,32 +173,7 @@ export async function positionMembers(
   db: Db,
   positionId: string,
 ): Promise<(MemberUserRow & { remote: number })[]> {
-  return (await db.q
-    .selectFrom('position_members as pm')
-    .innerJoin('user_companies as uc', 'uc.id', 'pm.user_company_id')
-    .innerJoin('users as u', 'u.id', 'uc.user_id')
-    .select(['uc.id as membership_id', 'uc.role as membership_role'])
-    .selectAll('u')
-    .select((eb) =>
-      eb
-        .case()
-        .when(
-          eb.exists(
-            eb
-              .selectFrom('position_remote_users as r')
-              .select(sql.lit(1).as('one'))
-              .whereRef('r.position_id', '=', 'pm.position_id')
-              .whereRef('r.user_company_id', '=', 'uc.id'),
-          ),
-        )
-        .then(1)
-        .else(0)
-        .end()
-        .as('remote'),
-    )
-    .where('pm.position_id', '=', positionId)
-    .orderBy(MEMBER_NAME_ORDER)
-    .execute()) as (MemberUserRow & { remote: number })[];
+  return memberRows(db, { positionId });
 }
 
 /** The position's name and workplace, also of a deleted workplace: recorded work keeps them. */

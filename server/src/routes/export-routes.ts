@@ -10,7 +10,7 @@ import type { AppContext } from '../http/app-context.js';
 import { checkedEarly } from '../http/early-validation.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { HttpError, notFound, tooManyRequests, unprocessable } from '../http/http-error.js';
-import { findExportJob, findLegacyExport, insertExportJob } from '../repositories/export-repository.js';
+import { findExportJob, findLegacyExport } from '../repositories/export-repository.js';
 import { findCompany } from '../repositories/user-repository.js';
 
 const Id = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
@@ -97,11 +97,10 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
       // Each export is a large read and a mail: a limit keeps one administrator from flooding both.
       // Counted and recorded in one commit: a refused request records nothing.
       const id = randomUUID();
-      const accepted = await db.transaction(async () => {
-        if (!(await ctx.exportsByAdmin.take(user.id, now.getTime()))) return false;
-        await insertExportJob(db, { id, companyId, requestedBy: user.id, year, month, createdAt: iso(now) });
-        return true;
-      });
+      const accepted = await ctx.exportJobs.record(
+        { id, companyId, requestedBy: user.id, year, month, createdAt: iso(now) },
+        () => ctx.exportsByAdmin.take(user.id, now.getTime()),
+      );
       if (!accepted) {
         const waitMs = await ctx.exportsByAdmin.retryAfterMs(user.id, now.getTime());
         reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
@@ -110,7 +109,6 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
           ErrorCode.tooManyExports,
         );
       }
-      ctx.exportJobs.kick();
       return {
         detail: `Export started. The download link is on its way to ${user.email}.`,
         export_id: id,

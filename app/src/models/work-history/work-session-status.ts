@@ -9,13 +9,7 @@ export const WorkSessionStatus = {
 } as const;
 export type WorkSessionStatus = (typeof WorkSessionStatus)[keyof typeof WorkSessionStatus];
 
-export const WORK_SESSION_STATUSES: readonly WorkSessionStatus[] = [
-  WorkSessionStatus.confirmed,
-  WorkSessionStatus.pending,
-  WorkSessionStatus.rejected,
-  WorkSessionStatus.unknown,
-  WorkSessionStatus.notSent,
-];
+export const WORK_SESSION_STATUSES: readonly WorkSessionStatus[] = Object.values(WorkSessionStatus);
 
 /** The statuses whose hours count toward the totals: recorded, or recorded here and on its way. */
 export function countsTowardTotals(status: WorkSessionStatus): boolean {

@@ -1,4 +1,4 @@
-import { type FormEvent, type ReactNode, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { AppToast, AppToastType } from '../../controls/app-toast';
 import type { Workplace } from '../../models/workplace';
 import type { ScreenContext } from '../../navigation/types';
@@ -9,6 +9,7 @@ import { WorkplaceService } from '../../services/workplace-service';
 import { describeFailure } from '../../utils/network-error';
 import styles from './admin.module.css';
 import { confirm, Spinner } from './admin-widgets';
+import { useWorkplaceNameForm } from './use-workplace-name-form';
 import { WorkplaceNameField } from './workplace-name-field';
 
 export interface EditWorkplaceDialogProps {
@@ -46,36 +47,18 @@ async function clockedInHere(context: ScreenContext, workplaceId: string): Promi
 /** "Edit workplace": rename, or delete after a confirmation. */
 export function EditWorkplaceDialog({ workplace, onChanged }: EditWorkplaceDialogProps): ReactNode {
   const context = useScreenContext();
-  const [name, setName] = useState(workplace.name);
-  const [nameError, setNameError] = useState<string | null>(null);
-  const [isSaving, setIsSaving] = useState(false);
   const [isDeleting, setIsDeleting] = useState(false);
+  const { name, setName, nameError, isSaving, save } = useWorkplaceNameForm({
+    initialName: workplace.name,
+    check: (text) => (text.trim() === '' ? 'Enter a name' : null),
+    send: (companyId, trimmed) => WorkplaceService.updateWorkplace(context, companyId, trimmed, workplace.id),
+    done: () => {
+      onChanged();
+      AppToast.show(context, 'Workplace updated');
+    },
+    blocked: isDeleting,
+  });
   const busy = isSaving || isDeleting;
-
-  const _save = async (event?: FormEvent) => {
-    event?.preventDefault();
-    if (busy) return;
-    if (name.trim() === '') {
-      setNameError('Enter a name');
-      return;
-    }
-    setNameError(null);
-    const companyId = context.read(UserProvider).activeCompanyId;
-    if (companyId === null) return;
-    setIsSaving(true);
-    try {
-      await WorkplaceService.updateWorkplace(context, companyId, name.trim(), workplace.id);
-      if (context.mounted) {
-        context.navigator.pop();
-        onChanged();
-        AppToast.show(context, 'Workplace updated');
-      }
-    } catch (error) {
-      AppToast.show(context, describeFailure(error), AppToastType.error);
-    } finally {
-      if (context.mounted) setIsSaving(false);
-    }
-  };
 
   const _delete = async () => {
     if (busy) return;
@@ -111,7 +94,7 @@ export function EditWorkplaceDialog({ workplace, onChanged }: EditWorkplaceDialo
   return (
     <form
       className={`${styles.dialog} ${styles.dialogMuted}`}
-      onSubmit={(event) => void _save(event)}
+      onSubmit={(event) => void save(event)}
       noValidate
     >
       <h2 className={styles.dialogTitle}>Edit workplace</h2>

@@ -1,10 +1,8 @@
-import { type FormEvent, type ReactNode, useState } from 'react';
-import { AppToast, AppToastType } from '../../controls/app-toast';
+import type { ReactNode } from 'react';
 import { useScreenContext } from '../../navigation/use-screen-context';
-import { UserProvider } from '../../providers/user-provider';
 import { WorkplaceService } from '../../services/workplace-service';
-import { describeFailure } from '../../utils/network-error';
 import styles from './admin.module.css';
+import { useWorkplaceNameForm } from './use-workplace-name-form';
 import { WorkplaceNameField } from './workplace-name-field';
 
 export interface WorkplaceFormDialogProps {
@@ -14,36 +12,16 @@ export interface WorkplaceFormDialogProps {
 /** "New workplace": one name field; the list reloads after a successful create. */
 export function WorkplaceFormDialog({ onCreated }: WorkplaceFormDialogProps): ReactNode {
   const context = useScreenContext();
-  const [name, setName] = useState('');
-  const [nameError, setNameError] = useState<string | null>(null);
-  const [isSaving, setIsSaving] = useState(false);
-
-  const _submit = async (event?: FormEvent) => {
-    event?.preventDefault();
+  const { name, setName, nameError, isSaving, save } = useWorkplaceNameForm({
+    initialName: '',
     // Spaces alone pass here; the service answers with its own message.
-    if (name === '') {
-      setNameError('Enter name');
-      return;
-    }
-    setNameError(null);
-    const companyId = context.read(UserProvider).activeCompanyId;
-    if (companyId === null) return;
-    setIsSaving(true);
-    try {
-      await WorkplaceService.createWorkplace(context, companyId, name.trim());
-      if (context.mounted) {
-        context.navigator.pop();
-        onCreated();
-      }
-    } catch (error) {
-      AppToast.show(context, describeFailure(error), AppToastType.error);
-    } finally {
-      if (context.mounted) setIsSaving(false);
-    }
-  };
+    check: (text) => (text === '' ? 'Enter name' : null),
+    send: (companyId, trimmed) => WorkplaceService.createWorkplace(context, companyId, trimmed),
+    done: onCreated,
+  });
 
   return (
-    <form className={styles.dialog} onSubmit={(event) => void _submit(event)} noValidate>
+    <form className={styles.dialog} onSubmit={(event) => void save(event)} noValidate>
       <h2 className={styles.dialogTitle}>New workplace</h2>
       <WorkplaceNameField value={name} onChange={setName} error={nameError} />
       <div className={styles.actions}>

@@ -56,7 +56,11 @@ const SESSION = {
 describe('WorkDayTile', () => {
   it('an empty day: zero totals, no indicator, and opened "no activity this day" with the manual button', () => {
     const header = openTile(WorkDay.empty(new Date(2025, 2, 5)));
-    expect(header.textContent).toBe('05.03Wed.Total hours0h 0minTotal breaks0h 0min');
+    expect(within(header).getByText('05.03')).toBeTruthy();
+    expect(within(header).getByText('Wed.')).toBeTruthy();
+    expect(within(header).getByText('Total hours').nextSibling?.textContent).toBe('0h 0min');
+    expect(within(header).getByText('Total breaks').nextSibling?.textContent).toBe('0h 0min');
+    expect(header.textContent).not.toMatch(/ x \d/);
     expect(screen.getByText('no activity this day')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Add manual session' })).toBeTruthy();
   });
