@@ -71,29 +71,35 @@ export async function positionsOfWorkplace(db: Db, workplaceId: string): Promise
  * one while the member's session there runs, so that the phone keeps its name and work area until the stop.
  */
 export async function positionsOfMembership(db: Db, membershipId: string): Promise<PositionRow[]> {
-  return positionSelect(db.q)
-    .innerJoin('position_members as pm', 'pm.position_id', 'p.id')
-    .innerJoin('user_companies as uc', 'uc.id', 'pm.user_company_id')
-    .where('pm.user_company_id', '=', membershipId)
-    .where('w.is_active', '=', 1)
-    .where((eb) =>
-      eb.or([
-        eb('p.is_active', '=', 1),
-        eb.exists(
-          eb
-            .selectFrom('work_sessions as s')
-            .select(sql.lit(1).as('one'))
-            .whereRef('s.position_id', '=', 'p.id')
-            .whereRef('s.user_id', '=', 'uc.user_id')
-            .where('s.end_time', 'is', null),
-        ),
-      ]),
-    )
-    .orderBy('w.name')
-    .orderBy('p.name')
-    .orderBy('p.id')
-    .execute();
+  return positionsOfMembershipQuery(db, membershipId);
 }
+
+// The time clock asks for it at every start: built once, its answer kept (`Db.prepare`).
+const positionsOfMembershipQuery = preparedQuery(
+  (q, membershipId: string) =>
+    positionSelect(q)
+      .innerJoin('position_members as pm', 'pm.position_id', 'p.id')
+      .innerJoin('user_companies as uc', 'uc.id', 'pm.user_company_id')
+      .where('pm.user_company_id', '=', membershipId)
+      .where('w.is_active', '=', 1)
+      .where((eb) =>
+        eb.or([
+          eb('p.is_active', '=', 1),
+          eb.exists(
+            eb
+              .selectFrom('work_sessions as s')
+              .select(sql.lit(1).as('one'))
+              .whereRef('s.position_id', '=', 'p.id')
+              .whereRef('s.user_id', '=', 'uc.user_id')
+              .where('s.end_time', 'is', null),
+          ),
+        ]),
+      )
+      .orderBy('w.name')
+      .orderBy('p.name')
+      .orderBy('p.id'),
+  { keep: true },
+);
 
 /** Assigns the membership; false when it was assigned already. */
 export async function assignMember(db: Db, positionId: string, membershipId: string): Promise<boolean> {
@@ -189,12 +195,15 @@ const placeOfPosition = preparedQuery((q, positionId: string) =>
 );
 
 /** Whether a "selected" position grants the membership remote work. */
-const remoteGrant = preparedQuery((q, positionId: string, membershipId: string) =>
-  q
-    .selectFrom('position_remote_users')
-    .select('position_id')
-    .where('position_id', '=', positionId)
-    .where('user_company_id', '=', membershipId),
+const remoteGrant = preparedQuery(
+  (q, positionId: string, membershipId: string) =>
+    q
+      .selectFrom('position_remote_users')
+      .select('position_id')
+      .where('position_id', '=', positionId)
+      .where('user_company_id', '=', membershipId),
+  // Asked for each position of the time clock's list at every start.
+  { keep: true },
 );
 
 export async function isRemoteGranted(db: Db, positionId: string, membershipId: string): Promise<boolean> {
