@@ -37,6 +37,17 @@ export const ServiceClock = {
   },
 
   /**
+   * Now by the clock the timer dates its events by: the service's as heard (whole seconds, so up to
+   * one second behind it) plus the monotonic time since; the phone's own clock until it is heard.
+   */
+  now(): Date {
+    const device = platform();
+    const heard = lastHeard.get(device);
+    if (heard === undefined) return new Date();
+    return new Date(heard.serviceMs + device.monotonic.now() - heard.monotonicMs);
+  },
+
+  /**
    * The reference for an event at `eventAt` (default now): an event recorded after it happened (a
    * late tick's eight-hour stop) is measured back from now by the time since. Null when the service
    * has not been heard in this run, or was heard only after the event.

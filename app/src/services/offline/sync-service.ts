@@ -15,6 +15,7 @@ import type { ScreenContext } from '../../navigation/types';
 import { type Platform, platform } from '../../platform/platform';
 import { textOf } from '../../utils/exceptions';
 import { isNetworkError } from '../../utils/network-error';
+import { ServiceClock } from '../service-clock';
 import { TokenStorage } from '../token-storage';
 import { SessionLock } from '../work-session/session-lock';
 import { SessionRequestFailure } from '../work-session/session-request-failure';
@@ -199,7 +200,8 @@ export class SyncService {
         : await this.sessions.nextStartAfter(row.userId, row.sessionId, row.startTime);
     if (queuedNext !== null && queuedNext < latest)
       return { latestEnd: queuedNext, nextSessionStart: queuedNext };
-    const now = Date.now();
+    // The clock the next clock-in is dated by: an end past it would overlap that clock-in.
+    const now = ServiceClock.now().getTime();
     if (now < latest.getTime() && now >= row.startTime.getTime())
       return { latestEnd: new Date(now), nextSessionStart: null };
     return standing;

@@ -140,4 +140,12 @@ describe('ServiceClock', () => {
     clock.device.monotonic.advance(1500);
     expect(ServiceClock.reference()).toEqual(reference);
   });
+
+  it("reads now by the heard clock, as the timer dates events, whatever the phone's clock says", () => {
+    vi.setSystemTime(T0 + HOUR);
+    expect(ServiceClock.now().getTime()).toBe(T0 + HOUR);
+    ServiceClock.heard({ status: 200, body: '', headers: { date: new Date(T0).toUTCString() } });
+    clock.device.monotonic.advance(1500);
+    expect(ServiceClock.now().toISOString()).toBe(new Date(T0 + 1500).toISOString());
+  });
 });
