@@ -3,6 +3,16 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite';
 import { AppDatabase } from '../app-database';
 import { dumpRow } from './dump-row';
 
+/** Bound parameters per statement, well under the SQLite builds' limits. */
+const CHUNK = 500;
+
+/** `values` in runs short enough to bind in one statement. */
+export function chunks<T>(values: readonly T[]): T[][] {
+  const runs: T[][] = [];
+  for (let at = 0; at < values.length; at += CHUNK) runs.push(values.slice(at, at + CHUNK));
+  return runs;
+}
+
 /**
  * What the queue's DAOs share: where their statements run (the transaction given, otherwise the
  * shared connection, each statement standing alone), the upsert of a whole row, and reading rows

@@ -2,7 +2,7 @@ import type { SqlExecutor } from '../../platform/sqlite';
 import { instantText } from '../models/queue-values';
 import { QueuedWorkSessionBreak } from '../models/queued-work-session-break';
 import { BreakStatus, QueueTables } from '../queue-schema';
-import { QueueDao } from './queue-dao';
+import { chunks, QueueDao } from './queue-dao';
 
 const TABLE = QueueTables.break;
 
@@ -71,6 +71,16 @@ export class QueuedWorkSessionBreakDao extends QueueDao<QueuedWorkSessionBreak> 
       BreakStatus.sent,
       breakId,
     ]);
+  }
+
+  /** The replay's confirmed breaks, "sent" and online in one statement. */
+  async markAllSentAndOnline(breakIds: readonly string[]): Promise<void> {
+    for (const ids of chunks(breakIds)) {
+      await this.run(
+        `UPDATE ${TABLE} SET status = ?, is_online = 1 WHERE break_id IN (${ids.map(() => '?').join(', ')})`,
+        [BreakStatus.sent, ...ids],
+      );
+    }
   }
 
   async markOnline(breakId: string): Promise<void> {

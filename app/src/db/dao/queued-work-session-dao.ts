@@ -2,7 +2,7 @@ import type { SqlExecutor } from '../../platform/sqlite';
 import { instantText } from '../models/queue-values';
 import { QueuedWorkSession, type ReplayStep } from '../models/queued-work-session';
 import { QueueTables, type SyncProblem } from '../queue-schema';
-import { QueueDao } from './queue-dao';
+import { chunks, QueueDao } from './queue-dao';
 
 const TABLE = QueueTables.session;
 /** The row is the user's (bound first), or was queued before rows carried a user. */
@@ -164,6 +164,19 @@ export class QueuedWorkSessionDao extends QueueDao<QueuedWorkSession> {
     const deleted = await this.run(`DELETE FROM ${TABLE} WHERE session_id = ?`, [sessionId]);
     await this.run(`DELETE FROM ${QueueTables.clockReference} WHERE session_id = ?`, [sessionId]);
     return deleted;
+  }
+
+  /**
+   * Deletes these sessions with their breaks and the clock references of their events: the
+   * replay's confirmed sessions, in one statement per table.
+   */
+  async deleteAllOf(sessionIds: readonly string[]): Promise<void> {
+    for (const ids of chunks(sessionIds)) {
+      const marks = ids.map(() => '?').join(', ');
+      await this.run(`DELETE FROM ${QueueTables.break} WHERE session_id IN (${marks})`, ids);
+      await this.run(`DELETE FROM ${TABLE} WHERE session_id IN (${marks})`, ids);
+      await this.run(`DELETE FROM ${QueueTables.clockReference} WHERE session_id IN (${marks})`, ids);
+    }
   }
 
   debugDumpAll(): Promise<void> {

@@ -19,10 +19,16 @@ import { ServiceClock } from '../service-clock';
 import { TokenStorage } from '../token-storage';
 import { SessionLock } from '../work-session/session-lock';
 import { SessionRequestFailure } from '../work-session/session-request-failure';
+import { UnwatchedStop } from '../work-session/unwatched-stop';
 import { WorkSessionRequestsService } from '../work-session/work-session-requests-service';
 import { setReplayTrigger, WorkSessionService } from '../work-session/work-session-service';
 
 const TICK_MS = 30_000;
+/**
+ * Confirmed sessions whose rows go in one commit: a durable commit costs far more than a request.
+ * A crash before it only sends them again, and the service answers a repeat as already recorded.
+ */
+const CONFIRMED_PER_COMMIT = 50;
 
 /** What came of "Remove from this phone". */
 export type RemovalOutcome =
@@ -110,6 +116,8 @@ export class SyncService {
   /** The text of the last failed replay step, kept with the session's row. */
   private lastError = '';
   private readonly syncedListeners = new Set<(count: number) => void>();
+  /** What the service confirmed in this flush and the queue does not show yet (see `commitConfirmed`). */
+  private confirmed: { breakIds: string[]; sessionIds: string[] } = { breakIds: [], sessionIds: [] };
 
   /** Calls `listener` after every flush that delivered at least one session; returns the unsubscribe. */
   onSessionsSynced(listener: (count: number) => void): () => void {
@@ -380,11 +388,14 @@ export class SyncService {
         if (again.step === 'synced') counter += 1;
         if (again.step === 'network') break;
       }
+      await this.commitConfirmed();
       log(`[SYNC] Łącznie zsynchronizowano ${counter} sesji.`);
       if (counter > 0) for (const listener of [...this.syncedListeners]) listener(counter);
     } catch (error) {
       log(`[SYNC][FATAL] ${textOf(error)}`);
     } finally {
+      // After a failure above: what the service holds leaves the queue all the same.
+      await this.commitConfirmed().catch((error: unknown) => log(`[SYNC][FATAL] ${textOf(error)}`));
       this.isFlushing = false;
       this.currentFlush = null;
       log('[SYNC] flushQueue() -> done');
@@ -393,7 +404,11 @@ export class SyncService {
     return counter;
   }
 
-  /** One session's replay, with its rows read afresh: the user may have acted on it since the listing. */
+  /**
+   * One session's replay, with its rows read afresh: the user may have acted on it since the
+   * listing. What the service confirms is written later, with other sessions' (`commitConfirmed`);
+   * any other outcome is written at once, after what was confirmed before it.
+   */
   private async syncSession(context: ScreenContext, sessionId: string): Promise<SessionOutcome> {
     const session = await this.sessions.fetchById(sessionId);
     if (!session) return { step: 'gone', holdsNext: false };
@@ -403,6 +418,7 @@ export class SyncService {
 
     const started = await this._trySendStartSession(context, session);
     if (started !== 'ok') {
+      await this.commitConfirmed();
       if (started === 'refused') await this.sessions.setStartRefused(sessionId, true);
       await this.failed(session, started, 'start');
       return { step: started, holdsNext: false };
@@ -411,44 +427,79 @@ export class SyncService {
 
     for (const item of await this.breaks.fetchOfflineBreaks(sessionId)) {
       const sent = await this._trySendBreak(context, item);
-      if (sent === 'ok') continue;
+      if (sent === 'ok') {
+        this.confirmed.breakIds.push(item.breakId);
+        continue;
+      }
       log(`[SYNC] ❌ Nie udało się wysłać przerwy ${item.breakIndex}`);
       // A break that may still pass later keeps the session's stop back, so nothing overtakes it. A
       // refused one does too, like a refused stop: it waits, is shown, and stays until the user
       // decides (sent again, or the session sent without it), so that no break is dropped unseen.
+      await this.commitConfirmed();
+      await this.breaks.markFailed(item.breakId);
       await this.failed(session, sent, 'break');
       return { step: sent, holdsNext: true };
     }
 
     const current = await this.sessions.fetchById(sessionId);
     if (!current) return { step: 'gone', holdsNext: false };
-    // Only the breaks of a finished session go: a running break's row is still needed for its stop,
-    // and a running session numbers its next break by the rows it has.
-    const all = await this.breaks.fetchBySessionId(sessionId);
-    if (
-      current.endTime &&
-      all.length > 0 &&
-      all.every((item) => item.isOnline && item.status === BreakStatus.sent && item.endTime)
-    ) {
-      await this.breaks.deleteBySessionId(sessionId);
-      log(`[SYNC] 🧹 Wyczyściłem ${all.length} przerw dla sesji ${sessionId}`);
-    }
-
     if (!current.endTime) {
       // Still running: from now on its events go straight to the service, unless a refused break
       // is left to try again.
+      await this.commitConfirmed();
       if ((await this.breaks.fetchOfflineBreaks(sessionId)).length === 0)
         await this.sessions.markOnline(sessionId);
       await this.sessions.clearSyncTrouble(sessionId);
       return { step: 'open', holdsNext: true };
     }
+    // Only the breaks of a finished session go: a running break's row is still needed for its stop,
+    // and a running session numbers its next break by the rows it has.
+    const breaksDone = await this.allBreaksSent(sessionId);
     const stopped = await this._trySendStopSession(context, current);
     if (stopped !== 'ok') {
+      await this.commitConfirmed();
+      if (breaksDone) await this.breaks.deleteBySessionId(sessionId);
       await this.failed(current, stopped, 'stop');
       return { step: stopped, holdsNext: true };
     }
+    this.confirmed.sessionIds.push(sessionId);
+    if (this.confirmed.sessionIds.length >= CONFIRMED_PER_COMMIT) await this.commitConfirmed();
     log(`[SYNC] ✅ Sesja ${sessionId} zsynchronizowana i usunięta`);
     return { step: 'synced', holdsNext: false };
+  }
+
+  /**
+   * Writes what the service confirmed since the last call, in one commit: its breaks marked sent,
+   * its finished sessions removed with their breaks and clock references. Nothing goes before the
+   * service confirmed it; a crash before the commit sends it again.
+   */
+  private async commitConfirmed(): Promise<void> {
+    const { breakIds, sessionIds } = this.confirmed;
+    if (breakIds.length === 0 && sessionIds.length === 0) return;
+    this.confirmed = { breakIds: [], sessionIds: [] };
+    await AppDatabase.transaction(async (tx) => {
+      await new QueuedWorkSessionBreakDao(tx).markAllSentAndOnline(breakIds);
+      await new QueuedWorkSessionDao(tx).deleteAllOf(sessionIds);
+    });
+    for (const sessionId of sessionIds) await UnwatchedStop.forget(sessionId);
+  }
+
+  /**
+   * Whether every break of the session is on the service (sent before, or confirmed in this flush)
+   * and ended: its rows then go, with the session's or, should its stop not pass, at once.
+   */
+  private async allBreaksSent(sessionId: string): Promise<boolean> {
+    const all = await this.breaks.fetchBySessionId(sessionId);
+    const confirmed = new Set(this.confirmed.breakIds);
+    const done =
+      all.length > 0 &&
+      all.every(
+        (item) =>
+          (confirmed.has(item.breakId) || (item.isOnline && item.status === BreakStatus.sent)) &&
+          item.endTime,
+      );
+    if (done) log(`[SYNC] 🧹 Wyczyściłem ${all.length} przerw dla sesji ${sessionId}`);
+    return done;
   }
 
   /** Counts a failed replay of the session and sets when it is offered again. */
@@ -512,12 +563,10 @@ export class SyncService {
         });
         log(`[SYNC] ✅ break_stop ${item.breakIndex} OK`);
       }
-      // One commit once the whole break is through: a break half sent stays offline and is sent
-      // again (a repeated start is answered as already recorded).
-      await this.breaks.markSentAndOnline(item.breakId);
+      // Marked sent by the caller once the whole break is through: a break half sent stays offline
+      // and is sent again (a repeated start is answered as already recorded).
       return 'ok';
     } catch (error) {
-      await this.breaks.markFailed(item.breakId);
       return this.stepFailed(`[SYNC][ERROR] break ${item.breakIndex} (${item.breakId}): `, error);
     }
   }

@@ -299,11 +299,8 @@ async function stopSession(
 
   if (forceSync) {
     const outcome = await send(context, WorkSessionEndpoints.stopSession, body, SESSION_TIMEOUT_SECONDS, 200);
-    if (outcome.kind === 'accepted' || outcome.kind === 'alreadyRecorded') {
-      await sessions().deleteById(sessionId);
-      await UnwatchedStop.forget(sessionId);
-      return;
-    }
+    // The replay removes the rows, with other confirmed sessions' in one commit.
+    if (outcome.kind === 'accepted' || outcome.kind === 'alreadyRecorded') return;
     if (isNetworkOutcome(outcome)) await sessions().markOffline(sessionId);
     throw errorOf(outcome);
   }
