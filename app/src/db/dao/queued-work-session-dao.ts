@@ -66,8 +66,14 @@ export class QueuedWorkSessionDao extends QueueDao<QueuedWorkSession> {
     return Number(row?.n ?? 0);
   }
 
-  /** Gives rows queued without a user to this one (the version before recorded none). */
-  claimUnowned(userId: string): Promise<number> {
+  /**
+   * Gives rows queued without a user to this one (the version before recorded none). Looked for
+   * first: every replay asks, and a write would cost a durable commit even when it changes nothing.
+   */
+  async claimUnowned(userId: string): Promise<number> {
+    const db = await this.db();
+    const unowned = await db.select(`SELECT 1 FROM ${TABLE} WHERE user_id IS NULL LIMIT 1`);
+    if (unowned.length === 0) return 0;
     return this.run(`UPDATE ${TABLE} SET user_id = ? WHERE user_id IS NULL`, [userId]);
   }
 

@@ -64,6 +64,7 @@ afterEach(async () => {
   sync().stopTicker();
   await sync().currentFlush;
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('SyncService.flushQueue', () => {
@@ -133,6 +134,50 @@ describe('SyncService.flushQueue', () => {
       '[SYNC] Łącznie zsynchronizowano 1 sesji.',
       '[SYNC] flushQueue() -> done',
     ]);
+  });
+
+  it('writes what the service confirmed of many sessions in one commit of the queue', async () => {
+    await queueOffline('s1', 7, { breakId: 'b1' });
+    await queueOffline('s2', 17, { breakId: 'b2' });
+    await queueOffline('s3', 27);
+    await sessions().claimUnowned(USER_ID);
+    const db = await AppDatabase.instance;
+    const alone = vi.spyOn(db, 'execute');
+    const grouped = vi.spyOn(db, 'transaction');
+    expect(await sync().flushQueue(clock.context)).toBe(3);
+    expect(alone).not.toHaveBeenCalled();
+    expect(grouped).toHaveBeenCalledTimes(1);
+    expect(await sessions().fetchOfflineSessions()).toEqual([]);
+    expect(await breaks().fetchBySessionId('s1')).toEqual([]);
+  });
+
+  it('sends again what the service confirmed when the queue could not write it, and then lets it go', async () => {
+    await queueOffline('s1', 7, { breakId: 'b1' });
+    await queueOffline('s2', 17);
+    vi.spyOn(AppDatabase, 'transaction').mockRejectedValueOnce(new Error('app closed'));
+    await sync().flushQueue(clock.context);
+    expect((await sessions().fetchOfflineSessions()).map((row) => row.sessionId)).toEqual(['s1', 's2']);
+    expect((await breaks().fetchOfflineBreaks('s1')).map((row) => row.breakId)).toEqual(['b1']);
+
+    const repeat = () => conflict('session_already_recorded');
+    clock.device.http.handler = answerBy({
+      start: repeat,
+      stop: repeat,
+      'breaks/start': repeat,
+      'breaks/stop': repeat,
+    });
+    clock.device.http.requests.length = 0;
+    expect(await sync().flushQueue(clock.context)).toBe(2);
+    expect(paths()).toEqual([
+      'start s1',
+      'breaks/start s1',
+      'breaks/stop s1',
+      'stop s1',
+      'start s2',
+      'stop s2',
+    ]);
+    expect(await sessions().fetchOfflineSessions()).toEqual([]);
+    expect(await breaks().fetchBySessionId('s1')).toEqual([]);
   });
 
   it('skips a session the service still cannot be reached for, and deletes nothing', async () => {
