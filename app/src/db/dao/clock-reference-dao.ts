@@ -1,3 +1,4 @@
+import { type Platform, platform } from '../../platform/platform';
 import type { SqlExecutor } from '../../platform/sqlite';
 import { AppDatabase } from '../app-database';
 import { QueueTables } from '../queue-schema';
@@ -11,6 +12,10 @@ export interface StoredClockReference {
   clock_heard_at: string;
   clock_elapsed_ms: number;
 }
+
+/** The references of the session a replay is sending, by event and id; one per device. */
+const readAhead = new WeakMap<Platform, Map<string, StoredClockReference>>();
+const keyOf = (event: ClockEvent, eventId: string) => `${event} ${eventId}`;
 
 /** Statements on the clock references of queued events; they go when their session's row goes. */
 export class ClockReferenceDao {
@@ -39,7 +44,37 @@ export class ClockReferenceDao {
     await db.execute(`DELETE FROM ${TABLE} WHERE event = ? AND event_id = ?`, [event, eventId]);
   }
 
+  /**
+   * Runs one session's replay with its references read in one statement: `find` answers from them
+   * meanwhile. Only the replay looks references up, one session at a time under its lock, so none
+   * of another session is asked for and none changes while it runs.
+   */
+  async whileReplaying<T>(sessionId: string, replay: () => Promise<T>): Promise<T> {
+    const db = await this.db();
+    const rows = await db.select<{
+      event: ClockEvent;
+      event_id: string;
+      heard_at: string;
+      elapsed_ms: number;
+    }>(`SELECT event, event_id, heard_at, elapsed_ms FROM ${TABLE} WHERE session_id = ?`, [sessionId]);
+    const references = new Map<string, StoredClockReference>();
+    for (const row of rows)
+      references.set(keyOf(row.event, row.event_id), {
+        clock_heard_at: row.heard_at,
+        clock_elapsed_ms: Number(row.elapsed_ms),
+      });
+    const device = platform();
+    readAhead.set(device, references);
+    try {
+      return await replay();
+    } finally {
+      readAhead.delete(device);
+    }
+  }
+
   async find(event: ClockEvent, eventId: string): Promise<StoredClockReference | null> {
+    const known = readAhead.get(platform());
+    if (known) return known.get(keyOf(event, eventId)) ?? null;
     const db = await this.db();
     const [row] = await db.select<{ heard_at: string; elapsed_ms: number }>(
       `SELECT heard_at, elapsed_ms FROM ${TABLE} WHERE event = ? AND event_id = ?`,

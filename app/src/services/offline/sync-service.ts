@@ -345,11 +345,12 @@ export class SyncService {
       }
       await this.sessions.claimUnowned(me);
       const queued = await this.sessions.fetchOfflineSessionsOf(me);
+      const offlineBreaks = await this.offlineBreaksBySession();
       for (const session of queued) {
         log(
           `[SYNC][QUEUE] Sesja ${session.sessionId} start=${iso(session.startTime)} end=${iso(session.endTime)}`,
         );
-        for (const item of await this.breaks.fetchOfflineBreaks(session.sessionId)) {
+        for (const item of offlineBreaks.get(session.sessionId) ?? []) {
           log(
             `[SYNC][QUEUE] → Break ${item.breakIndex} (${item.breakId}) start=${iso(item.startTime)} end=${iso(item.endTime)}`,
           );
@@ -409,7 +410,23 @@ export class SyncService {
    * listing. What the service confirms is written later, with other sessions' (`commitConfirmed`);
    * any other outcome is written at once, after what was confirmed before it.
    */
-  private async syncSession(context: ScreenContext, sessionId: string): Promise<SessionOutcome> {
+  private syncSession(context: ScreenContext, sessionId: string): Promise<SessionOutcome> {
+    return new ClockReferenceDao().whileReplaying(sessionId, () => this.replaySession(context, sessionId));
+  }
+
+  /** Every break waiting for the replay, by session, in the order they are sent. */
+  private async offlineBreaksBySession(): Promise<Map<string, QueuedWorkSessionBreak[]>> {
+    const bySession = new Map<string, QueuedWorkSessionBreak[]>();
+    for (const item of await this.breaks.fetchAllOffline()) {
+      const list = bySession.get(item.sessionId) ?? [];
+      list.push(item);
+      bySession.set(item.sessionId, list);
+    }
+    for (const list of bySession.values()) list.sort((a, b) => a.breakIndex - b.breakIndex);
+    return bySession;
+  }
+
+  private async replaySession(context: ScreenContext, sessionId: string): Promise<SessionOutcome> {
     const session = await this.sessions.fetchById(sessionId);
     if (!session) return { step: 'gone', holdsNext: false };
     log(
@@ -425,7 +442,9 @@ export class SyncService {
     }
     if (session.sync.startRefused) await this.sessions.setStartRefused(sessionId, false);
 
-    for (const item of await this.breaks.fetchOfflineBreaks(sessionId)) {
+    // Read once: under the session's lock only this replay changes them.
+    const allBreaks = await this.breaks.fetchBySessionId(sessionId);
+    for (const item of allBreaks.filter((row) => !row.isOnline)) {
       const sent = await this._trySendBreak(context, item);
       if (sent === 'ok') {
         this.confirmed.breakIds.push(item.breakId);
@@ -441,9 +460,7 @@ export class SyncService {
       return { step: sent, holdsNext: true };
     }
 
-    const current = await this.sessions.fetchById(sessionId);
-    if (!current) return { step: 'gone', holdsNext: false };
-    if (!current.endTime) {
+    if (!session.endTime) {
       // Still running: from now on its events go straight to the service, unless a refused break
       // is left to try again.
       await this.commitConfirmed();
@@ -454,12 +471,12 @@ export class SyncService {
     }
     // Only the breaks of a finished session go: a running break's row is still needed for its stop,
     // and a running session numbers its next break by the rows it has.
-    const breaksDone = await this.allBreaksSent(sessionId);
-    const stopped = await this._trySendStopSession(context, current);
+    const breaksDone = this.allBreaksSent(sessionId, allBreaks);
+    const stopped = await this._trySendStopSession(context, session);
     if (stopped !== 'ok') {
       await this.commitConfirmed();
       if (breaksDone) await this.breaks.deleteBySessionId(sessionId);
-      await this.failed(current, stopped, 'stop');
+      await this.failed(session, stopped, 'stop');
       return { step: stopped, holdsNext: true };
     }
     this.confirmed.sessionIds.push(sessionId);
@@ -488,8 +505,7 @@ export class SyncService {
    * Whether every break of the session is on the service (sent before, or confirmed in this flush)
    * and ended: its rows then go, with the session's or, should its stop not pass, at once.
    */
-  private async allBreaksSent(sessionId: string): Promise<boolean> {
-    const all = await this.breaks.fetchBySessionId(sessionId);
+  private allBreaksSent(sessionId: string, all: QueuedWorkSessionBreak[]): boolean {
     const confirmed = new Set(this.confirmed.breakIds);
     const done =
       all.length > 0 &&
