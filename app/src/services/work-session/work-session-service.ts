@@ -55,12 +55,14 @@ export type StartSessionResult = Record<string, unknown> & {
   queued_behind?: unknown;
 };
 
-type Outcome =
-  | { kind: 'accepted'; body: string }
+type Accepted = { kind: 'accepted'; body: string };
+/** What did not get through, as a replay step throws it. */
+type NotAccepted =
   | { kind: 'alreadyRecorded'; failure: SessionRequestFailure }
   /** No network, no answer in time, or the service failed (5xx): send again later. */
   | { kind: 'deferred'; error: unknown }
   | { kind: 'failed'; error: unknown };
+type Outcome = Accepted | NotAccepted;
 
 async function send(
   context: ScreenContext,
@@ -91,15 +93,13 @@ function isNetworkOutcome(outcome: Outcome): boolean {
   return outcome.kind === 'deferred' && isNetworkError(outcome.error);
 }
 
-function errorOf(outcome: Outcome): unknown {
+function errorOf(outcome: NotAccepted): unknown {
   switch (outcome.kind) {
     case 'alreadyRecorded':
       return outcome.failure;
     case 'deferred':
     case 'failed':
       return outcome.error;
-    default:
-      return new Error('accepted');
   }
 }
 
