@@ -12,15 +12,8 @@ import {
   type UserRow,
 } from '../db/rows.js';
 import { INVITATION_TTL_MS } from '../domain/invitation-admin.js';
-import { invitationStatus } from '../domain/invitations.js';
 import { sessionsByDay } from '../domain/member-activity.js';
-import {
-  normalizeEmail,
-  PROFILE_FIELDS,
-  type ProfileField,
-  readProfileField,
-  refuseSharedProfile,
-} from '../domain/profile.js';
+import { normalizeEmail } from '../domain/profile.js';
 import { memberJson, positionJson, requestJson } from '../domain/records.js';
 import { decideRequest, reviewJson } from '../domain/requests.js';
 import { readText } from '../domain/text.js';
@@ -35,16 +28,10 @@ import { mailInvitation } from '../mail/invitation-mail.js';
 import { findChangeRequest, requestsOfCompany } from '../repositories/change-request-repository.js';
 import {
   insertInvitation,
-  openInvitationsOf,
   pendingInvitationId,
   renewInvitation,
 } from '../repositories/invitation-repository.js';
-import {
-  findMembership,
-  findMembershipIn,
-  membersOf,
-  membersSharedWithOthers,
-} from '../repositories/membership-repository.js';
+import { findMembership, findMembershipIn } from '../repositories/membership-repository.js';
 import {
   findCompanyPositionId,
   remoteUserIdsOf,
@@ -58,8 +45,7 @@ import {
   positionsOfWorkplace,
   updatePosition,
 } from '../repositories/position-repository.js';
-import { updateProfile } from '../repositories/profile-repository.js';
-import { findCompany, findUser, findUserByEmail } from '../repositories/user-repository.js';
+import { findCompany, findUserByEmail } from '../repositories/user-repository.js';
 import { finishedSessionsStartingIn } from '../repositories/work-session-repository.js';
 import {
   deactivateWorkplace,
@@ -93,7 +79,6 @@ const PositionMemberParams = Type.Object({ ...Company, workplaceId: Id, position
 const RemoteUsersParams = Type.Object({ ...Company, positionId: Id });
 const RequestParams = Type.Object({ ...Company, requestId: Id });
 const InvitationBody = Type.Object({ email: Type.String({ maxLength: 320 }), company_id: Type.Optional(Id) });
-const ProfileBody = Type.Record(Type.String(), Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));
 const SummaryQuery = Type.Object({ start_date: Type.String(), end_date: Type.String() });
 const WorkplaceBody = Type.Object({ name: Type.String({ maxLength: 200 }) });
 const PositionFields = {
@@ -200,16 +185,6 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
     return row;
   };
 
-  const membersJson = async (companyId: string) => {
-    const rows = await membersOf(db, companyId);
-    const shared = await membersSharedWithOthers(db, companyId);
-    return rows.map((row) => ({
-      ...memberRowJson(companyId, row, row.any_remote === 1),
-      // Their own details are theirs to change: this organisation's administrators may not.
-      profile_shared: shared.has(row.id),
-    }));
-  };
-
   await app.register(
     async (scope) => {
       // Identity and the admin right are settled before the body is even read: 401, then 403.
@@ -219,23 +194,6 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         checkedEarly(CompanyOnlyParams, request.params, 'params');
         request.caller = user;
         request.adminMembership = adminOrRefuse(membership);
-      });
-
-      scope.get('/members', async (request) => await membersJson(admin(request).company_id));
-
-      scope.get('/members/overview', async (request) => {
-        const companyId = admin(request).company_id;
-        const now = ctx.config.now();
-        const members = (await membersJson(companyId)).map((member) => ({ type: 'member', ...member }));
-        const invitations = (await openInvitationsOf(db, companyId)).map((row) => ({
-          type: 'invitation',
-          id: row.id,
-          invited_email: row.email,
-          invitation_status: invitationStatus(row, now),
-          created_at: row.created_at,
-          expires_at: row.expires_at,
-        }));
-        return [...members, ...invitations];
       });
 
       scope.post<{ Body: Static<typeof InvitationBody> }>(
@@ -296,31 +254,6 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           );
           return { result, invitation_id: invitationId, expires_at: expires };
         }),
-      );
-
-      scope.patch<{ Params: Static<typeof UserParams>; Body: Static<typeof ProfileBody> }>(
-        '/users/:userId',
-        { schema: { params: UserParams, body: ProfileBody } },
-        async (request) => {
-          const companyId = admin(request).company_id;
-          const membership = await memberOfUser(companyId, request.params.userId);
-          await refuseSharedProfile(db, request.params.userId, companyId);
-          const entries = Object.entries(request.body);
-          if (entries.length === 0) throw unprocessable('Nothing to change.');
-          const updates: [ProfileField, string][] = [];
-          for (const [key, value] of entries) {
-            if (key === 'email') throw unprocessable('The e-mail address cannot be changed.');
-            if (!(PROFILE_FIELDS as readonly string[]).includes(key))
-              throw unprocessable(`A member's ${key.replace(/_/g, ' ')} cannot be changed here.`);
-            updates.push([
-              key as ProfileField,
-              readProfileField(key as ProfileField, value ?? '', ctx.config.now()),
-            ]);
-          }
-          await updateProfile(db, request.params.userId, updates);
-          // The member's profile as this organisation sees it: not the other organisations they belong to.
-          return memberJson(membership, (await findUser(db, request.params.userId))!, false).user;
-        },
       );
 
       scope.get<{ Params: Static<typeof UserParams>; Querystring: Static<typeof SummaryQuery> }>(
