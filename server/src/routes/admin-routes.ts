@@ -13,7 +13,6 @@ import {
 } from '../db/rows.js';
 import { INVITATION_TTL_MS } from '../domain/invitation-admin.js';
 import { sessionsByDay } from '../domain/member-activity.js';
-import { normalizeEmail } from '../domain/profile.js';
 import { memberJson, positionJson, requestJson } from '../domain/records.js';
 import { decideRequest, reviewJson } from '../domain/requests.js';
 import { readText } from '../domain/text.js';
@@ -22,15 +21,8 @@ import { adminOrRefuse } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
 import { checkedEarly } from '../http/early-validation.js';
 import { ErrorCode } from '../http/error-codes.js';
-import { conflict, notFound, tooManyRequests, unprocessable } from '../http/http-error.js';
-import { transactional } from '../http/transactional.js';
-import { mailInvitation } from '../mail/invitation-mail.js';
+import { conflict, notFound, unprocessable } from '../http/http-error.js';
 import { findChangeRequest, requestsOfCompany } from '../repositories/change-request-repository.js';
-import {
-  insertInvitation,
-  pendingInvitationId,
-  renewInvitation,
-} from '../repositories/invitation-repository.js';
 import { findMembership, findMembershipIn } from '../repositories/membership-repository.js';
 import {
   findCompanyPositionId,
@@ -45,7 +37,7 @@ import {
   positionsOfWorkplace,
   updatePosition,
 } from '../repositories/position-repository.js';
-import { findCompany, findUserByEmail } from '../repositories/user-repository.js';
+import { findCompany } from '../repositories/user-repository.js';
 import { finishedSessionsStartingIn } from '../repositories/work-session-repository.js';
 import {
   deactivateWorkplace,
@@ -65,9 +57,6 @@ declare module 'fastify' {
 
 export { INVITATION_TTL_MS };
 
-/** The address rule the app's invite form applies, kept identical so both sides agree. */
-const inviteEmailPattern = /^[\w.-]+@[\w.-]+\.\w+$/;
-
 const Id = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
 const Company = { companyId: Id };
 /** The part of every admin address that the access hook reads; each route checks the rest. */
@@ -78,7 +67,6 @@ const PositionParams = Type.Object({ ...Company, workplaceId: Id, positionId: Id
 const PositionMemberParams = Type.Object({ ...Company, workplaceId: Id, positionId: Id, userCompanyId: Id });
 const RemoteUsersParams = Type.Object({ ...Company, positionId: Id });
 const RequestParams = Type.Object({ ...Company, requestId: Id });
-const InvitationBody = Type.Object({ email: Type.String({ maxLength: 320 }), company_id: Type.Optional(Id) });
 const SummaryQuery = Type.Object({ start_date: Type.String(), end_date: Type.String() });
 const WorkplaceBody = Type.Object({ name: Type.String({ maxLength: 200 }) });
 const PositionFields = {
@@ -195,66 +183,6 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         request.caller = user;
         request.adminMembership = adminOrRefuse(membership);
       });
-
-      scope.post<{ Body: Static<typeof InvitationBody> }>(
-        '/invitations',
-        { schema: { body: InvitationBody } },
-        transactional(db, async (request) => {
-          const membership = admin(request);
-          const companyId = membership.company_id;
-          // One invitation of the organisation at a time: the same address is never invited twice over.
-          await db.lockRow('companies', companyId);
-          if (request.body.company_id !== undefined && request.body.company_id !== companyId) {
-            throw unprocessable('The organization asked for does not match the one in the address.');
-          }
-          const email = normalizeEmail(request.body.email);
-          if (email === null || !inviteEmailPattern.test(email))
-            throw unprocessable('Enter a valid e-mail address.');
-          const existingUser = await findUserByEmail(db, email);
-          if (
-            existingUser !== undefined &&
-            (await findMembership(db, existingUser.id, companyId)) !== undefined
-          ) {
-            return { result: 'already_member' };
-          }
-          const now = ctx.config.now();
-          // Each invitation mails a sign-in link: a limit keeps a stolen admin sign-in from spamming.
-          if (!(await ctx.invitationsByAdmin.take(membership.user_id, now.getTime()))) {
-            throw tooManyRequests(
-              'Too many invitations were sent in the last hour. Please try again later.',
-              ErrorCode.tooManyInvitations,
-            );
-          }
-          const expires = iso(new Date(now.getTime() + INVITATION_TTL_MS));
-          const pending = await pendingInvitationId(db, companyId, email);
-          let result: 'created' | 'refreshed';
-          let invitationId: string;
-          if (pending !== undefined) {
-            await renewInvitation(db, pending, expires, membership.user_id);
-            result = 'refreshed';
-            invitationId = pending;
-          } else {
-            invitationId = randomUUID();
-            await insertInvitation(db, {
-              id: invitationId,
-              companyId,
-              email,
-              invitedBy: membership.user_id,
-              createdAt: iso(now),
-              expiresAt: expires,
-            });
-            result = 'created';
-          }
-          await mailInvitation(
-            ctx,
-            (await findCompany(db, companyId))!,
-            request.caller!,
-            email,
-            invitationId,
-          );
-          return { result, invitation_id: invitationId, expires_at: expires };
-        }),
-      );
 
       scope.get<{ Params: Static<typeof UserParams>; Querystring: Static<typeof SummaryQuery> }>(
         '/summary/users/:userId/work-sessions',
