@@ -32,6 +32,7 @@ import { memberRoutes } from './routes/member-routes.js';
 import { positionRoutes } from './routes/position-routes.js';
 import { teamHoursRoutes } from './routes/team-hours-routes.js';
 import { wellKnownRoutes } from './routes/well-known-routes.js';
+import { workplaceRoutes } from './routes/workplace-routes.js';
 import { seedDemo } from './seed/demo-seed.js';
 
 declare module 'fastify' {
@@ -238,6 +239,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   await invitationRoutes(app, ctx);
   await positionRoutes(app, ctx);
   await teamHoursRoutes(app, ctx);
+  await workplaceRoutes(app, ctx);
   await exportRoutes(app, ctx);
   await wellKnownRoutes(app, ctx);
   if (config.devMailbox) await devRoutes(app, ctx);

@@ -39,14 +39,7 @@ import {
 } from '../repositories/position-repository.js';
 import { findCompany } from '../repositories/user-repository.js';
 import { finishedSessionsStartingIn } from '../repositories/work-session-repository.js';
-import {
-  deactivateWorkplace,
-  findActiveWorkplace,
-  insertWorkplace,
-  listActiveWorkplaces,
-  renameWorkplace,
-  type WorkplaceRow,
-} from '../repositories/workplace-repository.js';
+import { findActiveWorkplace, type WorkplaceRow } from '../repositories/workplace-repository.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -68,7 +61,6 @@ const PositionMemberParams = Type.Object({ ...Company, workplaceId: Id, position
 const RemoteUsersParams = Type.Object({ ...Company, positionId: Id });
 const RequestParams = Type.Object({ ...Company, requestId: Id });
 const SummaryQuery = Type.Object({ start_date: Type.String(), end_date: Type.String() });
-const WorkplaceBody = Type.Object({ name: Type.String({ maxLength: 200 }) });
 const PositionFields = {
   name: Type.String({ maxLength: 200 }),
   latitude: Type.Number(),
@@ -89,13 +81,6 @@ const RequestListQuery = Type.Object({
   status: Type.Optional(
     Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')]),
   ),
-});
-
-const workplaceJson = (row: WorkplaceRow) => ({
-  id: row.id,
-  name: row.name,
-  company_id: row.company_id,
-  is_active: row.is_active === 1,
 });
 
 /** A user row joined with its membership, as the member lists select it. */
@@ -209,45 +194,6 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
             iso(to),
           );
           return await sessionsByDay(db, sessions, zone, ctx.config.now());
-        },
-      );
-
-      scope.get('/workplaces', async (request) =>
-        (await listActiveWorkplaces(db, admin(request).company_id)).map(workplaceJson),
-      );
-
-      scope.post<{ Body: Static<typeof WorkplaceBody> }>(
-        '/workplaces',
-        { schema: { body: WorkplaceBody } },
-        async (request, reply) => {
-          const name = readText(request.body.name.trim(), 'The name');
-          if (name === '') throw unprocessable('Name must not be empty.');
-          const id = randomUUID();
-          await insertWorkplace(db, id, admin(request).company_id, name, iso(ctx.config.now()));
-          return reply.status(201).send(workplaceJson(await activeWorkplace(admin(request).company_id, id)));
-        },
-      );
-
-      scope.patch<{ Params: Static<typeof WorkplaceParams>; Body: Static<typeof WorkplaceBody> }>(
-        '/workplaces/:workplaceId',
-        { schema: { params: WorkplaceParams, body: WorkplaceBody } },
-        async (request) => {
-          const companyId = admin(request).company_id;
-          const workplace = await activeWorkplace(companyId, request.params.workplaceId);
-          const name = readText(request.body.name.trim(), 'The name');
-          if (name === '') throw unprocessable('Name must not be empty.');
-          await renameWorkplace(db, workplace.id, name);
-          return workplaceJson(await activeWorkplace(companyId, workplace.id));
-        },
-      );
-
-      scope.delete<{ Params: Static<typeof WorkplaceParams> }>(
-        '/workplaces/:workplaceId',
-        { schema: { params: WorkplaceParams } },
-        async (request, reply) => {
-          const workplace = await activeWorkplace(admin(request).company_id, request.params.workplaceId);
-          await deactivateWorkplace(db, workplace.id);
-          return reply.status(204).send();
         },
       );
 
