@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { INVITATION_TTL_MS } from '../src/routes/admin-routes.js';
+import { INVITATION_TTL_MS } from '../src/domain/invitation-admin.js';
 import { SECOND_COMPANY } from '../src/seed/demo-seed.js';
 import { type DemoIds, demoIds, makeTestApp, type TestApp } from './test-app.js';
 
