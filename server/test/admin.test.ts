@@ -49,6 +49,15 @@ describe('members', () => {
     });
   });
 
+  // The answer's schema leaves out what it does not name: each key the app reads must stay in it.
+  it.each([
+    ['new@example.test', ['expires_at', 'invitation_id', 'result']],
+    ['anna@demo.test', ['result']],
+  ])('answers an invitation of %s with exactly its keys', async (email, keys) => {
+    const answer = (await api('POST', '/invitations', { email })).json();
+    expect(Object.keys(answer).sort()).toEqual(keys);
+  });
+
   it('invites, renews and recognises members, and mails a sign-in link', async () => {
     const invite = (email: string) => api('POST', '/invitations', { email, company_id: ids.companyId });
     expect((await invite('Kasia@Example.test')).json().result).toBe('created');

@@ -64,6 +64,12 @@ function checkPositionValues(body: Partial<PositionValues>, companyId: string): 
   }
 }
 
+async function memberIn(db: Db, companyId: string, membershipId: string): Promise<MembershipRow> {
+  const membership = await findMembershipIn(db, companyId, membershipId);
+  if (membership === undefined) throw notFound('Member not found in this organization.');
+  return membership;
+}
+
 /** A position in use at an active workplace of the organisation; any other is not found. */
 export async function positionInUse(
   db: Db,
@@ -85,8 +91,7 @@ export async function unassignFromPosition(
   position: PositionRow,
   membershipId: string,
 ): Promise<boolean> {
-  const membership = await findMembershipIn(db, position.company_id, membershipId);
-  if (membership === undefined) throw notFound('Member not found in this organization.');
+  const membership = await memberIn(db, position.company_id, membershipId);
   return unassignMember(db, position.id, membership.id);
 }
 
@@ -154,8 +159,7 @@ export async function assignToPosition(
   position: PositionRow,
   membershipId: string,
 ): Promise<{ membership: MembershipRow; added: boolean }> {
-  const membership = await findMembershipIn(db, position.company_id, membershipId);
-  if (membership === undefined) throw notFound('Member not found in this organization.');
+  const membership = await memberIn(db, position.company_id, membershipId);
   return { membership, added: await assignMember(db, position.id, membership.id) };
 }
 
