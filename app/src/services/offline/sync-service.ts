@@ -13,7 +13,7 @@ import type { QueuedWorkSessionBreak } from '../../db/models/queued-work-session
 import { BreakStatus, SyncProblem } from '../../db/queue-schema';
 import type { ScreenContext } from '../../navigation/types';
 import { type Platform, platform } from '../../platform/platform';
-import { textOf } from '../../utils/exceptions';
+import { GeneralException, textOf } from '../../utils/exceptions';
 import { isNetworkError } from '../../utils/network-error';
 import { ServiceClock } from '../service-clock';
 import { TokenStorage } from '../token-storage';
@@ -46,9 +46,15 @@ export const FAILING_SHOWN_AFTER_MS = 24 * 60 * 60_000;
 /**
  * How one step of a replay ended. `network`: nothing reached the service (or the sign-in is gone),
  * so nothing else would pass now either. `failing`: the service failed for this request.
- * `blocked`: another session of the user is open there. `refused`: any other refusal.
+ * `blocked`: another session of the user is open there. `refused`: any other refusal. `fault`: the
+ * phone itself failed (its code or database), so this session waits and is shown while the others go on.
  */
-type Step = 'ok' | 'network' | 'failing' | 'blocked' | 'refused';
+type Step = 'ok' | 'network' | 'failing' | 'blocked' | 'refused' | 'fault';
+/** Confirmed by the service, not written yet: breaks with their session, finished sessions. */
+interface Confirmed {
+  breaks: { breakId: string; session: QueuedWorkSession }[];
+  sessions: QueuedWorkSession[];
+}
 /** How one session's replay ended, and whether the user's next session must wait for it. */
 interface SessionOutcome {
   step: Step | 'synced' | 'open' | 'gone';
@@ -67,14 +73,18 @@ function stepOf(error: unknown): Step {
     if (error.isServiceFailure) return 'failing';
     if (error.isOtherSessionOpen) return 'blocked';
     if (!isNetworkError(error)) return 'refused';
+    return 'network';
   }
-  return 'network';
+  // The request pipeline's own failures: no connection, or no sign-in (missing or expired token).
+  if (isNetworkError(error) || error instanceof GeneralException) return 'network';
+  return 'fault';
 }
 
-const PROBLEM_OF: Record<'failing' | 'blocked' | 'refused', SyncProblem> = {
+const PROBLEM_OF: Record<'failing' | 'blocked' | 'refused' | 'fault', SyncProblem> = {
   failing: SyncProblem.failing,
   blocked: SyncProblem.otherSessionOpen,
   refused: SyncProblem.refused,
+  fault: SyncProblem.deviceFault,
 };
 
 /** The wait before the next replay of a session that failed `attempts` times before: doubling, capped, jittered. */
@@ -117,7 +127,7 @@ export class SyncService {
   private lastError = '';
   private readonly syncedListeners = new Set<(count: number) => void>();
   /** What the service confirmed in this flush and the queue does not show yet (see `commitConfirmed`). */
-  private confirmed: { breakIds: string[]; sessionIds: string[] } = { breakIds: [], sessionIds: [] };
+  private confirmed: Confirmed = { breaks: [], sessions: [] };
 
   /** Calls `listener` after every flush that delivered at least one session; returns the unsubscribe. */
   onSessionsSynced(listener: (count: number) => void): () => void {
@@ -447,7 +457,7 @@ export class SyncService {
     for (const item of allBreaks.filter((row) => !row.isOnline)) {
       const sent = await this._trySendBreak(context, item);
       if (sent === 'ok') {
-        this.confirmed.breakIds.push(item.breakId);
+        this.confirmed.breaks.push({ breakId: item.breakId, session });
         continue;
       }
       log(`[SYNC] ❌ Nie udało się wysłać przerwy ${item.breakIndex}`);
@@ -479,8 +489,8 @@ export class SyncService {
       await this.failed(session, stopped, 'stop');
       return { step: stopped, holdsNext: true };
     }
-    this.confirmed.sessionIds.push(sessionId);
-    if (this.confirmed.sessionIds.length >= CONFIRMED_PER_COMMIT) await this.commitConfirmed();
+    this.confirmed.sessions.push(session);
+    if (this.confirmed.sessions.length >= CONFIRMED_PER_COMMIT) await this.commitConfirmed();
     log(`[SYNC] ✅ Sesja ${sessionId} zsynchronizowana i usunięta`);
     return { step: 'synced', holdsNext: false };
   }
@@ -491,13 +501,25 @@ export class SyncService {
    * service confirmed it; a crash before the commit sends it again.
    */
   private async commitConfirmed(): Promise<void> {
-    const { breakIds, sessionIds } = this.confirmed;
-    if (breakIds.length === 0 && sessionIds.length === 0) return;
-    this.confirmed = { breakIds: [], sessionIds: [] };
-    await AppDatabase.transaction(async (tx) => {
-      await new QueuedWorkSessionBreakDao(tx).markAllSentAndOnline(breakIds);
-      await new QueuedWorkSessionDao(tx).deleteAllOf(sessionIds);
-    });
+    const { breaks, sessions } = this.confirmed;
+    if (breaks.length === 0 && sessions.length === 0) return;
+    this.confirmed = { breaks: [], sessions: [] };
+    const sessionIds = sessions.map((session) => session.sessionId);
+    try {
+      await AppDatabase.transaction(async (tx) => {
+        await new QueuedWorkSessionBreakDao(tx).markAllSentAndOnline(breaks.map((item) => item.breakId));
+        await new QueuedWorkSessionDao(tx).deleteAllOf(sessionIds);
+      });
+    } catch (error) {
+      this.stepFailed('[SYNC][ERROR] confirmed replay not written: ', error);
+      // The phone's own fault: each waits and is shown like a failing step, then goes again (the
+      // service answers the repeat as already recorded).
+      const waiting = new Map<string, { session: QueuedWorkSession; at: ReplayStep }>();
+      for (const { session } of breaks) waiting.set(session.sessionId, { session, at: 'break' });
+      for (const session of sessions) waiting.set(session.sessionId, { session, at: 'stop' });
+      for (const { session, at } of waiting.values()) await this.failed(session, 'fault', at);
+      return;
+    }
     for (const sessionId of sessionIds) await UnwatchedStop.forget(sessionId);
   }
 
@@ -506,7 +528,7 @@ export class SyncService {
    * and ended: its rows then go, with the session's or, should its stop not pass, at once.
    */
   private allBreaksSent(sessionId: string, all: QueuedWorkSessionBreak[]): boolean {
-    const confirmed = new Set(this.confirmed.breakIds);
+    const confirmed = new Set(this.confirmed.breaks.map((item) => item.breakId));
     const done =
       all.length > 0 &&
       all.every(
@@ -601,6 +623,9 @@ export class SyncService {
   private stepFailed(prefix: string, error: unknown): Step {
     this.lastError = textOf(error);
     log(prefix + this.lastError);
-    return stepOf(error);
+    const step = stepOf(error);
+    if (step === 'fault')
+      log(`[SYNC][FAULT] ${error instanceof Error ? (error.stack ?? error.message) : this.lastError}`);
+    return step;
   }
 }
