@@ -5,6 +5,8 @@ import { adminOrRefuse } from './access.js';
 import type { AppContext } from './app-context.js';
 import { checkedEarly } from './early-validation.js';
 import { unauthorized } from './http-error.js';
+// Declares the request's `caller`, which this scope sets.
+import './require-caller.js';
 import { CompanyParams } from './schemas.js';
 
 declare module 'fastify' {

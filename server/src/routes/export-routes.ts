@@ -10,6 +10,7 @@ import type { AppContext } from '../http/app-context.js';
 import { checkedEarly } from '../http/early-validation.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { HttpError, notFound, tooManyRequests, unprocessable } from '../http/http-error.js';
+import { requireCaller } from '../http/require-caller.js';
 import { findExportJob, findLegacyExport } from '../repositories/export-repository.js';
 import { findCompany } from '../repositories/user-repository.js';
 
@@ -83,7 +84,7 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
       },
     },
     async (request, reply) => {
-      const user = request.caller!;
+      const user = requireCaller(request);
       const companyId = request.query.company_id!;
       const { year, month } = request.body;
       if (request.body.company_id !== undefined && request.body.company_id !== companyId) {
