@@ -8,6 +8,7 @@ import {
   ROLE,
   type UserRow,
 } from '../db/rows.js';
+import { TextOrNull } from '../http/schemas.js';
 import { isRemoteGranted, positionPlace } from '../repositories/position-repository.js';
 import { auditOfRequest } from '../repositories/session-audit-repository.js';
 import { administersAny, companiesOf, findUser } from '../repositories/user-repository.js';
@@ -34,7 +35,6 @@ function profileJson(user: UserRow) {
 
 // Answer schemas, for the compiled serialiser of the reads made at every start (much faster than
 // JSON.stringify). It leaves out any key its schema lacks: a key added to a record here goes there too.
-const TextOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 export const UserAnswer = Type.Object({
   id: Type.String(),
   email: Type.String(),

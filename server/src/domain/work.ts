@@ -1,5 +1,7 @@
+import { Type } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
 import type { BreakRow, SessionRow } from '../db/rows.js';
+import { TextOrNull } from '../http/schemas.js';
 import { positionPlace } from '../repositories/position-repository.js';
 import { breaksOf } from '../repositories/work-session-repository.js';
 import { wholeMinutes } from './time.js';
@@ -61,6 +63,32 @@ export function sessionFigures(session: SessionRow, breaks: BreakRow[], now: Dat
     netMinutes: wholeMinutes(grossMs - breakMs),
   };
 }
+
+// The answers' schemas: the serialiser leaves out any key they lack, so a key added below goes there too.
+export const BreakAnswer = Type.Object({
+  id: Type.String(),
+  break_id: Type.String(),
+  session_id: Type.String(),
+  work_session_id: Type.String(),
+  start_time: Type.String(),
+  end_time: TextOrNull,
+});
+export const SessionAnswer = Type.Object({
+  id: Type.String(),
+  session_id: Type.String(),
+  company_id: Type.String(),
+  position_id: Type.String(),
+  workplace_id: TextOrNull,
+  position_name: TextOrNull,
+  is_remote: Type.Boolean(),
+  start_time: Type.String(),
+  end_time: TextOrNull,
+  status: Type.String(),
+  breaks: Type.Array(BreakAnswer),
+  break_minutes_total: Type.Number(),
+  net_minutes: Type.Number(),
+  end_check: Type.Optional(Type.String()),
+});
 
 export function breakJson(item: BreakRow) {
   return {
