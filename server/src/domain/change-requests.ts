@@ -3,7 +3,7 @@ import { type MembershipRow, REQUEST_STATUS, ROLE, type UserRow } from '../db/ro
 import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { unprocessable } from '../http/http-error.js';
-import { insertChangeRequest } from '../repositories/change-request-repository.js';
+import { insertChangeRequest, type NewChangeRequest } from '../repositories/change-request-repository.js';
 import { findPosition } from '../repositories/position-repository.js';
 import { ownSession, usablePosition } from './clock.js';
 import { requestJson } from './records.js';
@@ -34,25 +34,22 @@ function requestedPeriod(ctx: AppContext, startText: string, endText: string): {
   return { start, end };
 }
 
-interface NewChangeRequest {
-  companyId: string;
-  userId: string;
-  /** The session to change; null asks for a session that was never recorded. */
-  workSessionId: string | null;
-  workplaceId: string | null;
-  positionId: string;
-  isRemote: number;
+/** A request to file: the repository's fields, with the period and reason as they arrived. */
+type ChangeRequestToFile = Omit<
+  NewChangeRequest,
+  'requestedStart' | 'requestedEnd' | 'reason' | 'createdAt'
+> & {
   start: Date;
   end: Date;
   reason: string | null | undefined;
   /** The sender administers the organisation: the request is approved at once, by them. */
   approveAsReviewer?: boolean;
-}
+};
 
 /** Files a change request (approving it at once when asked) and gives it back as the app receives it. */
 async function fileChangeRequest(
   ctx: AppContext,
-  request: NewChangeRequest,
+  request: ChangeRequestToFile,
 ): Promise<Record<string, unknown>> {
   const { db } = ctx;
   const now = iso(ctx.config.now());
