@@ -87,6 +87,8 @@ export const INVITATION_STATUS = {
   rejected: 'rejected',
   expired: 'expired',
 } as const;
+/** A work session's status in its answer: running, or ended. */
+export const SESSION_STATUS = { active: 'active', finished: 'finished' } as const;
 export const REMOTE_MODES = ['disabled', 'all', 'selected'] as const;
 /** When leaving the work area stops a session: at the first fix outside, or only when sure. */
 export const EXIT_RULES = ['first_fix', 'confirmed'] as const;

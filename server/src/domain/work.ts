@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
-import type { BreakRow, SessionRow } from '../db/rows.js';
+import { type BreakRow, SESSION_STATUS, type SessionRow } from '../db/rows.js';
 import { TextOrNull } from '../http/schemas.js';
 import { positionPlace } from '../repositories/position-repository.js';
 import { breaksOf } from '../repositories/work-session-repository.js';
@@ -125,7 +125,7 @@ export async function sessionJson(
     is_remote: session.is_remote === 1,
     start_time: session.start_time,
     end_time: session.end_time,
-    status: session.end_time === null ? 'active' : 'finished',
+    status: session.end_time === null ? SESSION_STATUS.active : SESSION_STATUS.finished,
     breaks: breaks.map(breakJson),
     break_minutes_total: figures.breakMinutes,
     net_minutes: figures.netMinutes,
