@@ -1,12 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
 import type { BreakRow, PositionRow, SessionRow, UserRow } from '../src/db/rows.js';
+import { REQUEST_STATUS } from '../src/db/rows.js';
 import { invitationJson, OwnInvitationAnswer } from '../src/domain/own-invitations.js';
-import { PositionAnswer, positionJson, UserAnswer, userJsonOf } from '../src/domain/records.js';
+import {
+  PositionAnswer,
+  positionJson,
+  RequestAnswer,
+  requestJson,
+  UserAnswer,
+  userJsonOf,
+} from '../src/domain/records.js';
 import { BreakAnswer, breakJson, SessionAnswer, sessionJson } from '../src/domain/work.js';
+import { requestsOfUser } from '../src/repositories/change-request-repository.js';
 import type { InvitationRow } from '../src/repositories/invitation-repository.js';
 import { editHistoryJson } from '../src/repositories/session-audit-repository.js';
 import { MonthSessionAnswer } from '../src/routes/employee-work-session-routes.js';
+import { demoIds, makeTestApp } from './test-app.js';
 
 const user = { id: 'u1', email: 'a@b.test', first_login_completed: 1, is_active: 1 } as UserRow;
 const position = { id: 'p1', name: 'Desk', workplace_name: 'Office' } as PositionRow;
@@ -70,5 +80,20 @@ describe('answer schemas', () => {
     ['invitation', invitationJson(invitation, now), OwnInvitationAnswer.properties],
   ])('the %s schema names every key of its record', (_name, record, properties) => {
     expect(Object.keys(properties).sort()).toEqual(Object.keys(record).sort());
+  });
+});
+
+describe('the change request answer schema', () => {
+  it('names every key of a decided request, which carries them all', async () => {
+    const t = await makeTestApp();
+    try {
+      const db = t.app.horavel.db;
+      const rows = await requestsOfUser(db, (await demoIds(t)).users.anna.id);
+      const decided = rows.find((row) => row.status === REQUEST_STATUS.rejected)!;
+      const record = await requestJson(db, decided);
+      expect(Object.keys(RequestAnswer.properties).sort()).toEqual(Object.keys(record).sort());
+    } finally {
+      await t.close();
+    }
   });
 });

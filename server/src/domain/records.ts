@@ -70,6 +70,34 @@ export const PositionAnswer = Type.Object({
   workplace_name: TextOrNull,
 });
 
+// A change request leaves out its empty members (`withoutNulls`): every key is optional.
+const Text = Type.Optional(Type.String());
+export const RequestAnswer = Type.Object({
+  id: Text,
+  work_session_id: Text,
+  company_id: Text,
+  workplace_id: Text,
+  position_id: Text,
+  position_name: Text,
+  is_remote: Type.Optional(Type.Boolean()),
+  requested_start: Text,
+  requested_end: Text,
+  session_start: Text,
+  session_end: Text,
+  recorded_start: Text,
+  recorded_end: Text,
+  reason: Text,
+  status: Text,
+  admin_comment: Text,
+  created_by_user_id: Text,
+  created_by_user_name: Text,
+  created_by_user_email: Text,
+  created_at: Text,
+  decided_at: Text,
+  decided_by_user_name: Text,
+  decided_by_user_email: Text,
+});
+
 /** The user object the app reads (`User`), with the organisations it belongs to. */
 export async function userJson(db: Db, user: UserRow) {
   return userJsonOf(user, await companiesOf(db, user.id), await administersAny(db, user.id));

@@ -2,7 +2,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authenticate, authenticateIn } from '../auth/authenticate.js';
 import { requestManualSession, requestSessionChange } from '../domain/change-requests.js';
-import { requestJson } from '../domain/records.js';
+import { RequestAnswer, requestJson } from '../domain/records.js';
 import { memberOrRefuse } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
 import { Id, Time } from '../http/schemas.js';
@@ -30,15 +30,19 @@ const ManualRequestBody = Type.Object({
 /** The caller's change requests: listing them, asking to change a session, asking for a missed one. */
 export async function employeeRequestRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  app.get('/api/v1/employee/session-edit-requests', async (request) => {
-    const user = await authenticate(ctx, request);
-    const rows = await requestsOfUser(db, user.id);
-    return Promise.all(rows.map((row) => requestJson(db, row)));
-  });
+  app.get(
+    '/api/v1/employee/session-edit-requests',
+    { schema: { response: { 200: Type.Array(RequestAnswer) } } },
+    async (request) => {
+      const user = await authenticate(ctx, request);
+      const rows = await requestsOfUser(db, user.id);
+      return Promise.all(rows.map((row) => requestJson(db, row)));
+    },
+  );
 
   app.post<{ Body: Static<typeof EditRequestBody> }>(
     '/api/v1/employee/session-edit-requests/edit',
-    { schema: { body: EditRequestBody } },
+    { schema: { body: EditRequestBody, response: { 201: RequestAnswer } } },
     async (request, reply) => {
       const user = await authenticate(ctx, request);
       return reply.status(201).send(await requestSessionChange(ctx, user.id, request.body));
@@ -47,7 +51,7 @@ export async function employeeRequestRoutes(app: FastifyInstance, ctx: AppContex
 
   app.post<{ Body: Static<typeof ManualRequestBody> }>(
     '/api/v1/employee/session-edit-requests/create',
-    { schema: { body: ManualRequestBody } },
+    { schema: { body: ManualRequestBody, response: { 201: RequestAnswer } } },
     async (request, reply) => {
       const { user, membership } = await authenticateIn(ctx, request, request.body.company_id);
       const created = await requestManualSession(ctx, user, memberOrRefuse(membership), request.body);
