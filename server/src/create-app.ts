@@ -20,7 +20,6 @@ import { readableValidation } from './http/validation-text.js';
 import { redactTokens } from './log/redact-tokens.js';
 import { Mailer } from './mail/mailer.js';
 import { adminClockedInRoutes } from './routes/admin-clocked-in-routes.js';
-import { adminRoutes } from './routes/admin-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { devRoutes } from './routes/dev-routes.js';
 import { employeeBreakRoutes } from './routes/employee-break-routes.js';
@@ -33,10 +32,14 @@ import { employeeWorkSessionRoutes } from './routes/employee-work-session-routes
 import { exportRoutes } from './routes/export-routes.js';
 import { healthRoutes } from './routes/health-routes.js';
 import { invitationRoutes } from './routes/invitation-routes.js';
+import { memberActivityRoutes } from './routes/member-activity-routes.js';
 import { memberRoutes } from './routes/member-routes.js';
 import { positionRoutes } from './routes/position-routes.js';
+import { remoteUserRoutes } from './routes/remote-user-routes.js';
+import { requestReviewRoutes } from './routes/request-review-routes.js';
 import { teamHoursRoutes } from './routes/team-hours-routes.js';
 import { wellKnownRoutes } from './routes/well-known-routes.js';
+import { workplaceRoutes } from './routes/workplace-routes.js';
 import { seedDemo } from './seed/demo-seed.js';
 
 declare module 'fastify' {
@@ -242,12 +245,15 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   await employeeRequestRoutes(app, ctx);
   await employeeInvitationRoutes(app, ctx);
   await employeeSessionEndRoutes(app, ctx);
-  await adminRoutes(app, ctx);
   await adminClockedInRoutes(app, ctx);
   await memberRoutes(app, ctx);
   await invitationRoutes(app, ctx);
   await positionRoutes(app, ctx);
+  await remoteUserRoutes(app, ctx);
+  await requestReviewRoutes(app, ctx);
+  await memberActivityRoutes(app, ctx);
   await teamHoursRoutes(app, ctx);
+  await workplaceRoutes(app, ctx);
   await exportRoutes(app, ctx);
   await wellKnownRoutes(app, ctx);
   if (config.devMailbox) await devRoutes(app, ctx);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { INVITATION_TTL_MS } from '../src/routes/admin-routes.js';
+import { INVITATION_TTL_MS } from '../src/domain/invitation-admin.js';
 import { SECOND_COMPANY } from '../src/seed/demo-seed.js';
 import { type DemoIds, demoIds, makeTestApp, type TestApp } from './test-app.js';
 
@@ -47,6 +47,15 @@ describe('members', () => {
       invited_email: 'maria@demo.test',
       invitation_status: 'expired',
     });
+  });
+
+  // The answer's schema leaves out what it does not name: each key the app reads must stay in it.
+  it.each([
+    ['new@example.test', ['expires_at', 'invitation_id', 'result']],
+    ['anna@demo.test', ['result']],
+  ])('answers an invitation of %s with exactly its keys', async (email, keys) => {
+    const answer = (await api('POST', '/invitations', { email })).json();
+    expect(Object.keys(answer).sort()).toEqual(keys);
   });
 
   it('invites, renews and recognises members, and mails a sign-in link', async () => {

@@ -55,6 +55,8 @@ export const SyncProblem = {
   failing: 'failing',
   /** Another session of the user is still open on the service. */
   otherSessionOpen: 'other_session_open',
+  /** The phone failed to send it (its own code or database, not the network or the service). */
+  deviceFault: 'device_fault',
 } as const;
 export type SyncProblem = (typeof SyncProblem)[keyof typeof SyncProblem];
 

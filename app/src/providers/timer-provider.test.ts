@@ -365,6 +365,7 @@ describe('ticker and restore', () => {
   });
 
   it('takes up a clock-in cut off before its preferences were written, so it can be stopped and replayed', async () => {
+    vi.useFakeTimers();
     clock.device.http.handler = () => new Promise<never>(() => {});
     void clock.timer.startTimer(clock.context);
     await vi.waitFor(async () => expect(await sessions().fetchActiveLocalSession()).not.toBeNull());
@@ -382,7 +383,10 @@ describe('ticker and restore', () => {
     expect((await sessions().fetchOfflineSessions()).map((s) => s.sessionId)).toEqual([queued?.sessionId]);
 
     // The clock-out waits behind the start, and both go out with the replay it kicks.
-    await restarted.stopTimer(clock.context);
+    // It waits for the cut-off start's request to give up at its 3-second limit.
+    const stopped = restarted.stopTimer(clock.context);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await stopped;
     await SyncService.instance.currentFlush;
     expect(restarted.isRunning).toBe(false);
     expect(

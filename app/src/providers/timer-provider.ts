@@ -264,14 +264,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
       this.isOnBreak = false;
       this.breakStartTime = null;
       this.sessionIsRemote = open.isRemote;
-      const prefs = preferences();
-      await prefs.setString(TimerPreferenceKeys.workSessionId, open.sessionId);
-      await prefs.setBool(TimerPreferenceKeys.sessionIsRemote, open.isRemote);
-      await prefs.setInt(TimerPreferenceKeys.startTime, millis(open.startTime));
-      await prefs.remove(TimerPreferenceKeys.stopTime);
-      await prefs.setBool(TimerPreferenceKeys.isRunning, true);
-      await prefs.setBool(TimerPreferenceKeys.isOnBreak, false);
-      await prefs.remove(TimerPreferenceKeys.breakStartTime);
+      await this.keepRunningSession(open.sessionId, open.isRemote, open.startTime);
     } catch (error) {
       platform().log.print(`[TIMER] open queued session not restored: ${textOf(error)}`);
     }
@@ -318,8 +311,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
       this.isOnBreak = true;
       this.breakStartTime = open.startTime;
       this.currentBreakId = open.breakId;
-      await preferences().setBool(TimerPreferenceKeys.isOnBreak, true);
-      await preferences().setInt(TimerPreferenceKeys.breakStartTime, millis(open.startTime));
+      await this.keepBreak(open.startTime);
     } catch (error) {
       platform().log.print(`[TIMER] open break not restored: ${textOf(error)}`);
     }
@@ -407,26 +399,27 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     return new Date(at >= floor ? at : Math.max(sessionNow, floor));
   }
 
-  private async _runSessionAction(action: () => Promise<void>, context: ScreenContext): Promise<void> {
-    if (this.sessionActionBusy) return;
-    this.sessionActionBusy = true;
-    this.notifyListeners();
-    try {
-      await this.guarded(action, context);
-    } finally {
-      this.sessionActionBusy = false;
-      this.notifyListeners();
-    }
+  private _runSessionAction(action: () => Promise<void>, context: ScreenContext): Promise<void> {
+    return this.runGuarded('sessionActionBusy', action, context);
   }
 
-  private async _runBreakAction(action: () => Promise<void>, context: ScreenContext): Promise<void> {
-    if (this.breakActionBusy) return;
-    this.breakActionBusy = true;
+  private _runBreakAction(action: () => Promise<void>, context: ScreenContext): Promise<void> {
+    return this.runGuarded('breakActionBusy', action, context);
+  }
+
+  /** Runs `action` unless its flag is set, holding the flag (announced) until it ends. */
+  private async runGuarded(
+    flag: 'sessionActionBusy' | 'breakActionBusy',
+    action: () => Promise<void>,
+    context: ScreenContext,
+  ): Promise<void> {
+    if (this[flag]) return;
+    this[flag] = true;
     this.notifyListeners();
     try {
       await this.guarded(action, context);
     } finally {
-      this.breakActionBusy = false;
+      this[flag] = false;
       this.notifyListeners();
     }
   }
@@ -503,17 +496,11 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     this.sessionIsRemote = isRemote;
 
     const prefs = preferences();
-    await prefs.setString(TimerPreferenceKeys.workSessionId, sessionId);
     const owner = await TokenStorage.signedInUserId();
     if (owner === null) await prefs.remove(TimerPreferenceKeys.sessionUserId);
     else await prefs.setString(TimerPreferenceKeys.sessionUserId, owner);
-    await prefs.setBool(TimerPreferenceKeys.sessionIsRemote, isRemote);
     await prefs.setString(TimerPreferenceKeys.sessionWorkArea, workAreaToText(area));
-    await prefs.setInt(TimerPreferenceKeys.startTime, millis(now));
-    await prefs.remove(TimerPreferenceKeys.stopTime);
-    await prefs.setBool(TimerPreferenceKeys.isRunning, true);
-    await prefs.setBool(TimerPreferenceKeys.isOnBreak, false);
-    await prefs.remove(TimerPreferenceKeys.breakStartTime);
+    await this.keepRunningSession(sessionId, isRemote, now);
 
     if (!isRemote) {
       await prefs.setString(TimerPreferenceKeys.sessionPositionName, position.name);
@@ -567,8 +554,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     this.currentBreakId = breakId;
     this.isOnBreak = true;
     this.breakStartTime = now;
-    await preferences().setBool(TimerPreferenceKeys.isOnBreak, true);
-    await preferences().setInt(TimerPreferenceKeys.breakStartTime, millis(now));
+    await this.keepBreak(now);
     await LocalDbDebug.dump('START BREAK');
     this.notifyListeners();
   }
@@ -587,10 +573,28 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     this.isOnBreak = false;
     this.breakStartTime = null;
     this.currentBreakId = null;
-    await preferences().setBool(TimerPreferenceKeys.isOnBreak, false);
-    await preferences().remove(TimerPreferenceKeys.breakStartTime);
+    await this.keepBreak(null);
     await LocalDbDebug.dump('STOP BREAK');
     this.notifyListeners();
+  }
+
+  /** The running session as a restart reads it back: running since `startTime`, no stop, no break. */
+  private async keepRunningSession(sessionId: string, isRemote: boolean, startTime: Date): Promise<void> {
+    const prefs = preferences();
+    await prefs.setString(TimerPreferenceKeys.workSessionId, sessionId);
+    await prefs.setBool(TimerPreferenceKeys.sessionIsRemote, isRemote);
+    await prefs.setInt(TimerPreferenceKeys.startTime, millis(startTime));
+    await prefs.remove(TimerPreferenceKeys.stopTime);
+    await prefs.setBool(TimerPreferenceKeys.isRunning, true);
+    await this.keepBreak(null);
+  }
+
+  /** The running break since `startTime`, or none. */
+  private async keepBreak(startTime: Date | null): Promise<void> {
+    const prefs = preferences();
+    await prefs.setBool(TimerPreferenceKeys.isOnBreak, startTime !== null);
+    if (startTime === null) await prefs.remove(TimerPreferenceKeys.breakStartTime);
+    else await prefs.setInt(TimerPreferenceKeys.breakStartTime, millis(startTime));
   }
 
   /** Whether the session's events go with the replay anyway (its start or a break is not sent yet). */
@@ -637,8 +641,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     await prefs.remove(TimerPreferenceKeys.stopTime);
     await prefs.remove(TimerPreferenceKeys.workSessionId);
     await prefs.setBool(TimerPreferenceKeys.isRunning, false);
-    await prefs.setBool(TimerPreferenceKeys.isOnBreak, false);
-    await prefs.remove(TimerPreferenceKeys.breakStartTime);
+    await this.keepBreak(null);
   }
 
   private _startPeriodicTimer(): void {

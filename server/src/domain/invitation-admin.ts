@@ -1,21 +1,39 @@
+import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { UserRow } from '../db/rows.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
-import { conflict, notFound, tooManyRequests } from '../http/http-error.js';
+import { conflict, notFound, tooManyRequests, unprocessable } from '../http/http-error.js';
 import { mailInvitation } from '../mail/invitation-mail.js';
 import {
   findInvitationIn,
   type InvitationRow,
+  insertInvitation,
+  pendingInvitationId,
   renewInvitation,
   revokeInvitation,
 } from '../repositories/invitation-repository.js';
-import { findCompany } from '../repositories/user-repository.js';
+import { findMembership } from '../repositories/membership-repository.js';
+import { findCompany, findUserByEmail } from '../repositories/user-repository.js';
+import { normalizeEmail } from './profile.js';
 import { iso } from './time.js';
 
 export const INVITATION_TTL_MS = 7 * 24 * 60 * 60_000;
 
+/** The address rule the app's invite form applies, kept identical so both sides agree. */
+const inviteEmailPattern = /^[\w.-]+@[\w.-]+\.\w+$/;
+
 type CompanyInvitation = InvitationRow & { revoked_at: string | null };
+
+/** Each invitation mails a sign-in link: a limit keeps a stolen admin sign-in from spamming. */
+async function takeInvitation(ctx: AppContext, sender: UserRow, now: Date): Promise<void> {
+  if (!(await ctx.invitationsByAdmin.take(sender.id, now.getTime()))) {
+    throw tooManyRequests(
+      'Too many invitations were sent in the last hour. Please try again later.',
+      ErrorCode.tooManyInvitations,
+    );
+  }
+}
 
 /** An invitation of the organisation that can still be withdrawn or sent again. */
 async function openInvitation(db: Db, companyId: string, invitationId: string): Promise<CompanyInvitation> {
@@ -55,14 +73,62 @@ export async function resendInvitation(
   const { db } = ctx;
   const row = await openInvitation(db, companyId, invitationId);
   const now = ctx.config.now();
-  if (!(await ctx.invitationsByAdmin.take(sender.id, now.getTime()))) {
-    throw tooManyRequests(
-      'Too many invitations were sent in the last hour. Please try again later.',
-      ErrorCode.tooManyInvitations,
-    );
-  }
+  await takeInvitation(ctx, sender, now);
   // A declined invitation asked again is pending again.
   await renewInvitation(db, row.id, iso(new Date(now.getTime() + INVITATION_TTL_MS)), sender.id);
   await mailInvitation(ctx, (await findCompany(db, companyId))!, sender, row.email, row.id);
   return (await findInvitationIn(db, companyId, row.id))!;
+}
+
+export type Invited =
+  | { result: 'already_member' }
+  | { result: 'created' | 'refreshed'; invitation_id: string; expires_at: string };
+
+/**
+ * Invites an address to the organisation and mails it the link; a pending invitation of the address is
+ * renewed instead of a second one. Someone already a member is told so and not mailed. Run in a transaction.
+ */
+export async function invite(
+  ctx: AppContext,
+  companyId: string,
+  sender: UserRow,
+  rawEmail: string,
+  companyAsked: string | undefined,
+): Promise<Invited> {
+  const { db } = ctx;
+  // One invitation of the organisation at a time: the same address is never invited twice over.
+  await db.lockRow('companies', companyId);
+  if (companyAsked !== undefined && companyAsked !== companyId) {
+    throw unprocessable('The organization asked for does not match the one in the address.');
+  }
+  const email = normalizeEmail(rawEmail);
+  if (email === null || !inviteEmailPattern.test(email)) throw unprocessable('Enter a valid e-mail address.');
+  const existingUser = await findUserByEmail(db, email);
+  if (existingUser !== undefined && (await findMembership(db, existingUser.id, companyId)) !== undefined) {
+    return { result: 'already_member' };
+  }
+  const now = ctx.config.now();
+  await takeInvitation(ctx, sender, now);
+  const expires = iso(new Date(now.getTime() + INVITATION_TTL_MS));
+  const pending = await pendingInvitationId(db, companyId, email);
+  let result: 'created' | 'refreshed';
+  let invitationId: string;
+  if (pending !== undefined) {
+    await renewInvitation(db, pending, expires, sender.id);
+    result = 'refreshed';
+    invitationId = pending;
+  } else {
+    invitationId = randomUUID();
+    await insertInvitation(db, {
+      id: invitationId,
+      companyId,
+      email,
+      invitedBy: sender.id,
+      createdAt: iso(now),
+      expiresAt: expires,
+    });
+    result = 'created';
+  }
+  await mailInvitation(ctx, (await findCompany(db, companyId))!, sender, email, invitationId);
+  return { result, invitation_id: invitationId, expires_at: expires };
 }

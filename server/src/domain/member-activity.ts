@@ -4,8 +4,12 @@
 
 import type { Db } from '../db/database.js';
 import type { SessionRow } from '../db/rows.js';
+import { unprocessable } from '../http/http-error.js';
+import { findCompany } from '../repositories/user-repository.js';
+import { finishedSessionsStartingIn } from '../repositories/work-session-repository.js';
+import { memberOfUser } from './member-admin.js';
 import { sessionChecks } from './session-end-check.js';
-import { localDayKey, zonedDateTimeText } from './time.js';
+import { addDays, iso, localDayKey, parseDay, zonedDateTimeText, zonedTime } from './time.js';
 import { breakSpans, breaksOf, sessionFigures } from './work.js';
 
 export async function sessionsByDay(
@@ -36,4 +40,28 @@ export async function sessionsByDay(
     });
   }
   return days;
+}
+
+/** A member's finished sessions from `startDate` to `endDate` (the organisation's days), by day. */
+export async function memberSessionsByDay(
+  db: Db,
+  companyId: string,
+  userId: string,
+  startDate: string,
+  endDate: string,
+  now: Date,
+): Promise<Record<string, unknown[]>> {
+  await memberOfUser(db, companyId, userId);
+  const first = parseDay(startDate, 'start_date');
+  const last = parseDay(endDate, 'end_date');
+  const zone = (await findCompany(db, companyId))!.time_zone;
+  const from = zonedTime(zone, first.year, first.month, first.day);
+  const after = addDays(last, 1);
+  const to = zonedTime(zone, after.year, after.month, after.day);
+  if (to.getTime() <= from.getTime()) throw unprocessable('The last day must not be before the first day.');
+  if (to.getTime() - from.getTime() > 93 * 24 * 60 * 60_000) {
+    throw unprocessable('The period may cover at most 93 days.');
+  }
+  const sessions = await finishedSessionsStartingIn(db, userId, companyId, iso(from), iso(to));
+  return sessionsByDay(db, sessions, zone, now);
 }

@@ -1,14 +1,23 @@
 import type { Db } from '../db/database.js';
-import { type MembershipRow, ROLE, type SessionRow } from '../db/rows.js';
+import { type MembershipRow, type MemberUserRow, ROLE, type SessionRow, type UserRow } from '../db/rows.js';
 import { ErrorCode } from '../http/error-codes.js';
-import { conflict, notFound } from '../http/http-error.js';
+import { conflict, notFound, unprocessable } from '../http/http-error.js';
+import { openInvitationsOf } from '../repositories/invitation-repository.js';
 import {
   adminCount,
   deleteMembership,
+  findMembership,
   findMembershipIn,
+  membersOf,
+  membersSharedWithOthers,
   setMembershipRole,
 } from '../repositories/membership-repository.js';
+import { updateProfile } from '../repositories/profile-repository.js';
+import { findUser } from '../repositories/user-repository.js';
 import { endSessionByRemoval, openSessionIn } from '../repositories/work-session-repository.js';
+import { invitationStatus } from './invitations.js';
+import { PROFILE_FIELDS, type ProfileField, readProfileField, refuseSharedProfile } from './profile.js';
+import { memberJson } from './records.js';
 import { iso } from './time.js';
 
 export type Role = MembershipRow['role'];
@@ -76,4 +85,71 @@ export async function changeRole(
   if (role !== ROLE.admin) await refuseLastAdmin(db, membership, 'Cannot change the role');
   await setMembershipRole(db, membership.id, role);
   return { ...membership, role };
+}
+
+/** A user row joined with its membership, as the member lists select it. */
+export function memberRowJson(companyId: string, row: MemberUserRow, remoteEnabled: boolean) {
+  return memberJson(
+    { id: row.membership_id, user_id: row.id, company_id: companyId, role: row.membership_role },
+    row,
+    remoteEnabled,
+  );
+}
+
+/** The organisation's members as its members list shows them. */
+export async function membersJson(db: Db, companyId: string) {
+  const rows = await membersOf(db, companyId);
+  const shared = await membersSharedWithOthers(db, companyId);
+  return rows.map((row) => ({
+    ...memberRowJson(companyId, row, row.any_remote === 1),
+    // Their own details are theirs to change: this organisation's administrators may not.
+    profile_shared: shared.has(row.id),
+  }));
+}
+
+/** The members list with the open invitations after the members. */
+export async function membersOverview(db: Db, companyId: string, now: Date) {
+  const members = (await membersJson(db, companyId)).map((member) => ({ type: 'member', ...member }));
+  const invitations = (await openInvitationsOf(db, companyId)).map((row) => ({
+    type: 'invitation',
+    id: row.id,
+    invited_email: row.email,
+    invitation_status: invitationStatus(row, now),
+    created_at: row.created_at,
+    expires_at: row.expires_at,
+  }));
+  return [...members, ...invitations];
+}
+
+/** The membership in the organisation of the user `userId`; any other user is not found. */
+export async function memberOfUser(db: Db, companyId: string, userId: string): Promise<MembershipRow> {
+  const membership = await findMembership(db, userId, companyId);
+  if (membership === undefined) throw notFound('Member not found in this organization.');
+  return membership;
+}
+
+/**
+ * Changes a member's profile for an administrator: only the profile's own fields, never the e-mail
+ * address, and not at all when the member also belongs to another organisation.
+ */
+export async function changeMemberProfile(
+  db: Db,
+  companyId: string,
+  userId: string,
+  changes: Record<string, string | null>,
+  now: Date,
+): Promise<{ membership: MembershipRow; user: UserRow }> {
+  const membership = await memberOfUser(db, companyId, userId);
+  await refuseSharedProfile(db, userId, companyId);
+  const entries = Object.entries(changes);
+  if (entries.length === 0) throw unprocessable('Nothing to change.');
+  const updates: [ProfileField, string][] = [];
+  for (const [key, value] of entries) {
+    if (key === 'email') throw unprocessable('The e-mail address cannot be changed.');
+    if (!(PROFILE_FIELDS as readonly string[]).includes(key))
+      throw unprocessable(`A member's ${key.replace(/_/g, ' ')} cannot be changed here.`);
+    updates.push([key as ProfileField, readProfileField(key as ProfileField, value ?? '', now)]);
+  }
+  await updateProfile(db, userId, updates);
+  return { membership, user: (await findUser(db, userId))! };
 }

@@ -5,7 +5,16 @@ import { adminOrRefuse } from './access.js';
 import type { AppContext } from './app-context.js';
 import { checkedEarly } from './early-validation.js';
 import { unauthorized } from './http-error.js';
+// Declares the request's `caller`, which this scope sets.
+import './require-caller.js';
 import { CompanyParams } from './schemas.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller's membership in the organisation of the address, set once the admin check passed. */
+    adminMembership: MembershipRow | null;
+  }
+}
 
 /** Where the administration of one organisation lives. */
 export const ADMIN_PREFIX = '/api/v1/admin/companies/:companyId';
@@ -19,6 +28,9 @@ export async function adminScope(
   ctx: AppContext,
   routes: (scope: FastifyInstance) => Promise<void>,
 ): Promise<void> {
+  // Every admin plugin comes through here; the request carries both from the start.
+  if (!app.hasRequestDecorator('adminMembership')) app.decorateRequest('adminMembership', null);
+  if (!app.hasRequestDecorator('caller')) app.decorateRequest('caller', null);
   await app.register(
     async (scope) => {
       scope.addHook('onRequest', async (request) => {

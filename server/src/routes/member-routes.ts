@@ -1,12 +1,21 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { changeRole, removeMember } from '../domain/member-admin.js';
+import {
+  changeMemberProfile,
+  changeRole,
+  membersJson,
+  membersOverview,
+  removeMember,
+} from '../domain/member-admin.js';
+import { memberJson } from '../domain/records.js';
 import { adminScope, requireAdmin } from '../http/admin-scope.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorAnswer, Id } from '../http/schemas.js';
 import { transactional } from '../http/transactional.js';
 
 const MemberParams = Type.Object({ companyId: Id, userCompanyId: Id });
+const UserParams = Type.Object({ companyId: Id, userId: Id });
+const ProfileBody = Type.Record(Type.String(), Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));
 const RoleBody = Type.Object({ role: Type.Union([Type.Literal('admin'), Type.Literal('employee')]) });
 const RemovalAnswer = Type.Object({
   user_company_id: Type.String(),
@@ -24,10 +33,36 @@ const RoleAnswer = Type.Object({
 });
 const refusals = { 403: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer };
 
-/** An organisation's members: removing one, changing a role. */
+/** An organisation's members: the list, a member's profile, removing one, changing a role. */
 export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
   await adminScope(app, ctx, async (scope) => {
+    scope.get(
+      '/members',
+      async (request) => await membersJson(db, requireAdmin(request).membership.company_id),
+    );
+
+    scope.get('/members/overview', async (request) =>
+      membersOverview(db, requireAdmin(request).membership.company_id, ctx.config.now()),
+    );
+
+    scope.patch<{ Params: Static<typeof UserParams>; Body: Static<typeof ProfileBody> }>(
+      '/users/:userId',
+      { schema: { params: UserParams, body: ProfileBody } },
+      async (request) => {
+        const companyId = requireAdmin(request).membership.company_id;
+        const { membership, user } = await changeMemberProfile(
+          db,
+          companyId,
+          request.params.userId,
+          request.body,
+          ctx.config.now(),
+        );
+        // The member's profile as this organisation sees it: not the other organisations they belong to.
+        return memberJson(membership, user, false).user;
+      },
+    );
+
     scope.delete<{ Params: Static<typeof MemberParams> }>(
       '/members/:userCompanyId',
       { schema: { params: MemberParams, response: { 200: RemovalAnswer, ...refusals } } },

@@ -36,6 +36,11 @@ describe('problemText', () => {
       { problem: 'failing', failingSince: local('2026-12-15T09:30:00') },
       'Not sent: the server has failed to take it since Dec 15, 09:30.',
     ],
+    [
+      { problem: 'device_fault', lastError: 'Error: disk I/O error' },
+      'Not sent: this phone could not send it (Error: disk I/O error).',
+    ],
+    [{ problem: 'device_fault', lastError: null }, 'Not sent: this phone could not send it.'],
   ] as const)('describes %j', (sync, text) => {
     expect(problemText(session(sync))).toBe(text);
   });

@@ -52,6 +52,12 @@ export function problemText(
       const detail = detailOf(lastError);
       return detail ? `Not sent: the server refused it (${detail}).` : 'Not sent: the server refused it.';
     }
+    case SyncProblem.deviceFault: {
+      const detail = detailOf(lastError);
+      return detail
+        ? `Not sent: this phone could not send it (${detail}).`
+        : 'Not sent: this phone could not send it.';
+    }
     default:
       return 'Not sent yet.';
   }

@@ -14,6 +14,7 @@ import {
   unreachable,
 } from '../../test-support/time-clock-test-fixture';
 import { WorkSessionService } from '../work-session/work-session-service';
+import { problemText } from './sync-problem-text';
 import { retryDelayMs, SyncService } from './sync-service';
 
 let clock: TimeClock;
@@ -428,6 +429,56 @@ describe('SyncService.flushQueue', () => {
     expect(await breaks().fetchBySessionId('s1')).toEqual([]);
     expect(await sync().problems()).toEqual([]);
   });
+
+  it.each([
+    [
+      'a break row that cannot be written',
+      'break',
+      0,
+      () =>
+        vi
+          .spyOn(QueuedWorkSessionBreakDao.prototype, 'markSentAndOnline')
+          .mockRejectedValueOnce(new Error('disk I/O error')),
+    ],
+    [
+      'a start that fails in the phone’s code',
+      'start',
+      1,
+      () =>
+        vi.spyOn(WorkSessionService, 'startSession').mockRejectedValueOnce(new TypeError('disk I/O error')),
+    ],
+  ])(
+    'records %s as this phone’s fault, shown and waited on, not as a lost network',
+    async (_, step, synced, fault) => {
+      await queueOffline('s1', 7, { breakId: 'b1' });
+      await queueOffline('s2', 17);
+      clock.device.http.handler = answerBy({});
+      const spy = fault();
+      // The flush goes on past it: a later session is sent unless it must wait for this one's stop.
+      expect(await sync().flushQueue(clock.context)).toBe(synced);
+      spy.mockRestore();
+      const [shown] = await sync().problems();
+      expect([shown?.sessionId, shown?.sync.problem, shown?.sync.failedStep]).toEqual([
+        's1',
+        'device_fault',
+        step,
+      ]);
+      expect(problemText(shown!)).toMatch(
+        /^Not sent: this phone could not send it \((TypeError|Error): disk I\/O error\)\.$/,
+      );
+      expect(clock.device.log.lines.some((line) => line.startsWith('[SYNC][FAULT] '))).toBe(true);
+      // Backed off like any failure: not offered again before its wait.
+      expect(shown?.sync.nextAttemptAt).not.toBeNull();
+      const sent = clock.sent().length;
+      await sync().flushQueue(clock.context);
+      expect(clock.sent().filter((r) => String(r.body.session_id) === 's1').length).toBe(
+        clock
+          .sent()
+          .slice(0, sent)
+          .filter((r) => String(r.body.session_id) === 's1').length,
+      );
+    },
+  );
 
   it('keeps a running break of an open session once its start is replayed, so its stop is not lost', async () => {
     await queueOffline('s1', 7, { end: false });

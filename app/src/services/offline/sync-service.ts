@@ -13,7 +13,7 @@ import type { QueuedWorkSessionBreak } from '../../db/models/queued-work-session
 import { BreakStatus, SyncProblem } from '../../db/queue-schema';
 import type { ScreenContext } from '../../navigation/types';
 import { type Platform, platform } from '../../platform/platform';
-import { textOf } from '../../utils/exceptions';
+import { GeneralException, textOf } from '../../utils/exceptions';
 import { isNetworkError } from '../../utils/network-error';
 import { ServiceClock } from '../service-clock';
 import { TokenStorage } from '../token-storage';
@@ -40,9 +40,10 @@ export const FAILING_SHOWN_AFTER_MS = 24 * 60 * 60_000;
 /**
  * How one step of a replay ended. `network`: nothing reached the service (or the sign-in is gone),
  * so nothing else would pass now either. `failing`: the service failed for this request.
- * `blocked`: another session of the user is open there. `refused`: any other refusal.
+ * `blocked`: another session of the user is open there. `refused`: any other refusal. `fault`: the
+ * phone itself failed (its code or database), so this session waits and is shown while the others go on.
  */
-type Step = 'ok' | 'network' | 'failing' | 'blocked' | 'refused';
+type Step = 'ok' | 'network' | 'failing' | 'blocked' | 'refused' | 'fault';
 /** How one session's replay ended, and whether the user's next session must wait for it. */
 interface SessionOutcome {
   step: Step | 'synced' | 'open' | 'gone';
@@ -61,14 +62,18 @@ function stepOf(error: unknown): Step {
     if (error.isServiceFailure) return 'failing';
     if (error.isOtherSessionOpen) return 'blocked';
     if (!isNetworkError(error)) return 'refused';
+    return 'network';
   }
-  return 'network';
+  // The request pipeline's own failures: no connection, or no sign-in (missing or expired token).
+  if (isNetworkError(error) || error instanceof GeneralException) return 'network';
+  return 'fault';
 }
 
-const PROBLEM_OF: Record<'failing' | 'blocked' | 'refused', SyncProblem> = {
+const PROBLEM_OF: Record<'failing' | 'blocked' | 'refused' | 'fault', SyncProblem> = {
   failing: SyncProblem.failing,
   blocked: SyncProblem.otherSessionOpen,
   refused: SyncProblem.refused,
+  fault: SyncProblem.deviceFault,
 };
 
 /** The wait before the next replay of a session that failed `attempts` times before: doubling, capped, jittered. */
@@ -536,6 +541,9 @@ export class SyncService {
   private stepFailed(prefix: string, error: unknown): Step {
     this.lastError = textOf(error);
     log(prefix + this.lastError);
-    return stepOf(error);
+    const step = stepOf(error);
+    if (step === 'fault')
+      log(`[SYNC][FAULT] ${error instanceof Error ? (error.stack ?? error.message) : this.lastError}`);
+    return step;
   }
 }

@@ -55,20 +55,42 @@ export type StartSessionResult = Record<string, unknown> & {
   queued_behind?: unknown;
 };
 
-type Outcome =
-  | { kind: 'accepted'; body: string }
+type Accepted = { kind: 'accepted'; body: string };
+/** What did not get through, as a replay step throws it. */
+type NotAccepted =
   | { kind: 'alreadyRecorded'; failure: SessionRequestFailure }
   /** No network, no answer in time, or the service failed (5xx): send again later. */
   | { kind: 'deferred'; error: unknown }
   | { kind: 'failed'; error: unknown };
+type Outcome = Accepted | NotAccepted;
+
+/** Each clock event's request: where it goes, how long it may take, and the status that means taken. */
+const EventRequests = {
+  startSession: {
+    endpoint: WorkSessionEndpoints.startSession,
+    timeoutSeconds: SESSION_TIMEOUT_SECONDS,
+    taken: 201,
+  },
+  stopSession: {
+    endpoint: WorkSessionEndpoints.stopSession,
+    timeoutSeconds: SESSION_TIMEOUT_SECONDS,
+    taken: 200,
+  },
+  startBreak: {
+    endpoint: WorkSessionEndpoints.startBreak,
+    timeoutSeconds: BREAK_TIMEOUT_SECONDS,
+    taken: 201,
+  },
+  stopBreak: { endpoint: WorkSessionEndpoints.stopBreak, timeoutSeconds: BREAK_TIMEOUT_SECONDS, taken: 200 },
+} as const;
+type EventRequest = keyof typeof EventRequests;
 
 async function send(
   context: ScreenContext,
-  endpoint: string,
+  event: EventRequest,
   body: Record<string, unknown>,
-  timeoutSeconds: number,
-  successStatus: number,
 ): Promise<Outcome> {
+  const { endpoint, timeoutSeconds, taken: successStatus } = EventRequests[event];
   let status: number;
   let text: string;
   try {
@@ -86,20 +108,34 @@ async function send(
   return { kind: 'failed', error: failure };
 }
 
-/** Only a network-level failure counts as "not reached" in forced mode; the flush sorts the rest. */
-function isNetworkOutcome(outcome: Outcome): boolean {
-  return outcome.kind === 'deferred' && isNetworkError(outcome.error);
+type Passed = Extract<Outcome, { kind: 'accepted' | 'alreadyRecorded' }>;
+
+/**
+ * A queued event sent by the replay. What got through is returned; on a lost network the event's
+ * row is marked offline again (`markOffline`) and `lost` returned; anything else, a 5xx included,
+ * is thrown for the flush to sort.
+ */
+async function replay(
+  context: ScreenContext,
+  event: EventRequest,
+  body: Record<string, unknown>,
+  markOffline: () => Promise<unknown>,
+): Promise<Passed | { kind: 'lost'; error: unknown }> {
+  const outcome = await send(context, event, body);
+  if (outcome.kind === 'accepted' || outcome.kind === 'alreadyRecorded') return outcome;
+  // Only a network-level failure counts as "not reached" here.
+  if (outcome.kind === 'failed' || !isNetworkError(outcome.error)) throw errorOf(outcome);
+  await markOffline();
+  return { kind: 'lost', error: outcome.error };
 }
 
-function errorOf(outcome: Outcome): unknown {
+function errorOf(outcome: NotAccepted): unknown {
   switch (outcome.kind) {
     case 'alreadyRecorded':
       return outcome.failure;
     case 'deferred':
     case 'failed':
       return outcome.error;
-    default:
-      return new Error('accepted');
   }
 }
 
@@ -204,19 +240,11 @@ async function startSession(
   const offline: StartSessionResult = { session_id: sessionId, is_online: false };
 
   if (forceSync) {
-    const outcome = await send(
-      context,
-      WorkSessionEndpoints.startSession,
-      body,
-      SESSION_TIMEOUT_SECONDS,
-      201,
-    );
-    if (outcome.kind === 'accepted') return decodeObject(outcome.body, sessionId);
-    if (isNetworkOutcome(outcome)) {
-      await sessions().markOffline(sessionId);
-      return offline;
-    }
-    throw errorOf(outcome);
+    const sent = await replay(context, 'startSession', body, () => sessions().markOffline(sessionId));
+    if (sent.kind === 'lost') return offline;
+    // The replay tells "already recorded" from the failure it is thrown with.
+    if (sent.kind === 'alreadyRecorded') throw sent.failure;
+    return decodeObject(sent.body, sessionId);
   }
 
   const userId = await TokenStorage.signedInUserId();
@@ -251,13 +279,7 @@ async function startSession(
       kick(context);
       return { ...offline, queued_behind: true };
     }
-    const outcome = await send(
-      context,
-      WorkSessionEndpoints.startSession,
-      body,
-      SESSION_TIMEOUT_SECONDS,
-      201,
-    );
+    const outcome = await send(context, 'startSession', body);
     switch (outcome.kind) {
       case 'accepted':
       case 'alreadyRecorded':
@@ -298,14 +320,11 @@ async function stopSession(
   );
 
   if (forceSync) {
-    const outcome = await send(context, WorkSessionEndpoints.stopSession, body, SESSION_TIMEOUT_SECONDS, 200);
-    if (outcome.kind === 'accepted' || outcome.kind === 'alreadyRecorded') {
-      await sessions().deleteById(sessionId);
-      await UnwatchedStop.forget(sessionId);
-      return;
-    }
-    if (isNetworkOutcome(outcome)) await sessions().markOffline(sessionId);
-    throw errorOf(outcome);
+    const sent = await replay(context, 'stopSession', body, () => sessions().markOffline(sessionId));
+    if (sent.kind === 'lost') throw sent.error;
+    await sessions().deleteById(sessionId);
+    await UnwatchedStop.forget(sessionId);
+    return;
   }
 
   await SessionLock.run(sessionId, async () => {
@@ -322,7 +341,7 @@ async function stopSession(
       kick(context);
       return;
     }
-    const outcome = await send(context, WorkSessionEndpoints.stopSession, body, SESSION_TIMEOUT_SECONDS, 200);
+    const outcome = await send(context, 'stopSession', body);
     switch (outcome.kind) {
       case 'accepted':
       case 'alreadyRecorded':
@@ -363,10 +382,9 @@ async function startBreak(
   );
 
   if (forceSync) {
-    const outcome = await send(context, WorkSessionEndpoints.startBreak, body, BREAK_TIMEOUT_SECONDS, 201);
-    if (outcome.kind === 'accepted' || outcome.kind === 'alreadyRecorded') return breakId;
-    if (isNetworkOutcome(outcome)) await breaks().markOffline(breakId);
-    throw errorOf(outcome);
+    const sent = await replay(context, 'startBreak', body, () => breaks().markOffline(breakId));
+    if (sent.kind === 'lost') throw sent.error;
+    return breakId;
   }
 
   return SessionLock.run(sessionId, async () => {
@@ -386,7 +404,7 @@ async function startBreak(
       kick(context);
       return breakId;
     }
-    const outcome = await send(context, WorkSessionEndpoints.startBreak, body, BREAK_TIMEOUT_SECONDS, 201);
+    const outcome = await send(context, 'startBreak', body);
     switch (outcome.kind) {
       case 'accepted':
       case 'alreadyRecorded':
@@ -425,10 +443,9 @@ async function stopBreak(
   );
 
   if (forceSync) {
-    const outcome = await send(context, WorkSessionEndpoints.stopBreak, body, BREAK_TIMEOUT_SECONDS, 200);
-    if (outcome.kind === 'accepted' || outcome.kind === 'alreadyRecorded') return;
-    if (isNetworkOutcome(outcome)) await breaks().markOffline(breakId);
-    throw errorOf(outcome);
+    const sent = await replay(context, 'stopBreak', body, () => breaks().markOffline(breakId));
+    if (sent.kind === 'lost') throw sent.error;
+    return;
   }
 
   await SessionLock.run(sessionId, async () => {
@@ -440,7 +457,7 @@ async function stopBreak(
       return;
     }
     await breaks().updateEndTime(breakId, endTime);
-    const outcome = await send(context, WorkSessionEndpoints.stopBreak, body, BREAK_TIMEOUT_SECONDS, 200);
+    const outcome = await send(context, 'stopBreak', body);
     switch (outcome.kind) {
       case 'accepted':
       case 'alreadyRecorded':
