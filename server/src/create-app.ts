@@ -22,8 +22,13 @@ import { Mailer } from './mail/mailer.js';
 import { adminClockedInRoutes } from './routes/admin-clocked-in-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { devRoutes } from './routes/dev-routes.js';
-import { employeeRoutes } from './routes/employee-routes.js';
+import { employeeBreakRoutes } from './routes/employee-break-routes.js';
+import { employeeClockRoutes } from './routes/employee-clock-routes.js';
+import { employeeInvitationRoutes } from './routes/employee-invitation-routes.js';
+import { employeePositionRoutes } from './routes/employee-position-routes.js';
+import { employeeRequestRoutes } from './routes/employee-request-routes.js';
 import { employeeSessionEndRoutes } from './routes/employee-session-end-routes.js';
+import { employeeWorkSessionRoutes } from './routes/employee-work-session-routes.js';
 import { exportRoutes } from './routes/export-routes.js';
 import { healthRoutes } from './routes/health-routes.js';
 import { invitationRoutes } from './routes/invitation-routes.js';
@@ -233,7 +238,12 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
 
   await healthRoutes(app, ctx);
   await authRoutes(app, ctx);
-  await employeeRoutes(app, ctx);
+  await employeePositionRoutes(app, ctx);
+  await employeeClockRoutes(app, ctx);
+  await employeeBreakRoutes(app, ctx);
+  await employeeWorkSessionRoutes(app, ctx);
+  await employeeRequestRoutes(app, ctx);
+  await employeeInvitationRoutes(app, ctx);
   await employeeSessionEndRoutes(app, ctx);
   await adminClockedInRoutes(app, ctx);
   await memberRoutes(app, ctx);

@@ -1,12 +1,59 @@
 import { describe, expect, it } from 'vitest';
-import type { PositionRow, UserRow } from '../src/db/rows.js';
-import { PositionAnswer, positionJson, UserAnswer, userJsonOf } from '../src/domain/records.js';
+import type { Db } from '../src/db/database.js';
+import type { BreakRow, PositionRow, SessionRow, UserRow } from '../src/db/rows.js';
+import { REQUEST_STATUS } from '../src/db/rows.js';
+import { invitationJson, OwnInvitationAnswer } from '../src/domain/own-invitations.js';
+import {
+  PositionAnswer,
+  positionJson,
+  RequestAnswer,
+  requestJson,
+  UserAnswer,
+  userJsonOf,
+} from '../src/domain/records.js';
+import { BreakAnswer, breakJson, SessionAnswer, sessionJson } from '../src/domain/work.js';
+import { requestsOfUser } from '../src/repositories/change-request-repository.js';
+import type { InvitationRow } from '../src/repositories/invitation-repository.js';
+import { editHistoryJson } from '../src/repositories/session-audit-repository.js';
+import { MonthSessionAnswer } from '../src/routes/employee-work-session-routes.js';
+import { demoIds, makeTestApp } from './test-app.js';
 
 const user = { id: 'u1', email: 'a@b.test', first_login_completed: 1, is_active: 1 } as UserRow;
 const position = { id: 'p1', name: 'Desk', workplace_name: 'Office' } as PositionRow;
+const pause = {
+  id: 'b1',
+  session_id: 's1',
+  start_time: '2026-03-02T10:00:00.000Z',
+  end_time: null,
+} satisfies BreakRow;
+// Every optional key set, so that the record shows all it can carry.
+const session = {
+  id: 's1',
+  user_id: 'u1',
+  company_id: 'c1',
+  position_id: 'p1',
+  is_remote: 0,
+  start_time: '2026-03-02T08:00:00.000Z',
+  end_time: '2026-03-02T16:00:00.000Z',
+  end_check: 'ended by the server after 8 hours; the phone did not report',
+} satisfies SessionRow;
+const invitation = {
+  id: 'i1',
+  company_id: 'c1',
+  company_name: 'Acme',
+  email: 'a@b.test',
+  status: 'pending',
+  created_at: '2026-03-01T08:00:00.000Z',
+  expires_at: '2026-03-08T08:00:00.000Z',
+  accepted_at: null,
+} satisfies InvitationRow;
+const now = new Date('2026-03-03T08:00:00.000Z');
+// With the place and the breaks given, the session's answer reads nothing.
+const noDb = {} as Db;
+const sessionRecord = await sessionJson(noDb, session, now, position, [pause]);
 
 // The serialiser leaves out what its schema does not name: a record's key missing there is lost.
-describe('answer schemas of the reads made at start', () => {
+describe('answer schemas', () => {
   it.each([
     [
       'user',
@@ -14,7 +61,39 @@ describe('answer schemas of the reads made at start', () => {
       UserAnswer.properties,
     ],
     ['position', positionJson(position, true), PositionAnswer.properties],
+    ['break', breakJson(pause), BreakAnswer.properties],
+    ['session', sessionRecord, SessionAnswer.properties],
+    ['break of a session', sessionRecord.breaks[0]!, SessionAnswer.properties.breaks.items.properties],
+    [
+      'month session',
+      {
+        ...sessionRecord,
+        ...editHistoryJson({
+          originalStart: session.start_time,
+          originalEnd: session.end_time,
+          editedAt: session.end_time,
+          editedBy: 'Adam Nowak',
+        }),
+      },
+      MonthSessionAnswer.properties,
+    ],
+    ['invitation', invitationJson(invitation, now), OwnInvitationAnswer.properties],
   ])('the %s schema names every key of its record', (_name, record, properties) => {
     expect(Object.keys(properties).sort()).toEqual(Object.keys(record).sort());
+  });
+});
+
+describe('the change request answer schema', () => {
+  it('names every key of a decided request, which carries them all', async () => {
+    const t = await makeTestApp();
+    try {
+      const db = t.app.horavel.db;
+      const rows = await requestsOfUser(db, (await demoIds(t)).users.anna.id);
+      const decided = rows.find((row) => row.status === REQUEST_STATUS.rejected)!;
+      const record = await requestJson(db, decided);
+      expect(Object.keys(RequestAnswer.properties).sort()).toEqual(Object.keys(record).sort());
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -81,6 +81,14 @@ export type RequestRow = Pick<
 
 export const ROLE = { admin: 'admin', employee: 'employee' } as const;
 export const REQUEST_STATUS = { pending: 'pending', approved: 'approved', rejected: 'rejected' } as const;
+export const INVITATION_STATUS = {
+  pending: 'pending',
+  accepted: 'accepted',
+  rejected: 'rejected',
+  expired: 'expired',
+} as const;
+/** A work session's status in its answer: running, or ended. */
+export const SESSION_STATUS = { active: 'active', finished: 'finished' } as const;
 export const REMOTE_MODES = ['disabled', 'all', 'selected'] as const;
 /** When leaving the work area stops a session: at the first fix outside, or only when sure. */
 export const EXIT_RULES = ['first_fix', 'confirmed'] as const;

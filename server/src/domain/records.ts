@@ -8,6 +8,7 @@ import {
   ROLE,
   type UserRow,
 } from '../db/rows.js';
+import { TextOrNull } from '../http/schemas.js';
 import { isRemoteGranted, positionPlace } from '../repositories/position-repository.js';
 import { auditOfRequest } from '../repositories/session-audit-repository.js';
 import { administersAny, companiesOf, findUser } from '../repositories/user-repository.js';
@@ -34,7 +35,6 @@ function profileJson(user: UserRow) {
 
 // Answer schemas, for the compiled serialiser of the reads made at every start (much faster than
 // JSON.stringify). It leaves out any key its schema lacks: a key added to a record here goes there too.
-const TextOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 export const UserAnswer = Type.Object({
   id: Type.String(),
   email: Type.String(),
@@ -68,6 +68,34 @@ export const PositionAnswer = Type.Object({
   company_id: Type.String(),
   workplace_id: Type.String(),
   workplace_name: TextOrNull,
+});
+
+// A change request leaves out its empty members (`withoutNulls`): every key is optional.
+const Text = Type.Optional(Type.String());
+export const RequestAnswer = Type.Object({
+  id: Text,
+  work_session_id: Text,
+  company_id: Text,
+  workplace_id: Text,
+  position_id: Text,
+  position_name: Text,
+  is_remote: Type.Optional(Type.Boolean()),
+  requested_start: Text,
+  requested_end: Text,
+  session_start: Text,
+  session_end: Text,
+  recorded_start: Text,
+  recorded_end: Text,
+  reason: Text,
+  status: Text,
+  admin_comment: Text,
+  created_by_user_id: Text,
+  created_by_user_name: Text,
+  created_by_user_email: Text,
+  created_at: Text,
+  decided_at: Text,
+  decided_by_user_name: Text,
+  decided_by_user_email: Text,
 });
 
 /** The user object the app reads (`User`), with the organisations it belongs to. */

@@ -1,5 +1,7 @@
+import { Type } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
-import type { BreakRow, SessionRow } from '../db/rows.js';
+import { type BreakRow, SESSION_STATUS, type SessionRow } from '../db/rows.js';
+import { TextOrNull } from '../http/schemas.js';
 import { positionPlace } from '../repositories/position-repository.js';
 import { breaksOf } from '../repositories/work-session-repository.js';
 import { wholeMinutes } from './time.js';
@@ -62,6 +64,32 @@ export function sessionFigures(session: SessionRow, breaks: BreakRow[], now: Dat
   };
 }
 
+// The answers' schemas: the serialiser leaves out any key they lack, so a key added below goes there too.
+export const BreakAnswer = Type.Object({
+  id: Type.String(),
+  break_id: Type.String(),
+  session_id: Type.String(),
+  work_session_id: Type.String(),
+  start_time: Type.String(),
+  end_time: TextOrNull,
+});
+export const SessionAnswer = Type.Object({
+  id: Type.String(),
+  session_id: Type.String(),
+  company_id: Type.String(),
+  position_id: Type.String(),
+  workplace_id: TextOrNull,
+  position_name: TextOrNull,
+  is_remote: Type.Boolean(),
+  start_time: Type.String(),
+  end_time: TextOrNull,
+  status: Type.String(),
+  breaks: Type.Array(BreakAnswer),
+  break_minutes_total: Type.Number(),
+  net_minutes: Type.Number(),
+  end_check: Type.Optional(Type.String()),
+});
+
 export function breakJson(item: BreakRow) {
   return {
     id: item.id,
@@ -97,7 +125,7 @@ export async function sessionJson(
     is_remote: session.is_remote === 1,
     start_time: session.start_time,
     end_time: session.end_time,
-    status: session.end_time === null ? 'active' : 'finished',
+    status: session.end_time === null ? SESSION_STATUS.active : SESSION_STATUS.finished,
     breaks: breaks.map(breakJson),
     break_minutes_total: figures.breakMinutes,
     net_minutes: figures.netMinutes,

@@ -10,11 +10,11 @@ import {
 } from './work-session-repository.js';
 
 // What a clock event reads before its write, merged into one statement each (a round trip apiece on
-// PostgreSQL). The checks themselves stay in the routes.
+// PostgreSQL). The checks themselves are the clock's (`domain/clock.ts`).
 
 // What a clock-in checks in one statement (one round trip on PostgreSQL): the position, whether the
 // membership is assigned to it, and the user's sessions that could stand in its way (not yet ended, or
-// ending after the start), one row per such session. The checks themselves stay in the route.
+// ending after the start), one row per such session.
 const positionForStart = preparedQuery(
   (q, positionId: string, membershipId: string, userId: string, start: string) =>
     positionSelect(q)

@@ -1,13 +1,9 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authenticateIn } from '../auth/authenticate.js';
 import { adminOrRefuse } from '../http/access.js';
 import type { AppContext } from '../http/app-context.js';
+import { CompanyParams } from '../http/schemas.js';
 import { listClockedIn } from '../repositories/clocked-in-repository.js';
-
-const Params = Type.Object({
-  companyId: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
-});
 
 /** Who of the organisation is at work right now, for its administrators' panel. */
 export async function adminClockedInRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -15,7 +11,7 @@ export async function adminClockedInRoutes(app: FastifyInstance, ctx: AppContext
   app.get<{ Params: { companyId: string } }>(
     '/api/v1/admin/companies/:companyId/clocked-in',
     {
-      schema: { params: Params },
+      schema: { params: CompanyParams },
       // Identity and the admin right first (401, then 403), like every admin route.
       onRequest: async (request) => {
         const companyId = (request.params as { companyId?: string }).companyId ?? '';

@@ -4,10 +4,16 @@ import { authenticate } from '../auth/authenticate.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { notFound } from '../http/http-error.js';
+import { Id, TextOrNull } from '../http/schemas.js';
 import { findSession, latestAcceptedEnd } from '../repositories/work-session-repository.js';
 
-const Params = Type.Object({
-  sessionId: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
+const Params = Type.Object({ sessionId: Id });
+const LatestEndAnswer = Type.Object({
+  session_id: Type.String(),
+  start_time: Type.String(),
+  end_time: TextOrNull,
+  latest_end: TextOrNull,
+  next_session_start: TextOrNull,
 });
 
 /**
@@ -17,7 +23,7 @@ const Params = Type.Object({
 export async function employeeSessionEndRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get<{ Params: { sessionId: string } }>(
     '/api/v1/employee/work-sessions/:sessionId/latest-end',
-    { schema: { params: Params } },
+    { schema: { params: Params, response: { 200: LatestEndAnswer } } },
     async (request) => {
       const user = await authenticate(ctx, request);
       const session = await findSession(ctx.db, request.params.sessionId);

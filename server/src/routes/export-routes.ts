@@ -11,10 +11,10 @@ import { checkedEarly } from '../http/early-validation.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { HttpError, notFound, tooManyRequests, unprocessable } from '../http/http-error.js';
 import { requireCaller } from '../http/require-caller.js';
+import { Id } from '../http/schemas.js';
 import { findExportJob, findLegacyExport } from '../repositories/export-repository.js';
 import { findCompany } from '../repositories/user-repository.js';
 
-const Id = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
 const ExportQuery = Type.Object({ company_id: Type.Optional(Id) });
 const ExportBody = Type.Object({
   company_id: Type.Optional(Id),
@@ -25,6 +25,7 @@ const DownloadParams = Type.Object({
   exportId: Id,
   file: Type.Union([Type.Literal('work-times.xlsx'), Type.Literal('work-times.csv')]),
 });
+const ExportAnswer = Type.Object({ detail: Type.String(), export_id: Type.String(), status: Type.String() });
 const DownloadQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
 
 const expired = () => new HttpError(410, 'This download link has expired. Please request a new export.');
@@ -71,7 +72,7 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.post<{ Querystring: Static<typeof ExportQuery>; Body: Static<typeof ExportBody> }>(
     '/api/v1/admin/export/work-times',
     {
-      schema: { querystring: ExportQuery, body: ExportBody },
+      schema: { querystring: ExportQuery, body: ExportBody, response: { 200: ExportAnswer } },
       // The admin right is checked before the body is read, like every admin route.
       onRequest: async (request) => {
         const raw = (request.query as { company_id?: unknown } | undefined)?.company_id;

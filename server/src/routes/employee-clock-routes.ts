@@ -1,0 +1,52 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { authenticateInLocked, authenticateLocked } from '../auth/authenticate.js';
+import { clockIn, clockOut } from '../domain/clock.js';
+import { ClockReferenceFields } from '../domain/clock-check.js';
+import { SessionAnswer } from '../domain/work.js';
+import type { AppContext } from '../http/app-context.js';
+import { Id, Time } from '../http/schemas.js';
+import { transactional } from '../http/transactional.js';
+
+const StartBody = Type.Object({
+  session_id: Id,
+  company_id: Id,
+  position_id: Id,
+  is_remote: Type.Boolean(),
+  start_time: Time,
+  ...ClockReferenceFields,
+});
+const StopBody = Type.Object({
+  session_id: Id,
+  end_time: Time,
+  /** The phone was not watching the work area: the last time it knew the person inside. */
+  unwatched_since: Type.Optional(Time),
+  ...ClockReferenceFields,
+});
+
+/** The clock: starting and stopping a work session. */
+export async function employeeClockRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+  // A clock event locks the user's row first: a user's starts, stops and breaks are checked and
+  // recorded one at a time.
+  app.post<{ Body: Static<typeof StartBody> }>(
+    '/api/v1/employee/start',
+    { schema: { body: StartBody, response: { 201: SessionAnswer } } },
+    transactional(db, async (request, reply) => {
+      const { user, membership } = await authenticateInLocked(ctx, request, request.body.company_id);
+      const started = await clockIn(db, user, membership, request.body, ctx.config.now());
+      // Returned, not sent: the answer goes out once the transaction has committed.
+      reply.status(201);
+      return started;
+    }),
+  );
+
+  app.post<{ Body: Static<typeof StopBody> }>(
+    '/api/v1/employee/stop',
+    { schema: { body: StopBody, response: { 200: SessionAnswer } } },
+    transactional(db, async (request) => {
+      const user = await authenticateLocked(ctx, request);
+      return clockOut(db, user, request.body, ctx.config.now());
+    }),
+  );
+}
