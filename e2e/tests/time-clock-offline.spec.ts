@@ -46,6 +46,10 @@ test('works offline and the session with its break reaches the service once it i
   const synced = `[SYNC] ✅ Sesja ${sessionId} zsynchronizowana i usunięta`;
   await expect.poll(() => log.includes(synced), { timeout: 20_000 }).toBe(true);
   const syncedAt = log.indexOf(synced);
+  // The run ends once what the service confirmed has left the queue; a tick before then is skipped.
+  await expect
+    .poll(() => log.slice(syncedAt).includes('[SYNC] flushQueue() -> done'), { timeout: 20_000 })
+    .toBe(true);
   await page.clock.fastForward('00:31');
   await expect
     .poll(() => log.slice(syncedAt).includes('[SYNC] Znaleziono 0 sesji do wysłania'), { timeout: 20_000 })
