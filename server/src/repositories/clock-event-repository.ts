@@ -33,7 +33,7 @@ const positionForStart = preparedQuery(
 
 /**
  * The position with the membership's assignment (none when the position does not exist) and what
- * stands in the way of the user's session starting at `start`, as `startConflicts` gives it.
+ * stands in the way of the user's session starting at `start`.
  */
 export async function findPositionForStart(
   db: Db,

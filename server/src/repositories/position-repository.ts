@@ -21,27 +21,6 @@ export async function findPosition(db: Db, positionId: string): Promise<Position
   return (await positionById(db, positionId))[0];
 }
 
-const positionForMember = preparedQuery((q, positionId: string, membershipId: string) =>
-  positionSelect(q)
-    .leftJoin('position_members as pm', (join) =>
-      join.onRef('pm.position_id', '=', 'p.id').on('pm.user_company_id', '=', membershipId),
-    )
-    .select('pm.position_id as assigned_to')
-    .where('p.id', '=', positionId),
-);
-
-/** The position, and whether the membership is assigned to it, in one query. */
-export async function findPositionForMember(
-  db: Db,
-  positionId: string,
-  membershipId: string,
-): Promise<{ position: PositionRow; assigned: boolean } | undefined> {
-  const row = (await positionForMember(db, positionId, membershipId))[0];
-  if (row === undefined) return undefined;
-  const { assigned_to: assignedTo, ...position } = row;
-  return { position, assigned: assignedTo !== null };
-}
-
 /** The position when it belongs to that workplace of that organisation. */
 export async function findPositionIn(
   db: Db,

@@ -31,20 +31,15 @@ const earliest = <T extends SessionSpan>(rows: T[]): T | undefined =>
     undefined,
   );
 
-/**
- * What stands in the way of a session starting at `start`: whether the user has a session not yet
- * stopped, and the finished one whose time contains `start`.
- */
-export async function startConflicts(db: Db, userId: string, start: string): Promise<StartConflicts> {
-  return startConflictsAmong(await openOrEndingAfter(db, userId, start), start);
-}
-
 export interface StartConflicts {
   open: boolean;
   containing: { id: string; start_time: string; end_time: string } | undefined;
 }
 
-/** As `startConflicts`, from the user's sessions not yet ended or ending after `start`, read already. */
+/**
+ * What stands in the way of a session starting at `start`, from the user's sessions not yet ended or
+ * ending after it: whether one is not yet stopped, and the finished one whose time contains `start`.
+ */
 export function startConflictsAmong(rows: SessionSpan[], start: string): StartConflicts {
   const finished = rows.filter((row): row is SessionSpan & { end_time: string } => row.end_time !== null);
   return {
