@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { checkScreen } from '../support/screen-checks';
-import { ADMIN, type Api, apiAs, monthName } from './admin-steps';
+import { ADMIN, type Api, apiAs, monthName, warsawDay } from './admin-steps';
 import { EMPLOYEE, expect, type Service, signIn, test, toast } from './time-clock-steps';
 
 const SIZES = [
@@ -262,7 +262,8 @@ test("the team's month holds the export's totals, and a 13½-hour day widens the
   // Anna worked 13 h 30 min on a weekend day this week (a manual session, approved).
   const anna = await apiAs(service, EMPLOYEE);
   const adminApi = await apiAs(service, ADMIN);
-  const day = lastWeekendDay(new Date());
+  // A day of the activity's week, which is made of the organisation's (Warsaw) days.
+  const day = lastWeekendDay(warsawDay(new Date()));
   const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 6, 0);
   const filed = await anna.call('POST', '/api/v1/employee/session-edit-requests/create', {
     company_id: anna.companyId,

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { accessTokenOf } from '../support/access-token';
 import { checkScreen } from '../support/screen-checks';
-import { ADMIN } from './admin-steps';
+import { ADMIN, warsawDay } from './admin-steps';
 import { EMPLOYEE, expect, type Service, signIn, test } from './time-clock-steps';
 
 /** The employee's own sign-in through the service, for acting as them without a phone. */
@@ -216,7 +216,7 @@ test('a member’s details: a phone number refused, then saved, a refusal of the
   await expect(chart.getByText('0.0h').first()).toBeVisible();
   await checkScreen(page, 'activity panel');
 
-  const { daysAgo, date } = lastWeekdayBefore(new Date());
+  const { daysAgo, date } = lastWeekdayBefore(warsawDay(new Date()));
   const box = (await chart.boundingBox())!;
   const plotWidth = box.width - 44 - 12;
   const x = 44 + (6 - daysAgo + 0.5) * (plotWidth / 7);

@@ -42,6 +42,24 @@ export async function apiAs(service: Service, email: string): Promise<Api> {
   return { token, companyId: companies[0]!.id, call };
 }
 
+/**
+ * The organisation's (Warsaw) calendar day of an instant, as a local date for day arithmetic. The
+ * activity's week is made of Warsaw's days, which differ from this machine's for an hour or two
+ * around midnight.
+ */
+export function warsawDay(at: Date): Date {
+  const [year, month, day] = new Intl.DateTimeFormat('sv-SE', {
+    timeZone: 'Europe/Warsaw',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  })
+    .format(at)
+    .split('-')
+    .map(Number);
+  return new Date(year!, month! - 1, day!);
+}
+
 /** The organisation's (Warsaw) day and time of an instant, "yyyy-MM-dd HH:mm", as the export writes it. */
 export const warsawClock = (iso: string) =>
   new Intl.DateTimeFormat('sv-SE', {

@@ -1,4 +1,4 @@
-import { ADMIN, expectSoundScreen } from './admin-steps';
+import { ADMIN, expectSoundScreen, warsawDay } from './admin-steps';
 import {
   clockButton,
   expect,
@@ -54,7 +54,7 @@ test('an offline clock-in made with the phone clock set back two hours is dated 
   await admin.page.getByRole('button', { name: 'Show last month activity' }).click();
   const recorded = new Date(Date.parse(String(sent.start_time)));
   await admin.page
-    .getByRole('button', { name: new RegExp(`${ddMM(recorded)}: \\d+\\.\\dh$`) })
+    .getByRole('button', { name: new RegExp(`${ddMM(warsawDay(recorded))}: \\d+\\.\\dh$`) })
     .press('Enter');
   const card = admin.page.getByRole('listitem').filter({ hasText: /Start: \d\d:\d\d/ });
   await expect(card).toHaveCount(1);
