@@ -378,13 +378,6 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     return Math.max(0, monotonic.now() - this.startMark);
   }
 
-  /** Now by the service's clock as last heard, when it has been heard in this run. */
-  private serviceNow(): number | null {
-    const reference = ServiceClock.reference();
-    if (reference === null) return null;
-    return Date.parse(reference.clock_heard_at) + reference.clock_elapsed_ms;
-  }
-
   /**
    * The time of an event of the running session: by the service's clock where it has been heard,
    * else the clock-in plus the monotonic time since, so that a phone clock set back or forward dates
@@ -394,7 +387,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
   private eventTime(notBefore: Date | null): Date {
     const start = this.startTime;
     const sessionNow = start && this.isRunning ? start.getTime() + this.elapsedMs() : Date.now();
-    const at = this.serviceNow() ?? sessionNow;
+    const at = ServiceClock.heardNow() ?? sessionNow;
     const floor = notBefore?.getTime() ?? start?.getTime() ?? Number.NEGATIVE_INFINITY;
     return new Date(at >= floor ? at : Math.max(sessionNow, floor));
   }
@@ -467,7 +460,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     }
 
     const sessionId = platform().uuid();
-    const now = new Date(this.serviceNow() ?? Date.now());
+    const now = new Date(ServiceClock.heardNow() ?? Date.now());
     const result = await WorkSessionService.startSession(
       context,
       companyId,

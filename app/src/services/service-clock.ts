@@ -41,10 +41,15 @@ export const ServiceClock = {
    * one second behind it) plus the monotonic time since; the phone's own clock until it is heard.
    */
   now(): Date {
+    return new Date(ServiceClock.heardNow() ?? Date.now());
+  },
+
+  /** Now by the service's clock as heard, in whole milliseconds as events carry it; null until heard. */
+  heardNow(): number | null {
     const device = platform();
     const heard = lastHeard.get(device);
-    if (heard === undefined) return new Date();
-    return new Date(heard.serviceMs + device.monotonic.now() - heard.monotonicMs);
+    if (heard === undefined) return null;
+    return heard.serviceMs + Math.round(device.monotonic.now() - heard.monotonicMs);
   },
 
   /**
