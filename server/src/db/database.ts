@@ -378,12 +378,18 @@ export function cachingSqlite(db: Sqlite.Database, size = STATEMENT_CACHE_SIZE) 
   };
 }
 
+/** What Kysely's driver is told of a BEGIN held back, and of the end of a transaction that sent nothing. */
+const BEGUN = { command: 'BEGIN', rowCount: null, rows: [], fields: [] };
+const ENDED = { command: 'COMMIT', rowCount: null, rows: [], fields: [] };
+
 /** A stable statement name per SQL text: the same text is parsed and planned once per connection. */
 const statementName = (sql: string): string => `h${createHash('sha1').update(sql).digest('hex')}`;
 
 /**
  * The pool Kysely's driver sees: queries with bound values go out as named prepared statements.
  * Texts without values (BEGIN, a migration's DDL) stay plain. Names per connection are bounded.
+ * The pool's connections pipeline (`pipeline: true`), so a transaction's BEGIN goes out with its first
+ * statement.
  */
 export function preparingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE) {
   const names = new Map<string, string>();
@@ -402,15 +408,37 @@ export function preparingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE) {
   const wrap = (client: pg.PoolClient) => {
     let proxy = wrapped.get(client);
     if (proxy === undefined) {
+      // A transaction's BEGIN is held back and written together with its first statement, whose answer
+      // then waits for both (the connection pipelines): one round trip for the two. Should BEGIN fail,
+      // that statement's answer is its failure, and the transaction is rolled back as for any other. A
+      // transaction that ends before any statement sends nothing at all.
+      let beginHeld = false;
+      const send = (config: unknown, values?: unknown[]): Promise<unknown> => {
+        if (typeof config === 'string' && values !== undefined && values.length > 0) {
+          const name = nameFor(config);
+          if (name !== undefined) return client.query({ name, text: config, values });
+        }
+        return (client.query as (c: unknown, v?: unknown[]) => Promise<unknown>)(config, values);
+      };
       proxy = {
         query: ((config: unknown, values?: unknown[]) => {
-          if (typeof config === 'string' && values !== undefined && values.length > 0) {
-            const name = nameFor(config);
-            if (name !== undefined) return client.query({ name, text: config, values });
+          if (config === 'begin' && !beginHeld) {
+            beginHeld = true;
+            return Promise.resolve(BEGUN);
           }
-          return (client.query as (c: unknown, v?: unknown[]) => unknown)(config, values);
+          if (!beginHeld) return send(config, values);
+          beginHeld = false;
+          if (config === 'commit' || config === 'rollback') return Promise.resolve(ENDED);
+          const begun = send('begin');
+          const answer = send(config, values);
+          // Both are answered below; unheard, a failure of the second would be reported as unhandled.
+          answer.catch(() => {});
+          return begun.then(() => answer);
         }) as pg.PoolClient['query'],
-        release: (error?: Error | boolean) => client.release(error),
+        release: (error?: Error | boolean) => {
+          beginHeld = false;
+          client.release(error);
+        },
       };
       wrapped.set(client, proxy);
     }
@@ -457,7 +485,13 @@ async function migratePostgres(db: Db): Promise<void> {
  */
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   if (options.url) {
-    const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, types: pgTypes });
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize ?? 10,
+      types: pgTypes,
+      // Each statement is written without waiting for the one before to be answered.
+      pipeline: true,
+    } as pg.PoolConfig);
     // Unheard, an idle connection's failure would end the process.
     pool.on('error', (error) => options.onIdleError?.(error));
     const db = new KyselyDb(

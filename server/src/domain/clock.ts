@@ -6,7 +6,7 @@ import { memberOrRefuse, requireMembership } from '../http/access.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, forbidden, notFound, unprocessable } from '../http/http-error.js';
 import type { MembershipSince } from '../repositories/caller-repository.js';
-import { findPositionForStart, findSessionForStop } from '../repositories/clock-event-repository.js';
+import { findSessionForStop, findStartContext } from '../repositories/clock-event-repository.js';
 import { findCompany } from '../repositories/user-repository.js';
 import {
   breakCount,
@@ -18,7 +18,7 @@ import {
   moveEndEarlier,
   overlappingAmong,
   stopBreak,
-  stopSession,
+  stopSessionWithBreaks,
 } from '../repositories/work-session-repository.js';
 import { type ClockReference, clockCheck } from './clock-check.js';
 import { remoteAllowed } from './records.js';
@@ -43,6 +43,15 @@ function overlapError(other: { start_time: string; end_time: string | null }, ti
     `This work session would overlap another one of yours (from ${shownTime(other.start_time, timeZone)}, ${until}).`,
     ErrorCode.sessionOverlap,
   );
+}
+
+/** The instant `text` names, or null when it names none (its refusal is `parseInstant`'s). */
+function readableInstant(text: string): Date | null {
+  try {
+    return parseInstant(text, 'start_time');
+  } catch {
+    return null;
+  }
 }
 
 /** The caller's own session; another user's session is as unknown as a missing one. */
@@ -84,14 +93,23 @@ export async function clockIn(
   body: ClockIn,
   now: Date,
 ) {
-  const existing = await findSession(db, body.session_id);
-  if (existing !== undefined) {
+  // Everything the checks below need is read at once, after the user's lock; an unreadable start is
+  // refused once the id has been checked, as ever.
+  const readable = readableInstant(body.start_time);
+  const { takenBy, place, conflicts } = await findStartContext(
+    db,
+    body.session_id,
+    body.position_id,
+    found?.id ?? null,
+    user.id,
+    readable === null ? body.start_time : iso(readable),
+  );
+  if (takenBy !== undefined) {
     // Another user's id: a refusal of its own, never "already recorded".
-    if (existing.user_id !== user.id)
-      throw conflict('This session id is already in use.', ErrorCode.sessionIdTaken);
+    if (takenBy !== user.id) throw conflict('This session id is already in use.', ErrorCode.sessionIdTaken);
     throw conflict(`${ACTIVE_SESSION_DETAIL} with this id.`, ErrorCode.sessionAlreadyRecorded);
   }
-  const start = parseInstant(body.start_time, 'start_time');
+  const start = readable ?? parseInstant(body.start_time, 'start_time');
   refuseFuture(start, now, 'start_time');
   if (start.getTime() < now.getTime() - MAX_START_AGE_MS) {
     throw unprocessable(
@@ -103,13 +121,6 @@ export async function clockIn(
   if (iso(start) < membership.created_at) {
     throw unprocessable('The start is before you joined this organization.', ErrorCode.startBeforeMembership);
   }
-  const { place, conflicts } = await findPositionForStart(
-    db,
-    body.position_id,
-    membership.id,
-    user.id,
-    iso(start),
-  );
   const position = usablePosition(place?.position, body.company_id);
   if (!place?.assigned) throw forbidden('You are not assigned to this job position.');
   if (body.is_remote && !(await remoteAllowed(db, position, membership.id))) {
@@ -187,12 +198,8 @@ export async function clockOut(db: Db, user: UserRow, body: ClockOut, now: Date)
   if (overlapping !== undefined)
     throw overlapError(overlapping, (await findCompany(db, session.company_id))!.time_zone);
   // A break still running when its session stops ends with it.
-  return await sessionJson(
-    db,
-    await stopSession(db, session.id, endText, clockCheck(end, body), endCheck),
-    now,
-    place,
-  );
+  const stopped = await stopSessionWithBreaks(db, session.id, endText, clockCheck(end, body), endCheck);
+  return await sessionJson(db, stopped.session, now, place, stopped.breaks);
 }
 
 export interface BreakStart extends ClockReference {

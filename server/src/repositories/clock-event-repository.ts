@@ -3,6 +3,7 @@ import { preparedQuery } from '../db/prepared-query.js';
 import type { MembershipRow, PositionRow, SessionRow } from '../db/rows.js';
 import { positionSelect } from './position-repository.js';
 import {
+  findSession,
   openOrEndingAfterQuery,
   type SessionSpan,
   type StartConflicts,
@@ -12,17 +13,18 @@ import {
 // What a clock event reads before its write, merged into one statement each (a round trip apiece on
 // PostgreSQL). The checks themselves are the clock's (`domain/clock.ts`).
 
-// What a clock-in checks in one statement (one round trip on PostgreSQL): the position, whether the
-// membership is assigned to it, and the user's sessions that could stand in its way (not yet ended, or
-// ending after the start), one row per such session.
+// What a clock-in checks in one statement (one round trip on PostgreSQL): who holds the session id
+// already, the position, whether the membership is assigned to it, and the user's sessions that could
+// stand in its way (not yet ended, or ending after the start), one row per such session.
 const positionForStart = preparedQuery(
-  (q, positionId: string, membershipId: string, userId: string, start: string) =>
+  (q, sessionId: string, positionId: string, membershipId: string | null, userId: string, start: string) =>
     positionSelect(q)
       .leftJoin('position_members as pm', (join) =>
         join.onRef('pm.position_id', '=', 'p.id').on('pm.user_company_id', '=', membershipId),
       )
       .leftJoin(openOrEndingAfterQuery(q, userId, start).as('ws'), (join) => join.onTrue())
-      .select([
+      .select((eb) => [
+        eb.selectFrom('work_sessions').select('user_id').where('id', '=', sessionId).as('taken_by'),
         'pm.position_id as assigned_to',
         'ws.id as span_id',
         'ws.start_time as span_start',
@@ -31,28 +33,48 @@ const positionForStart = preparedQuery(
       .where('p.id', '=', positionId),
 );
 
+export interface StartContext {
+  /** The user whose session has this id already, if any. */
+  takenBy: string | undefined;
+  /** The position with the membership's assignment; none when the position does not exist. */
+  place: { position: PositionRow; assigned: boolean } | undefined;
+  conflicts: StartConflicts;
+}
+
 /**
- * The position with the membership's assignment (none when the position does not exist) and what
- * stands in the way of the user's session starting at `start`.
+ * What a clock-in of session `sessionId` at `start` is checked against: who holds the id already, the
+ * position with the membership's assignment (a membership of null is assigned nowhere), and what stands
+ * in the way of the user's session starting then.
  */
-export async function findPositionForStart(
+export async function findStartContext(
   db: Db,
+  sessionId: string,
   positionId: string,
-  membershipId: string,
+  membershipId: string | null,
   userId: string,
   start: string,
-): Promise<{ place: { position: PositionRow; assigned: boolean } | undefined; conflicts: StartConflicts }> {
-  const rows = await positionForStart(db, positionId, membershipId, userId, start);
+): Promise<StartContext> {
+  const rows = await positionForStart(db, sessionId, positionId, membershipId, userId, start);
   const spans: SessionSpan[] = [];
   for (const row of rows) {
     if (row.span_id !== null && row.span_start !== null) {
       spans.push({ id: row.span_id, start_time: row.span_start, end_time: row.span_end });
     }
   }
+  const conflicts = startConflictsAmong(spans, start);
   const first = rows[0];
-  if (first === undefined) return { place: undefined, conflicts: startConflictsAmong(spans, start) };
-  const { assigned_to: assignedTo, span_id: _id, span_start: _start, span_end: _end, ...position } = first;
-  return { place: { position, assigned: assignedTo !== null }, conflicts: startConflictsAmong(spans, start) };
+  // No such position: the id's holder is looked up on its own, a round trip only a refusal pays.
+  if (first === undefined)
+    return { takenBy: (await findSession(db, sessionId))?.user_id, place: undefined, conflicts };
+  const {
+    taken_by: takenBy,
+    assigned_to: assignedTo,
+    span_id: _id,
+    span_start: _start,
+    span_end: _end,
+    ...position
+  } = first;
+  return { takenBy: takenBy ?? undefined, place: { position, assigned: assignedTo !== null }, conflicts };
 }
 
 // What a clock-out reads: the session, the caller's membership of its organisation, its position's

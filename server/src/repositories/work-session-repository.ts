@@ -175,6 +175,90 @@ export async function stopSession(
   });
 }
 
+/**
+ * As `stopSession`, giving the session's breaks as they are after the stop too, in start order. On
+ * PostgreSQL the stop, the breaks' end and their reading are one statement: one round trip.
+ */
+export async function stopSessionWithBreaks(
+  db: Db,
+  sessionId: string,
+  endTime: string,
+  clockCheck: string | null,
+  endCheck: string | null,
+): Promise<{ session: SessionRow; breaks: BreakRow[] }> {
+  if (db.engine !== 'postgres') {
+    const session = await stopSession(db, sessionId, endTime, clockCheck, endCheck);
+    return { session, breaks: await breaksOf(db, sessionId) };
+  }
+  const rows = await sessionEndWithBreaks(db, sessionId, endTime, clockCheck, endCheck);
+  const first = rows[0];
+  if (first === undefined) throw new Error(`work session ${sessionId} was not there to stop`);
+  const { break_id: _id, break_start: _start, break_end: _end, ...session } = first;
+  const breaks: BreakRow[] = [];
+  for (const row of rows) {
+    if (row.break_id !== null && row.break_start !== null) {
+      breaks.push({
+        id: row.break_id,
+        session_id: sessionId,
+        start_time: row.break_start,
+        end_time: row.break_end,
+      });
+    }
+  }
+  return { session, breaks };
+}
+
+// PostgreSQL only (a write inside WITH). The statement reads the table as it was before its own
+// writes, so the breaks are those it ended (as returned) and those that had ended already.
+const sessionEndWithBreaks = preparedQuery(
+  (q, sessionId: string, endTime: string, clockCheck: string | null, endCheck: string | null) =>
+    q
+      .with('ended', (w) =>
+        w
+          .updateTable('work_sessions')
+          .set((eb) => ({
+            end_time: endTime,
+            clock_check: eb.fn.coalesce('clock_check', eb.val(clockCheck)),
+            end_check: endCheck,
+          }))
+          .where('id', '=', sessionId)
+          .returningAll(),
+      )
+      .with('cut', (w) =>
+        w
+          .updateTable('work_breaks')
+          .set((eb) => ({
+            end_time: eb
+              .case()
+              .when('start_time', '>', endTime)
+              .then(eb.ref('start_time'))
+              .else(endTime)
+              .end(),
+          }))
+          .where('session_id', '=', sessionId)
+          .where('end_time', 'is', null)
+          .returning(['id', 'start_time', 'end_time']),
+      )
+      .with('breaks', (w) =>
+        w
+          .selectFrom('cut')
+          .select(['id', 'start_time', 'end_time'])
+          .unionAll(
+            w
+              .selectFrom('work_breaks')
+              .select(['id', 'start_time', 'end_time'])
+              .where('session_id', '=', sessionId)
+              .where('end_time', 'is not', null),
+          ),
+      )
+      .selectFrom('ended as s')
+      .leftJoin('breaks as b', (join) => join.onTrue())
+      .selectAll('s')
+      .select(['b.id as break_id', 'b.start_time as break_start', 'b.end_time as break_end'])
+      .orderBy('b.start_time')
+      .orderBy('b.id'),
+);
+
 const sessionEnd = preparedQuery(
   (q, sessionId: string, endTime: string, clockCheck: string | null, endCheck: string | null) =>
     q
