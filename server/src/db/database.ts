@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
+import type { Writable } from 'node:stream';
 import Sqlite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -42,6 +43,11 @@ export interface Statement {
  */
 export interface ReadOptions {
   keep?: boolean;
+  /**
+   * The transaction's last statement: on PostgreSQL its COMMIT goes out with it, one round trip for
+   * both, and its answer comes once the commit has. Nothing may be sent in the transaction after it.
+   */
+  last?: boolean;
 }
 
 /**
@@ -194,6 +200,9 @@ class KyselyDb implements Db {
   }
 
   executeCompiled<R>(query: CompiledQuery<R>, options?: ReadOptions): Promise<QueryResult<R>> {
+    if (options?.last && this.engine === 'postgres' && (this.inTransaction || this.joined() !== undefined)) {
+      return this.run(LAST_STATEMENT + query.sql, query.parameters, false);
+    }
     return this.run(query.sql, query.parameters, options?.keep === true, query);
   }
 
@@ -381,6 +390,8 @@ export function cachingSqlite(db: Sqlite.Database, size = STATEMENT_CACHE_SIZE) 
 /** What Kysely's driver is told of a BEGIN held back, and of the end of a transaction that sent nothing. */
 const BEGUN = { command: 'BEGIN', rowCount: null, rows: [], fields: [] };
 const ENDED = { command: 'COMMIT', rowCount: null, rows: [], fields: [] };
+/** Starts the text of a statement that is its transaction's last: it goes out with the COMMIT. */
+const LAST_STATEMENT = '/* last */ ';
 
 /** A stable statement name per SQL text: the same text is parsed and planned once per connection. */
 const statementName = (sql: string): string => `h${createHash('sha1').update(sql).digest('hex')}`;
@@ -411,8 +422,11 @@ export function preparingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE) {
       // A transaction's BEGIN is held back and written together with its first statement, whose answer
       // then waits for both (the connection pipelines): one round trip for the two. Should BEGIN fail,
       // that statement's answer is its failure, and the transaction is rolled back as for any other. A
-      // transaction that ends before any statement sends nothing at all.
+      // transaction that ends before any statement sends nothing at all. A statement marked as the
+      // transaction's last goes out with its COMMIT in the same way.
       let beginHeld = false;
+      let committed = false;
+      const stream = (client as unknown as { connection: { stream: Writable } }).connection.stream;
       const send = (config: unknown, values?: unknown[]): Promise<unknown> => {
         if (typeof config === 'string' && values !== undefined && values.length > 0) {
           const name = nameFor(config);
@@ -422,21 +436,48 @@ export function preparingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE) {
       };
       proxy = {
         query: ((config: unknown, values?: unknown[]) => {
+          if (committed) {
+            if (config === 'commit' || config === 'rollback') {
+              committed = false;
+              return Promise.resolve(ENDED);
+            }
+            return Promise.reject(new Error('A statement was sent after its transaction had committed.'));
+          }
           if (config === 'begin' && !beginHeld) {
             beginHeld = true;
             return Promise.resolve(BEGUN);
           }
-          if (!beginHeld) return send(config, values);
-          beginHeld = false;
-          if (config === 'commit' || config === 'rollback') return Promise.resolve(ENDED);
-          const begun = send('begin');
-          const answer = send(config, values);
-          // Both are answered below; unheard, a failure of the second would be reported as unhandled.
-          answer.catch(() => {});
-          return begun.then(() => answer);
+          const last = typeof config === 'string' && config.startsWith(LAST_STATEMENT);
+          if (!beginHeld && !last) return send(config, values);
+          if (beginHeld && (config === 'commit' || config === 'rollback')) {
+            beginHeld = false;
+            return Promise.resolve(ENDED);
+          }
+          // One write for what goes out together.
+          const statementAt = beginHeld ? 1 : 0;
+          stream.cork();
+          const sent: Promise<unknown>[] = [];
+          try {
+            if (beginHeld) sent.push(send('begin'));
+            sent.push(send(last ? (config as string).slice(LAST_STATEMENT.length) : config, values));
+            if (last) sent.push(send('commit'));
+          } finally {
+            beginHeld = false;
+            committed = last;
+            stream.uncork();
+          }
+          // All are answered below; unheard, a later one's failure would be reported as unhandled.
+          for (const one of sent) one.catch(() => {});
+          return Promise.all(sent).then((answers) => {
+            const ending = answers[answers.length - 1] as { command?: string };
+            // An aborted transaction answers COMMIT with ROLLBACK; the statement's own failure came first.
+            if (last && ending.command === 'ROLLBACK') throw new Error('The transaction was rolled back.');
+            return answers[statementAt];
+          });
         }) as pg.PoolClient['query'],
         release: (error?: Error | boolean) => {
           beginHeld = false;
+          committed = false;
           client.release(error);
         },
       };

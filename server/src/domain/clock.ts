@@ -134,16 +134,21 @@ export async function clockIn(
     );
   if (containing !== undefined)
     throw overlapError(containing, (await findCompany(db, body.company_id))!.time_zone);
-  const started = await insertSession(db, {
-    id: body.session_id,
-    userId: user.id,
-    companyId: body.company_id,
-    positionId: position.id,
-    isRemote: body.is_remote ? 1 : 0,
-    startTime: iso(start),
-    createdAt: iso(now),
-    clockCheck: clockCheck(start, body),
-  });
+  // The last statement of the start's transaction: its answer comes with the commit.
+  const started = await insertSession(
+    db,
+    {
+      id: body.session_id,
+      userId: user.id,
+      companyId: body.company_id,
+      positionId: position.id,
+      isRemote: body.is_remote ? 1 : 0,
+      startTime: iso(start),
+      createdAt: iso(now),
+      clockCheck: clockCheck(start, body),
+    },
+    true,
+  );
   // A session just made has no breaks.
   return await sessionJson(db, started, now, position, []);
 }
@@ -198,7 +203,8 @@ export async function clockOut(db: Db, user: UserRow, body: ClockOut, now: Date)
   if (overlapping !== undefined)
     throw overlapError(overlapping, (await findCompany(db, session.company_id))!.time_zone);
   // A break still running when its session stops ends with it.
-  const stopped = await stopSessionWithBreaks(db, session.id, endText, clockCheck(end, body), endCheck);
+  // The last statement of the stop's transaction: its answer comes with the commit.
+  const stopped = await stopSessionWithBreaks(db, session.id, endText, clockCheck(end, body), endCheck, true);
   return await sessionJson(db, stopped.session, now, place, stopped.breaks);
 }
 
