@@ -50,6 +50,28 @@ describe.runIf(testDatabaseUrl() !== null)('two instances on one database', () =
     },
   );
 
+  it.each([1, 2, 3])(
+    'two starts of one person sent to both at once: the second finds the first open (try %i)',
+    async (n) => {
+      const anna = (await one.signIn('anna@demo.test')).access_token;
+      const body = (sessionId: string) => ({
+        session_id: sessionId,
+        company_id: ids.companyId,
+        position_id: ids.positions.Reception,
+        is_remote: false,
+        start_time: new Date(one.clock.now().getTime() - HOUR).toISOString(),
+      });
+      const answers = await Promise.all(
+        [one, two].map((t, index) => t.call(anna, 'POST', '/api/v1/employee/start', body(`s-${n}-${index}`))),
+      );
+      expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 409]);
+      const refused = answers
+        .filter((answer) => answer.statusCode === 409)
+        .map((answer) => answer.json().code);
+      expect(refused).toEqual(['other_session_open']);
+    },
+  );
+
   it.each([1, 2, 3])('the same refresh sent to both at once rotates once (try %i)', async () => {
     const pair = await one.signIn('anna@demo.test');
     const answers = await Promise.all([one, two].map((t) => refresh(t, pair.refresh_token)));

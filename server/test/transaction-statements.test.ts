@@ -66,6 +66,31 @@ describe('a transaction on the wire', () => {
     expect(await emails(db)).toEqual(['a@x.test']);
   });
 
+  it('answers queries sent together in order, each after the one before', async () => {
+    const db = await open();
+    const count = db.compiledText('SELECT count(*) AS n FROM users', []);
+    const rows = await db.transaction((tx) =>
+      tx.together([
+        insert.compiled(tx, 'u-1', 'a@x.test'),
+        count,
+        insert.compiled(tx, 'u-2', 'b@x.test'),
+        count,
+      ]),
+    );
+    expect(rows).toEqual([[{ email: 'a@x.test' }], [{ n: 1 }], [{ email: 'b@x.test' }], [{ n: 2 }]]);
+  });
+
+  it('keeps nothing of a transaction when a query sent together fails', async () => {
+    const db = await open();
+    await insert(db, 'u-1', 'a@x.test');
+    await expect(
+      db.transaction((tx) =>
+        tx.together([insert.compiled(tx, 'u-2', 'b@x.test'), insert.compiled(tx, 'u-1', 'again@x.test')]),
+      ),
+    ).rejects.toMatchObject({ code: expect.stringMatching(/23505|SQLITE_CONSTRAINT/) });
+    expect(await emails(db)).toEqual(['a@x.test']);
+  });
+
   it.skipIf(testDatabaseUrl() === null)('refuses a statement after the last one', async () => {
     const db = await open();
     await expect(

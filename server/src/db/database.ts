@@ -61,6 +61,14 @@ export interface Db {
   readonly q: QueryDb;
   /** Runs a query compiled for this engine, joining the open transaction as `q` does. */
   executeCompiled<R>(query: CompiledQuery<R>, options?: ReadOptions): Promise<QueryResult<R>>;
+  /** SQL text with `?` placeholders as a query of this engine, for `together`. */
+  compiledText(sql: string, params: readonly SqlValue[]): CompiledQuery;
+  /**
+   * Runs the queries in order, each once the one before has finished (each sees what was committed
+   * by then, as if sent one by one), and gives their rows. Inside a transaction on PostgreSQL they go
+   * out together: one round trip for all.
+   */
+  together(queries: readonly CompiledQuery[]): Promise<unknown[][]>;
   /**
    * Runs `fn` in one transaction. Every statement of this handle made while `fn` runs (also through
    * helpers that were given the handle, not `tx`) joins it; a transaction inside joins the outer one.
@@ -228,6 +236,26 @@ class KyselyDb implements Db {
     return new TextStatement(this, sql, options?.keep === true);
   }
 
+  compiledText(sql: string, params: readonly SqlValue[]): CompiledQuery {
+    return CompiledQuery.raw(this.text(sql), params as unknown[]);
+  }
+
+  async together(queries: readonly CompiledQuery[]): Promise<unknown[][]> {
+    if (this.engine === 'postgres' && (this.inTransaction || this.joined() !== undefined)) {
+      batchCount += 1;
+      const id = String(batchCount);
+      batches.set(id, queries);
+      try {
+        return (await this.run(BATCH + id, [], false)).rows as unknown[][];
+      } finally {
+        batches.delete(id);
+      }
+    }
+    const rows: unknown[][] = [];
+    for (const query of queries) rows.push((await this.run(query.sql, query.parameters, false, query)).rows);
+    return rows;
+  }
+
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     if (this.inTransaction) return fn(this);
     const joined = this.joined();
@@ -387,6 +415,11 @@ export function cachingSqlite(db: Sqlite.Database, size = STATEMENT_CACHE_SIZE) 
   };
 }
 
+/** Starts the text standing for queries sent together (`Db.together`), by their number in `batches`. */
+const BATCH = '/* together */ ';
+const batches = new Map<string, readonly CompiledQuery[]>();
+let batchCount = 0;
+
 /** What Kysely's driver is told of a BEGIN held back, and of the end of a transaction that sent nothing. */
 const BEGUN = { command: 'BEGIN', rowCount: null, rows: [], fields: [] };
 const ENDED = { command: 'COMMIT', rowCount: null, rows: [], fields: [] };
@@ -448,7 +481,11 @@ export function preparingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE) {
             return Promise.resolve(BEGUN);
           }
           const last = typeof config === 'string' && config.startsWith(LAST_STATEMENT);
-          if (!beginHeld && !last) return send(config, values);
+          const batch =
+            typeof config === 'string' && config.startsWith(BATCH)
+              ? batches.get(config.slice(BATCH.length))
+              : undefined;
+          if (!beginHeld && !last && batch === undefined) return send(config, values);
           if (beginHeld && (config === 'commit' || config === 'rollback')) {
             beginHeld = false;
             return Promise.resolve(ENDED);
@@ -459,7 +496,11 @@ export function preparingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE) {
           const sent: Promise<unknown>[] = [];
           try {
             if (beginHeld) sent.push(send('begin'));
-            sent.push(send(last ? (config as string).slice(LAST_STATEMENT.length) : config, values));
+            if (batch !== undefined) {
+              for (const query of batch) sent.push(send(query.sql, [...query.parameters]));
+            } else {
+              sent.push(send(last ? (config as string).slice(LAST_STATEMENT.length) : config, values));
+            }
             if (last) sent.push(send('commit'));
           } finally {
             beginHeld = false;
@@ -472,6 +513,12 @@ export function preparingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE) {
             const ending = answers[answers.length - 1] as { command?: string };
             // An aborted transaction answers COMMIT with ROLLBACK; the statement's own failure came first.
             if (last && ending.command === 'ROLLBACK') throw new Error('The transaction was rolled back.');
+            if (batch !== undefined)
+              return {
+                ...BEGUN,
+                command: 'SELECT',
+                rows: answers.slice(statementAt).map((answer) => (answer as pg.QueryResult).rows),
+              };
             return answers[statementAt];
           });
         }) as pg.PoolClient['query'],

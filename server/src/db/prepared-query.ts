@@ -43,9 +43,9 @@ function prepare<A extends SqlValue[], R>(
 export function preparedQuery<A extends SqlValue[], R>(
   build: (q: QueryDb, ...args: A) => Compilable<R>,
   options?: ReadOptions,
-): (db: Db, ...args: A) => Promise<R[]> {
+): PreparedQuery<A, R> {
   const byEngine = new Map<Engine, Prepared<R>>();
-  return async (db, ...args) => {
+  const compiled = (db: Db, ...args: A): CompiledQuery<R> => {
     let prepared = byEngine.get(db.engine);
     if (prepared === undefined) {
       prepared = prepare(db, args.length, build);
@@ -54,7 +54,13 @@ export function preparedQuery<A extends SqlValue[], R>(
     const parameters = prepared.slots.map((slot) =>
       'argument' in slot ? args[slot.argument] : slot.constant,
     );
-    const query: CompiledQuery<R> = { ...prepared.query, parameters };
-    return (await db.executeCompiled(query, options)).rows;
+    return { ...prepared.query, parameters };
   };
+  const run = async (db: Db, ...args: A) => (await db.executeCompiled(compiled(db, ...args), options)).rows;
+  return Object.assign(run, { compiled });
 }
+
+/** A prepared query: run with its arguments, or `compiled` with them, to be sent with others (`Db.together`). */
+export type PreparedQuery<A extends SqlValue[], R> = ((db: Db, ...args: A) => Promise<R[]>) & {
+  compiled(db: Db, ...args: A): CompiledQuery<R>;
+};

@@ -6,7 +6,7 @@ import { memberOrRefuse, requireMembership } from '../http/access.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, forbidden, notFound, unprocessable } from '../http/http-error.js';
 import type { MembershipSince } from '../repositories/caller-repository.js';
-import { findSessionForStop, findStartContext } from '../repositories/clock-event-repository.js';
+import type { StartContext, StopContext } from '../repositories/clock-event-repository.js';
 import { findCompany } from '../repositories/user-repository.js';
 import {
   breakCount,
@@ -85,31 +85,30 @@ export interface ClockIn extends ClockReference {
   start_time: string;
 }
 
-/** Checks and records a clock-in; the session as the app receives it. */
+/** The start as the clock-in's read compares it; an unreadable one is refused once the id has been checked. */
+export function startMoment(body: Pick<ClockIn, 'start_time'>): string {
+  const readable = readableInstant(body.start_time);
+  return readable === null ? body.start_time : iso(readable);
+}
+
+/**
+ * Checks and records a clock-in against what was read for it (`startContextRead` at `startMoment`,
+ * after the user's lock); the session as the app receives it.
+ */
 export async function clockIn(
   db: Db,
   user: UserRow,
   found: MembershipSince | undefined,
   body: ClockIn,
   now: Date,
+  { takenBy, place, conflicts }: StartContext,
 ) {
-  // Everything the checks below need is read at once, after the user's lock; an unreadable start is
-  // refused once the id has been checked, as ever.
-  const readable = readableInstant(body.start_time);
-  const { takenBy, place, conflicts } = await findStartContext(
-    db,
-    body.session_id,
-    body.position_id,
-    found?.id ?? null,
-    user.id,
-    readable === null ? body.start_time : iso(readable),
-  );
   if (takenBy !== undefined) {
     // Another user's id: a refusal of its own, never "already recorded".
     if (takenBy !== user.id) throw conflict('This session id is already in use.', ErrorCode.sessionIdTaken);
     throw conflict(`${ACTIVE_SESSION_DETAIL} with this id.`, ErrorCode.sessionAlreadyRecorded);
   }
-  const start = readable ?? parseInstant(body.start_time, 'start_time');
+  const start = readableInstant(body.start_time) ?? parseInstant(body.start_time, 'start_time');
   refuseFuture(start, now, 'start_time');
   if (start.getTime() < now.getTime() - MAX_START_AGE_MS) {
     throw unprocessable(
@@ -160,9 +159,17 @@ export interface ClockOut extends ClockReference {
   unwatched_since?: string;
 }
 
-/** Checks and records a clock-out; a replayed one answers as the first did. */
-export async function clockOut(db: Db, user: UserRow, body: ClockOut, now: Date) {
-  const found = await findSessionForStop(db, body.session_id, user.id);
+/**
+ * Checks and records a clock-out against what was read for it (`stopContextRead`, after the user's
+ * lock); a replayed one answers as the first did.
+ */
+export async function clockOut(
+  db: Db,
+  user: UserRow,
+  body: ClockOut,
+  now: Date,
+  found: StopContext | undefined,
+) {
   if (found === undefined || found.session.user_id !== user.id)
     throw notFound('Work session not found.', ErrorCode.sessionNotFound);
   // Someone removed from the organisation writes nothing more there, as `ownSession` refuses.
