@@ -182,6 +182,8 @@ class KyselyDb implements Db {
     private readonly running?: () => boolean,
     /** Ends with the handle: SQLite's lock file. */
     private readonly lock?: DatabaseLock,
+    /** PostgreSQL: a statement outside transactions, straight to the pool without the builder's executor. */
+    private readonly direct?: (sql: string, parameters: readonly unknown[]) => Promise<QueryResult<unknown>>,
   ) {}
 
   private text(sql: string): string {
@@ -227,6 +229,8 @@ class KyselyDb implements Db {
       // This transaction's own statement: its connection is held by it already.
       if (this.running?.()) return this.shared.within<R>(sql, parameters);
     }
+    if (this.direct !== undefined && joined === undefined)
+      return this.direct(sql, parameters) as Promise<QueryResult<R>>;
     return (joined?.tx.kysely ?? this.kysely).executeQuery(
       query ?? (CompiledQuery.raw(sql, parameters as unknown[]) as CompiledQuery<R>),
     );
@@ -535,6 +539,18 @@ export function preparingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE) {
   return {
     connect: async () => wrap(await pool.connect()),
     end: () => pool.end(),
+    /** One statement outside transactions, as the builder's driver would run it, with less on the way. */
+    query: async (text: string, values: readonly unknown[]): Promise<QueryResult<unknown>> => {
+      const name = values.length > 0 ? nameFor(text) : undefined;
+      const result = await pool.query(
+        name === undefined ? { text, values: [...values] } : { name, text, values: [...values] },
+      );
+      const counted =
+        result.command === 'INSERT' || result.command === 'UPDATE' || result.command === 'DELETE';
+      return counted
+        ? { rows: result.rows, numAffectedRows: BigInt(result.rowCount ?? 0) }
+        : { rows: result.rows };
+    },
   };
 }
 
@@ -582,10 +598,15 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     } as pg.PoolConfig);
     // Unheard, an idle connection's failure would end the process.
     pool.on('error', (error) => options.onIdleError?.(error));
+    const prepared = preparingPool(pool);
     const db = new KyselyDb(
       'postgres',
-      new Kysely({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }),
+      new Kysely({ dialect: new PostgresDialect({ pool: prepared }) }),
       false,
+      undefined,
+      undefined,
+      undefined,
+      prepared.query,
     );
     try {
       if (!options.schemaReady) await migratePostgres(db);
