@@ -224,35 +224,10 @@ export async function stopSessionWithBreaks(
 
 // PostgreSQL only (a write inside WITH). The statement reads the table as it was before its own
 // writes, so the breaks are those it ended (as returned) and those that had ended already.
-function sessionEndWithBreaksQuery(
-  q: QueryDb,
-  sessionId: string,
-  endTime: string,
-  clockCheck: string | null,
-  endCheck: string | null,
-) {
+function sessionEndWithBreaksQuery(q: QueryDb, ...[sessionId, endTime, clockCheck, endCheck]: SessionEnd) {
   return q
-    .with('ended', (w) =>
-      w
-        .updateTable('work_sessions')
-        .set((eb) => ({
-          end_time: endTime,
-          clock_check: eb.fn.coalesce('clock_check', eb.val(clockCheck)),
-          end_check: endCheck,
-        }))
-        .where('id', '=', sessionId)
-        .returningAll(),
-    )
-    .with('cut', (w) =>
-      w
-        .updateTable('work_breaks')
-        .set((eb) => ({
-          end_time: eb.case().when('start_time', '>', endTime).then(eb.ref('start_time')).else(endTime).end(),
-        }))
-        .where('session_id', '=', sessionId)
-        .where('end_time', 'is', null)
-        .returning(['id', 'start_time', 'end_time']),
-    )
+    .with('ended', () => sessionEndQuery(q, sessionId, endTime, clockCheck, endCheck))
+    .with('cut', () => openBreaksEndQuery(q, sessionId, endTime).returning(['id', 'start_time', 'end_time']))
     .with('breaks', (w) =>
       w
         .selectFrom('cut')
@@ -277,28 +252,35 @@ const sessionEndWithBreaks = preparedQuery(sessionEndWithBreaksQuery);
 // The clock-out's write, its transaction's last statement: committed with it (`ReadOptions.last`).
 const sessionEndWithBreaksLast = preparedQuery(sessionEndWithBreaksQuery, { last: true });
 
-const sessionEnd = preparedQuery(
-  (q, sessionId: string, endTime: string, clockCheck: string | null, endCheck: string | null) =>
-    q
-      .updateTable('work_sessions')
-      .set((eb) => ({
-        end_time: endTime,
-        clock_check: eb.fn.coalesce('clock_check', eb.val(clockCheck)),
-        end_check: endCheck,
-      }))
-      .where('id', '=', sessionId)
-      .returningAll(),
-);
+/** A stop's session, end, and the clock and end flags it records. */
+type SessionEnd = [sessionId: string, endTime: string, clockCheck: string | null, endCheck: string | null];
 
-const openBreaksEnd = preparedQuery((q, sessionId: string, endTime: string) =>
-  q
+function sessionEndQuery(q: QueryDb, ...[sessionId, endTime, clockCheck, endCheck]: SessionEnd) {
+  return q
+    .updateTable('work_sessions')
+    .set((eb) => ({
+      end_time: endTime,
+      clock_check: eb.fn.coalesce('clock_check', eb.val(clockCheck)),
+      end_check: endCheck,
+    }))
+    .where('id', '=', sessionId)
+    .returningAll();
+}
+
+const sessionEnd = preparedQuery(sessionEndQuery);
+
+/** Ends the session's running breaks at `endTime` (at their start, for one starting later). */
+function openBreaksEndQuery(q: QueryDb, sessionId: string, endTime: string) {
+  return q
     .updateTable('work_breaks')
     .set((eb) => ({
       end_time: eb.case().when('start_time', '>', endTime).then(eb.ref('start_time')).else(endTime).end(),
     }))
     .where('session_id', '=', sessionId)
-    .where('end_time', 'is', null),
-);
+    .where('end_time', 'is', null);
+}
+
+const openBreaksEnd = preparedQuery(openBreaksEndQuery);
 
 export async function insertBreak(
   db: Db,
