@@ -43,12 +43,12 @@ function preloadWhenSigningIn(): Plugin {
       const chunks = Object.values(bundle).filter((output): output is Chunk => output.type === 'chunk');
       const entry = chunks.find((chunk) => chunk.isEntry);
       const holding = (module: string) => chunks.filter((chunk) => chunk.moduleIds.includes(module));
-      const plugins = chunks.filter(
-        (chunk) => chunk.isDynamicEntry && STARTUP_PLUGINS.test(chunk.facadeModuleId ?? ''),
+      const plugins = chunks.filter((chunk) =>
+        chunk.moduleIds.some((module) => STARTUP_PLUGINS.test(module)),
       );
       const wanted = [...holding(APP_STATE), ...holding(MAIN_SCREEN), ...plugins];
       // A renamed module would silently drop the preloads: the build stops instead.
-      if (!entry || !holding(APP_STATE).length || !holding(MAIN_SCREEN).length || plugins.length !== 3) {
+      if (!entry || !holding(APP_STATE).length || !holding(MAIN_SCREEN).length || !plugins.length) {
         throw new Error('the start-up chunks were not found in the build');
       }
       const withEntry = staticFiles(bundle, entry);
@@ -83,26 +83,29 @@ function staticModules(getModuleInfo: (id: string) => ModuleInfo | null, start: 
 }
 
 // Worked out once per build: each build has its own module records.
-const stateModulesOfBuild = new WeakMap<object, Set<string>>();
+const startModulesOfBuild = new WeakMap<object, Set<string>>();
 
 /**
- * The state objects' code (providers, services, the queue) in one file, less what the entry holds.
- * Split along its modules it was a dozen files, which a phone network serves six at a time, 150 ms
- * each, before the time clock could start. The state module itself keeps its own small file.
+ * What a signed-in start needs beyond the entry, in one file: the state module and its objects
+ * (providers, services, the queue), the time clock's screen and the start-up plugins' browser code.
+ * Split along its modules it was twenty files, which a phone network serves six at a time, 150 ms
+ * each, before the time clock could draw.
  */
-function stateChunk(id: string, context: { getModuleInfo(id: string): ModuleInfo | null }): string | null {
+function startChunk(id: string, context: { getModuleInfo(id: string): ModuleInfo | null }): string | null {
   const getModuleInfo = (module: string) => context.getModuleInfo(module);
   const entryInfo = getModuleInfo(source('./src/main.tsx'));
   if (!entryInfo) return null;
-  let modules = stateModulesOfBuild.get(entryInfo);
+  let modules = startModulesOfBuild.get(entryInfo);
   if (!modules) {
     const withEntry = staticModules(getModuleInfo, entryInfo.id);
     modules = new Set(
-      [...staticModules(getModuleInfo, APP_STATE)].filter((module) => !withEntry.has(module)),
+      [APP_STATE, MAIN_SCREEN]
+        .flatMap((start) => [...staticModules(getModuleInfo, start)])
+        .filter((module) => !withEntry.has(module)),
     );
-    stateModulesOfBuild.set(entryInfo, modules);
+    startModulesOfBuild.set(entryInfo, modules);
   }
-  return id !== APP_STATE && modules.has(id) ? 'app-state-objects' : null;
+  return modules.has(id) || STARTUP_PLUGINS.test(id) ? 'app-state-objects' : null;
 }
 
 /**
@@ -220,7 +223,7 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       output: {
-        codeSplitting: { groups: [{ name: stateChunk, includeDependenciesRecursively: false }] },
+        codeSplitting: { groups: [{ name: startChunk, includeDependenciesRecursively: false }] },
       },
     },
   },

@@ -95,9 +95,8 @@ test('signed in, a start asks for the time clock code with the page; signed out 
 
   await page.reload();
   await expect(clockButton(page)).toBeVisible();
-  expect(await preloaded(page)).toEqual(
-    expect.arrayContaining(['/assets/app-state', '/assets/app-state-objects']),
-  );
+  // One file: the state objects, the time clock's screen and the plugins it starts with.
+  expect(await preloaded(page)).toEqual(['/assets/app-state-objects']);
   // The page's own script ran: the policy allows it by its hash.
   expect(await page.evaluate(() => window.__refusals)).toEqual([]);
   // A signed-in start never shows the welcome screen on its way to the time clock.
