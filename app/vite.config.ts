@@ -11,11 +11,13 @@ type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
 const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const APP_STATE = source('./src/app-state.ts');
 const MAIN_SCREEN = source('./src/screens/main-screen/main-screen.tsx');
+// The shell's style sheet, which the page holds inline.
+const SHELL_STYLES = /^assets\/app-shell-[\w-]+\.css$/;
 // Where index.html takes the page's first script.
 const PRELOAD_PLACE = '<!-- signed-in preload -->';
-// The browser code of the Capacitor plugins that start-up uses at once: each would be one more
-// round trip after the state objects' code.
-const STARTUP_PLUGINS = /@capacitor\/(app|preferences|local-notifications)\/dist\/esm\/web\.js$/;
+// The browser code of the Capacitor plugin that start-up uses at once (the preferences): it would
+// be one more round trip after the state objects' code.
+const STARTUP_PLUGINS = /@capacitor\/preferences\/dist\/esm\/web\.js$/;
 
 /** The chunk's files and those it imports, directly or through others (dynamic imports left out). */
 function staticFiles(bundle: Bundle, chunk: Chunk, into = new Set<string>()): Set<string> {
@@ -84,6 +86,7 @@ function staticModules(getModuleInfo: (id: string) => ModuleInfo | null, start: 
 
 // Worked out once per build: each build has its own module records.
 const startModulesOfBuild = new WeakMap<object, Set<string>>();
+const shellModulesOfBuild = new WeakMap<object, Set<string>>();
 
 /**
  * What a signed-in start needs beyond the entry, in one file: the state module and its objects
@@ -109,6 +112,23 @@ function startChunk(id: string, context: { getModuleInfo(id: string): ModuleInfo
 }
 
 /**
+ * The entry's code in one file. Left to itself, the bundler split off each module that the later
+ * chunks share with the entry (React, the service calls, a notifier), and the welcome screen waited
+ * for eight files where a phone fetches six at a time. The page asks for this file beside the entry.
+ */
+function shellChunk(id: string, context: { getModuleInfo(id: string): ModuleInfo | null }): string | null {
+  const getModuleInfo = (module: string) => context.getModuleInfo(module);
+  const entryInfo = getModuleInfo(source('./src/main.tsx'));
+  if (!entryInfo) return null;
+  let modules = shellModulesOfBuild.get(entryInfo);
+  if (!modules) {
+    modules = staticModules(getModuleInfo, entryInfo.id);
+    shellModulesOfBuild.set(entryInfo, modules);
+  }
+  return modules.has(id) ? 'app-shell' : null;
+}
+
+/**
  * Every dynamic import of the app's own chunks goes through `__horavelImport`
  * (src/navigation/retryable-import.ts), so that one that failed can be fetched again.
  */
@@ -122,9 +142,19 @@ function retryableImports(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        // The shell's style sheet is in the page already (inlineEntryStyles): a later chunk that
+        // lists it among its dependencies would fetch it once more. It names the shell's code in its
+        // place, which the page holds as well, so the loader finds it there and skips it.
+        const shell = Object.values(bundle).find(
+          (file) => file.type === 'chunk' && file.name === 'app-shell',
+        );
+        const styles = Object.keys(bundle).filter((name) => SHELL_STYLES.test(name));
         for (const file of Object.values(bundle)) {
           if (file.type !== 'chunk') continue;
           file.code = file.code.replace(chunkImport, 'globalThis.__horavelImport(import.meta.url,$1$2$1)');
+          for (const sheet of shell ? styles : []) {
+            file.code = file.code.replaceAll(JSON.stringify(sheet), JSON.stringify(shell?.fileName));
+          }
         }
       },
     },
@@ -223,7 +253,12 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       output: {
-        codeSplitting: { groups: [{ name: startChunk, includeDependenciesRecursively: false }] },
+        codeSplitting: {
+          groups: [
+            { name: startChunk, includeDependenciesRecursively: false },
+            { name: shellChunk, includeDependenciesRecursively: false },
+          ],
+        },
       },
     },
   },

@@ -30,8 +30,8 @@ export { AppUpdateToast } from './controls/app-update-toast';
 export { runSplashDecision } from './screens/splash/splash-decision';
 
 const startupPlan: StartupPlan = {
-  initBindings: () => {
-    installPlatform(createPlatform());
+  initBindings: async () => {
+    installPlatform(await createPlatform());
     SyncService.installReplayTrigger();
   },
   // Every date pattern of the app is formatted with en-US, which comes with this module (2 kB):

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { BottomNavigationWidget } from '../../controls/bottom-navigation-widget';
 import { TopAppBar } from '../../controls/top-app-bar';
+import { later } from '../../navigation/later-part';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { MapProvider } from '../../providers/map-provider';
 import { TimerProvider } from '../../providers/timer-provider';
@@ -12,9 +13,11 @@ import styles from './main-screen.module.css';
 import { PullToRefresh } from './pull-to-refresh';
 import { QueueLine } from './queue-line';
 import { RemoteWorkInfo } from './remote-work-info';
-import { SyncProblemsNotice } from './sync-problems-notice';
 import { TimerWidget } from './timer-widget';
 import { WelcomeWidget } from './welcome-widget';
+
+// It reads the queue, which opens after the first frame: its code comes after that frame as well.
+const SyncProblemsNotice = later(() => import('./sync-problems-notice').then((m) => m.SyncProblemsNotice));
 
 /** The time clock: job choice, the clock button, and the background work of the time clock. */
 export function MainScreen() {
