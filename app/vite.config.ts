@@ -15,9 +15,6 @@ const MAIN_SCREEN = source('./src/screens/main-screen/main-screen.tsx');
 const SHELL_STYLES = /^assets\/app-shell-[\w-]+\.css$/;
 // Where index.html takes the page's first script.
 const PRELOAD_PLACE = '<!-- signed-in preload -->';
-// The browser code of the Capacitor plugin that start-up uses at once (the preferences): it would
-// be one more round trip after the state objects' code.
-const STARTUP_PLUGINS = /@capacitor\/preferences\/dist\/esm\/web\.js$/;
 
 /** The chunk's files and those it imports, directly or through others (dynamic imports left out). */
 function staticFiles(bundle: Bundle, chunk: Chunk, into = new Set<string>()): Set<string> {
@@ -32,7 +29,7 @@ function staticFiles(bundle: Bundle, chunk: Chunk, into = new Set<string>()): Se
 
 /**
  * The page's first script (see sign-in-hint.ts), with the files a start that signs in needs beside
- * the entry: the state objects, the time clock's screen and their styles, the start-up plugins. A
+ * the entry: the state objects, the time clock's screen and their styles. A
  * signed-out start skips them, so that the entry has the network to itself.
  */
 function preloadWhenSigningIn(): Plugin {
@@ -45,12 +42,9 @@ function preloadWhenSigningIn(): Plugin {
       const chunks = Object.values(bundle).filter((output): output is Chunk => output.type === 'chunk');
       const entry = chunks.find((chunk) => chunk.isEntry);
       const holding = (module: string) => chunks.filter((chunk) => chunk.moduleIds.includes(module));
-      const plugins = chunks.filter((chunk) =>
-        chunk.moduleIds.some((module) => STARTUP_PLUGINS.test(module)),
-      );
-      const wanted = [...holding(APP_STATE), ...holding(MAIN_SCREEN), ...plugins];
+      const wanted = [...holding(APP_STATE), ...holding(MAIN_SCREEN)];
       // A renamed module would silently drop the preloads: the build stops instead.
-      if (!entry || !holding(APP_STATE).length || !holding(MAIN_SCREEN).length || !plugins.length) {
+      if (!entry || !holding(APP_STATE).length || !holding(MAIN_SCREEN).length) {
         throw new Error('the start-up chunks were not found in the build');
       }
       const withEntry = staticFiles(bundle, entry);
@@ -90,7 +84,7 @@ const shellModulesOfBuild = new WeakMap<object, Set<string>>();
 
 /**
  * What a signed-in start needs beyond the entry, in one file: the state module and its objects
- * (providers, services, the queue), the time clock's screen and the start-up plugins' browser code.
+ * (providers, services, the queue) and the time clock's screen.
  * Split along its modules it was twenty files, which a phone network serves six at a time, 150 ms
  * each, before the time clock could draw.
  */
@@ -108,7 +102,7 @@ function startChunk(id: string, context: { getModuleInfo(id: string): ModuleInfo
     );
     startModulesOfBuild.set(entryInfo, modules);
   }
-  return modules.has(id) || STARTUP_PLUGINS.test(id) ? 'app-state-objects' : null;
+  return modules.has(id) ? 'app-state-objects' : null;
 }
 
 /**

@@ -3,7 +3,6 @@
 // `createPlatform()`. Nothing else asks which platform it runs on.
 import type { AppUpdates } from './app-updates';
 import { CapacitorLocation } from './capacitor/capacitor-location';
-import { CapacitorPreferences } from './capacitor/capacitor-preferences';
 import { deviceSecureStore, isNative, webAppLinks } from './device-start';
 import type { Platform } from './platform';
 import type { StoragePersistence } from './storage-persistence';
@@ -11,6 +10,7 @@ import { uuidV4 } from './uuid-v4';
 import { FetchHttpClient } from './web/fetch-http';
 import { WebDebugLog } from './web/web-debug-log';
 import { WebNotifications } from './web/web-notifications';
+import { WebPreferences } from './web/web-preferences';
 import { WebSqliteDriver } from './web/web-sqlite-driver';
 import { nativeStoragePersistence, webStoragePersistence } from './web/web-storage-persistence';
 
@@ -25,15 +25,16 @@ declare global {
 }
 
 /**
- * Every adapter for this device. Phones get the Capacitor plugins for links, notifications, the
- * secure store and background location (./native-adapters, loaded only there); the rest is the
- * same in the phone's web view as in a browser.
+ * Every adapter for this device. Phones get the Capacitor plugins for links, notifications,
+ * preferences, the secure store and background location (./native-adapters, loaded only there);
+ * the rest is the same in the phone's web view as in a browser.
  */
 export async function createPlatform(): Promise<Platform> {
   const log = new WebDebugLog();
   const device = isNative()
     ? (await import('./native-adapters')).nativeAdapters(log)
     : {
+        preferences: new WebPreferences(),
         location: new CapacitorLocation(false),
         notifications: new WebNotifications(log),
         appLinks: webAppLinks(),
@@ -44,7 +45,6 @@ export async function createPlatform(): Promise<Platform> {
   return {
     http: new FetchHttpClient(),
     secureStore: deviceSecureStore(),
-    preferences: new CapacitorPreferences(),
     ...device,
     sqlite: new WebSqliteDriver(),
     log,
