@@ -19,7 +19,7 @@ import { TimerProvider } from './providers/timer-provider';
 import { UserProvider } from './providers/user-provider';
 import { WorkHistoryProvider } from './providers/work-history-provider';
 import { NotificationService } from './services/notification-service';
-import { SyncService } from './services/offline/sync-service';
+import { installReplayTrigger } from './services/offline/sync-service-access';
 import { runStartup, type StartupPlan, stateObject } from './startup';
 import { textOf } from './utils/exceptions';
 
@@ -32,7 +32,7 @@ export { runSplashDecision } from './screens/splash/splash-decision';
 const startupPlan: StartupPlan = {
   initBindings: async () => {
     installPlatform(await createPlatform());
-    SyncService.installReplayTrigger();
+    installReplayTrigger();
   },
   // Every date pattern of the app is formatted with en-US, which comes with this module (2 kB):
   // loaded on its own it cost a round trip before the first screen.

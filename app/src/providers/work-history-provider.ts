@@ -22,7 +22,7 @@ import {
 } from '../models/work-history/work-session-status';
 import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
-import { SyncService } from '../services/offline/sync-service';
+import { syncService } from '../services/offline/sync-service-access';
 import { WorkSessionRequestsService } from '../services/work-session/work-session-requests-service';
 import { WorkSessionService } from '../services/work-session/work-session-service';
 import { textOf } from '../utils/exceptions';
@@ -163,9 +163,22 @@ export class WorkHistoryProvider extends ChangeNotifier {
    * waiting entries, so they give way to the service's records; returns the unsubscribe.
    */
   followReplays(reload: () => void): () => void {
-    return SyncService.instance.onSessionsSynced(() => {
-      if (this.hasWaitingEntries) reload();
-    });
+    let unsubscribe: (() => void) | null = null;
+    let followed = true;
+    void syncService().then(
+      (sync) => {
+        if (!followed) return;
+        unsubscribe = sync.onSessionsSynced(() => {
+          if (this.hasWaitingEntries) reload();
+        });
+      },
+      // Without the replay's code nothing is delivered either; the month shows what it has.
+      () => undefined,
+    );
+    return () => {
+      followed = false;
+      unsubscribe?.();
+    };
   }
 
   getWorkDayForDate(date: Date): WorkDay | null {
