@@ -3,7 +3,7 @@
 import type { ScreenContext } from '../../navigation/types';
 import { platform } from '../../platform/platform';
 import { textOf } from '../../utils/exceptions';
-import { setReplayTrigger } from '../work-session/work-session-service';
+import { setReplayTrigger } from '../work-session/replay-trigger';
 import type { SyncService } from './sync-service';
 
 /** The replay of this device's queue, once its code is in. */
