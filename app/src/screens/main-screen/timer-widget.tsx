@@ -39,5 +39,7 @@ export function TimerWidget() {
     if (confirmed === true) void timer.stopTimer(context);
   };
 
-  return <ClockButton isRunning={timer.isRunning} onTap={() => void onTap()} />;
+  return (
+    <ClockButton isRunning={timer.isRunning} busy={timer.sessionActionBusy} onTap={() => void onTap()} />
+  );
 }
