@@ -78,48 +78,38 @@ function staticModules(getModuleInfo: (id: string) => ModuleInfo | null, start: 
   return seen;
 }
 
+type ModuleContext = { getModuleInfo(id: string): ModuleInfo | null };
+
 // Worked out once per build: each build has its own module records.
-const startModulesOfBuild = new WeakMap<object, Set<string>>();
-const shellModulesOfBuild = new WeakMap<object, Set<string>>();
+const chunksOfBuild = new WeakMap<object, Map<string, string>>();
 
 /**
- * What a signed-in start needs beyond the entry, in one file: the state module and its objects
- * (providers, services, the queue) and the time clock's screen.
- * Split along its modules it was twenty files, which a phone network serves six at a time, 150 ms
- * each, before the time clock could draw.
+ * Which of the two start-up files a module goes to, by name:
+ * - `app-shell`, the entry's code. Left to itself, the bundler split off each module that the later
+ *   chunks share with the entry (React, the service calls, a notifier), and the welcome screen
+ *   waited for eight files where a phone fetches six at a time. The page asks for it beside the entry.
+ * - `app-state-objects`, what a signed-in start needs beyond the entry: the state module and its
+ *   objects (providers, services) and the time clock's screen. Split along its modules it was twenty
+ *   files, served six at a time, 150 ms each, before the time clock could draw.
+ * Every other module is left to the bundler.
  */
-function startChunk(id: string, context: { getModuleInfo(id: string): ModuleInfo | null }): string | null {
+function startChunk(id: string, context: ModuleContext): string | null {
   const getModuleInfo = (module: string) => context.getModuleInfo(module);
   const entryInfo = getModuleInfo(source('./src/main.tsx'));
   if (!entryInfo) return null;
-  let modules = startModulesOfBuild.get(entryInfo);
-  if (!modules) {
-    const withEntry = staticModules(getModuleInfo, entryInfo.id);
-    modules = new Set(
-      [APP_STATE, MAIN_SCREEN]
-        .flatMap((start) => [...staticModules(getModuleInfo, start)])
-        .filter((module) => !withEntry.has(module)),
-    );
-    startModulesOfBuild.set(entryInfo, modules);
+  let chunks = chunksOfBuild.get(entryInfo);
+  if (!chunks) {
+    chunks = new Map();
+    const shell = staticModules(getModuleInfo, entryInfo.id);
+    for (const start of [APP_STATE, MAIN_SCREEN]) {
+      for (const module of staticModules(getModuleInfo, start)) {
+        if (!shell.has(module)) chunks.set(module, 'app-state-objects');
+      }
+    }
+    for (const module of shell) chunks.set(module, 'app-shell');
+    chunksOfBuild.set(entryInfo, chunks);
   }
-  return modules.has(id) ? 'app-state-objects' : null;
-}
-
-/**
- * The entry's code in one file. Left to itself, the bundler split off each module that the later
- * chunks share with the entry (React, the service calls, a notifier), and the welcome screen waited
- * for eight files where a phone fetches six at a time. The page asks for this file beside the entry.
- */
-function shellChunk(id: string, context: { getModuleInfo(id: string): ModuleInfo | null }): string | null {
-  const getModuleInfo = (module: string) => context.getModuleInfo(module);
-  const entryInfo = getModuleInfo(source('./src/main.tsx'));
-  if (!entryInfo) return null;
-  let modules = shellModulesOfBuild.get(entryInfo);
-  if (!modules) {
-    modules = staticModules(getModuleInfo, entryInfo.id);
-    shellModulesOfBuild.set(entryInfo, modules);
-  }
-  return modules.has(id) ? 'app-shell' : null;
+  return chunks.get(id) ?? null;
 }
 
 /**
@@ -248,10 +238,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [
-            { name: startChunk, includeDependenciesRecursively: false },
-            { name: shellChunk, includeDependenciesRecursively: false },
-          ],
+          groups: [{ name: startChunk, includeDependenciesRecursively: false }],
         },
       },
     },
