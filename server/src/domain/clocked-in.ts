@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
 import { TextOrNull } from '../http/schemas.js';
-import { listClockedIn } from '../repositories/clocked-in-repository.js';
+import { type ClockedInRow, listClockedIn } from '../repositories/clocked-in-repository.js';
 
 /** One member at work right now, as the administrators' panel lists them. */
 export const ClockedInAnswer = Type.Object({
@@ -22,7 +22,11 @@ export const ClockedInAnswer = Type.Object({
 
 /** Who of the organisation is at work right now, earliest start first. */
 export async function clockedIn(db: Db, companyId: string): Promise<Static<typeof ClockedInAnswer>[]> {
-  return (await listClockedIn(db, companyId)).map((row) => ({
+  return (await listClockedIn(db, companyId)).map(clockedInJson);
+}
+
+export function clockedInJson(row: ClockedInRow): Static<typeof ClockedInAnswer> {
+  return {
     session_id: row.session_id,
     user_id: row.user_id,
     user_company_id: row.user_company_id,
@@ -36,5 +40,5 @@ export async function clockedIn(db: Db, companyId: string): Promise<Static<typeo
     start_time: row.start_time,
     is_on_break: row.break_start !== null,
     break_start_time: row.break_start,
-  }));
+  };
 }

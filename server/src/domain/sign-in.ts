@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { type Static, Type } from '@sinclair/typebox';
 import { mailSignInLink } from '../auth/sign-in-mail.js';
 import type { UserRow } from '../db/rows.js';
 import type { AppContext } from '../http/app-context.js';
@@ -8,6 +9,20 @@ import { hasPendingInvitation } from '../repositories/invitation-repository.js';
 import { insertUser } from '../repositories/profile-repository.js';
 import { findUserByEmail } from '../repositories/user-repository.js';
 import { normalizeEmail } from './profile.js';
+
+/** A new access token with its refresh token (`TokenPair`). */
+export const TokenPairAnswer = Type.Object({
+  access_token: Type.String(),
+  refresh_token: Type.String(),
+  token_type: Type.String(),
+  expires_in: Type.Number(),
+});
+
+/** The answer to a sign-in link: the first token pair, and whether the onboarding is done. */
+export const SignInAnswer = Type.Object({
+  ...TokenPairAnswer.properties,
+  first_login_completed: Type.Boolean(),
+});
 
 /** Whether an address may get a sign-in link: a known active user, an open sign-up, or an invitation. */
 async function maySignIn(ctx: AppContext, email: string): Promise<boolean> {
@@ -60,7 +75,7 @@ async function createUser(ctx: AppContext, email: string): Promise<UserRow> {
  * Uses a sign-in link's token: the address's user (made at the first sign-in) gets a new sign-in,
  * unless the account has been deactivated.
  */
-export async function signInWithLink(ctx: AppContext, token: string) {
+export async function signInWithLink(ctx: AppContext, token: string): Promise<Static<typeof SignInAnswer>> {
   if (token === '') throw badRequest('The sign-in link has no token.');
   const email = await ctx.tokens.consumeLoginLink(token);
   if (email === null) {

@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authenticateClaims } from '../auth/authenticate.js';
-import { requestSignInLink, signInWithLink } from '../domain/sign-in.js';
+import { requestSignInLink, SignInAnswer, signInWithLink, TokenPairAnswer } from '../domain/sign-in.js';
 import type { AppContext } from '../http/app-context.js';
 import { tooManyRequests } from '../http/http-error.js';
 import { ErrorAnswer } from '../http/schemas.js';
@@ -11,17 +11,6 @@ const VerifyQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 
 const RefreshBody = Type.Object({ refresh_token: Type.String({ maxLength: 200 }) });
 
 const LoginAnswer = Type.Object({ detail: Type.String() });
-/** A new access token with its refresh token (`TokenPair`). */
-const TokenPairAnswer = Type.Object({
-  access_token: Type.String(),
-  refresh_token: Type.String(),
-  token_type: Type.String(),
-  expires_in: Type.Number(),
-});
-const SignInAnswer = Type.Object({
-  ...TokenPairAnswer.properties,
-  first_login_completed: Type.Boolean(),
-});
 const refusals = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 429: ErrorAnswer };
 
 /** Signing in by a mailed link, keeping the sign-in fresh, and signing out. */
