@@ -1,8 +1,9 @@
-import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import type { MembershipRow, MemberUserRow } from '../db/rows.js';
 import type { QueryDb } from '../db/schema.js';
+import { existsFlag } from './exists-flag.js';
 
 /** The membership when it belongs to the organisation. */
 export async function findMembershipIn(
@@ -24,11 +25,6 @@ export async function findMembershipIn(
  */
 export const MEMBER_NAME_ORDER = sql`u.first_name IS NULL, u.first_name, u.last_name, u.email`;
 
-/** 1 when `condition` holds, else 0: the same on both engines (PostgreSQL's EXISTS is a boolean). */
-function flag<DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>, condition: Expression<SqlBool>) {
-  return eb.case().when(condition).then(1).else(0).end();
-}
-
 /**
  * Members with a 0/1 flag of remote work: of an organisation, whether any position grants it them; of
  * one position, whether that position grants it.
@@ -40,15 +36,13 @@ function memberSelect(q: QueryDb, positionId: string | null) {
     .select(['uc.id as membership_id', 'uc.role as membership_role'])
     .selectAll('u')
     .select((eb) =>
-      flag(
+      existsFlag(
         eb,
-        eb.exists(
-          eb
-            .selectFrom('position_remote_users as r')
-            .select(sql.lit(1).as('one'))
-            .whereRef('r.user_company_id', '=', 'uc.id')
-            .$if(positionId !== null, (grants) => grants.where('r.position_id', '=', positionId)),
-        ),
+        eb
+          .selectFrom('position_remote_users as r')
+          .select(sql.lit(1).as('one'))
+          .whereRef('r.user_company_id', '=', 'uc.id')
+          .$if(positionId !== null, (grants) => grants.where('r.position_id', '=', positionId)),
       ).as('remote'),
     );
 }
@@ -60,15 +54,13 @@ const membersOfCompany = preparedQuery(
   (q, companyId: string) =>
     memberSelect(q, null)
       .select((eb) =>
-        flag(
+        existsFlag(
           eb,
-          eb.exists(
-            eb
-              .selectFrom('user_companies as other')
-              .select(sql.lit(1).as('one'))
-              .whereRef('other.user_id', '=', 'uc.user_id')
-              .where('other.company_id', '!=', companyId),
-          ),
+          eb
+            .selectFrom('user_companies as other')
+            .select(sql.lit(1).as('one'))
+            .whereRef('other.user_id', '=', 'uc.user_id')
+            .where('other.company_id', '!=', companyId),
         ).as('shared'),
       )
       .where('uc.company_id', '=', companyId)

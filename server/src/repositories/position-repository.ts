@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import type { PositionRow } from '../db/rows.js';
 import type { QueryDb } from '../db/schema.js';
+import { existsFlag } from './exists-flag.js';
 import { type MemberListRow, memberRowsOfPosition } from './membership-repository.js';
 
 export function positionSelect(q: QueryDb) {
@@ -65,21 +66,14 @@ const positionsOfMembershipQuery = preparedQuery(
       .innerJoin('position_members as pm', 'pm.position_id', 'p.id')
       .innerJoin('user_companies as uc', 'uc.id', 'pm.user_company_id')
       .select((eb) =>
-        eb
-          .case()
-          .when(
-            eb.exists(
-              eb
-                .selectFrom('position_remote_users as r')
-                .select(sql.lit(1).as('one'))
-                .whereRef('r.position_id', '=', 'p.id')
-                .whereRef('r.user_company_id', '=', 'pm.user_company_id'),
-            ),
-          )
-          .then(1)
-          .else(0)
-          .end()
-          .as('remote_granted'),
+        existsFlag(
+          eb,
+          eb
+            .selectFrom('position_remote_users as r')
+            .select(sql.lit(1).as('one'))
+            .whereRef('r.position_id', '=', 'p.id')
+            .whereRef('r.user_company_id', '=', 'pm.user_company_id'),
+        ).as('remote_granted'),
       )
       .where('pm.user_company_id', '=', membershipId)
       .where('w.is_active', '=', 1)

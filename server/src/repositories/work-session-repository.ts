@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import type { BreakRow, SessionRow } from '../db/rows.js';
 import type { QueryDb } from '../db/schema.js';
+import { existsFlag } from './exists-flag.js';
 
 export type SessionSpan = { id: string; start_time: string; end_time: string | null };
 
@@ -243,23 +244,18 @@ const sessionsWithBreaks = preparedQuery(
         'b.end_time as break_end',
       ])
       .select((eb) =>
-        eb
-          .case()
-          .when(
-            eb.exists(
-              eb
-                .selectFrom('session_audit as a')
-                .select(sql.lit(1).as('one'))
-                .whereRef('a.session_id', '=', 's.id'),
-            ),
-          )
-          .then(1)
-          .else(0)
-          .end()
-          .as('edited'),
+        existsFlag(
+          eb,
+          eb
+            .selectFrom('session_audit as a')
+            .select(sql.lit(1).as('one'))
+            .whereRef('a.session_id', '=', 's.id'),
+        ).as('edited'),
       )
       .where('s.user_id', '=', userId)
-      .where('s.company_id', '=', companyId)
+      // Compared as an expression: SQLite would otherwise walk the organisation's whole month by its
+      // index, where the user's own sessions are a short range of theirs.
+      .where(sql`${sql.ref('s.company_id')} || ''`, '=', companyId)
       .where('s.start_time', '>=', from)
       .where('s.start_time', '<', to)
       .orderBy('s.start_time')
