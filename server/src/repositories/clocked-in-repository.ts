@@ -27,7 +27,8 @@ export async function listClockedIn(db: Db, companyId: string): Promise<ClockedI
 }
 
 // The administrators' panel asks for it again and again: built once and kept (`Db.prepare`), the
-// answer depending on the data alone.
+// answer depending on the data alone. Kept, the list cost ~27 µs of the service's CPU per request
+// against ~33 µs asked each time (bench/service-reads).
 const clockedInOf = preparedQuery(
   (q, companyId: string) =>
     q

@@ -28,6 +28,7 @@ export async function administersAny(db: Db, userId: string): Promise<boolean> {
   return row !== undefined;
 }
 
+// Asked for the organisation's time zone by the month's list: kept (`Db.prepare`).
 const companyById = preparedQuery(
   (q, companyId: string) =>
     q.selectFrom('companies').select(['id', 'name', 'time_zone']).where('id', '=', companyId),
