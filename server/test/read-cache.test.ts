@@ -63,6 +63,21 @@ describe('answers kept of reads', () => {
     expect(await storedValue(db)).toBe('from elsewhere');
   });
 
+  it('reads what another program committed before a read was asked, though a read of the same task came before', async () => {
+    const { db, path } = await open();
+    expect(await storedValue(db)).toBe('first');
+    const other = new Sqlite(path);
+    cleanups.push(() => {
+      other.close();
+    });
+    // Two requests handled in one turn: the second was asked only after the commit elsewhere.
+    const before = storedValue(db);
+    other.prepare("UPDATE t SET v = 'from elsewhere' WHERE id = 'a'").run();
+    const after = storedValue(db);
+    expect(await after).toBe('from elsewhere');
+    await before;
+  });
+
   it.each([1, 11, 50])('gives %i kept rows that no caller can change under another', async (count) => {
     const { db } = await open();
     for (let n = 1; n < count; n += 1)
