@@ -56,7 +56,8 @@ export function installStrictBodies(app: FastifyInstance): void {
   app.addHook('preValidation', (request, _reply, done) => {
     const body = request.body;
     // An unknown path answers 404 whatever its body.
-    if (!request.is404 && request.routeOptions.schema?.body === undefined && isSchema(body)) {
+    // The body first: `routeOptions` is built anew on each reading, and most requests have no body.
+    if (isSchema(body) && !request.is404 && request.routeOptions.schema?.body === undefined) {
       const key = Object.keys(body)[0];
       if (key !== undefined) {
         done(unprocessable(`Invalid request: unknown key "${key}" in body.`, ErrorCode.unknownKey));

@@ -4,10 +4,19 @@ import sonicBoom from 'sonic-boom';
 type SonicBoomClass = typeof import('sonic-boom').SonicBoom;
 const SonicBoom = sonicBoom as unknown as SonicBoomClass;
 let stdoutLines: InstanceType<typeof SonicBoom> | undefined;
+/** The lines of this turn of the event loop, written together at its end. */
+let pending = '';
+
+function writePending(): void {
+  const lines = pending;
+  pending = '';
+  stdoutLines?.write(lines);
+}
 
 /**
  * The service's lines to standard output without blocking a request on the write: they are buffered
- * and written in the background, and what is still buffered goes out when the process exits.
+ * and written in the background, and what is still buffered goes out when the process exits. The lines
+ * of one turn go in one write: one per request cost the read bench ~3% of its requests per second.
  */
 export function logToStdout(line: string): void {
   if (stdoutLines === undefined) {
@@ -15,11 +24,13 @@ export function logToStdout(line: string): void {
     stdoutLines = destination;
     process.on('exit', () => {
       try {
+        writePending();
         destination.flushSync();
       } catch {
         // A closed or full output: nothing more can be said.
       }
     });
   }
-  stdoutLines.write(`${line}\n`);
+  if (pending === '') setImmediate(writePending);
+  pending += `${line}\n`;
 }
