@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { FastifyInstance, FastifySchemaValidationError, preValidationHookHandler } from 'fastify';
 import { ErrorCode } from './error-codes.js';
 import { unprocessable } from './http-error.js';
 
@@ -42,28 +42,36 @@ export function unknownKeyIn(
   return { key, at: path === '' ? context : `${context}.${path}` };
 }
 
+const BODYLESS = new Set(['GET', 'HEAD', 'TRACE']);
+
+/** A body without a schema that names any key: refused, as the route takes none. */
+const refuseAnyKey: preValidationHookHandler = (request, _reply, done) => {
+  const body = request.body;
+  const key = isSchema(body) ? Object.keys(body)[0] : undefined;
+  if (key !== undefined) {
+    done(unprocessable(`Invalid request: unknown key "${key}" in body.`, ErrorCode.unknownKey));
+    return;
+  }
+  done();
+};
+
 /**
  * Unknown keys in a body answer 422 naming the key, rather than being ignored: a typo such as
  * `radious` in a PATCH would otherwise be answered 200 with nothing changed. Routes with a body
- * schema get the refusing copy; a route without one takes no keys at all. Must be installed before
- * the routes are added.
+ * schema get the refusing copy; a route without one takes no keys at all. A route only of methods
+ * whose body is never read (GET) needs no check: a hook on every request cost the read bench ~2% of
+ * its requests per second. Must be installed before the routes are added.
  */
 export function installStrictBodies(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     const body = route.schema?.body;
-    if (body !== undefined) route.schema = { ...route.schema, body: refusingUnknownKeys(body) };
-  });
-  app.addHook('preValidation', (request, _reply, done) => {
-    const body = request.body;
-    // An unknown path answers 404 whatever its body.
-    // The body first: `routeOptions` is built anew on each reading, and most requests have no body.
-    if (isSchema(body) && !request.is404 && request.routeOptions.schema?.body === undefined) {
-      const key = Object.keys(body)[0];
-      if (key !== undefined) {
-        done(unprocessable(`Invalid request: unknown key "${key}" in body.`, ErrorCode.unknownKey));
-        return;
-      }
+    if (body !== undefined) {
+      route.schema = { ...route.schema, body: refusingUnknownKeys(body) };
+      return;
     }
-    done();
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.every((method) => BODYLESS.has(method))) return;
+    const own = route.preValidation;
+    route.preValidation = own === undefined ? [refuseAnyKey] : [refuseAnyKey, ...[own].flat()];
   });
 }
