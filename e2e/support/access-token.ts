@@ -1,6 +1,6 @@
 // A look at the service with a sign-in of its own: what another phone of the same person would hold.
 import { expect } from '@playwright/test';
-import { must } from './must';
+import { must } from './must.js';
 import type { RunningService } from './service';
 
 /** The access token of `email`, signed in through a mailed link the way the app does. */

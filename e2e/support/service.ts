@@ -4,7 +4,7 @@ import { createServer, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { must } from './must';
+import { must } from './must.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 

@@ -16,6 +16,7 @@ import { requestsOfUser } from '../src/repositories/change-request-repository.js
 import type { InvitationRow } from '../src/repositories/invitation-repository.js';
 import { editHistoryJson } from '../src/repositories/session-audit-repository.js';
 import { MonthSessionAnswer } from '../src/routes/employee-work-session-routes.js';
+import { must } from './must.js';
 import { demoIds, makeTestApp } from './test-app.js';
 
 const user = { id: 'u1', email: 'a@b.test', first_login_completed: 1, is_active: 1 } as UserRow;
@@ -63,7 +64,7 @@ describe('answer schemas', () => {
     ['position', positionJson(position, true), PositionAnswer.properties],
     ['break', breakJson(pause), BreakAnswer.properties],
     ['session', sessionRecord, SessionAnswer.properties],
-    ['break of a session', sessionRecord.breaks[0]!, SessionAnswer.properties.breaks.items.properties],
+    ['break of a session', sessionRecord.breaks[0], SessionAnswer.properties.breaks.items.properties],
     [
       'month session',
       {
@@ -89,7 +90,7 @@ describe('the change request answer schema', () => {
     try {
       const db = t.app.horavel.db;
       const rows = await requestsOfUser(db, (await demoIds(t)).users.anna.id);
-      const decided = rows.find((row) => row.status === REQUEST_STATUS.rejected)!;
+      const decided = must(rows.find((row) => row.status === REQUEST_STATUS.rejected));
       const record = await requestJson(db, decided);
       expect(Object.keys(RequestAnswer.properties).sort()).toEqual(Object.keys(record).sort());
     } finally {

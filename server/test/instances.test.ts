@@ -1,5 +1,6 @@
 // Two instances of the service on one PostgreSQL database, as behind a load balancer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { must } from './must.js';
 import {
   type DemoIds,
   demoIds,
@@ -44,7 +45,7 @@ describe.runIf(testDatabaseUrl() !== null)('two instances on one database', () =
         [one, two].map((t) => t.call(anna, 'POST', '/api/v1/employee/start', body)),
       );
       expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 409]);
-      const refused = answers.find((answer) => answer.statusCode === 409)!;
+      const refused = must(answers.find((answer) => answer.statusCode === 409));
       // The phone's replay counts this refusal as its start accepted.
       expect(refused.json().code).toBe('session_already_recorded');
     },
@@ -55,10 +56,10 @@ describe.runIf(testDatabaseUrl() !== null)('two instances on one database', () =
     const answers = await Promise.all([one, two].map((t) => refresh(t, pair.refresh_token)));
     expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200]);
     // The loser is answered with the winner's pair, within the grace period.
-    expect(answers[1]!.json()).toEqual(answers[0]!.json());
+    expect(answers[1].json()).toEqual(answers[0].json());
     const again = await refresh(two, pair.refresh_token);
-    expect(again.json()).toEqual(answers[0]!.json());
-    const next = await refresh(one, answers[0]!.json().refresh_token);
+    expect(again.json()).toEqual(answers[0].json());
+    const next = await refresh(one, answers[0].json().refresh_token);
     expect(next.statusCode).toBe(200);
   });
 
@@ -86,7 +87,7 @@ describe.runIf(testDatabaseUrl() !== null)('two instances on one database', () =
     const database = await isolatedDatabase({});
     try {
       const both = await Promise.all([makeTestApp(database.settings), makeTestApp(database.settings)]);
-      const companies = await both[0]!.app.horavel.db
+      const companies = await both[0].app.horavel.db
         .prepare("SELECT COUNT(*) AS n FROM companies WHERE name = 'Demo Company'")
         .get();
       for (const t of both) await t.close();
