@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
 import type { BreakRow, PositionRow, SessionRow, UserRow } from '../src/db/rows.js';
 import { REQUEST_STATUS } from '../src/db/rows.js';
+import { ActivitySessionAnswer, activitySessionJson } from '../src/domain/member-activity.js';
 import { invitationJson, OwnInvitationAnswer } from '../src/domain/own-invitations.js';
 import {
   PositionAnswer,
@@ -11,6 +12,12 @@ import {
   UserAnswer,
   userJsonOf,
 } from '../src/domain/records.js';
+import {
+  RecordedSessionAnswer,
+  ReviewAnswer,
+  recordedSessionJson,
+  reviewJson,
+} from '../src/domain/requests.js';
 import { BreakAnswer, breakJson, SessionAnswer, sessionJson } from '../src/domain/work.js';
 import { requestsOfUser } from '../src/repositories/change-request-repository.js';
 import type { InvitationRow } from '../src/repositories/invitation-repository.js';
@@ -79,22 +86,48 @@ describe('answer schemas', () => {
       MonthSessionAnswer.properties,
     ],
     ['invitation', invitationJson(invitation, now), OwnInvitationAnswer.properties],
+    [
+      "session recorded in a request's period",
+      recordedSessionJson({
+        id: 's1',
+        start_time: session.start_time,
+        end_time: null,
+        position_name: 'Desk',
+      }),
+      RecordedSessionAnswer.properties,
+    ],
+    [
+      'activity session',
+      activitySessionJson({ ...session, position_name: 'Desk' }, [pause], 'Europe/Warsaw', now),
+      ActivitySessionAnswer.properties,
+    ],
+    [
+      'break of an activity session',
+      activitySessionJson({ ...session, position_name: 'Desk' }, [pause], 'Europe/Warsaw', now).breaks[0],
+      ActivitySessionAnswer.properties.breaks.items.properties,
+    ],
   ])('the %s schema names every key of its record', (_name, record, properties) => {
     expect(Object.keys(properties).sort()).toEqual(Object.keys(record).sort());
   });
 });
 
-describe('the change request answer schema', () => {
-  it('names every key of a decided request, which carries them all', async () => {
-    const t = await makeTestApp();
-    try {
-      const db = t.app.horavel.db;
-      const rows = await requestsOfUser(db, (await demoIds(t)).users.anna.id);
-      const decided = must(rows.find((row) => row.status === REQUEST_STATUS.rejected));
-      const record = await requestJson(db, decided);
-      expect(Object.keys(RequestAnswer.properties).sort()).toEqual(Object.keys(record).sort());
-    } finally {
-      await t.close();
-    }
-  });
+describe('the change request answer schemas', () => {
+  it.each([
+    ['request', RequestAnswer.properties, requestJson],
+    ['request under review', ReviewAnswer.properties, reviewJson],
+  ])(
+    'the %s schema names every key of a decided request, which carries them all',
+    async (_name, properties, json) => {
+      const t = await makeTestApp();
+      try {
+        const db = t.app.horavel.db;
+        const rows = await requestsOfUser(db, (await demoIds(t)).users.anna.id);
+        const decided = must(rows.find((row) => row.status === REQUEST_STATUS.rejected));
+        const record = await json(db, decided);
+        expect(Object.keys(properties).sort()).toEqual(Object.keys(record).sort());
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });
