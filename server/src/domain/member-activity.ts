@@ -7,7 +7,7 @@ import type { Db } from '../db/database.js';
 import type { BreakRow, SessionRow } from '../db/rows.js';
 import { unprocessable } from '../http/http-error.js';
 import { TextOrNull } from '../http/schemas.js';
-import { findCompany } from '../repositories/user-repository.js';
+import { requireCompany } from '../repositories/user-repository.js';
 import { finishedSessionsStartingIn } from '../repositories/work-session-repository.js';
 import { required } from '../utils/required.js';
 import { memberOfUser } from './member-admin.js';
@@ -81,7 +81,7 @@ export async function memberSessionsByDay(
   await memberOfUser(db, companyId, userId);
   const first = parseDay(startDate, 'start_date');
   const last = parseDay(endDate, 'end_date');
-  const zone = (await findCompany(db, companyId))!.time_zone;
+  const zone = (await requireCompany(db, companyId)).time_zone;
   const from = zonedTime(zone, first.year, first.month, first.day);
   const after = addDays(last, 1);
   const to = zonedTime(zone, after.year, after.month, after.day);

@@ -6,7 +6,7 @@ import { ErrorCode } from '../http/error-codes.js';
 import { conflict } from '../http/http-error.js';
 import { TextOrNull } from '../http/schemas.js';
 import { type Decision, decideChangeRequest } from '../repositories/change-request-repository.js';
-import { findCompany } from '../repositories/user-repository.js';
+import { requireCompany } from '../repositories/user-repository.js';
 import { type RecordedSpan, sessionsOverlappingIn } from '../repositories/work-session-repository.js';
 import { findActiveWorkplace } from '../repositories/workplace-repository.js';
 import { RequestAnswer, requestJson } from './records.js';
@@ -74,7 +74,7 @@ export async function decideRequest(
   if (decision === REQUEST_STATUS.approved) {
     const [other] = await sessionsInRequestedPeriod(db, row);
     if (other !== undefined) {
-      const zone = (await findCompany(db, row.company_id))!.time_zone;
+      const zone = (await requireCompany(db, row.company_id)).time_zone;
       const until = other.end_time === null ? 'still running' : `to ${shownTime(other.end_time, zone)}`;
       throw conflict(
         `This period overlaps a work session already recorded (${other.position_name}, ` +
