@@ -37,6 +37,7 @@ import { memberRoutes } from './routes/member-routes.js';
 import { positionRoutes } from './routes/position-routes.js';
 import { remoteUserRoutes } from './routes/remote-user-routes.js';
 import { requestReviewRoutes } from './routes/request-review-routes.js';
+import { signInRoutes } from './routes/sign-in-routes.js';
 import { teamHoursRoutes } from './routes/team-hours-routes.js';
 import { wellKnownRoutes } from './routes/well-known-routes.js';
 import { workplaceRoutes } from './routes/workplace-routes.js';
@@ -241,6 +242,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   }
 
   await healthRoutes(app, ctx);
+  await signInRoutes(app, ctx);
   await authRoutes(app, ctx);
   await employeePositionRoutes(app, ctx);
   await employeeClockRoutes(app, ctx);

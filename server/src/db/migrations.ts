@@ -241,4 +241,10 @@ export const migrations: readonly string[] = [
   ALTER TABLE login_links ADD COLUMN invitation_id TEXT;
   CREATE INDEX login_links_invitation ON login_links(invitation_id);
   `,
+  // Looked up by session (a month's edit history) and by membership (a member's positions and grants).
+  `
+  CREATE INDEX session_audit_session ON session_audit(session_id);
+  CREATE INDEX position_members_member ON position_members(user_company_id);
+  CREATE INDEX position_remote_users_member ON position_remote_users(user_company_id);
+  `,
 ];

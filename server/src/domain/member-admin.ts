@@ -1,3 +1,4 @@
+import { type TSchema, Type } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
 import { type MembershipRow, type MemberUserRow, ROLE, type SessionRow, type UserRow } from '../db/rows.js';
 import { ErrorCode } from '../http/error-codes.js';
@@ -9,7 +10,6 @@ import {
   findMembership,
   findMembershipIn,
   membersOf,
-  membersSharedWithOthers,
   setMembershipRole,
 } from '../repositories/membership-repository.js';
 import { updateProfile } from '../repositories/profile-repository.js';
@@ -17,7 +17,7 @@ import { findUser } from '../repositories/user-repository.js';
 import { endSessionByRemoval, openSessionIn } from '../repositories/work-session-repository.js';
 import { invitationStatus } from './invitations.js';
 import { PROFILE_FIELDS, type ProfileField, readProfileField, refuseSharedProfile } from './profile.js';
-import { memberJson } from './records.js';
+import { MemberAnswer, memberJson } from './records.js';
 import { iso } from './time.js';
 
 export type Role = MembershipRow['role'];
@@ -96,29 +96,57 @@ export function memberRowJson(companyId: string, row: MemberUserRow, remoteEnabl
   );
 }
 
+/** A member of the members list. */
+export const MemberListAnswer = Type.Object({
+  ...MemberAnswer.properties,
+  profile_shared: Type.Boolean(),
+});
+
+const Optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
+
+/**
+ * An entry of the overview: a member (`type` "member", the members list's keys) or an open invitation
+ * (`type` "invitation"). One object with the keys of both, each optional, rather than a union: the
+ * serialiser would run a schema check per entry to choose a branch.
+ */
+export const OverviewEntryAnswer = Type.Object({
+  type: Type.Union([Type.Literal('member'), Type.Literal('invitation')]),
+  ...Object.fromEntries(
+    Object.entries(MemberListAnswer.properties).map(([key, schema]) => [key, Optional(schema)]),
+  ),
+  id: Optional(Type.String()),
+  invited_email: Optional(Type.String()),
+  invitation_status: Type.String(),
+  created_at: Optional(Type.String()),
+  expires_at: Optional(Type.String()),
+});
+
 /** The organisation's members as its members list shows them. */
 export async function membersJson(db: Db, companyId: string) {
-  const rows = await membersOf(db, companyId);
-  const shared = await membersSharedWithOthers(db, companyId);
-  return rows.map((row) => ({
-    ...memberRowJson(companyId, row, row.any_remote === 1),
-    // Their own details are theirs to change: this organisation's administrators may not.
-    profile_shared: shared.has(row.id),
-  }));
+  return (await membersOf(db, companyId)).map((row) =>
+    Object.assign(memberRowJson(companyId, row, row.remote === 1), {
+      // Their own details are theirs to change: this organisation's administrators may not.
+      profile_shared: row.shared === 1,
+    }),
+  );
 }
 
 /** The members list with the open invitations after the members. */
 export async function membersOverview(db: Db, companyId: string, now: Date) {
-  const members = (await membersJson(db, companyId)).map((member) => ({ type: 'member', ...member }));
-  const invitations = (await openInvitationsOf(db, companyId)).map((row) => ({
-    type: 'invitation',
-    id: row.id,
-    invited_email: row.email,
-    invitation_status: invitationStatus(row, now),
-    created_at: row.created_at,
-    expires_at: row.expires_at,
-  }));
-  return [...members, ...invitations];
+  const entries: Record<string, unknown>[] = (await membersJson(db, companyId)).map((member) =>
+    Object.assign({ type: 'member' }, member),
+  );
+  for (const row of await openInvitationsOf(db, companyId)) {
+    entries.push({
+      type: 'invitation',
+      id: row.id,
+      invited_email: row.email,
+      invitation_status: invitationStatus(row, now),
+      created_at: row.created_at,
+      expires_at: row.expires_at,
+    });
+  }
+  return entries;
 }
 
 /** The membership in the organisation of the user `userId`; any other user is not found. */

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
 import {
   type CompanyRow,
@@ -9,7 +9,11 @@ import {
   type UserRow,
 } from '../db/rows.js';
 import { TextOrNull } from '../http/schemas.js';
-import { isRemoteGranted, positionPlace } from '../repositories/position-repository.js';
+import {
+  isRemoteGranted,
+  positionPlace,
+  positionsOfMembership,
+} from '../repositories/position-repository.js';
 import { auditOfRequest } from '../repositories/session-audit-repository.js';
 import { administersAny, companiesOf, findUser } from '../repositories/user-repository.js';
 import { sessionTimes } from '../repositories/work-session-repository.js';
@@ -18,8 +22,13 @@ export function fullName(user: Pick<UserRow, 'first_name' | 'last_name'>): strin
   return [user.first_name, user.last_name].filter((part) => part !== null && part !== '').join(' ');
 }
 
-/** A user's own fields, the same in the signed-in user and in a member an admin sees. */
-function profileJson(user: UserRow) {
+/**
+ * A user's own fields and their role, the same in the signed-in user and in a member an admin sees.
+ * Answers are built as literals (or with `Object.assign` onto one), never by spreading an object into
+ * a literal that adds keys: V8 takes a slow path for that (~1 µs alone, more under load), and
+ * `/auth/me` cost ~35 µs of the service's CPU per request that way against ~28 µs now.
+ */
+function profileJson(user: UserRow, role: string) {
   return {
     id: user.id,
     email: user.email,
@@ -30,12 +39,14 @@ function profileJson(user: UserRow) {
     nationality: user.nationality,
     sex: user.sex,
     first_login_completed: user.first_login_completed === 1,
+    role,
   };
 }
 
 // Answer schemas, for the compiled serialiser of the reads made at every start (much faster than
 // JSON.stringify). It leaves out any key its schema lacks: a key added to a record here goes there too.
-export const UserAnswer = Type.Object({
+/** A user's profile with their role, as a member an administrator sees (`profileJson`). */
+export const MemberUserAnswer = Type.Object({
   id: Type.String(),
   email: Type.String(),
   first_name: TextOrNull,
@@ -46,6 +57,9 @@ export const UserAnswer = Type.Object({
   sex: TextOrNull,
   first_login_completed: Type.Boolean(),
   role: Type.String(),
+});
+export const UserAnswer = Type.Object({
+  ...MemberUserAnswer.properties,
   is_active: Type.Boolean(),
   is_verified: Type.Boolean(),
   companies: Type.Array(Type.Object({ id: Type.String(), name: Type.String() })),
@@ -105,24 +119,31 @@ export async function userJson(db: Db, user: UserRow) {
 
 /** As `userJson`, from its organisations and whether the user administers any, read already. */
 export function userJsonOf(user: UserRow, companies: readonly CompanyRow[], administers: boolean) {
-  return {
-    ...profileJson(user),
-    role: administers ? ROLE.admin : ROLE.employee,
+  return Object.assign(profileJson(user, administers ? ROLE.admin : ROLE.employee), {
     is_active: user.is_active === 1,
     is_verified: true,
     companies: companies.map((company) => ({ id: company.id, name: company.name })),
-  };
+  });
 }
+
+/** A membership as `CompanyMember` (`memberJson`). */
+export const MemberAnswer = Type.Object({
+  user_company_id: Type.String(),
+  user: MemberUserAnswer,
+  role: Type.String(),
+  invitation_status: Type.String(),
+  remote_enabled: Type.Boolean(),
+});
 
 /** A membership as `CompanyMember`; the user part carries the profile so admins can show and edit it. */
 export function memberJson(
   membership: MembershipRow,
   user: UserRow,
   remoteEnabled: boolean,
-): Record<string, unknown> {
+): Static<typeof MemberAnswer> {
   return {
     user_company_id: membership.id,
-    user: { ...profileJson(user), role: membership.role },
+    user: profileJson(user, membership.role),
     role: membership.role,
     invitation_status: 'accepted',
     remote_enabled: remoteEnabled,
@@ -147,9 +168,27 @@ export function positionJson(position: PositionRow, remoteEnabled: boolean) {
 
 /** Whether the position lets this membership clock in away from its work area. */
 export async function remoteAllowed(db: Db, position: PositionRow, userCompanyId: string): Promise<boolean> {
+  return remoteAllowedBy(position, () => isRemoteGranted(db, position.id, userCompanyId));
+}
+
+/** As `remoteAllowed`, with whether the position names the membership among its remote workers. */
+function remoteAllowedBy<T extends boolean | Promise<boolean>>(
+  position: PositionRow,
+  granted: () => T,
+): boolean | T {
   if (position.remote_mode === 'all') return true;
   if (position.remote_mode !== 'selected') return false;
-  return isRemoteGranted(db, position.id, userCompanyId);
+  return granted();
+}
+
+/** The positions the membership may clock in at, as the time clock lists them. */
+export async function positionsOfMember(db: Db, membershipId: string) {
+  return (await positionsOfMembership(db, membershipId)).map((position) =>
+    positionJson(
+      position,
+      remoteAllowedBy(position, () => position.remote_granted === 1),
+    ),
+  );
 }
 
 /** Optional members are left out rather than sent as null: readers test them for presence. */

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
 import { type BreakRow, SESSION_STATUS, type SessionRow } from '../db/rows.js';
 import { TextOrNull } from '../http/schemas.js';
@@ -101,6 +101,36 @@ export function breakJson(item: BreakRow) {
   };
 }
 
+export type SessionRecord = Static<typeof SessionAnswer>;
+
+/** A work session as the app reads it, from its position's place and its breaks. */
+export function sessionRecord(
+  session: SessionRow,
+  place: { name: string; workplace_id: string } | undefined,
+  breaks: BreakRow[],
+  now: Date,
+): SessionRecord {
+  const figures = sessionFigures(session, breaks, now);
+  const record: SessionRecord = {
+    id: session.id,
+    session_id: session.id,
+    company_id: session.company_id,
+    position_id: session.position_id,
+    workplace_id: place?.workplace_id ?? null,
+    position_name: place?.name ?? null,
+    is_remote: session.is_remote === 1,
+    start_time: session.start_time,
+    end_time: session.end_time,
+    status: session.end_time === null ? SESSION_STATUS.active : SESSION_STATUS.finished,
+    breaks: breaks.map(breakJson),
+    break_minutes_total: figures.breakMinutes,
+    net_minutes: figures.netMinutes,
+  };
+  // Only where there is one, as the edit history's keys.
+  if (session.end_check) record.end_check = session.end_check;
+  return record;
+}
+
 /**
  * A work session as the app reads it, with breaks and the minute counts. `place` and `known`: the
  * session's position and breaks when the caller has them already.
@@ -111,25 +141,7 @@ export async function sessionJson(
   now: Date,
   place?: { name: string; workplace_id: string },
   known?: BreakRow[],
-) {
+): Promise<SessionRecord> {
   const breaks = known ?? (await breaksOf(db, session.id));
-  const figures = sessionFigures(session, breaks, now);
-  const position = place ?? (await positionPlace(db, session.position_id));
-  return {
-    id: session.id,
-    session_id: session.id,
-    company_id: session.company_id,
-    position_id: session.position_id,
-    workplace_id: position?.workplace_id ?? null,
-    position_name: position?.name ?? null,
-    is_remote: session.is_remote === 1,
-    start_time: session.start_time,
-    end_time: session.end_time,
-    status: session.end_time === null ? SESSION_STATUS.active : SESSION_STATUS.finished,
-    breaks: breaks.map(breakJson),
-    break_minutes_total: figures.breakMinutes,
-    net_minutes: figures.netMinutes,
-    // Only where there is one, as the edit history's keys.
-    ...(session.end_check ? { end_check: session.end_check } : {}),
-  };
+  return sessionRecord(session, place ?? (await positionPlace(db, session.position_id)), breaks, now);
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared-query.js';
 import type { QueryDb } from '../db/schema.js';
 
 export interface InvitationRow {
@@ -139,16 +140,23 @@ export interface OpenInvitationRow {
 
 /** The organisation's invitations that were neither accepted nor withdrawn, newest first. */
 export async function openInvitationsOf(db: Db, companyId: string): Promise<OpenInvitationRow[]> {
-  return (await db.q
-    .selectFrom('invitations')
-    .selectAll()
-    .where('company_id', '=', companyId)
-    .where('status', '!=', 'accepted')
-    .where('revoked_at', 'is', null)
-    .orderBy('created_at', 'desc')
-    .orderBy('id')
-    .execute()) as OpenInvitationRow[];
+  return (await openInvitationsOfCompany(db, companyId)) as OpenInvitationRow[];
 }
+
+// Read with the members' overview: built once and kept (`Db.prepare`); whether one has expired is
+// worked out from the clock afterwards, so the answer depends on the data alone.
+const openInvitationsOfCompany = preparedQuery(
+  (q, companyId: string) =>
+    q
+      .selectFrom('invitations')
+      .select(['id', 'email', 'status', 'created_at', 'expires_at'])
+      .where('company_id', '=', companyId)
+      .where('status', '!=', 'accepted')
+      .where('revoked_at', 'is', null)
+      .orderBy('created_at', 'desc')
+      .orderBy('id'),
+  { keep: true },
+);
 
 /** The organisation's invitation, in whatever state. */
 export async function findInvitationIn(

@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import type { MembershipRow, MemberUserRow } from '../db/rows.js';
+import type { QueryDb } from '../db/schema.js';
+import { existsFlag } from './exists-flag.js';
 
 /** The membership when it belongs to the organisation. */
 export async function findMembershipIn(
@@ -24,58 +26,75 @@ export async function findMembershipIn(
 export const MEMBER_NAME_ORDER = sql`u.first_name IS NULL, u.first_name, u.last_name, u.email`;
 
 /**
- * Members by name with a 0/1 flag of remote work: of an organisation, whether any position grants it
- * them; of one position, its members and whether that position grants it.
+ * Members with a 0/1 flag of remote work: of an organisation, whether any position grants it them; of
+ * one position, whether that position grants it.
  */
-export async function memberRows(
-  db: Db,
-  of: { companyId: string } | { positionId: string },
-): Promise<(MemberUserRow & { remote: number })[]> {
-  const positionId = 'positionId' in of ? of.positionId : null;
-  return (await db.q
+function memberSelect(q: QueryDb, positionId: string | null) {
+  return q
     .selectFrom('user_companies as uc')
     .innerJoin('users as u', 'u.id', 'uc.user_id')
     .select(['uc.id as membership_id', 'uc.role as membership_role'])
     .selectAll('u')
     .select((eb) =>
-      eb
-        .case()
-        .when(
-          eb.exists(
-            eb
-              .selectFrom('position_remote_users as r')
-              .select(sql.lit(1).as('one'))
-              .whereRef('r.user_company_id', '=', 'uc.id')
-              .$if(positionId !== null, (grants) => grants.where('r.position_id', '=', positionId)),
-          ),
-        )
-        .then(1)
-        .else(0)
-        .end()
-        .as('remote'),
-    )
-    .where((eb) =>
-      'companyId' in of
-        ? eb('uc.company_id', '=', of.companyId)
-        : eb(
-            'uc.id',
-            'in',
-            eb
-              .selectFrom('position_members')
-              .select('user_company_id')
-              .where('position_id', '=', of.positionId),
-          ),
-    )
-    .orderBy(MEMBER_NAME_ORDER)
-    .execute()) as (MemberUserRow & { remote: number })[];
+      existsFlag(
+        eb,
+        eb
+          .selectFrom('position_remote_users as r')
+          .select(sql.lit(1).as('one'))
+          .whereRef('r.user_company_id', '=', 'uc.id')
+          .$if(positionId !== null, (grants) => grants.where('r.position_id', '=', positionId)),
+      ).as('remote'),
+    );
 }
 
-/** The organisation's members, with whether any position grants each of them remote work. */
-export async function membersOf(
-  db: Db,
-  companyId: string,
-): Promise<(MemberUserRow & { any_remote: number })[]> {
-  return (await memberRows(db, { companyId })).map(({ remote, ...row }) => ({ ...row, any_remote: remote }));
+// The members list and the overview are what the administrators' panel opens with: built once, and
+// kept (`Db.prepare`; the answer depends on the data alone). With the open invitations kept as well,
+// the overview cost ~35 µs of the service's CPU per request against ~60 µs asking SQLite each time.
+// `shared`: 1 when the user also belongs to another organisation.
+const membersOfCompany = preparedQuery(
+  (q, companyId: string) =>
+    memberSelect(q, null)
+      .select((eb) =>
+        existsFlag(
+          eb,
+          eb
+            .selectFrom('user_companies as other')
+            .select(sql.lit(1).as('one'))
+            .whereRef('other.user_id', '=', 'uc.user_id')
+            .where('other.company_id', '!=', companyId),
+        ).as('shared'),
+      )
+      .where('uc.company_id', '=', companyId)
+      .orderBy(MEMBER_NAME_ORDER),
+  { keep: true },
+);
+
+const membersOfPosition = preparedQuery((q, positionId: string) =>
+  memberSelect(q, positionId)
+    .where((eb) =>
+      eb(
+        'uc.id',
+        'in',
+        eb.selectFrom('position_members').select('user_company_id').where('position_id', '=', positionId),
+      ),
+    )
+    .orderBy(MEMBER_NAME_ORDER),
+);
+
+/** A member as the lists read them: `remote` 1 when a position grants them remote work. */
+export type MemberListRow = MemberUserRow & { remote: number };
+
+/** The members assigned to the position, by name, with whether it grants each remote work. */
+export async function memberRowsOfPosition(db: Db, positionId: string): Promise<MemberListRow[]> {
+  return (await membersOfPosition(db, positionId)) as MemberListRow[];
+}
+
+/**
+ * The organisation's members by name, with whether any position grants each remote work and whether
+ * they also belong to another organisation (`shared`, 0/1).
+ */
+export async function membersOf(db: Db, companyId: string): Promise<(MemberListRow & { shared: number })[]> {
+  return (await membersOfCompany(db, companyId)) as (MemberListRow & { shared: number })[];
 }
 
 // Asked by every organisation route that checks its caller: kept (`Db.prepare`).
@@ -124,25 +143,6 @@ export async function deleteMembership(db: Db, membershipId: string): Promise<vo
   await db.q.deleteFrom('position_members').where('user_company_id', '=', membershipId).execute();
   await db.q.deleteFrom('position_remote_users').where('user_company_id', '=', membershipId).execute();
   await db.q.deleteFrom('user_companies').where('id', '=', membershipId).execute();
-}
-
-/** Of the organisation's members, the users who also belong to another organisation. */
-export async function membersSharedWithOthers(db: Db, companyId: string): Promise<Set<string>> {
-  const rows = await db.q
-    .selectFrom('user_companies as uc')
-    .select('uc.user_id')
-    .where('uc.company_id', '=', companyId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('user_companies as other')
-          .select(sql.lit(1).as('one'))
-          .whereRef('other.user_id', '=', 'uc.user_id')
-          .where('other.company_id', '!=', companyId),
-      ),
-    )
-    .execute();
-  return new Set(rows.map((row) => row.user_id));
 }
 
 /** Whether the user belongs to an organisation other than `companyId`. */

@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
-import type { MemberUserRow, PositionRow } from '../db/rows.js';
+import type { PositionRow } from '../db/rows.js';
 import type { QueryDb } from '../db/schema.js';
-import { memberRows } from './membership-repository.js';
+import { existsFlag } from './exists-flag.js';
+import { type MemberListRow, memberRowsOfPosition } from './membership-repository.js';
 
 export function positionSelect(q: QueryDb) {
   return q
@@ -48,17 +49,32 @@ export async function positionsOfWorkplace(db: Db, workplaceId: string): Promise
 /**
  * The positions the membership is assigned to at workplaces still in use: those in use, and a deleted
  * one while the member's session there runs, so that the phone keeps its name and work area until the stop.
+ * `remote_granted`: 1 when the position names the membership among those it lets work remotely.
  */
-export async function positionsOfMembership(db: Db, membershipId: string): Promise<PositionRow[]> {
+export async function positionsOfMembership(
+  db: Db,
+  membershipId: string,
+): Promise<(PositionRow & { remote_granted: number })[]> {
   return positionsOfMembershipQuery(db, membershipId);
 }
 
-// The time clock asks for it at every start: built once, its answer kept (`Db.prepare`).
+// The time clock asks for it at every start: built once, its answer kept (`Db.prepare`), the grants
+// in the same statement rather than one look-up per position.
 const positionsOfMembershipQuery = preparedQuery(
   (q, membershipId: string) =>
     positionSelect(q)
       .innerJoin('position_members as pm', 'pm.position_id', 'p.id')
       .innerJoin('user_companies as uc', 'uc.id', 'pm.user_company_id')
+      .select((eb) =>
+        existsFlag(
+          eb,
+          eb
+            .selectFrom('position_remote_users as r')
+            .select(sql.lit(1).as('one'))
+            .whereRef('r.position_id', '=', 'p.id')
+            .whereRef('r.user_company_id', '=', 'pm.user_company_id'),
+        ).as('remote_granted'),
+      )
       .where('pm.user_company_id', '=', membershipId)
       .where('w.is_active', '=', 1)
       .where((eb) =>
@@ -154,11 +170,8 @@ function positionColumns(values: PositionValues) {
 }
 
 /** The members assigned to the position, with whether it grants each of them remote work. */
-export async function positionMembers(
-  db: Db,
-  positionId: string,
-): Promise<(MemberUserRow & { remote: number })[]> {
-  return memberRows(db, { positionId });
+export async function positionMembers(db: Db, positionId: string): Promise<MemberListRow[]> {
+  return memberRowsOfPosition(db, positionId);
 }
 
 /** The position's name and workplace, also of a deleted workplace: recorded work keeps them. */

@@ -29,12 +29,15 @@ export async function administersAny(db: Db, userId: string): Promise<boolean> {
   return row !== undefined;
 }
 
+// Asked for the organisation's time zone by the month's list: kept (`Db.prepare`).
+const companyById = preparedQuery(
+  (q, companyId: string) =>
+    q.selectFrom('companies').select(['id', 'name', 'time_zone']).where('id', '=', companyId),
+  { keep: true },
+);
+
 export async function findCompany(db: Db, companyId: string): Promise<CompanyRow | undefined> {
-  return db.q
-    .selectFrom('companies')
-    .select(['id', 'name', 'time_zone'])
-    .where('id', '=', companyId)
-    .executeTakeFirst();
+  return (await companyById(db, companyId))[0];
 }
 
 /** An organisation that must exist: one a membership, a request or a session already refers to. */

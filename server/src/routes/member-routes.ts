@@ -3,11 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import {
   changeMemberProfile,
   changeRole,
+  MemberListAnswer,
   membersJson,
   membersOverview,
+  OverviewEntryAnswer,
   removeMember,
 } from '../domain/member-admin.js';
-import { memberJson } from '../domain/records.js';
+import { MemberUserAnswer, memberJson } from '../domain/records.js';
 import { adminScope, requireAdmin } from '../http/admin-scope.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorAnswer, Id } from '../http/schemas.js';
@@ -39,16 +41,19 @@ export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promi
   await adminScope(app, ctx, async (scope) => {
     scope.get(
       '/members',
+      { schema: { response: { 200: Type.Array(MemberListAnswer) } } },
       async (request) => await membersJson(db, requireAdmin(request).membership.company_id),
     );
 
-    scope.get('/members/overview', async (request) =>
-      membersOverview(db, requireAdmin(request).membership.company_id, ctx.config.now()),
+    scope.get(
+      '/members/overview',
+      { schema: { response: { 200: Type.Array(OverviewEntryAnswer) } } },
+      async (request) => membersOverview(db, requireAdmin(request).membership.company_id, ctx.config.now()),
     );
 
     scope.patch<{ Params: Static<typeof UserParams>; Body: Static<typeof ProfileBody> }>(
       '/users/:userId',
-      { schema: { params: UserParams, body: ProfileBody } },
+      { schema: { params: UserParams, body: ProfileBody, response: { 200: MemberUserAnswer, ...refusals } } },
       async (request) => {
         const companyId = requireAdmin(request).membership.company_id;
         const { membership, user } = await changeMemberProfile(
