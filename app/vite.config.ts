@@ -11,11 +11,10 @@ type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
 const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const APP_STATE = source('./src/app-state.ts');
 const MAIN_SCREEN = source('./src/screens/main-screen/main-screen.tsx');
+// The shell's style sheet, which the page holds inline.
+const SHELL_STYLES = /^assets\/app-shell-[\w-]+\.css$/;
 // Where index.html takes the page's first script.
 const PRELOAD_PLACE = '<!-- signed-in preload -->';
-// The browser code of the Capacitor plugins that start-up uses at once: each would be one more
-// round trip after the state objects' code.
-const STARTUP_PLUGINS = /@capacitor\/(app|preferences|local-notifications)\/dist\/esm\/web\.js$/;
 
 /** The chunk's files and those it imports, directly or through others (dynamic imports left out). */
 function staticFiles(bundle: Bundle, chunk: Chunk, into = new Set<string>()): Set<string> {
@@ -30,7 +29,7 @@ function staticFiles(bundle: Bundle, chunk: Chunk, into = new Set<string>()): Se
 
 /**
  * The page's first script (see sign-in-hint.ts), with the files a start that signs in needs beside
- * the entry: the state objects, the time clock's screen and their styles, the start-up plugins. A
+ * the entry: the state objects, the time clock's screen and their styles. A
  * signed-out start skips them, so that the entry has the network to itself.
  */
 function preloadWhenSigningIn(): Plugin {
@@ -43,12 +42,9 @@ function preloadWhenSigningIn(): Plugin {
       const chunks = Object.values(bundle).filter((output): output is Chunk => output.type === 'chunk');
       const entry = chunks.find((chunk) => chunk.isEntry);
       const holding = (module: string) => chunks.filter((chunk) => chunk.moduleIds.includes(module));
-      const plugins = chunks.filter(
-        (chunk) => chunk.isDynamicEntry && STARTUP_PLUGINS.test(chunk.facadeModuleId ?? ''),
-      );
-      const wanted = [...holding(APP_STATE), ...holding(MAIN_SCREEN), ...plugins];
+      const wanted = [...holding(APP_STATE), ...holding(MAIN_SCREEN)];
       // A renamed module would silently drop the preloads: the build stops instead.
-      if (!entry || !holding(APP_STATE).length || !holding(MAIN_SCREEN).length || plugins.length !== 3) {
+      if (!entry || !holding(APP_STATE).length || !holding(MAIN_SCREEN).length) {
         throw new Error('the start-up chunks were not found in the build');
       }
       const withEntry = staticFiles(bundle, entry);
@@ -82,27 +78,38 @@ function staticModules(getModuleInfo: (id: string) => ModuleInfo | null, start: 
   return seen;
 }
 
+type ModuleContext = { getModuleInfo(id: string): ModuleInfo | null };
+
 // Worked out once per build: each build has its own module records.
-const stateModulesOfBuild = new WeakMap<object, Set<string>>();
+const chunksOfBuild = new WeakMap<object, Map<string, string>>();
 
 /**
- * The state objects' code (providers, services, the queue) in one file, less what the entry holds.
- * Split along its modules it was a dozen files, which a phone network serves six at a time, 150 ms
- * each, before the time clock could start. The state module itself keeps its own small file.
+ * Which of the two start-up files a module goes to, by name:
+ * - `app-shell`, the entry's code. Left to itself, the bundler split off each module that the later
+ *   chunks share with the entry (React, the service calls, a notifier), and the welcome screen
+ *   waited for eight files where a phone fetches six at a time. The page asks for it beside the entry.
+ * - `app-state-objects`, what a signed-in start needs beyond the entry: the state module and its
+ *   objects (providers, services) and the time clock's screen. Split along its modules it was twenty
+ *   files, served six at a time, 150 ms each, before the time clock could draw.
+ * Every other module is left to the bundler.
  */
-function stateChunk(id: string, context: { getModuleInfo(id: string): ModuleInfo | null }): string | null {
+function startChunk(id: string, context: ModuleContext): string | null {
   const getModuleInfo = (module: string) => context.getModuleInfo(module);
   const entryInfo = getModuleInfo(source('./src/main.tsx'));
   if (!entryInfo) return null;
-  let modules = stateModulesOfBuild.get(entryInfo);
-  if (!modules) {
-    const withEntry = staticModules(getModuleInfo, entryInfo.id);
-    modules = new Set(
-      [...staticModules(getModuleInfo, APP_STATE)].filter((module) => !withEntry.has(module)),
-    );
-    stateModulesOfBuild.set(entryInfo, modules);
+  let chunks = chunksOfBuild.get(entryInfo);
+  if (!chunks) {
+    chunks = new Map();
+    const shell = staticModules(getModuleInfo, entryInfo.id);
+    for (const start of [APP_STATE, MAIN_SCREEN]) {
+      for (const module of staticModules(getModuleInfo, start)) {
+        if (!shell.has(module)) chunks.set(module, 'app-state-objects');
+      }
+    }
+    for (const module of shell) chunks.set(module, 'app-shell');
+    chunksOfBuild.set(entryInfo, chunks);
   }
-  return id !== APP_STATE && modules.has(id) ? 'app-state-objects' : null;
+  return chunks.get(id) ?? null;
 }
 
 /**
@@ -119,9 +126,19 @@ function retryableImports(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        // The shell's style sheet is in the page already (inlineEntryStyles): a later chunk that
+        // lists it among its dependencies would fetch it once more. It names the shell's code in its
+        // place, which the page holds as well, so the loader finds it there and skips it.
+        const shell = Object.values(bundle).find(
+          (file) => file.type === 'chunk' && file.name === 'app-shell',
+        );
+        const styles = Object.keys(bundle).filter((name) => SHELL_STYLES.test(name));
         for (const file of Object.values(bundle)) {
           if (file.type !== 'chunk') continue;
           file.code = file.code.replace(chunkImport, 'globalThis.__horavelImport(import.meta.url,$1$2$1)');
+          for (const sheet of shell ? styles : []) {
+            file.code = file.code.replaceAll(JSON.stringify(sheet), JSON.stringify(shell?.fileName));
+          }
         }
       },
     },
@@ -220,7 +237,9 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       output: {
-        codeSplitting: { groups: [{ name: stateChunk, includeDependenciesRecursively: false }] },
+        codeSplitting: {
+          groups: [{ name: startChunk, includeDependenciesRecursively: false }],
+        },
       },
     },
   },

@@ -1,6 +1,5 @@
 // The app's state objects and what starts once they exist. The entry loads this module apart from
 // its own code: a signed-out start draws the welcome screen before any of it has arrived.
-import { enUS } from 'date-fns/locale/en-US';
 import { bindBackNavigation } from './navigation/back-navigation';
 import { browserBackEnvironment } from './navigation/browser-back-environment';
 import { schedulePostFrame } from './navigation/post-frame';
@@ -19,8 +18,9 @@ import { TimerProvider } from './providers/timer-provider';
 import { UserProvider } from './providers/user-provider';
 import { WorkHistoryProvider } from './providers/work-history-provider';
 import { NotificationService } from './services/notification-service';
-import { SyncService } from './services/offline/sync-service';
+import { installReplayTrigger } from './services/offline/sync-service-access';
 import { runStartup, type StartupPlan, stateObject } from './startup';
+import { longDate } from './utils/date-text';
 import { textOf } from './utils/exceptions';
 
 // Drawn by the entry once this module is in.
@@ -30,14 +30,14 @@ export { AppUpdateToast } from './controls/app-update-toast';
 export { runSplashDecision } from './screens/splash/splash-decision';
 
 const startupPlan: StartupPlan = {
-  initBindings: () => {
-    installPlatform(createPlatform());
-    SyncService.installReplayTrigger();
+  initBindings: async () => {
+    installPlatform(await createPlatform());
+    installReplayTrigger();
   },
-  // Every date pattern of the app is formatted with en-US, which comes with this module (2 kB):
-  // loaded on its own it cost a round trip before the first screen.
+  // The first screens write their dates with utils/date-text, whose en-US names come with this
+  // module; the other screens bring date-fns's en-US formats with their own code.
   loadDateFormats: async () => {
-    if (enUS.code !== 'en-US') throw new Error(`date formats for ${enUS.code} loaded instead of en-US`);
+    if (longDate(new Date(2024, 4, 6)) !== 'May 6, 2024') throw new Error('the date formats are not en-US');
   },
   initNotifications: () => NotificationService.instance.initialize(),
   userProvider: stateObject(UserProvider, () => new UserProvider()),

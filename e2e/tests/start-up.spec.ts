@@ -2,7 +2,7 @@
 // in, the page asks for that code (and the time clock's) beside its entry, under its security policy.
 import type { Page } from '@playwright/test';
 import { must } from '../support/must';
-import { clockButton, expect, pickJobPosition, signIn, test } from './time-clock-steps';
+import { clockButton, expect, pickJobPosition, serviceSessions, signIn, test } from './time-clock-steps';
 
 declare global {
   interface Window {
@@ -96,9 +96,8 @@ test('signed in, a start asks for the time clock code with the page; signed out 
 
   await page.reload();
   await expect(clockButton(page)).toBeVisible();
-  expect(await preloaded(page)).toEqual(
-    expect.arrayContaining(['/assets/app-state', '/assets/app-state-objects']),
-  );
+  // One file: the state objects, the time clock's screen and the plugins it starts with.
+  expect(await preloaded(page)).toEqual(['/assets/app-state-objects']);
   // The page's own script ran: the policy allows it by its hash.
   expect(await page.evaluate(() => window.__refusals)).toEqual([]);
   // A signed-in start never shows the welcome screen on its way to the time clock.
@@ -110,6 +109,44 @@ test('signed in, a start asks for the time clock code with the page; signed out 
   await page.reload();
   await expect(page.getByRole('button', { name: 'Log In', exact: true })).toBeVisible();
   expect(await preloaded(page)).not.toContain('/assets/app-state-objects');
+});
+
+test('a clock-in tapped while the queue is still opening waits for it, shows so, and reaches the service', async ({
+  service,
+  openPhone,
+}) => {
+  // No worker: every request of the page meets its routes.
+  const { page } = await openPhone(undefined, { serviceWorkers: 'block' });
+  await signIn(page, service);
+  await pickJobPosition(page, 'Reception');
+
+  // The queue's SQLite engine is held back, as on a slow phone's first start.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let engineAsked = false;
+  await page.route(/\/assets\/sqlite-worker-[\w-]+\.js$/, async (route) => {
+    engineAsked = true;
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(clockButton(page)).toHaveText('CLOCK IN');
+  await expect.poll(() => engineAsked).toBe(true);
+
+  await clockButton(page).click();
+  await expect(clockButton(page)).toHaveAttribute('aria-busy', 'true');
+  await clockButton(page).click();
+  release();
+
+  await expect(clockButton(page)).toHaveText('CLOCK OUT');
+  await expect(clockButton(page)).toHaveAttribute('aria-busy', 'false');
+  // One session open on the service (the demo's earlier ones are closed): the second tap was
+  // dropped, nothing was lost.
+  await expect
+    .poll(async () => (await serviceSessions(service)).filter((session) => !session.end_time).length)
+    .toBe(1);
 });
 
 test('the welcome page describes itself, sizes its images, styles itself inline and has a robots file', async ({

@@ -1,8 +1,7 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { useScreenContext } from '../navigation/use-screen-context';
 import { useWatch } from '../providers/use-watch';
 import { UserProvider } from '../providers/user-provider';
+import { longDate } from '../utils/date-text';
 import styles from './top-app-bar.module.css';
 import { UserAvatar } from './user-avatar';
 
@@ -22,7 +21,7 @@ export function TopAppBar() {
       <UserAvatar name={`${firstName} ${lastName}`} radius={26} />
       <div className={styles.texts}>
         <p className={styles.greeting}>Welcome, {firstName}!</p>
-        <p className={styles.date}>{format(new Date(), 'MMMM d, yyyy', { locale: enUS })}</p>
+        <p className={styles.date}>{longDate(new Date())}</p>
       </div>
     </header>
   );

@@ -1,13 +1,8 @@
 // The composition root: the one place that knows which adapters this device gets. `main` calls
 // `claimPrimaryTab()` and reads the secure store (./device-start); start-up then calls
 // `createPlatform()`. Nothing else asks which platform it runs on.
-import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import type { AppUpdates } from './app-updates';
 import { CapacitorLocation } from './capacitor/capacitor-location';
-import { CapacitorPreferences } from './capacitor/capacitor-preferences';
-import { NativeAppLinks } from './capacitor/native-app-links';
-import { NativeBackgroundLocation } from './capacitor/native-background-location';
-import { NativeNotifications } from './capacitor/native-notifications';
 import { deviceSecureStore, isNative, webAppLinks } from './device-start';
 import type { Platform } from './platform';
 import type { StoragePersistence } from './storage-persistence';
@@ -15,6 +10,7 @@ import { uuidV4 } from './uuid-v4';
 import { FetchHttpClient } from './web/fetch-http';
 import { WebDebugLog } from './web/web-debug-log';
 import { WebNotifications } from './web/web-notifications';
+import { WebPreferences } from './web/web-preferences';
 import { WebSqliteDriver } from './web/web-sqlite-driver';
 import { nativeStoragePersistence, webStoragePersistence } from './web/web-storage-persistence';
 
@@ -29,25 +25,27 @@ declare global {
 }
 
 /**
- * Every adapter for this device. Phones get the Capacitor plugins for links, notifications and the
- * secure store; the rest is the same in the phone's web view as in a browser.
+ * Every adapter for this device. Phones get the Capacitor plugins for links, notifications,
+ * preferences, the secure store and background location (./native-adapters, loaded only there);
+ * the rest is the same in the phone's web view as in a browser.
  */
-export function createPlatform(): Platform {
-  const native = isNative();
+export async function createPlatform(): Promise<Platform> {
   const log = new WebDebugLog();
+  const device = isNative()
+    ? (await import('./native-adapters')).nativeAdapters(log)
+    : {
+        preferences: new WebPreferences(),
+        location: new CapacitorLocation(false),
+        notifications: new WebNotifications(log),
+        appLinks: webAppLinks(),
+      };
   if (import.meta.env.DEV || import.meta.env.MODE === 'test') {
     window.__horavelLog = () => log.lines();
   }
   return {
     http: new FetchHttpClient(),
     secureStore: deviceSecureStore(),
-    preferences: new CapacitorPreferences(),
-    // Phones keep watching the work area with the screen off while clocked in; a browser cannot.
-    location: native
-      ? new NativeBackgroundLocation(new CapacitorLocation(true), BackgroundGeolocation)
-      : new CapacitorLocation(false),
-    notifications: native ? new NativeNotifications(log) : new WebNotifications(log),
-    appLinks: native ? new NativeAppLinks() : webAppLinks(),
+    ...device,
     sqlite: new WebSqliteDriver(),
     log,
     uuid: uuidV4,

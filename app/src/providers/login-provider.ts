@@ -1,8 +1,6 @@
 // Signing in and out: the silent sign-in with a stored token, the request for a sign-in link, the
 // incoming links that carry the one-time token, and the sign-out.
 
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { AppToast, AppToastType } from '../controls/app-toast';
 import { QueuedWorkSessionDao } from '../db/dao/queued-work-session-dao';
 import type { ScreenContext } from '../navigation/types';
@@ -11,6 +9,7 @@ import { platform } from '../platform/platform';
 import type { Subscription } from '../platform/subscription';
 import { AuthService, MagicLinkRefusedException, USED_OR_EXPIRED_LINK_CODE } from '../services/auth-service';
 import { TokenStorage } from '../services/token-storage';
+import { clockTime } from '../utils/date-text';
 import { GeneralException, textOf } from '../utils/exceptions';
 import { isNetworkError } from '../utils/network-error';
 import { ChangeNotifier } from './change-notifier';
@@ -61,7 +60,7 @@ export const USED_OR_EXPIRED_LINK_TEXT =
 export function signInLimitText(retryAfterSeconds: number | null, now: Date): string {
   if (retryAfterSeconds === null) return 'Please wait a few minutes and try again.';
   const at = new Date(now.getTime() + retryAfterSeconds * 1000);
-  const clock = format(at, 'h:mm a', { locale: enUS });
+  const clock = clockTime(at);
   if (retryAfterSeconds < 60) {
     const seconds = Math.max(1, retryAfterSeconds);
     return `Please try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`;

@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { AppToast, AppToastType } from '../controls/app-toast';
 import { readExitRule } from '../models/exit-rule';
 import { type GeoPoint, WorkLocation } from '../models/work-location';
@@ -8,6 +6,7 @@ import type { BackgroundNotice, GeoPosition, LocationSettings } from '../platfor
 import { platform } from '../platform/platform';
 import type { Subscription } from '../platform/subscription';
 import { NotificationService } from '../services/notification-service';
+import { hoursMinutes } from '../utils/date-text';
 import { textOf } from '../utils/exceptions';
 import { vincentyDistance } from '../utils/geodesy';
 import { ChangeNotifier } from './change-notifier';
@@ -53,7 +52,7 @@ export const LocationMessages = {
 
 /** The clock-out at the first fix outside after the phone was not watching: when it noticed, and since when it could not. */
 export function unwatchedStopText(end: Date, lastInside: Date): string {
-  const hm = (date: Date) => format(date, 'HH:mm', { locale: enUS });
+  const hm = hoursMinutes;
   return `Clocked out at ${hm(end)}, when the app noticed that you had left the work area. It could not watch from ${hm(lastInside)}: if you left earlier, ask for a correction of this session.`;
 }
 

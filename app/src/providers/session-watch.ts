@@ -2,10 +2,9 @@
 // since when: the last time it knew the person inside. A browser sees nothing while the app is
 // hidden, a phone's background watch can fail (permission withdrawn) or be killed with the app.
 
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import type { BackgroundNotice } from '../platform/location';
 import { platform } from '../platform/platform';
+import { hoursMinutes } from '../utils/date-text';
 
 /** The last time the phone knew the person inside, kept for a restart after the app was killed. */
 export const WATCHED_INSIDE_AT_KEY = 'watched_inside_at';
@@ -14,7 +13,7 @@ const WRITE_EVERY_MS = 60_000;
 
 /** The ongoing notification of a session watched with the screen off. */
 export function sessionNotice(positionName: string | null, since: Date): BackgroundNotice {
-  const time = format(since, 'HH:mm', { locale: enUS });
+  const time = hoursMinutes(since);
   const at = positionName ? ` at ${positionName}` : '';
   return { title: 'Horavel', body: `Clocked in${at} since ${time} — the work area is being watched` };
 }

@@ -10,7 +10,6 @@ import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
 import { ServiceClock } from '../services/service-clock';
 import { TokenStorage } from '../services/token-storage';
-import { WorkSessionService } from '../services/work-session/work-session-service';
 import { GeneralException, textOf } from '../utils/exceptions';
 import { ChangeNotifier } from './change-notifier';
 import { type AreaExitTarget, type MapProvider, workAreaFromText, workAreaToText } from './map-provider';
@@ -34,6 +33,11 @@ export const TimerPreferenceKeys = {
   /** The running session's job position, named in the phone's ongoing notification. */
   sessionPositionName: 'session_position_name',
 } as const;
+
+// The clock events' code (requests and their queue rows) loads behind the first screen, with the
+// queue; an action taken sooner waits for it inside the action.
+const workSessions = () =>
+  import('../services/work-session/work-session-service').then((module) => module.WorkSessionService);
 
 /** A stored session id with this value means none. */
 const NO_SESSION_ID = 'offline';
@@ -184,6 +188,8 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
   }
 
   async loadTimes(): Promise<void> {
+    // Fetched now, beside the queue's engine, so that a tap finds it in.
+    workSessions().catch(() => undefined);
     await this.restoreFromPreferences();
     if (!this.isRunning && !this.sessionActionBusy) await this.adoptOpenQueuedSession();
     if (this.isRunning && !this.sessionActionBusy) await this.finishCutOffClockOut();
@@ -284,7 +290,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
       platform().log.print(
         `[TIMER] clock-out of ${sessionId} at ${row.endTime.toISOString()} finished after a restart`,
       );
-      await WorkSessionService.replayAfterRestart(sessionId);
+      await (await workSessions()).replayAfterRestart(sessionId);
       await this._resetSessionState();
     } catch (error) {
       platform().log.print(`[TIMER] cut-off clock-out not finished: ${textOf(error)}`);
@@ -307,7 +313,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
       if (!open) return;
       platform().log.print(`[TIMER] running break ${open.breakId} restored from the queue`);
       if (open.isOnline && open.status === BreakStatus.pending)
-        await WorkSessionService.replayAfterRestart(sessionId, open.breakId);
+        await (await workSessions()).replayAfterRestart(sessionId, open.breakId);
       this.isOnBreak = true;
       this.breakStartTime = open.startTime;
       this.currentBreakId = open.breakId;
@@ -461,7 +467,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
 
     const sessionId = platform().uuid();
     const now = new Date(ServiceClock.heardNow() ?? Date.now());
-    const result = await WorkSessionService.startSession(
+    const result = await (await workSessions()).startSession(
       context,
       companyId,
       isRemote,
@@ -520,7 +526,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     const sessionId = this.workSessionId;
     if (!sessionId) throw new GeneralException(TimerMessages.missingSessionId);
     const behind = await this.waitsInQueue(sessionId);
-    await WorkSessionService.stopSession(
+    await (await workSessions()).stopSession(
       context,
       now,
       sessionId,
@@ -542,7 +548,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     const sessionId = this.workSessionId;
     if (!sessionId) throw new GeneralException(TimerMessages.missingSessionId);
     const behind = await this.waitsInQueue(sessionId);
-    const breakId = await WorkSessionService.startBreak(context, sessionId, now);
+    const breakId = await (await workSessions()).startBreak(context, sessionId, now);
     await this.reportBreakNotSent(context, breakId, behind, TimerMessages.breakStartedOffline);
     this.currentBreakId = breakId;
     this.isOnBreak = true;
@@ -561,7 +567,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     const breakId = this.currentBreakId;
     if (!sessionId || !breakId) throw new GeneralException(TimerMessages.missingSessionOrBreakId);
     const behind = await this.waitsInQueue(sessionId);
-    await WorkSessionService.stopBreak(context, breakId, endAt(), sessionId);
+    await (await workSessions()).stopBreak(context, breakId, endAt(), sessionId);
     await this.reportBreakNotSent(context, breakId, behind, TimerMessages.breakStoppedOffline);
     this.isOnBreak = false;
     this.breakStartTime = null;

@@ -13,14 +13,18 @@ import type { User } from '../models/user';
 import { UserRole } from '../models/user-role';
 import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
-import { AdminUserOverviewService } from '../services/admin-user-overview-service';
-import { AdminUserService } from '../services/admin-user-service';
-import { InvitationService } from '../services/invitation-service';
 import { PositionService } from '../services/position-service';
 import { UserContextSnapshot } from '../services/user-context-snapshot';
 import { UserService } from '../services/user-service';
 import { GeneralException, textOf } from '../utils/exceptions';
 import { ChangeNotifier } from './change-notifier';
+
+// An administrator's and an inviter's calls: an employee's start does without their code.
+const adminServices = {
+  overview: () => import('../services/admin-user-overview-service'),
+  members: () => import('../services/admin-user-service'),
+  invitations: () => import('../services/invitation-service'),
+};
 
 /** Preferences keys of the remembered selection. */
 export const UserPreferenceKeys = {
@@ -258,6 +262,7 @@ export class UserProvider extends ChangeNotifier {
       return;
     }
     try {
+      const { AdminUserOverviewService } = await adminServices.overview();
       this.adminUsers = await AdminUserOverviewService.fetch(context, companyId);
       this.notifyListeners();
     } catch (error) {
@@ -286,6 +291,7 @@ export class UserProvider extends ChangeNotifier {
   async inviteUserToCompany(context: ScreenContext, email: string): Promise<InvitationActionResult> {
     const companyId = this.activeCompanyId;
     if (companyId === null) throw new GeneralException('No active organization.');
+    const { InvitationService } = await adminServices.invitations();
     const response = await InvitationService.createInvitation(context, companyId, email);
     return response.result;
   }
@@ -299,6 +305,7 @@ export class UserProvider extends ChangeNotifier {
   ): Promise<void> {
     const companyId = this.activeCompanyId;
     if (companyId === null) throw new GeneralException('No active organization selected');
+    const { AdminUserService } = await adminServices.members();
     await AdminUserService.updateUserField(context, companyId, userId, fieldKey, value);
   }
 

@@ -22,9 +22,7 @@ import {
 } from '../models/work-history/work-session-status';
 import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
-import { SyncService } from '../services/offline/sync-service';
-import { WorkSessionRequestsService } from '../services/work-session/work-session-requests-service';
-import { WorkSessionService } from '../services/work-session/work-session-service';
+import { syncService } from '../services/offline/sync-service-access';
 import { textOf } from '../utils/exceptions';
 import { describeFailure, isNetworkError } from '../utils/network-error';
 import { ChangeNotifier } from './change-notifier';
@@ -49,6 +47,14 @@ export const SubmitMessages = {
 
 /** The part of `UserProvider` this object follows; a plain observable in tests. */
 export type UserSource = Pick<UserProvider, 'user' | 'activeCompanyId' | 'myPositions' | 'addListener'>;
+
+// The month's and the requests' calls load with the history, not with the first screen.
+const workSessions = () =>
+  import('../services/work-session/work-session-service').then((module) => module.WorkSessionService);
+const editRequests = () =>
+  import('../services/work-session/work-session-requests-service').then(
+    (module) => module.WorkSessionRequestsService,
+  );
 
 function _isSameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -119,8 +125,8 @@ export class WorkHistoryProvider extends ChangeNotifier {
       let requests: JsonMap[];
       let offline = false;
       try {
-        sessions = await WorkSessionService.fetchMonth(context, companyId, month, year);
-        requests = await WorkSessionRequestsService.listMyEditRequests(context);
+        sessions = await (await workSessions()).fetchMonth(context, companyId, month, year);
+        requests = await (await editRequests()).listMyEditRequests(context);
       } catch (error) {
         if (!isNetworkError(error)) throw error;
         log(`[WORK_HISTORY][OFFLINE] ${textOf(error)}`);
@@ -163,9 +169,22 @@ export class WorkHistoryProvider extends ChangeNotifier {
    * waiting entries, so they give way to the service's records; returns the unsubscribe.
    */
   followReplays(reload: () => void): () => void {
-    return SyncService.instance.onSessionsSynced(() => {
-      if (this.hasWaitingEntries) reload();
-    });
+    let unsubscribe: (() => void) | null = null;
+    let followed = true;
+    void syncService().then(
+      (sync) => {
+        if (!followed) return;
+        unsubscribe = sync.onSessionsSynced(() => {
+          if (this.hasWaitingEntries) reload();
+        });
+      },
+      // Without the replay's code nothing is delivered either; the month shows what it has.
+      () => undefined,
+    );
+    return () => {
+      followed = false;
+      unsubscribe?.();
+    };
   }
 
   getWorkDayForDate(date: Date): WorkDay | null {
@@ -217,7 +236,7 @@ export class WorkHistoryProvider extends ChangeNotifier {
     if (requestedEnd.getTime() <= requestedStart.getTime())
       return { ok: false, message: SubmitMessages.endNotAfterStart };
     try {
-      await WorkSessionRequestsService.createEditRequest(
+      await (await editRequests()).createEditRequest(
         context,
         sessionId,
         requestedStart,
@@ -245,7 +264,7 @@ export class WorkHistoryProvider extends ChangeNotifier {
     if (companyId === null || position === null)
       return { ok: false, message: SubmitMessages.noCompanyOrPosition };
     try {
-      await WorkSessionRequestsService.createManualRequest(
+      await (await editRequests()).createManualRequest(
         context,
         companyId,
         position.workplaceId,

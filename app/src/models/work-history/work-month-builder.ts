@@ -1,6 +1,6 @@
 // The month's rules: recorded sessions and the user's change requests grouped by the local day on
 // which they start, then built into days whose totals count recorded sessions only.
-import { format } from 'date-fns';
+import { dayKey } from '../../utils/date-text';
 import { parseIsoDateTime } from '../../utils/iso-date-time';
 import { asJsonList, asJsonMap, type JsonMap, optionalString, requiredInt } from '../json';
 import { WorkBreak } from './work-break';
@@ -54,9 +54,7 @@ const sessionId = (record: JsonMap) => either(record, 'session_id', 'id');
 const sessionStart = (record: JsonMap) => either(record, 'start_time', 'start');
 const sessionEnd = (record: JsonMap) => either(record, 'end_time', 'finish');
 
-export function dayKey(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
-}
+export { dayKey };
 
 function append(groups: Map<string, TaggedEntry[]>, key: string, entry: TaggedEntry): void {
   const list = groups.get(key);

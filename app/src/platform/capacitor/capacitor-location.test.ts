@@ -169,7 +169,8 @@ describe('CapacitorLocation single fix', () => {
 });
 
 describe('CapacitorLocation stream', () => {
-  function watching(native: boolean) {
+  /** A watch, once the plugin (whose code loads on first use) has been asked for it. */
+  async function watching(native: boolean) {
     const fixes: number[] = [];
     const errors: string[] = [];
     const subscription = new CapacitorLocation(native).watchPosition(
@@ -177,12 +178,13 @@ describe('CapacitorLocation stream', () => {
       (fix) => fixes.push(fix.latitude),
       (error) => errors.push(String(error)),
     );
+    await vi.waitFor(() => expect(plugin.watchPosition).toHaveBeenCalled());
     const send: WatchPositionCallback = (...args) => plugin.watchPosition.mock.calls[0]?.[1](...args);
     return { fixes, errors, subscription, send };
   }
 
   it('lets through only fixes that moved past the distance filter, and stops at cancel', async () => {
-    const { fixes, errors, subscription, send } = watching(true);
+    const { fixes, errors, subscription, send } = await watching(true);
     send(position(52));
     send(position(52.00001)); // about 1 m
     send(position(52.001)); // about 111 m
@@ -194,16 +196,16 @@ describe('CapacitorLocation stream', () => {
     expect(plugin.watchPosition.mock.calls[0]?.[0]).toEqual({ enableHighAccuracy: true });
   });
 
-  it('in a browser asks for no time limit: a device standing still sends no fixes and is no error', () => {
-    watching(false);
+  it('in a browser asks for no time limit: a device standing still sends no fixes and is no error', async () => {
+    await watching(false);
     expect(plugin.watchPosition.mock.calls[0]?.[0]).toEqual({
       enableHighAccuracy: true,
       timeout: Number.POSITIVE_INFINITY,
     });
   });
 
-  it('reports a failed fix as an Error and goes on watching', () => {
-    const { fixes, errors, send } = watching(false);
+  it('reports a failed fix as an Error and goes on watching', async () => {
+    const { fixes, errors, send } = await watching(false);
     send(null, browserError);
     send(null);
     send(position(52));
@@ -211,15 +213,29 @@ describe('CapacitorLocation stream', () => {
     expect(fixes).toEqual([52]);
   });
 
+  it('never starts a watch cancelled while the plugin was still loading', async () => {
+    new CapacitorLocation(false)
+      .watchPosition(
+        settings,
+        () => {},
+        () => {},
+      )
+      .cancel();
+    // The plugin's code, loaded after the watch asked for it: the watch has had its turn by then.
+    await import('@capacitor/geolocation');
+    expect(plugin.watchPosition).not.toHaveBeenCalled();
+    expect(plugin.clearWatch).not.toHaveBeenCalled();
+  });
+
   it('reports a watch the plugin could not start, unless it was cancelled', async () => {
     plugin.watchPosition.mockRejectedValueOnce(new Error('Location permission was denied'));
-    const live = watching(true);
+    const live = await watching(true);
     await vi.waitFor(() => expect(live.errors).toEqual(['Error: Location permission was denied']));
 
     plugin.watchPosition.mockReset();
     let reject: (error: unknown) => void = () => {};
     plugin.watchPosition.mockReturnValueOnce(new Promise((_, no) => (reject = no)));
-    const cancelled = watching(true);
+    const cancelled = await watching(true);
     cancelled.subscription.cancel();
     reject(new Error('Location permission was denied'));
     await Promise.resolve();

@@ -1,5 +1,5 @@
 import type { PermissionState } from '@capacitor/core';
-import { Geolocation, type Position } from '@capacitor/geolocation';
+import type { Position } from '@capacitor/geolocation';
 import { DistanceFilter } from '../distance-filter';
 import type { GeoPosition, LocationPermission, LocationService, LocationSettings } from '../location';
 import type { Subscription } from '../subscription';
@@ -18,6 +18,10 @@ export function toLocationPermission(state: PermissionState): LocationPermission
       return 'denied';
   }
 }
+
+// The plugin's code (and Capacitor's with it) loads on the first use of location, behind the first
+// screen. The module, not the plugin: a plugin's proxy answers `then`, so a promise cannot resolve to it.
+const plugin = () => import('@capacitor/geolocation');
 
 function toGeoPosition(position: Position): GeoPosition {
   return {
@@ -58,7 +62,7 @@ export class CapacitorLocation implements LocationService {
   async isLocationServiceEnabled(): Promise<boolean> {
     if (!this.native) return typeof navigator !== 'undefined' && 'geolocation' in navigator;
     try {
-      await Geolocation.checkPermissions();
+      await (await plugin()).Geolocation.checkPermissions();
       return true;
     } catch (error) {
       // Android answers a permission check with this error while location is switched off.
@@ -70,10 +74,11 @@ export class CapacitorLocation implements LocationService {
   async checkPermission(): Promise<LocationPermission> {
     // Browsers without the Permissions API: unknown, and asking is harmless.
     if (!this.native && !navigator.permissions) return 'denied';
-    return toLocationPermission((await Geolocation.checkPermissions()).location);
+    return toLocationPermission((await (await plugin()).Geolocation.checkPermissions()).location);
   }
 
   async requestPermission(): Promise<LocationPermission> {
+    const { Geolocation } = await plugin();
     if (this.native) return toLocationPermission((await Geolocation.requestPermissions()).location);
     // A browser asks when a position is first wanted. A refused or dismissed prompt fails that
     // request; the permission state then tells the two apart.
@@ -92,6 +97,7 @@ export class CapacitorLocation implements LocationService {
     const maximumAge =
       settings.maximumAgeMs ?? (!this.native && this.liveWatches > 0 ? Number.POSITIVE_INFINITY : 0);
     try {
+      const { Geolocation } = await plugin();
       return toGeoPosition(
         await Geolocation.getCurrentPosition({ enableHighAccuracy: settings.highAccuracy, maximumAge }),
       );
@@ -125,19 +131,25 @@ export class CapacitorLocation implements LocationService {
     const options = this.native
       ? { enableHighAccuracy: settings.highAccuracy }
       : { enableHighAccuracy: settings.highAccuracy, timeout: Number.POSITIVE_INFINITY };
-    const watch = Geolocation.watchPosition(options, (position, error) => {
-      if (cancelled) return;
-      if (error || !position) {
-        onError(asError(error ?? 'Position unavailable'));
-        return;
-      }
-      if (!counted) {
-        counted = true;
-        this.liveWatches += 1;
-      }
-      const fix = toGeoPosition(position);
-      if (filter.accept(fix)) onPosition(fix);
-    });
+    const loaded = plugin();
+    // A watch cancelled while the plugin's code was on its way is never started.
+    const watch = loaded.then(({ Geolocation }) =>
+      cancelled
+        ? null
+        : Geolocation.watchPosition(options, (position, error) => {
+            if (cancelled) return;
+            if (error || !position) {
+              onError(asError(error ?? 'Position unavailable'));
+              return;
+            }
+            if (!counted) {
+              counted = true;
+              this.liveWatches += 1;
+            }
+            const fix = toGeoPosition(position);
+            if (filter.accept(fix)) onPosition(fix);
+          }),
+    );
     watch.catch((error: unknown) => {
       if (!cancelled) onError(asError(error));
     });
@@ -146,7 +158,9 @@ export class CapacitorLocation implements LocationService {
         if (cancelled) return;
         cancelled = true;
         if (counted) this.liveWatches -= 1;
-        watch.then((id) => Geolocation.clearWatch({ id })).catch(() => undefined);
+        Promise.all([loaded, watch])
+          .then(([{ Geolocation }, id]) => (id === null ? undefined : Geolocation.clearWatch({ id })))
+          .catch(() => undefined);
       },
     };
   }

@@ -1,20 +1,24 @@
 import { useEffect, useRef } from 'react';
 import { BottomNavigationWidget } from '../../controls/bottom-navigation-widget';
 import { TopAppBar } from '../../controls/top-app-bar';
+import { later } from '../../navigation/later-part';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { MapProvider } from '../../providers/map-provider';
 import { TimerProvider } from '../../providers/timer-provider';
 import { useWatch } from '../../providers/use-watch';
 import { UserProvider } from '../../providers/user-provider';
-import { SyncService } from '../../services/offline/sync-service';
+import { withSyncService } from '../../services/offline/sync-service-access';
 import { CompanyJobPicker } from './company-job-picker';
 import styles from './main-screen.module.css';
 import { PullToRefresh } from './pull-to-refresh';
-import { QueueLine } from './queue-line';
 import { RemoteWorkInfo } from './remote-work-info';
-import { SyncProblemsNotice } from './sync-problems-notice';
 import { TimerWidget } from './timer-widget';
 import { WelcomeWidget } from './welcome-widget';
+
+// It reads the queue, which opens after the first frame: its code comes after that frame as well.
+const SyncProblemsNotice = later(() => import('./sync-problems-notice').then((m) => m.SyncProblemsNotice));
+// The line of what waits in the queue, which opens after the first frame as well.
+const QueueLine = later(() => import('./queue-line').then((m) => m.QueueLine));
 
 /** The time clock: job choice, the clock button, and the background work of the time clock. */
 export function MainScreen() {
@@ -26,9 +30,11 @@ export function MainScreen() {
   // Runs for every new instance of the screen; before the clock button's restore, which is deferred
   // to after the frame (child effects run before their parent's).
   useEffect(() => {
-    const sync = SyncService.instance;
-    sync.kick(context);
-    sync.startTicker(context);
+    withSyncService('time clock', (sync) => {
+      if (!context.mounted) return;
+      sync.kick(context);
+      sync.startTicker(context);
+    });
     const map = context.read(MapProvider);
     // The first fix only warms up the map; clock-in reports location problems itself.
     map.getCurrentLocation().catch(() => {});

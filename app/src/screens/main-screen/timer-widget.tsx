@@ -1,10 +1,15 @@
 import { useEffect } from 'react';
+import { lazy } from '../../navigation/lazy-screen';
 import { schedulePostFrame } from '../../navigation/post-frame';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { TimerProvider } from '../../providers/timer-provider';
 import { useWatch } from '../../providers/use-watch';
 import { ClockButton } from './clock-button';
-import { SessionSummaryModal } from './session-summary-modal';
+
+// Needed only to clock out: loaded behind the first frame, not with it.
+const SessionSummaryModal = lazy(() =>
+  import('./session-summary-modal').then((m) => ({ default: m.SessionSummaryModal })),
+);
 
 /** The clock button wired to the work timer; clocking out asks for confirmation first. */
 export function TimerWidget() {
@@ -17,6 +22,7 @@ export function TimerWidget() {
   useEffect(() => {
     schedulePostFrame(() => {
       void timer.loadTimes();
+      void SessionSummaryModal.preload();
     });
   }, [timer]);
 
@@ -33,5 +39,7 @@ export function TimerWidget() {
     if (confirmed === true) void timer.stopTimer(context);
   };
 
-  return <ClockButton isRunning={timer.isRunning} onTap={() => void onTap()} />;
+  return (
+    <ClockButton isRunning={timer.isRunning} busy={timer.sessionActionBusy} onTap={() => void onTap()} />
+  );
 }

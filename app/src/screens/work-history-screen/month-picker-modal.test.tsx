@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setApiBaseUrl } from '../../config';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/platform';
@@ -25,6 +25,13 @@ beforeEach(() => {
   selected.setDate(new Date(2026, 0, 31));
 });
 afterEach(cleanup);
+// The month's calls load on first use; in the app they are in long before a month is picked.
+beforeAll(() =>
+  Promise.all([
+    import('../../services/work-session/work-session-service'),
+    import('../../services/work-session/work-session-requests-service'),
+  ]),
+);
 
 function openPicker() {
   const registry = new Registry()

@@ -26,9 +26,12 @@ import { ApiService } from '../api-service';
 import { refusalDetail } from '../refusal-detail';
 import { ServiceClock } from '../service-clock';
 import { TokenStorage } from '../token-storage';
+import { kickReplay } from './replay-trigger';
 import { SessionLock } from './session-lock';
 import { SessionErrorCode, SessionRequestFailure } from './session-request-failure';
 import { UnwatchedStop } from './unwatched-stop';
+
+export { type ReplayTrigger, setReplayTrigger } from './replay-trigger';
 
 export const WorkSessionEndpoints = {
   /** How a session stands on the service, with the latest end a stop is accepted with. */
@@ -150,21 +153,7 @@ function decodeObject(text: string, sessionId: string): StartSessionResult {
   return { session_id: sessionId };
 }
 
-/** What a queued event needs of the replay: a nudge to flush soon. The replay depends on this service. */
-export interface ReplayTrigger {
-  kick(context: ScreenContext): void;
-}
-
-let replayTrigger: ReplayTrigger | null = null;
-
-/** Set once by the composition; until then, queued events wait for the replay's own ticker. */
-export function setReplayTrigger(trigger: ReplayTrigger): void {
-  replayTrigger = trigger;
-}
-
-function kick(context: ScreenContext): void {
-  replayTrigger?.kick(context);
-}
+const kick = kickReplay;
 
 const sessions = () => new QueuedWorkSessionDao();
 
