@@ -249,9 +249,10 @@ async function measure(engine: string, env: Record<string, string>, reads: Read[
   }
 }
 
-// READS_ONLY=me,my-positions measures only those, on SQLite only.
+// READS_ONLY=me,my-positions measures only those, on SQLite only; READS_ENGINE=postgres only PostgreSQL.
 const only = process.env.READS_ONLY?.split(',');
-await measure('sqlite', {}, only ? READS.filter((read) => only.includes(read.name)) : READS);
+if (process.env.READS_ENGINE !== 'postgres')
+  await measure('sqlite', {}, only ? READS.filter((read) => only.includes(read.name)) : READS);
 if (only) process.exit(0);
 const cluster = await startCluster({ durable: true });
 try {
