@@ -21,15 +21,19 @@ export async function healthRoutes(app: FastifyInstance, ctx: AppContext): Promi
   });
 
   app.get('/api/v1/health', { schema: { response: { 200: StatusAnswer } } }, async () => ({ status: 'ok' }));
-  app.get('/api/v1/ready', { schema: { response: { 200: StatusAnswer, 503: ErrorAnswer } } }, async (_request, reply) => {
-    const notReady = (detail: string) =>
-      reply.status(503).header('Retry-After', '1').send({ detail, code: ErrorCode.notReady });
-    if (!serving) return notReady('The service is starting or stopping.');
-    try {
-      if (!(await ctx.db.schemaCurrent())) return notReady('The database holds another schema version.');
-    } catch {
-      return notReady('The database does not answer.');
-    }
-    return { status: 'ready' };
-  });
+  app.get(
+    '/api/v1/ready',
+    { schema: { response: { 200: StatusAnswer, 503: ErrorAnswer } } },
+    async (_request, reply) => {
+      const notReady = (detail: string) =>
+        reply.status(503).header('Retry-After', '1').send({ detail, code: ErrorCode.notReady });
+      if (!serving) return notReady('The service is starting or stopping.');
+      try {
+        if (!(await ctx.db.schemaCurrent())) return notReady('The database holds another schema version.');
+      } catch {
+        return notReady('The database does not answer.');
+      }
+      return { status: 'ready' };
+    },
+  );
 }
