@@ -68,10 +68,10 @@ describe.runIf(testDatabaseUrl() !== null)('two instances on one database', () =
     const answers = await Promise.all([one, two].map((t) => refresh(t, pair.refresh_token)));
     expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200]);
     // The loser is answered with the winner's pair, within the grace period.
-    expect(answers[1]!.json()).toEqual(answers[0]!.json());
+    expect(answers[1].json()).toEqual(answers[0].json());
     const again = await refresh(two, pair.refresh_token);
-    expect(again.json()).toEqual(answers[0]!.json());
-    const next = await refresh(one, answers[0]!.json().refresh_token);
+    expect(again.json()).toEqual(answers[0].json());
+    const next = await refresh(one, answers[0].json().refresh_token);
     expect(next.statusCode).toBe(200);
   });
 
@@ -99,7 +99,7 @@ describe.runIf(testDatabaseUrl() !== null)('two instances on one database', () =
     const database = await isolatedDatabase({});
     try {
       const both = await Promise.all([makeTestApp(database.settings), makeTestApp(database.settings)]);
-      const companies = await both[0]!.app.horavel.db
+      const companies = await both[0].app.horavel.db
         .prepare("SELECT COUNT(*) AS n FROM companies WHERE name = 'Demo Company'")
         .get();
       for (const t of both) await t.close();

@@ -280,7 +280,7 @@ describe('typed queries', () => {
       ['u-b', 'b@example.test'],
       ['u-c', 'c@example.test'],
     ]) {
-      await insertUser(db, id!, email!, '2025-01-01T00:00:00.000Z');
+      await insertUser(db, id, email, '2025-01-01T00:00:00.000Z');
     }
     // One argument twice, a constant of the builder's own (the limit) between them.
     const between = preparedQuery((q, low: string, high: string) =>
@@ -352,7 +352,7 @@ describe('typed queries', () => {
       ['u-a', 'a@example.test'],
       ['u-b', 'b@example.test'],
     ]) {
-      await insertUser(db, id!, email!, '2025-01-01T00:00:00.000Z');
+      await insertUser(db, id, email, '2025-01-01T00:00:00.000Z');
     }
     expect(await emails(db)).toEqual(['c@example.test', 'a@example.test', 'b@example.test']);
   });

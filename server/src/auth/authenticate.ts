@@ -15,9 +15,9 @@ import type { AccessClaims } from './token-service.js';
 
 async function claimsOf(ctx: AppContext, request: FastifyRequest): Promise<AccessClaims> {
   const header = request.headers.authorization;
-  const match = header === undefined ? null : /^Bearer\s+(\S+)$/i.exec(header);
-  if (match === null) throw unauthorized('Missing bearer token.');
-  return ctx.tokens.verifySignature(match[1]!);
+  const token = header === undefined ? undefined : /^Bearer\s+(\S+)$/i.exec(header)?.[1];
+  if (token === undefined) throw unauthorized('Missing bearer token.');
+  return ctx.tokens.verifySignature(token);
 }
 
 /** The same answers, in the same order, as checking the sign-in and then its user alone. */

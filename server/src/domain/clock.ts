@@ -7,7 +7,7 @@ import { ErrorCode } from '../http/error-codes.js';
 import { conflict, forbidden, notFound, unprocessable } from '../http/http-error.js';
 import type { MembershipSince } from '../repositories/caller-repository.js';
 import type { StartContext, StopContext } from '../repositories/clock-event-repository.js';
-import { findCompany } from '../repositories/user-repository.js';
+import { findCompany, requireCompany } from '../repositories/user-repository.js';
 import {
   breakCount,
   findBreak,
@@ -20,6 +20,7 @@ import {
   stopBreak,
   stopSessionWithBreaks,
 } from '../repositories/work-session-repository.js';
+import { required } from '../utils/required.js';
 import { type ClockReference, clockCheck } from './clock-check.js';
 import { remoteAllowed } from './records.js';
 import { shownTime } from './requests.js';
@@ -132,7 +133,7 @@ export async function clockIn(
       ErrorCode.otherSessionOpen,
     );
   if (containing !== undefined)
-    throw overlapError(containing, (await findCompany(db, body.company_id))!.time_zone);
+    throw overlapError(containing, (await requireCompany(db, body.company_id)).time_zone);
   // The last statement of the start's transaction: its answer comes with the commit.
   const started = await insertSession(
     db,
@@ -208,7 +209,7 @@ export async function clockOut(
     );
   const overlapping = overlappingAmong(found.spans, session.id, endText);
   if (overlapping !== undefined)
-    throw overlapError(overlapping, (await findCompany(db, session.company_id))!.time_zone);
+    throw overlapError(overlapping, (await requireCompany(db, session.company_id)).time_zone);
   // A break still running when its session stops ends with it.
   // The last statement of the stop's transaction: its answer comes with the commit.
   const stopped = await stopSessionWithBreaks(db, session.id, endText, clockCheck(end, body), endCheck, true);
@@ -245,7 +246,7 @@ export async function startBreak(db: Db, userId: string, body: BreakStart, now: 
   // replayed later; refusing this one would wedge the replay, and overlapping breaks count once.
   await insertBreak(db, body.break_id, session.id, iso(start));
   await flagClockCheck(db, session.id, clockCheck(start, body));
-  return breakJson((await findBreak(db, body.break_id))!);
+  return breakJson(required(await findBreak(db, body.break_id), `break ${body.break_id}`));
 }
 
 export interface BreakStop extends ClockReference {
@@ -269,5 +270,5 @@ export async function stopBreakOf(db: Db, userId: string, body: BreakStop, now: 
   }
   await stopBreak(db, item.id, iso(end));
   await flagClockCheck(db, session.id, clockCheck(end, body));
-  return breakJson((await findBreak(db, item.id))!);
+  return breakJson(required(await findBreak(db, item.id), `break ${item.id}`));
 }

@@ -134,14 +134,15 @@ export async function findCallerWithCompanies(
     company_time_zone: string | null;
     company_role: MembershipRow['role'] | null;
   })[];
-  if (rows.length === 0) return undefined;
+  const [first] = rows;
+  if (first === undefined) return undefined;
   const {
     company_id: _id,
     company_name: _name,
     company_time_zone: _zone,
     company_role: _role,
     ...caller
-  } = rows[0]!;
+  } = first;
   const companies: CompanyRow[] = [];
   for (const row of rows) {
     if (row.company_id !== null && row.company_name !== null && row.company_time_zone !== null) {

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import type { BreakRow, SessionRow } from '../db/rows.js';
 import type { QueryDb } from '../db/schema.js';
+import { required } from '../utils/required.js';
 import { existsFlag } from './exists-flag.js';
 
 export type SessionSpan = { id: string; start_time: string; end_time: string | null };
@@ -162,7 +163,7 @@ export async function insertSession(db: Db, session: NewSession, last = false): 
     session.createdAt,
     session.clockCheck,
   );
-  return row!;
+  return required(row, `the stored session ${session.id}`);
 }
 
 /**
@@ -179,7 +180,7 @@ export async function stopSession(
   return await db.transaction(async (tx) => {
     const [row] = await sessionEnd(tx, sessionId, endTime, clockCheck, endCheck);
     await openBreaksEnd(tx, sessionId, endTime);
-    return row!;
+    return required(row, `the stopped session ${sessionId}`);
   });
 }
 
@@ -548,15 +549,15 @@ export async function sessionsOverlappingIn(
   end: string,
   exceptId: string | null,
 ): Promise<RecordedSpan[]> {
-  return db.q
+  const overlapping = db.q
     .selectFrom('work_sessions as s')
     .innerJoin('positions as p', 'p.id', 's.position_id')
     .select(['s.id', 's.start_time', 's.end_time', 'p.name as position_name'])
     .where('s.user_id', '=', userId)
     .where('s.company_id', '=', companyId)
     .where('s.start_time', '<', end)
-    .where((eb) => eb.or([eb('s.end_time', 'is', null), eb('s.end_time', '>', start)]))
-    .$if(exceptId !== null, (query) => query.where('s.id', '!=', exceptId!))
+    .where((eb) => eb.or([eb('s.end_time', 'is', null), eb('s.end_time', '>', start)]));
+  return (exceptId === null ? overlapping : overlapping.where('s.id', '!=', exceptId))
     .orderBy('s.start_time')
     .orderBy('s.id')
     .execute();
