@@ -51,30 +51,21 @@ describe('answers kept of reads', () => {
     expect(await storedValue(db)).toBe('returned');
   });
 
-  it('reads what another program committed to the file in any task begun after the commit', async () => {
+  it.each([
+    ['in any task begun after the commit', true],
+    ['asked after the commit, though a read of the same task came before', false],
+  ])('reads what another program committed to the file: %s', async (_case, newTask) => {
     const { db, path } = await open();
     expect(await storedValue(db)).toBe('first');
     const other = new Sqlite(path);
     cleanups.push(() => {
       other.close();
     });
+    // Without a new task: two requests handled in one turn, the second asked only after the commit.
+    const before = newTask ? undefined : storedValue(db);
     other.prepare("UPDATE t SET v = 'from elsewhere' WHERE id = 'a'").run();
-    await nextTask();
+    if (newTask) await nextTask();
     expect(await storedValue(db)).toBe('from elsewhere');
-  });
-
-  it('reads what another program committed before a read was asked, though a read of the same task came before', async () => {
-    const { db, path } = await open();
-    expect(await storedValue(db)).toBe('first');
-    const other = new Sqlite(path);
-    cleanups.push(() => {
-      other.close();
-    });
-    // Two requests handled in one turn: the second was asked only after the commit elsewhere.
-    const before = storedValue(db);
-    other.prepare("UPDATE t SET v = 'from elsewhere' WHERE id = 'a'").run();
-    const after = storedValue(db);
-    expect(await after).toBe('from elsewhere');
     await before;
   });
 
