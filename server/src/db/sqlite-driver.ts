@@ -254,7 +254,7 @@ export class SharedSqlite {
   /**
    * The kept reads asked in one turn of the event loop, answered together once its I/O is handled: they
    * share one check of the data version, made after every one of them arrived. Measured on the read
-   * bench: about 30% more signed-in reads per second than one check per request.
+   * bench: about 20% more signed-in reads per second than one check per request.
    */
   private readonly answerKept = (): void => {
     const waiting = this.keptWaiting;

@@ -59,8 +59,8 @@ const refuseAnyKey: preValidationHookHandler = (request, _reply, done) => {
  * Unknown keys in a body answer 422 naming the key, rather than being ignored: a typo such as
  * `radious` in a PATCH would otherwise be answered 200 with nothing changed. Routes with a body
  * schema get the refusing copy; a route without one takes no keys at all. A route only of methods
- * whose body is never read (GET) needs no check: a hook on every request cost the read bench ~2% of
- * its requests per second. Must be installed before the routes are added.
+ * whose body is never read (GET) gets no hook: the reads, most of the traffic, skip a hook run per
+ * request. Must be installed before the routes are added.
  */
 export function installStrictBodies(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {

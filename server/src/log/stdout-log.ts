@@ -16,7 +16,7 @@ function writePending(): void {
 /**
  * The service's lines to standard output without blocking a request on the write: they are buffered
  * and written in the background, and what is still buffered goes out when the process exits. The lines
- * of one turn go in one write: one per request cost the read bench ~3% of its requests per second.
+ * of one turn go in one write: a write per line was ~3% of the service's CPU under the read bench.
  */
 export function logToStdout(line: string): void {
   if (stdoutLines === undefined) {
