@@ -87,8 +87,9 @@ function valuesKey(parameters: readonly unknown[]): string | undefined {
  * write on the connection drops them all, and so does another program's commit to the file, seen by
  * every task that begins after it. (Keyed by the text first, which need not be joined and hashed per
  * read.) Only reads that ask for it are kept (`keep`): the caller and membership look-ups that every
- * signed-in request makes; a read whose answer depends on more than the data (`random()`, the clock)
- * must never be. Kept rows are frozen, so that no caller changes another's answer. Measured here
+ * signed-in request makes, and the few reads the app repeats all day (the month, the members' overview,
+ * who is clocked in), each with its own measured gain beside it; a read whose answer depends on more
+ * than the data (`random()`, the clock) must never be. Kept rows are frozen, so that no caller changes another's answer. Measured here
  * (bench/service-reads): the signed-in read answered ~33,000 requests/s with the look-ups kept against
  * ~29,000 asking SQLite each time, about 13% more, for one look-up per request.
  */
