@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, Suspense, useContext, useEffect } from 'react';
+import { schedulePostFrame } from '../navigation/post-frame';
 import type { RouteName } from '../navigation/routes';
 import { useScreenContext } from '../navigation/use-screen-context';
 import { BottomNavProvider } from '../providers/bottom-nav-provider';
@@ -66,8 +67,9 @@ export function BottomNavigationWidget() {
     void context.navigator.pushReplacement(FadeRoute(tab.build, tab.route));
   };
 
+  // After the frame, so that asking for the code does not hold back the tabs' own first paint.
   useEffect(() => {
-    preload?.().catch(() => undefined);
+    if (preload) schedulePostFrame(() => void preload().catch(() => undefined));
   }, [preload]);
 
   const tabs = table.filter((tab) => !tab.adminOnly || userProvider.isAdminOfActiveCompany);
