@@ -58,10 +58,13 @@ function main(): void {
   const registry = new Registry();
   const { navigator, overlay } = createAppNavigator(registry);
   let toast: ReactNode = null;
+  // The same element on every drawing: adding the toast then leaves the screens as they are,
+  // instead of drawing them all again while the stored sign-in is being taken up.
+  const app = <MyApp navigator={navigator} overlay={overlay} />;
   const draw = () =>
     root.render(
       <>
-        <MyApp navigator={navigator} overlay={overlay} />
+        {app}
         {toast}
       </>,
     );
