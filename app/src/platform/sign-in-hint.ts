@@ -3,7 +3,7 @@
 // to request the time clock's code together with the entry. It decides nothing: only the stored
 // token says who is signed in, and a wrong hint costs loading time, nothing else.
 
-import { TokenKeys } from '../services/token-keys';
+import { TokenKeys } from './token-keys';
 import { earlyLookScript } from './web/web-secure-store';
 
 /** The localStorage key; the page's first script reads it too. */

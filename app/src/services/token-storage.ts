@@ -1,6 +1,6 @@
 import { platform } from '../platform/platform';
 import { SignInHint } from '../platform/sign-in-hint';
-import { TokenKeys } from './token-keys';
+import { TokenKeys } from '../platform/token-keys';
 
 export { TokenKeys };
 

@@ -1,5 +1,0 @@
-/** Secure store keys of the token pair. */
-export const TokenKeys = {
-  accessToken: 'access_token',
-  refreshToken: 'refresh_token',
-} as const;
