@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { must } from '../e2e/support/must';
 import { type RunningService, startService } from '../e2e/support/service.js';
 import { seedMonth } from '../server/test/month-seed.js';
 
@@ -44,13 +45,13 @@ function serviceProcess(pid: number): number {
   for (;;) {
     const next = children(current);
     if (next.length === 0) return current;
-    current = next[0]!;
+    current = next[0];
   }
 }
 
 function rss(pid: number): number {
   const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return Number(match![1]) * 1024;
+  return Number(must(match)[1]) * 1024;
 }
 
 interface ReadFigures {
@@ -111,8 +112,8 @@ async function steadyReads(url: string, token: string, stop: Promise<unknown>): 
   if (failures > 0) throw new Error(`${failures} reads failed`);
   latencies.sort((a, b) => a - b);
   return {
-    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))]!,
-    worst: latencies.at(-1)!,
+    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))],
+    worst: must(latencies.at(-1)),
     count: latencies.length,
   };
 }
@@ -151,8 +152,8 @@ async function measure(members: number) {
       })
     ).json()) as { id: string }[];
     const now = new Date();
-    const read = `${service.url}/api/v1/employee/companies/${company!.id}/work-sessions?year=${now.getFullYear()}&month=${String(now.getMonth() + 1).padStart(2, '0')}`;
-    const pid = serviceProcess(service.pid()!);
+    const read = `${service.url}/api/v1/employee/companies/${company.id}/work-sessions?year=${now.getFullYear()}&month=${String(now.getMonth() + 1).padStart(2, '0')}`;
+    const pid = serviceProcess(must(service.pid()));
     const done = new Database(file, { readonly: true }).prepare(
       "SELECT count(*) AS n FROM export_jobs WHERE status = 'done'",
     );
@@ -160,10 +161,10 @@ async function measure(members: number) {
 
     const exportOnce = async (month = MONTH) => {
       const before = doneCount();
-      const answer = await fetch(`${service.url}/api/v1/admin/export/work-times?company_id=${company!.id}`, {
+      const answer = await fetch(`${service.url}/api/v1/admin/export/work-times?company_id=${company.id}`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${admin}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ company_id: company!.id, year: YEAR, month }),
+        body: JSON.stringify({ company_id: company.id, year: YEAR, month }),
       });
       if (answer.status !== 200) throw new Error(`export: ${answer.status} ${await answer.text()}`);
       while (doneCount() === before) await pause(10);
@@ -180,7 +181,7 @@ async function measure(members: number) {
       const baseline = await steadyReads(read, anna, pause(BASELINE_MS));
       clearInterval(idleSampler);
       idle.sort((a, b) => a - b);
-      const memoryBefore = idle[Math.floor(idle.length / 2)]!;
+      const memoryBefore = idle[Math.floor(idle.length / 2)];
       let peak = memoryBefore;
       const sampler = setInterval(() => {
         peak = Math.max(peak, rss(pid));
@@ -206,7 +207,7 @@ async function measure(members: number) {
       });
     }
     const median = (of: (round: Round) => number) =>
-      rounds.map(of).sort((a, b) => a - b)[Math.floor(rounds.length / 2)]!;
+      rounds.map(of).sort((a, b) => a - b)[Math.floor(rounds.length / 2)];
     return {
       members,
       sessions,

@@ -20,7 +20,7 @@ const EMAIL = 'new@demo.test';
 const MINUTE = 60_000;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const vite = await createServer({
@@ -41,8 +41,12 @@ async function main(): Promise<void> {
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(`${pageOrigin}/bench/browser/queue.html`);
     await page.waitForFunction(() => window.queueBench !== undefined, undefined, { timeout: 60_000 });
+    const bench = await page.evaluateHandle(() => {
+      if (!window.queueBench) throw new Error('The queue page lost its bench functions');
+      return window.queueBench;
+    });
 
-    const clockIn = await page.evaluate((runs) => window.queueBench!.clockIn(runs), CLOCK_IN_RUNS);
+    const clockIn = await bench.evaluate((queue, runs) => queue.clockIn(runs), CLOCK_IN_RUNS);
     console.log(
       `queue-clock-in-browser: ${(clockIn.clockInMs / clockIn.bareMs).toFixed(2)} (clock-in ${clockIn.clockInMs.toFixed(1)} ms, bare durable insert ${clockIn.bareMs.toFixed(1)} ms)`,
     );
@@ -80,13 +84,13 @@ async function main(): Promise<void> {
     const bareMs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const flush = () =>
-        page.evaluate(([s, n, base]) => window.queueBench!.flush(s, n, base), [
+        bench.evaluate((queue, [s, n, base]) => queue.flush(s, n, base), [
           setup,
           SESSIONS,
           nextBase(),
         ] as const);
       const bare = () =>
-        page.evaluate(([s, n, base]) => window.queueBench!.bareRequests(s, n, base), [
+        bench.evaluate((queue, [s, n, base]) => queue.bareRequests(s, n, base), [
           setup,
           SESSIONS,
           nextBase(),

@@ -133,8 +133,8 @@ try {
       await service.stop();
     }
   }
-  const full = measured.full!;
-  const normal = measured.normal!;
+  const full = measured.full;
+  const normal = measured.normal;
   console.log(`# ${DEVICES} devices clocking in and out for ${SECONDS} s`);
   console.log(
     `# service, synchronous=NORMAL: ${normal.rps.toFixed(0)} req/s, p99 ${normal.p99.toFixed(1)} ms`,

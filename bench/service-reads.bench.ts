@@ -7,6 +7,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { must } from '../e2e/support/must';
 import { type RunningService, startService } from '../e2e/support/service.js';
 import { startCluster } from '../server/test/pg-cluster.js';
 
@@ -90,7 +91,7 @@ async function load(url: string, tokens: string[]) {
   if (failures > 0) throw new Error(`${failures} requests failed against ${url}`);
   return {
     rps: latencies.length / elapsed,
-    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))]!,
+    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))],
   };
 }
 
@@ -140,7 +141,7 @@ async function startFloor(
 }
 
 async function signedIn(service: RunningService, email: string): Promise<string> {
-  const token = new URL(await service.signInLink(email)).searchParams.get('token')!;
+  const token = must(new URL(await service.signInLink(email)).searchParams.get('token'));
   const answer = await fetch(`${service.url}/api/v1/auth/verify?token=${encodeURIComponent(token)}`);
   if (answer.status !== 200) throw new Error(`verify: ${answer.status}`);
   return ((await answer.json()) as { access_token: string }).access_token;
@@ -154,7 +155,7 @@ interface Round {
 }
 
 const median = (rounds: Round[], of: (round: Round) => number) =>
-  rounds.map(of).sort((a, b) => a - b)[Math.floor(rounds.length / 2)]!;
+  rounds.map(of).sort((a, b) => a - b)[Math.floor(rounds.length / 2)];
 
 /** A warm-up of each, then rounds of each in turn: drift on a shared machine hits all of them. */
 async function rounds(
@@ -196,8 +197,8 @@ async function measure(engine: string, env: Record<string, string>, reads: Read[
     const admin = [await signedIn(service, 'admin@demo.test')];
     const get = (path: string, token: string) =>
       fetch(`${service.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
-    const companies = (await (await get(COMPANIES, admin[0]!)).json()) as Array<{ id: string }>;
-    const companyId = companies[0]!.id;
+    const companies = (await (await get(COMPANIES, admin[0])).json()) as Array<{ id: string }>;
+    const companyId = companies[0].id;
     const bodies: Record<string, Record<string, string>> = {};
     for (const read of reads) {
       const path = read.path(companyId);
@@ -229,12 +230,12 @@ async function measure(engine: string, env: Record<string, string>, reads: Read[
           `service-reads-${engine}-${read.name}-p99-vs-bare-route: ${median(measured, (r) => r.served.p99 / r.bare.p99).toFixed(3)}`,
         );
         if (queried !== null) {
-          const withIts = median(measured, (r) => r.served.rps / r.withQuery!.rps);
+          const withIts = median(measured, (r) => r.served.rps / must(r.withQuery).rps);
           console.log(
             `service-reads-${engine}-${read.name}-vs-bare-route-with-its-query: ${withIts.toFixed(3)} (goal >= 0.9)`,
           );
           // What the driver alone leaves of the bare route: the most any service asking it once can reach.
-          const ceiling = median(measured, (r) => r.withQuery!.rps / r.bare.rps);
+          const ceiling = median(measured, (r) => must(r.withQuery).rps / r.bare.rps);
           console.log(
             `service-reads-${engine}-${read.name}-bare-route-with-its-query-vs-bare-route: ${ceiling.toFixed(3)}`,
           );
@@ -249,9 +250,10 @@ async function measure(engine: string, env: Record<string, string>, reads: Read[
   }
 }
 
-// READS_ONLY=me,my-positions measures only those, on SQLite only.
+// READS_ONLY=me,my-positions measures only those, on SQLite only; READS_ENGINE=postgres only PostgreSQL.
 const only = process.env.READS_ONLY?.split(',');
-await measure('sqlite', {}, only ? READS.filter((read) => only.includes(read.name)) : READS);
+if (process.env.READS_ENGINE !== 'postgres')
+  await measure('sqlite', {}, only ? READS.filter((read) => only.includes(read.name)) : READS);
 if (only) process.exit(0);
 const cluster = await startCluster({ durable: true });
 try {

@@ -26,7 +26,7 @@ async function roundTrips(databaseUrl: string): Promise<{ start: number; stop: n
   const client = new Client(2);
   try {
     const fleet = await setUpFleet(client, [service], 1);
-    const device = fleet.devices[0]!;
+    const device = fleet.devices[0];
     const starts: number[] = [];
     const stops: number[] = [];
     for (let round = 0; round < 20; round += 1) {
@@ -46,7 +46,7 @@ async function roundTrips(databaseUrl: string): Promise<{ start: number; stop: n
       starts.push(between - before);
       stops.push(relay.turns() - between);
     }
-    const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
     return { start: median(starts), stop: median(stops) };
   } finally {
     client.close();

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { must } from '../e2e/support/must';
 import { type RunningService, startService } from '../e2e/support/service';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 
@@ -156,7 +157,7 @@ async function signedIn(service: RunningService, context: BrowserContext): Promi
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+  return sorted[Math.floor(sorted.length / 2)];
 };
 
 async function main(): Promise<void> {
@@ -182,6 +183,7 @@ async function main(): Promise<void> {
         times[name] ??= [];
         times[name].push(value);
       };
+      const medianOf = (name: string) => median(must(times[name], `the ${name} times`));
       for (let run = 0; run < RUNS; run++) {
         // Alternated, so that a slow moment of the machine falls on both sides.
         const floor = await coldAndWarm(browser, empty.url, '^Log In$', profile, false);
@@ -199,14 +201,14 @@ async function main(): Promise<void> {
       }
       for (const screen of ['welcome', 'clock']) {
         for (const start of ['cold', 'warm']) {
-          const ratio = median(times[`${screen}-${start}`]!) / median(times[`floor-${start}`]!);
+          const ratio = medianOf(`${screen}-${start}`) / medianOf(`floor-${start}`);
           // The goals are for the mobile profile's cold starts.
           const goal = profile.name === 'mobile' && start === 'cold' ? ' (goal <= 1.3)' : '';
           console.log(`startup-${screen}-${start}-${profile.name}: ${ratio.toFixed(2)}${goal}`);
         }
       }
       console.log(
-        `  (${profile.name} medians in ms: empty page ${median(times['floor-cold']!).toFixed(0)} cold / ${median(times['floor-warm']!).toFixed(0)} warm)`,
+        `  (${profile.name} medians in ms: empty page ${medianOf('floor-cold').toFixed(0)} cold / ${medianOf('floor-warm').toFixed(0)} warm)`,
       );
     }
     const kB = (values: number[]) => (median(values) / 1024).toFixed(1);

@@ -119,8 +119,8 @@ export function readPhoneProjects(appDir: string): PhoneProjects {
   const settings = read(PLUGIN_SETTINGS_PATH);
   for (const match of settings.matchAll(/project\(':([^']+)'\)\.projectDir = new File\('([^']+)'\)/g)) {
     const [, name, dir] = match;
-    libraryManifests[name!] = readFileSync(
-      join(appDir, 'android', dir!, 'src/main/AndroidManifest.xml'),
+    libraryManifests[name] = readFileSync(
+      join(appDir, 'android', dir, 'src/main/AndroidManifest.xml'),
       'utf8',
     );
   }
@@ -183,7 +183,7 @@ function plistValue(element: Element): PlistValue {
       const result: { [key: string]: PlistValue } = {};
       const children = childElements(element);
       for (let i = 0; i + 1 < children.length; i += 2) {
-        result[children[i]!.textContent ?? ''] = plistValue(children[i + 1]!);
+        result[children[i].textContent ?? ''] = plistValue(children[i + 1]);
       }
       return result;
     }
@@ -287,9 +287,9 @@ function checkAndroid(projects: PhoneProjects, links: LinkSettings): string[] {
       categories.includes('android.intent.category.DEFAULT') &&
       categories.includes('android.intent.category.BROWSABLE') &&
       data.length === 1 &&
-      androidAttr(data[0]!, 'scheme') === 'https' &&
-      androidAttr(data[0]!, 'host') === links.host &&
-      androidAttr(data[0]!, 'path') === links.path
+      androidAttr(data[0], 'scheme') === 'https' &&
+      androidAttr(data[0], 'host') === links.host &&
+      androidAttr(data[0], 'path') === links.path
     );
   });
   if (matching.length !== 1 || linkFilters.length !== 1) {

@@ -49,7 +49,9 @@ async function tokenStored(first = false): Promise<boolean> {
 }
 
 function main(): void {
-  const root = createRoot(document.getElementById('root')!);
+  const host = document.getElementById('root');
+  if (host === null) throw new Error('The page has no #root element to draw the app in');
+  const root = createRoot(host);
   // First of all: making the tab claim takes a sign-in token out of the address bar.
   const claim = claimPrimaryTab();
   // Read while the tab is claimed and the splash drawn: reading changes nothing another tab relies on.

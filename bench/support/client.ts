@@ -2,6 +2,7 @@
 // a bounded pool, and the fleet of devices whose employees are invited, signed in, joined and
 // assigned to the demo organisation's remote position.
 import { Agent, request } from 'node:http';
+import { must } from '../../e2e/support/must';
 import type { RunningService } from '../../e2e/support/service.js';
 
 export interface Answer {
@@ -79,7 +80,7 @@ export async function pool<T>(items: T[], limit: number, task: (item: T) => Prom
   await Promise.all(
     Array.from({ length: limit }, async () => {
       while (next < items.length) {
-        const item = items[next]!;
+        const item = must(items[next]);
         next += 1;
         await task(item);
       }
@@ -114,7 +115,7 @@ export interface Fleet extends Workplace {
 }
 
 async function signIn(client: Client, service: RunningService, email: string): Promise<string> {
-  const token = new URL(await service.signInLink(email)).searchParams.get('token')!;
+  const token = must(new URL(await service.signInLink(email)).searchParams.get('token'));
   const pair = await expectJson<{ access_token: string }>(
     client.send(service.url, 'GET', `/api/v1/auth/verify?token=${encodeURIComponent(token)}`),
     'verify',
@@ -127,21 +128,19 @@ async function signIn(client: Client, service: RunningService, email: string): P
  * are dealt to the instances in turn (they share one database and signing key).
  */
 export async function setUpFleet(client: Client, services: RunningService[], count: number): Promise<Fleet> {
-  const main = services[0]!;
+  const main = services[0];
   const admin = await signIn(client, main, 'admin@demo.test');
   const get = <T>(path: string) => expectJson<T>(client.send(main.url, 'GET', path, undefined, admin), path);
   const [company] = await get<{ id: string }[]>('/api/v1/auth/me/companies');
-  const base = `/api/v1/admin/companies/${company!.id}`;
+  const base = `/api/v1/admin/companies/${company.id}`;
   const [workplace] = await get<{ id: string }[]>(`${base}/workplaces`);
-  const positions = await get<{ id: string; name: string }[]>(
-    `${base}/workplaces/${workplace!.id}/positions`,
-  );
-  const positionId = positions.find((position) => position.name === 'Remote support')!.id;
+  const positions = await get<{ id: string; name: string }[]>(`${base}/workplaces/${workplace.id}/positions`);
+  const positionId = must(positions.find((position) => position.name === 'Remote support')).id;
 
   const devices: Device[] = Array.from({ length: count }, (_, index) => ({
     email: `device${index}@bench.test`,
     token: '',
-    url: services[index % services.length]!.url,
+    url: services[index % services.length].url,
   }));
   await pool(devices, 20, async (device) => {
     await expectStatus(
@@ -158,7 +157,7 @@ export async function setUpFleet(client: Client, services: RunningService[], cou
       client.send(
         main.url,
         'POST',
-        `/api/v1/employee/invitations/${invitation!.id}/accept`,
+        `/api/v1/employee/invitations/${invitation.id}/accept`,
         null,
         device.token,
       ),
@@ -167,7 +166,7 @@ export async function setUpFleet(client: Client, services: RunningService[], cou
     );
   });
   const members = await get<{ user_company_id: string; user: { email: string } }[]>(`${base}/members`);
-  const assign = `${base}/workplaces/${workplace!.id}/positions/${positionId}/members`;
+  const assign = `${base}/workplaces/${workplace.id}/positions/${positionId}/members`;
   await pool(
     members.filter((member) => member.user.email.endsWith('@bench.test')),
     20,
@@ -179,7 +178,7 @@ export async function setUpFleet(client: Client, services: RunningService[], cou
       );
     },
   );
-  return { companyId: company!.id, positionId, devices };
+  return { companyId: company.id, positionId, devices };
 }
 
 export const startBody = (workplace: Workplace, sessionId: string) => ({

@@ -1,6 +1,7 @@
 // The clock load from several worker threads, each with its own kept-alive connections, so that the
 // client is not the limit. The devices are dealt to the threads; all threads begin together.
 import { Worker } from 'node:worker_threads';
+import { must } from '../../e2e/support/must';
 import { type Device, summary, type Workplace } from './client.js';
 
 const THREADS = 4;
@@ -58,7 +59,7 @@ export async function clockLoad(
     );
     const failures = results.reduce((sum, result) => sum + result.failures, 0);
     if (failures > 0) {
-      const first = results.find((result) => result.firstFailure !== null)!.firstFailure;
+      const first = must(results.find((result) => result.firstFailure !== null)).firstFailure;
       throw new Error(`${failures} devices failed against the ${target.kind}: ${first}`);
     }
     return {

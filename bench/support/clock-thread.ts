@@ -2,6 +2,7 @@
 // makes two writes) one request after another until the time is up. Started by clock-load.ts.
 import { randomUUID } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
+import { must } from '../../e2e/support/must';
 import { type Answer, Client, startBody, stopBody } from './client.js';
 import type { ClockTarget, ThreadResult } from './clock-load.js';
 
@@ -12,6 +13,7 @@ interface Work {
 }
 
 const { target, devices, ms } = workerData as Work;
+const parent = must(parentPort, 'the port to clock-load.ts (this file runs as a worker thread)');
 const client = new Client(devices.length);
 const latencies: number[] = [];
 let failures = 0;
@@ -55,7 +57,7 @@ async function round(device: { token: string; url: string }): Promise<void> {
   check(stop, 200, 'stop');
 }
 
-parentPort!.once('message', async () => {
+parent.once('message', async () => {
   const started = performance.now();
   const end = started + ms;
   await Promise.all(
@@ -71,7 +73,7 @@ parentPort!.once('message', async () => {
   );
   const result: ThreadResult = { latencies, failures, firstFailure, elapsedMs: performance.now() - started };
   client.close();
-  parentPort!.postMessage(result);
+  parent.postMessage(result);
 });
 // Each device's connection is opened before the measured time: a burst of new connections costs
 // retried handshakes (seconds), which would be measured as if the route were slow.
@@ -82,4 +84,4 @@ const opened = await Promise.all(
 );
 const closed = opened.find((answer) => answer.status !== 200);
 if (closed !== undefined) throw new Error(`health: ${closed.status} ${closed.body}`);
-parentPort!.postMessage('ready');
+parent.postMessage('ready');

@@ -31,7 +31,7 @@ export async function countOf(
   const client = new pg.Client({ connectionString: store.databaseUrl });
   await client.connect();
   try {
-    return Number((await client.query<{ n: string }>(query)).rows[0]!.n);
+    return Number((await client.query<{ n: string }>(query)).rows[0].n);
   } finally {
     await client.end();
   }

@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import pg from 'pg';
+import { must } from '../../e2e/support/must';
 
 const COLUMNS = '(id, user_id, company_id, position_id, is_remote, start_time, created_at)';
 const TABLE = `CREATE TABLE IF NOT EXISTS floor_sessions (
@@ -33,7 +34,7 @@ async function openStore(): Promise<{ insert: Insert; close(): Promise<void> }> 
       close: () => db.end(),
     };
   }
-  const db = new Database(process.env.FLOOR_SQLITE_FILE!);
+  const db = new Database(must(process.env.FLOOR_SQLITE_FILE, 'FLOOR_SQLITE_FILE'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.exec(TABLE);

@@ -4,6 +4,7 @@ import { createServer, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { must } from './must.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -146,7 +147,7 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
     const running = child;
     if (running !== null && running.exitCode === null && running.signalCode === null) {
       try {
-        process.kill(-running.pid!, 'SIGTERM');
+        process.kill(-must(running.pid), 'SIGTERM');
       } catch {
         // already gone
       }
@@ -199,7 +200,7 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
       const exited = new Promise<void>((resolve) => running.once('exit', () => resolve()));
       try {
         // npx runs tsx, which runs node: the whole process group goes.
-        process.kill(-running.pid!, 'SIGTERM');
+        process.kill(-must(running.pid), 'SIGTERM');
       } catch {
         running.kill('SIGTERM');
       }
@@ -217,7 +218,7 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
     child = null;
     if (running.exitCode === null && running.signalCode === null) {
       const exited = new Promise<void>((resolve) => running.once('exit', () => resolve()));
-      process.kill(-running.pid!, 'SIGKILL');
+      process.kill(-must(running.pid), 'SIGKILL');
       await exited;
     }
     const deadline = Date.now() + 10_000;

@@ -3,6 +3,7 @@
 // administrators deciding one request. Every new screen passes axe on two phone sizes.
 import type { Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
+import { must } from '../support/must';
 import { checkScreen } from '../support/screen-checks';
 import { ADMIN, type Api, apiAs, monthName, warsawDay } from './admin-steps';
 import { EMPLOYEE, expect, type Service, signIn, test, toast } from './time-clock-steps';
@@ -26,7 +27,7 @@ async function positionId(anna: Api, name: string): Promise<string> {
   const positions = (await (
     await anna.call('GET', `/api/v1/employee/companies/${anna.companyId}/my-positions`)
   ).json()) as { id: string; name: string }[];
-  return positions.find((position) => position.name === name)!.id;
+  return must(positions.find((position) => position.name === name)).id;
 }
 
 /** Anna clocks in through the service, as her phone would, `minutesAgo` minutes ago. */
@@ -65,13 +66,13 @@ async function exportMonth(page: Page, service: Service, month: Date) {
   await expect(toast(page, /^Export started/)).toBeVisible();
   await expect.poll(async () => (await service.mailbox(ADMIN)).length).toBeGreaterThan(mailsBefore);
   const [mail] = await service.mailbox(ADMIN);
-  expect(mail!.subject).toContain(`${monthName(month)} ${month.getFullYear()}`);
-  const download = await fetch(mail!.links.find((link) => link.includes('.xlsx'))!);
+  expect(mail.subject).toContain(`${monthName(month)} ${month.getFullYear()}`);
+  const download = await fetch(must(mail.links.find((link) => link.includes('.xlsx'))));
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(await download.arrayBuffer());
   const rows = (sheet: string) => {
     const found: unknown[][] = [];
-    workbook.getWorksheet(sheet)!.eachRow((row) => found.push((row.values as unknown[]).slice(1)));
+    must(workbook.getWorksheet(sheet)).eachRow((row) => found.push((row.values as unknown[]).slice(1)));
     return found;
   };
   const totals = rows('Totals')
@@ -147,7 +148,7 @@ test('an administrator changes a role, resends and revokes an invitation, and ca
   await expect(toast(page, 'Invitation sent again to maria@demo.test')).toBeVisible();
   await expect.poll(async () => (await service.mailbox('maria@demo.test')).length).toBe(mailsBefore + 1);
   const [resent] = await service.mailbox('maria@demo.test');
-  const link = resent!.links.find((candidate) => candidate.includes('token='))!;
+  const link = must(resent.links.find((candidate) => candidate.includes('token=')));
 
   await maria.getByRole('button', { name: 'Revoke the invitation to maria@demo.test' }).click();
   const revoking = page.getByRole('dialog', { name: 'Revoke invitation' });
@@ -156,7 +157,7 @@ test('an administrator changes a role, resends and revokes an invitation, and ca
   await expect(toast(page, 'Invitation to maria@demo.test revoked')).toBeVisible();
   await expect(maria).toHaveCount(0);
   // The link in her mail now answers as a used one.
-  const token = new URL(link).searchParams.get('token')!;
+  const token = must(new URL(link).searchParams.get('token'));
   const verify = await fetch(`${service.url}/api/v1/auth/verify?token=${encodeURIComponent(token)}`);
   expect(verify.status).toBe(400);
 
@@ -273,7 +274,7 @@ test("the team's month holds the export's totals, and a 13½-hour day widens the
       ).json()) as {
         workplace_id: string;
       }[]
-    )[0]!.workplace_id,
+    )[0].workplace_id,
     position_id: await positionId(anna, 'Reception'),
     is_remote: false,
     requested_start: start.toISOString(),
@@ -305,19 +306,19 @@ test("the team's month holds the export's totals, and a 13½-hour day widens the
 
   // Every figure is the export's, to the minute.
   const minutesOf = (text: string) => {
-    const [, hours, minutes] = /(\d+) h (\d+) min/.exec(text)!;
+    const [, hours, minutes] = must(/(\d+) h (\d+) min/.exec(text));
     return Number(hours) * 60 + Number(minutes);
   };
   const shown = new Map<string, number>();
   for (const row of await list.getByRole('listitem').all()) {
-    const name = (await row.locator('span').first().locator('span').first().textContent())!;
-    shown.set(name, minutesOf((await row.textContent())!));
+    const name = must(await row.locator('span').first().locator('span').first().textContent());
+    shown.set(name, minutesOf(must(await row.textContent())));
   }
-  const teamTotal = minutesOf((await page.getByText(/^Team total:/).textContent())!);
+  const teamTotal = minutesOf(must(await page.getByText(/^Team total:/).textContent()));
   await page.getByRole('button', { name: 'Back' }).click();
   const { totals } = await exportMonth(page, service, new Date(day.getFullYear(), day.getMonth(), 1));
-  const annaTotal = totals.find((entry) => entry.email === EMPLOYEE)!;
-  expect(hoursOf(shown.get('Anna Kowalska')!)).toBe(annaTotal.hours);
+  const annaTotal = must(totals.find((entry) => entry.email === EMPLOYEE));
+  expect(hoursOf(must(shown.get('Anna Kowalska')))).toBe(annaTotal.hours);
   expect(hoursOf(teamTotal)).toBe(
     Math.round(totals.reduce((sum, entry) => sum + entry.hours, 0) * 100) / 100,
   );
@@ -333,8 +334,8 @@ test("the team's month holds the export's totals, and a 13½-hour day widens the
   await expect(chart.getByText('8h', { exact: true })).toBeVisible();
   const label = chart.getByText('13.5h', { exact: true });
   await expect(label).toBeVisible();
-  const plot = (await chart.boundingBox())!;
-  const labelBox = (await label.boundingBox())!;
+  const plot = must(await chart.boundingBox());
+  const labelBox = must(await label.boundingBox());
   expect(labelBox.y).toBeGreaterThanOrEqual(plot.y);
   await expect(chart.getByText('0.0h').first()).toBeVisible();
 });
@@ -349,7 +350,7 @@ test('two administrators decide one request: the second is told who was first, a
     user_company_id: string;
     user: { id: string; email: string };
   }[];
-  const other = members.find((member) => member.user.email === 'new@demo.test')!;
+  const other = must(members.find((member) => member.user.email === 'new@demo.test'));
   await adminApi.call('PATCH', admin(adminApi, `/users/${other.user.id}`), {
     first_name: 'Olga',
     last_name: 'Nowak',
@@ -378,7 +379,7 @@ test('two administrators decide one request: the second is told who was first, a
   ).json()) as { id: string }[];
   expect(
     (
-      await olga.call('POST', admin(olga, `/session-edit-requests/${pending!.id}/resolve`), {
+      await olga.call('POST', admin(olga, `/session-edit-requests/${pending.id}/resolve`), {
         status: 'approved',
       })
     ).status,

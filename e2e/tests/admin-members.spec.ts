@@ -2,6 +2,7 @@
 // against the real service with the demo organisation.
 import type { Page } from '@playwright/test';
 import { accessTokenOf } from '../support/access-token';
+import { must } from '../support/must';
 import { checkScreen } from '../support/screen-checks';
 import { ADMIN, warsawDay } from './admin-steps';
 import { EMPLOYEE, expect, type Service, signIn, test } from './time-clock-steps';
@@ -18,14 +19,14 @@ async function employeeApi(service: Service, email = EMPLOYEE) {
     return { status: response.status, json: (await response.json()) as unknown };
   };
   const [company] = (await call('GET', '/auth/me/companies')).json as { id: string }[];
-  const positions = (await call('GET', `/employee/companies/${company!.id}/my-positions`)).json as {
+  const positions = (await call('GET', `/employee/companies/${company.id}/my-positions`)).json as {
     id: string;
     name: string;
   }[];
   return {
     call,
-    companyId: company!.id,
-    positionId: (name: string) => positions.find((p) => p.name === name)!.id,
+    companyId: company.id,
+    positionId: (name: string) => must(positions.find((p) => p.name === name)).id,
   };
 }
 
@@ -217,7 +218,7 @@ test('a member’s details: a phone number refused, then saved, a refusal of the
   await checkScreen(page, 'activity panel');
 
   const { daysAgo, date } = lastWeekdayBefore(warsawDay(new Date()));
-  const box = (await chart.boundingBox())!;
+  const box = must(await chart.boundingBox());
   const plotWidth = box.width - 44 - 12;
   const x = 44 + (6 - daysAgo + 0.5) * (plotWidth / 7);
   await page.mouse.click(box.x + x, box.y + box.height - 40);
@@ -243,7 +244,7 @@ test('a member’s birth date and sex are chosen, not typed, and saved', async (
   await openMembersList(page, service);
   await page.getByRole('button', { name: /Anna Kowalska/ }).click();
   const birthdate = page.getByText('Birthdate', { exact: true }).locator('xpath=following-sibling::div');
-  const stored = (await birthdate.textContent())!.trim();
+  const stored = must(await birthdate.textContent()).trim();
   expect(stored).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 
   // Saved unchanged, the stored date goes out in its full form and comes back as the same day.

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import ExcelJS from 'exceljs';
+import { must } from '../support/must';
 import { ADMIN, apiAs, expectSoundScreen, monthName, openAdminScreen, warsawClock } from './admin-steps';
 import { EMPLOYEE, expect, signIn, test, toast } from './time-clock-steps';
 
@@ -47,7 +48,7 @@ test("an administrator approves the demo employee's change with a comment, the o
   const lastMonth = new Date(now.getFullYear(), now.getMonth() - 1, 1);
   const monthPath = `/api/v1/employee/companies/${anna.companyId}/work-sessions?year=${lastMonth.getFullYear()}&month=${String(lastMonth.getMonth() + 1).padStart(2, '0')}`;
   const before = (await (await anna.call('GET', monthPath)).json()) as MonthSession[];
-  const session = before[0]!;
+  const session = before[0];
   const recordedStart = new Date(session.start_time);
   const recordedEnd = new Date(session.end_time);
   const askedStart = new Date(recordedStart.getTime() - 30 * 60_000);
@@ -86,7 +87,7 @@ test("an administrator approves the demo employee's change with a comment, the o
   await expect(rowOf('Recorded')).toContainText(sameDayPeriod(recordedStart, recordedEnd));
   await expect(rowOf('Period')).toContainText(sameDayPeriod(askedStart, recordedEnd));
   const recordedFirst = await recorded.evaluate(
-    (element, other) => (element.compareDocumentPosition(other!) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
+    (element, other) => (element.compareDocumentPosition(other) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
     await requested.elementHandle(),
   );
   expect(recordedFirst).toBe(true);
@@ -117,7 +118,7 @@ test("an administrator approves the demo employee's change with a comment, the o
 
   // The employee's month: the new times, with the original ones and who changed them.
   const after = (await (await anna.call('GET', monthPath)).json()) as MonthSession[];
-  const changed = after.find((entry) => entry.session_id === session.session_id)!;
+  const changed = must(after.find((entry) => entry.session_id === session.session_id));
   expect(changed).toMatchObject({
     start_time: askedStart.toISOString(),
     end_time: session.end_time,
@@ -125,7 +126,7 @@ test("an administrator approves the demo employee's change with a comment, the o
     original_end_time: session.end_time,
     edited_by: 'Adam Nowak',
   });
-  expect(Date.parse(changed.edited_at!)).toBeGreaterThan(Date.parse(changed.end_time));
+  expect(Date.parse(must(changed.edited_at))).toBeGreaterThan(Date.parse(changed.end_time));
   expect(after.filter((entry) => entry.original_start_time !== undefined)).toHaveLength(1);
   const admin = await apiAs(service, ADMIN);
   const decided = (await (
@@ -154,22 +155,22 @@ test("an administrator approves the demo employee's change with a comment, the o
   const exportMail = async () =>
     (await service.mailbox(ADMIN)).find((entry) => entry.subject.startsWith('Work times'));
   await expect.poll(exportMail, { timeout: 20_000 }).toBeDefined();
-  const mail = (await exportMail())!;
+  const mail = must(await exportMail());
   expect(mail.subject).toContain(`${monthName(lastMonth)} ${lastMonth.getFullYear()}`);
-  const xlsxLink = mail.links.find((link) => link.includes('.xlsx'))!;
+  const xlsxLink = must(mail.links.find((link) => link.includes('.xlsx')));
   const download = await fetch(xlsxLink);
   expect(download.status).toBe(200);
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(await download.arrayBuffer());
   const sheetRows: unknown[][] = [];
-  workbook.getWorksheet('Work times')!.eachRow((row, number) => {
+  must(workbook.getWorksheet('Work times')).eachRow((row, number) => {
     if (number >= 3) sheetRows.push((row.values as unknown[]).slice(1));
   });
   const [header, ...rows] = sheetRows;
-  expect(header!.slice(-3)).toEqual(['original start', 'original end', 'checks']);
+  expect(header.slice(-3)).toEqual(['original start', 'original end', 'checks']);
   expect(rows).toHaveLength(after.length);
   expect(rows.every((row) => row[1] === EMPLOYEE)).toBe(true);
   const moved = rows.filter((row) => row.length > 8);
   expect(moved).toHaveLength(1);
-  expect(moved[0]!.slice(-2)).toEqual([warsawClock(session.start_time), warsawClock(session.end_time)]);
+  expect(moved[0].slice(-2)).toEqual([warsawClock(session.start_time), warsawClock(session.end_time)]);
 });

@@ -39,7 +39,7 @@ export async function apiAs(service: Service, email: string): Promise<Api> {
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
   const companies = (await (await call('GET', '/api/v1/auth/me/companies')).json()) as { id: string }[];
-  return { token, companyId: companies[0]!.id, call };
+  return { token, companyId: companies[0].id, call };
 }
 
 /**
@@ -57,7 +57,7 @@ export function warsawDay(at: Date): Date {
     .format(at)
     .split('-')
     .map(Number);
-  return new Date(year!, month! - 1, day!);
+  return new Date(year, month - 1, day);
 }
 
 /** The organisation's (Warsaw) day and time of an instant, "yyyy-MM-dd HH:mm", as the export writes it. */

@@ -1,3 +1,4 @@
+import { must } from '../support/must';
 import { toastAtRest } from '../support/screen-checks';
 import { ADMIN, apiAs, expectSoundScreen, openAdminScreen } from './admin-steps';
 import { EMPLOYEE, expect, signIn, test, toast } from './time-clock-steps';
@@ -101,7 +102,7 @@ test('an administrator sets up a workplace with job positions, grants and assign
   const workplaces = (await (
     await admin.call('GET', `/api/v1/admin/companies/${admin.companyId}/workplaces`)
   ).json()) as { id: string; name: string }[];
-  const depot = workplaces.find((workplace) => workplace.name === 'Depot North')!;
+  const depot = must(workplaces.find((workplace) => workplace.name === 'Depot North'));
   const positionsPath = `/api/v1/admin/companies/${admin.companyId}/workplaces/${depot.id}/positions`;
   const stored = (await (await admin.call('GET', positionsPath)).json()) as ServicePosition[];
   expect(stored.find((position) => position.name === 'Gate')).toMatchObject({

@@ -1,6 +1,7 @@
 // A new employee's first run: the sign-in link opens the setup, nine steps later the time clock;
 // the next sign-in goes straight to the time clock.
 import type { Page } from '@playwright/test';
+import { must } from '../support/must';
 import { overflowingElements, seriousViolations } from '../support/screen-checks';
 import { clockButton, expect, type Service, test } from './time-clock-steps';
 
@@ -15,7 +16,7 @@ async function signInByLink(page: Page, service: Service, email: string): Promis
   await expect(page.getByText('Success!')).toBeVisible();
   const link = (await service.mailbox(email))[0]?.links.find((candidate) => candidate.includes('token='));
   expect(link).toBeTruthy();
-  await page.goto(link!);
+  await page.goto(must(link));
 }
 
 /** The step is shown, has no serious accessibility fault and fits the phone's width. */

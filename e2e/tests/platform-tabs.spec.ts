@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { must } from '../support/must';
 import { type RunningService, startService } from '../support/service';
 
 let service: RunningService;
@@ -29,7 +30,7 @@ test('a sign-in link opened in a new tab signs in the tab already open, and the 
   const link = (await service.mailbox('anna@demo.test'))[0]?.links.find((l) => l.includes('token='));
   expect(link).toBeTruthy();
   const second = await context.newPage();
-  await second.goto(link!);
+  await second.goto(must(link));
 
   await expect(second.getByText('Horavel is open in another tab')).toBeVisible();
   expect(second.url()).not.toContain('token=');

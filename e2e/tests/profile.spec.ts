@@ -2,6 +2,7 @@
 // positions on the time clock, and the sign-out, with a warning while sessions wait to be sent.
 import { SECOND_COMPANY } from '../../server/src/seed/demo-seed';
 import { accessTokenOf } from '../support/access-token';
+import { must } from '../support/must';
 import { overflowingElements, seriousViolations } from '../support/screen-checks';
 import {
   clockButton,
@@ -23,13 +24,13 @@ async function assignEmployeeInSecondCompany(service: Service): Promise<void> {
     return (await answer.json()) as T;
   };
   const [company] = await get<{ id: string }[]>('/api/v1/auth/me/companies');
-  const admin = `/api/v1/admin/companies/${company!.id}`;
+  const admin = `/api/v1/admin/companies/${company.id}`;
   const members = await get<{ user_company_id: string; user: { email: string } }[]>(`${admin}/members`);
-  const member = members.find((entry) => entry.user.email === EMPLOYEE)!;
+  const member = must(members.find((entry) => entry.user.email === EMPLOYEE));
   const [workplace] = await get<{ id: string }[]>(`${admin}/workplaces`);
-  const [position] = await get<{ id: string }[]>(`${admin}/workplaces/${workplace!.id}/positions`);
+  const [position] = await get<{ id: string }[]>(`${admin}/workplaces/${workplace.id}/positions`);
   const assigned = await fetch(
-    `${service.url}${admin}/workplaces/${workplace!.id}/positions/${position!.id}/members/${member.user_company_id}`,
+    `${service.url}${admin}/workplaces/${workplace.id}/positions/${position.id}/members/${member.user_company_id}`,
     { method: 'POST', headers },
   );
   expect(assigned.status).toBe(201);

@@ -2,6 +2,7 @@
 // known one on the time clock, a reload keeps them signed in, and the two ways a link request can
 // fail show their screens.
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { must } from '../support/must';
 import { type RunningService, startService } from '../support/service';
 
 let service: RunningService;
@@ -43,7 +44,7 @@ async function mailedLink(email: string): Promise<string> {
       return link;
     })
     .toBeTruthy();
-  return link!;
+  return must(link);
 }
 
 const routes = (page: Page) => page.locator('[data-route]');
@@ -65,7 +66,7 @@ test('a new address asks for a link, opens it in another tab and the waiting tab
   await askForLink(page, email);
   await expect(page.getByText('Success!')).toBeVisible();
   const link = await mailedLink(email);
-  const token = new URL(link).searchParams.get('token')!;
+  const token = must(new URL(link).searchParams.get('token'));
 
   // The mail's link opens in a new tab, which hands it to the tab that is waiting.
   const linkTab = await context.newPage();
@@ -99,7 +100,7 @@ test('an onboarded member opens the link in the same tab, lands on the time cloc
 
   await page.reload();
   await expectOnlyScreen(page, timeClock(page));
-  expect(log.filter((line) => line.includes(new URL(link).searchParams.get('token')!))).toEqual([]);
+  expect(log.filter((line) => line.includes(must(new URL(link).searchParams.get('token'))))).toEqual([]);
   // Requests were logged with their headers, the bearer token masked in every one.
   expect(log.some((line) => line.startsWith('➡️ Headers: '))).toBe(true);
   expect(log.filter((line) => /Bearer (?!\*\*\*)/.test(line))).toEqual([]);

@@ -1,6 +1,7 @@
 // What a start loads: signed out, the welcome screen comes before the state objects' code; signed
 // in, the page asks for that code (and the time clock's) beside its entry, under its security policy.
 import type { Page } from '@playwright/test';
+import { must } from '../support/must';
 import { clockButton, expect, pickJobPosition, serviceSessions, signIn, test } from './time-clock-steps';
 
 declare global {
@@ -64,7 +65,7 @@ test('signed out, the welcome screen is drawn before the state objects are fetch
   // Fetched after the welcome screen, and in place when "Log In" opens the login screen.
   await expect.poll(() => stateCodeRequestedAt(page)).not.toBeNull();
   const logInAt = await page.evaluate(() => window.__logInAt);
-  expect(await stateCodeRequestedAt(page)).toBeGreaterThan(logInAt!);
+  expect(await stateCodeRequestedAt(page)).toBeGreaterThan(must(logInAt));
   // The login screen's code follows them, so "Log In" draws it with its field at once, not first
   // an empty page while its code arrives.
   await expect.poll(() => requestedAt(page, 'login-screen')).not.toBeNull();

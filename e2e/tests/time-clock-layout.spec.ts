@@ -72,7 +72,8 @@ for (const [width, height, scrolls] of [
     const geometry = await page.evaluate(() => {
       const button = Array.from(document.querySelectorAll('button')).find(
         (b) => b.textContent === 'CLOCK OUT',
-      )!;
+      );
+      if (!button) throw new Error('No CLOCK OUT button on the page');
       const box = button.getBoundingClientRect();
       const x = box.left + box.width / 2;
       const onButton = [box.top + 2, box.top + box.height / 2, box.bottom - 2].map((y) => {

@@ -4,6 +4,7 @@
 // service and phones that are closed when it ends.
 import type { APIResponse, Browser, BrowserContext, Page, Request, Route } from '@playwright/test';
 import { expect, test as serviceTest } from '../support/fixtures';
+import { must } from '../support/must';
 import type { RunningService } from '../support/service';
 
 export { expect };
@@ -148,7 +149,7 @@ export async function mailedSignInToken(
       return link;
     })
     .toBeTruthy();
-  return tokenOf(link!);
+  return tokenOf(must(link));
 }
 
 /** Welcome → "Log In" → e-mail → "Log in" → the link from the mailbox → the time clock. */

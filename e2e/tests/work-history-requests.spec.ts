@@ -25,8 +25,8 @@ test('a manual session over recorded work: the employee is warned, the reviewer 
   const lastMonth = new Date(now.getFullYear(), now.getMonth() - 1, 1);
   const monthPath = `/api/v1/employee/companies/${anna.companyId}/work-sessions?year=${lastMonth.getFullYear()}&month=${String(lastMonth.getMonth() + 1).padStart(2, '0')}`;
   const [recorded] = (await (await anna.call('GET', monthPath)).json()) as MonthSession[];
-  const recordedStart = new Date(recorded!.start_time);
-  const recordedEnd = new Date(recorded!.end_time);
+  const recordedStart = new Date(recorded.start_time);
+  const recordedEnd = new Date(recorded.end_time);
 
   const { page } = await openPhone(WORK_AREA);
   await signIn(page, service);
@@ -66,7 +66,7 @@ test('a manual session over recorded work: the employee is warned, the reviewer 
   await expect(
     toast(
       reviewer.page,
-      `Error saving decision: Exception: HTTP 409: This period overlaps a work session already recorded (Reception, from ${warsaw(recorded!.start_time)} to ${warsaw(recorded!.end_time)}). Change or reject that session first.`,
+      `Error saving decision: Exception: HTTP 409: This period overlaps a work session already recorded (Reception, from ${warsaw(recorded.start_time)} to ${warsaw(recorded.end_time)}). Change or reject that session first.`,
     ),
   ).toBeVisible();
 
@@ -79,7 +79,7 @@ test('a manual session over recorded work: the employee is warned, the reviewer 
   await expect(toast(reviewer.page, 'Decision saved: rejected')).toBeVisible();
   const month = (await (await anna.call('GET', monthPath)).json()) as MonthSession[];
   expect(
-    month.filter((session) => session.start_time.slice(0, 10) === recorded!.start_time.slice(0, 10)),
+    month.filter((session) => session.start_time.slice(0, 10) === recorded.start_time.slice(0, 10)),
   ).toHaveLength(1);
 });
 

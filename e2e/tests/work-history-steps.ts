@@ -1,6 +1,7 @@
 // Steps of the work history journeys: the service as an administrator sees it (a sign-in of its own),
 // and the history screen's tiles as a person finds them.
 import type { Locator, Page } from '@playwright/test';
+import { must } from '../support/must';
 import { expect, mailedSignInToken, type Service } from './time-clock-steps';
 
 export const ADMIN = 'admin@demo.test';
@@ -32,7 +33,7 @@ export async function serviceApi(service: Service, email: string): Promise<Servi
     return (await answer.json()) as T;
   };
   const [company] = await call<{ id: string }[]>('GET', '/api/v1/auth/me/companies');
-  return { call, companyId: company!.id };
+  return { call, companyId: company.id };
 }
 
 /** Lets the demo administrator clock in at "Reception", as an employee of it. */
@@ -43,14 +44,14 @@ export async function assignAdminToReception(service: Service): Promise<ServiceA
     'GET',
     `${admin}/members`,
   );
-  const membership = members.find((member) => member.user.email === ADMIN)!.user_company_id;
+  const membership = must(members.find((member) => member.user.email === ADMIN)).user_company_id;
   const [workplace] = await api.call<{ id: string }[]>('GET', `${admin}/workplaces`);
   const positions = await api.call<{ id: string; name: string }[]>(
     'GET',
-    `${admin}/workplaces/${workplace!.id}/positions`,
+    `${admin}/workplaces/${workplace.id}/positions`,
   );
-  const reception = positions.find((position) => position.name === 'Reception')!.id;
-  await api.call('POST', `${admin}/workplaces/${workplace!.id}/positions/${reception}/members/${membership}`);
+  const reception = must(positions.find((position) => position.name === 'Reception')).id;
+  await api.call('POST', `${admin}/workplaces/${workplace.id}/positions/${reception}/members/${membership}`);
   return api;
 }
 

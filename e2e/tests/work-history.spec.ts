@@ -1,3 +1,4 @@
+import { must } from '../support/must';
 import {
   clockButton,
   EMPLOYEE,
@@ -89,9 +90,9 @@ test('an employee sees a clocked session, asks for a change that is approved, an
     'GET',
     '/api/v1/employee/session-edit-requests',
   );
-  const asked = requests.find(
-    (request) => request.work_session_id === sessionId && request.status === 'pending',
-  )!;
+  const asked = must(
+    requests.find((request) => request.work_session_id === sessionId && request.status === 'pending'),
+  );
   await admin.call(
     'POST',
     `/api/v1/admin/companies/${admin.companyId}/session-edit-requests/${asked.id}/resolve`,

@@ -99,7 +99,7 @@ export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
 export function tileOrigin(template: string): string | null {
   const match = /^(https?):\/\/((?:\{s\}\.)?[A-Za-z0-9.-]+(?::\d{1,5})?)(?:\/|$)/.exec(template.trim());
   if (match === null) return null;
-  return `${match[1]}://${match[2]!.replace('{s}', '*')}`;
+  return `${match[1]}://${match[2].replace('{s}', '*')}`;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
@@ -164,7 +164,7 @@ function readFingerprint(raw: string): string {
       `ANDROID_CERT_SHA256 holds "${raw}", which is no SHA-256 fingerprint (32 hex pairs such as 14:6D:E9:…).`,
     );
   }
-  return hex.match(/../g)!.join(':');
+  return hex.replace(/(..)(?!$)/g, '$1:');
 }
 
 /** The settings of the two association files that let sign-in links open the phone app. */

@@ -42,6 +42,7 @@ import { teamHoursRoutes } from './routes/team-hours-routes.js';
 import { wellKnownRoutes } from './routes/well-known-routes.js';
 import { workplaceRoutes } from './routes/workplace-routes.js';
 import { seedDemo } from './seed/demo-seed.js';
+import { required } from './utils/required.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -107,7 +108,9 @@ const DEFAULT_TIMEOUTS: Timeouts = {
  * scripts only by the hashes given (those of the app's page).
  */
 function contentSecurityPolicy(config: Config, scriptHashes: readonly string[]): Record<string, string[]> {
-  const tiles = tileOrigin(config.tileUrl ?? DEFAULT_TILE_URL) ?? tileOrigin(DEFAULT_TILE_URL)!;
+  const tiles =
+    tileOrigin(config.tileUrl ?? DEFAULT_TILE_URL) ??
+    required(tileOrigin(DEFAULT_TILE_URL), 'origin of the default tile server');
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...scriptHashes],
@@ -215,9 +218,10 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
   // Asked on each request, so that an app built or rebuilt while the service runs is served at once.
   const appBuilt = () => appDist !== null && existsSync(join(appDist, 'index.html'));
   // The page's inline script, read once at start; its text stays the same from one build to the next.
-  const scriptHashes = appBuilt()
-    ? inlineScriptHashes(readFileSync(join(appDist!, 'index.html'), 'utf8'))
-    : [];
+  const scriptHashes =
+    appDist !== null && appBuilt()
+      ? inlineScriptHashes(readFileSync(join(appDist, 'index.html'), 'utf8'))
+      : [];
   installSecurityHeaders(app, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config, scriptHashes) },
     // Sign-in links carry their token in the address: no other site may see it as a referrer.
@@ -281,7 +285,7 @@ export async function createApp(config: Config): Promise<FastifyInstance> {
     });
   }
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]!;
+    const path = request.url.split('?')[0];
     const isApi = path.startsWith('/api/') || path.startsWith('/dev/');
     if (isApi || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply

@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../src/db/database.js';
 import { ENDED_BY_REMOVAL } from '../src/export/work-times-export.js';
+import { must } from './must.js';
 import { addOtherCompany, type DemoIds, demoIds, HOUR, makeTestApp, type TestApp } from './test-app.js';
 
 let t: TestApp;
@@ -41,16 +42,16 @@ async function exportTotals(year: number, month: number) {
   await t.call(admin, 'POST', `/api/v1/admin/export/work-times?company_id=${ids.companyId}`, { year, month });
   await t.app.horavel.exportJobs.settled();
   const [mail] = await t.app.horavel.mailer.list('admin@demo.test');
-  const url = new URL(mail!.links.find((link) => link.includes('.xlsx'))!);
+  const url = new URL(must(mail.links.find((link) => link.includes('.xlsx'))));
   const download = await t.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` });
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(download.rawPayload as unknown as ArrayBuffer);
   exportedChecks = [];
-  workbook.getWorksheet('Work times')!.eachRow((line, number) => {
+  must(workbook.getWorksheet('Work times')).eachRow((line, number) => {
     if (number > 3) exportedChecks.push(String((line.values as unknown[])[11] ?? ''));
   });
   const totals: { email: string; sessions: number; hours: number }[] = [];
-  workbook.getWorksheet('Totals')!.eachRow((line, number) => {
+  must(workbook.getWorksheet('Totals')).eachRow((line, number) => {
     const [, , email, sessions, hours] = line.values as unknown[];
     if (number > 1) totals.push({ email: String(email), sessions: Number(sessions), hours: Number(hours) });
   });
@@ -451,13 +452,13 @@ describe("the team's month", () => {
       expect(checks.sort()).toEqual(['device clock differed by 7 min', ENDED_BY_REMOVAL, UNWATCHED]);
       expect(exported.length).toBeGreaterThan(0);
       for (const entry of exported) {
-        const row = team.members.find((member) => member.email === entry.email)!;
+        const row = must(team.members.find((member) => member.email === entry.email));
         expect([entry.email, row.sessions, row.hours]).toEqual([entry.email, entry.sessions, entry.hours]);
       }
       expect(team.totals.sessions).toBe(exported.reduce((sum, entry) => sum + entry.sessions, 0));
       expect(team.totals.net_minutes).toBe(team.members.reduce((sum, member) => sum + member.net_minutes, 0));
 
-      const anna = team.members.find((member) => member.email === 'anna@demo.test')!;
+      const anna = must(team.members.find((member) => member.email === 'anna@demo.test'));
       expect(anna).toMatchObject({
         is_member: false,
         days_over_8_hours: 1,

@@ -62,8 +62,8 @@ describe('members', () => {
     const invite = (email: string) => api('POST', '/invitations', { email, company_id: ids.companyId });
     expect((await invite('Kasia@Example.test')).json().result).toBe('created');
     const [mail] = await t.app.horavel.mailer.list('kasia@example.test');
-    expect(mail!.subject).toContain('Demo Company');
-    expect(mail!.links.some((link) => link.includes('?token='))).toBe(true);
+    expect(mail.subject).toContain('Demo Company');
+    expect(mail.links.some((link) => link.includes('?token='))).toBe(true);
     expect((await invite('kasia@example.test')).json().result).toBe('refreshed');
     expect((await invite('anna@demo.test')).json().result).toBe('already_member');
     expect((await invite('not an address')).statusCode).toBe(422);

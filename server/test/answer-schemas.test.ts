@@ -3,6 +3,7 @@ import type { Db } from '../src/db/database.js';
 import type { BreakRow, PositionRow, SessionRow, UserRow } from '../src/db/rows.js';
 import { REQUEST_STATUS } from '../src/db/rows.js';
 import { ClockedInAnswer, clockedInJson } from '../src/domain/clocked-in.js';
+import { ActivitySessionAnswer, activitySessionJson } from '../src/domain/member-activity.js';
 import {
   MemberListAnswer,
   membersJson,
@@ -21,12 +22,19 @@ import {
   UserAnswer,
   userJsonOf,
 } from '../src/domain/records.js';
+import {
+  RecordedSessionAnswer,
+  ReviewAnswer,
+  recordedSessionJson,
+  reviewJson,
+} from '../src/domain/requests.js';
 import { SignInAnswer, signInWithLink, TokenPairAnswer } from '../src/domain/sign-in.js';
 import { BreakAnswer, breakJson, SessionAnswer, sessionJson } from '../src/domain/work.js';
 import { requestsOfUser } from '../src/repositories/change-request-repository.js';
 import type { InvitationRow } from '../src/repositories/invitation-repository.js';
 import { editHistoryJson } from '../src/repositories/session-audit-repository.js';
 import { MonthSessionAnswer } from '../src/routes/employee-work-session-routes.js';
+import { must } from './must.js';
 import { demoIds, makeTestApp } from './test-app.js';
 
 const user = { id: 'u1', email: 'a@b.test', first_login_completed: 1, is_active: 1 } as UserRow;
@@ -89,7 +97,7 @@ describe('answer schemas', () => {
     ['position', positionJson(position, true), PositionAnswer.properties],
     ['break', breakJson(pause), BreakAnswer.properties],
     ['session', sessionRecord, SessionAnswer.properties],
-    ['break of a session', sessionRecord.breaks[0]!, SessionAnswer.properties.breaks.items.properties],
+    ['break of a session', sessionRecord.breaks[0], SessionAnswer.properties.breaks.items.properties],
     [
       'month session',
       {
@@ -104,6 +112,26 @@ describe('answer schemas', () => {
       MonthSessionAnswer.properties,
     ],
     ['invitation', invitationJson(invitation, now), OwnInvitationAnswer.properties],
+    [
+      "session recorded in a request's period",
+      recordedSessionJson({
+        id: 's1',
+        start_time: session.start_time,
+        end_time: null,
+        position_name: 'Desk',
+      }),
+      RecordedSessionAnswer.properties,
+    ],
+    [
+      'activity session',
+      activitySessionJson({ ...session, position_name: 'Desk' }, [pause], 'Europe/Warsaw', now),
+      ActivitySessionAnswer.properties,
+    ],
+    [
+      'break of an activity session',
+      activitySessionJson({ ...session, position_name: 'Desk' }, [pause], 'Europe/Warsaw', now).breaks[0],
+      ActivitySessionAnswer.properties.breaks.items.properties,
+    ],
     ['member', memberJson(membership, user, true), MemberAnswer.properties],
     ['member profile', memberJson(membership, user, true).user, MemberUserAnswer.properties],
     ['clocked-in', clockedInJson(clockedInRow), ClockedInAnswer.properties],
@@ -112,19 +140,25 @@ describe('answer schemas', () => {
   });
 });
 
-describe('the change request answer schema', () => {
-  it('names every key of a decided request, which carries them all', async () => {
-    const t = await makeTestApp();
-    try {
-      const db = t.app.horavel.db;
-      const rows = await requestsOfUser(db, (await demoIds(t)).users.anna.id);
-      const decided = rows.find((row) => row.status === REQUEST_STATUS.rejected)!;
-      const record = await requestJson(db, decided);
-      expect(Object.keys(RequestAnswer.properties).sort()).toEqual(Object.keys(record).sort());
-    } finally {
-      await t.close();
-    }
-  });
+describe('the change request answer schemas', () => {
+  it.each([
+    ['request', RequestAnswer.properties, requestJson],
+    ['request under review', ReviewAnswer.properties, reviewJson],
+  ])(
+    'the %s schema names every key of a decided request, which carries them all',
+    async (_name, properties, json) => {
+      const t = await makeTestApp();
+      try {
+        const db = t.app.horavel.db;
+        const rows = await requestsOfUser(db, (await demoIds(t)).users.anna.id);
+        const decided = must(rows.find((row) => row.status === REQUEST_STATUS.rejected));
+        const record = await json(db, decided);
+        expect(Object.keys(properties).sort()).toEqual(Object.keys(record).sort());
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });
 
 describe('the answer schemas of records read from the demo', () => {

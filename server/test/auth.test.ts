@@ -19,8 +19,8 @@ describe('sign-in links', () => {
     t = await makeTestApp();
     expect((await login('anna@demo.test')).statusCode).toBe(200);
     const [mail] = await t.app.horavel.mailer.list('anna@demo.test');
-    expect(mail!.links[0]).toMatch(/^http:\/\/app\.test\/\?token=[A-Za-z0-9_-]{43}$/);
-    expect(t.devLines.some((line) => line.includes(mail!.links[0]!))).toBe(true);
+    expect(mail.links[0]).toMatch(/^http:\/\/app\.test\/\?token=[A-Za-z0-9_-]{43}$/);
+    expect(t.devLines.some((line) => line.includes(mail.links[0]))).toBe(true);
     const token = await t.latestLinkToken('anna@demo.test');
     const first = await verify(token);
     expect(first.statusCode).toBe(200);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, readConfig } from '../src/config.js';
+import { must } from './must.js';
 import { makeTestApp, type TestApp } from './test-app.js';
 
 let t: TestApp | null = null;
@@ -13,7 +14,7 @@ afterEach(async () => {
 
 /** A sign-in request reaching the service from `socket`, forwarded for `client` when given. */
 const login = (socket: string, client?: string) =>
-  t!.app.inject({
+  must(t).app.inject({
     method: 'POST',
     url: '/api/v1/auth/login',
     payload: { email: `someone.${Math.random()}@demo.test` },

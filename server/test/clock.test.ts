@@ -197,7 +197,7 @@ describe('month', () => {
   it('gives the sessions starting in the month in the organisation time zone, with minutes', async () => {
     const march = await month(2025, '03');
     expect(march.length).toBeGreaterThan(5);
-    const first = march[0]!;
+    const first = march[0];
     expect(Object.keys(first)).toEqual(
       expect.arrayContaining([
         'session_id',

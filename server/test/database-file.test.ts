@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseInUseError } from '../src/db/database.js';
+import { must } from './must.js';
 import { demoIds, makeTestApp, type TestApp, testDatabaseUrl } from './test-app.js';
 
 const cleanups: (() => void | Promise<void>)[] = [];
@@ -31,14 +32,14 @@ function otherProcess(): number {
   cleanups.push(() => {
     child.kill('SIGKILL');
   });
-  return child.pid!;
+  return must(child.pid);
 }
 
 /** The id of a process that has ended. */
 async function endedProcess(): Promise<number> {
   const child = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
   await new Promise((resolve) => child.once('exit', resolve));
-  return child.pid!;
+  return must(child.pid);
 }
 
 describe.skipIf(testDatabaseUrl() !== null)('one service per database file', () => {

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type RunningService, startService } from '../../e2e/support/service.js';
 import { type Store, seedMonth } from './month-seed.js';
+import { must } from './must.js';
 import { isolatedDatabase, testDatabaseUrl } from './test-app.js';
 
 const postgres = testDatabaseUrl() !== null;
@@ -65,18 +66,18 @@ describe('an instance killed while it builds an export', () => {
       const database = await isolatedDatabase({});
       drop = database.drop;
       const env = {
-        DATABASE_URL: database.settings.databaseUrl!,
+        DATABASE_URL: must(database.settings.databaseUrl),
         SECRET: 'export-crash-secret-export-crash-secret-0123',
         EXPORT_LEASE_SECONDS: '4',
       };
       instances = [await startService({ env }), await startService({ env })];
-      store = { databaseUrl: database.settings.databaseUrl! };
+      store = { databaseUrl: must(database.settings.databaseUrl) };
     } else {
       instances = [await startService()];
-      store = { sqliteFile: join(instances[0]!.dataDir, 'horavel.db') };
+      store = { sqliteFile: join(instances[0].dataDir, 'horavel.db') };
     }
     const sessions = await seedMonth(store, { members: 1500, year: 2024, month: 3, domain: 'crash.test' });
-    const first = instances[0]!;
+    const first = instances[0];
     const link = new URL(await first.signInLink('admin@demo.test'));
     const verify = await fetch(`${first.url}/api/v1/auth/verify${link.search}`);
     const admin = ((await verify.json()) as { access_token: string }).access_token;
@@ -84,10 +85,10 @@ describe('an instance killed while it builds an export', () => {
     const [company] = (await (await fetch(`${first.url}/api/v1/auth/me/companies`, { headers })).json()) as {
       id: string;
     }[];
-    const answer = await fetch(`${first.url}/api/v1/admin/export/work-times?company_id=${company!.id}`, {
+    const answer = await fetch(`${first.url}/api/v1/admin/export/work-times?company_id=${company.id}`, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ company_id: company!.id, year: 2024, month: 3 }),
+      body: JSON.stringify({ company_id: company.id, year: 2024, month: 3 }),
     });
     expect(answer.status).toBe(200);
     const { export_id: exportId } = (await answer.json()) as { export_id: string };
@@ -116,10 +117,10 @@ describe('an instance killed while it builds an export', () => {
     expect(done).toEqual({ status: 'done', attempts: 2, sessions });
     // The killed instance back again finds nothing left to do.
     if (postgres) await owner.start();
-    const alive = instances[0]!;
+    const alive = instances[0];
     const mails = (await alive.mailbox('admin@demo.test')).filter((mail) => mail.subject === SUBJECT);
     expect(mails).toHaveLength(1);
-    const csv = await fetch(mails[0]!.links.find((candidate) => candidate.includes('.csv'))!);
+    const csv = await fetch(must(mails[0].links.find((candidate) => candidate.includes('.csv'))));
     expect(csv.status).toBe(200);
     expect((await csv.text()).trim().split('\r\n')).toHaveLength(sessions + 1);
     const outbox = await queryRow<{ n: number }>(
@@ -127,6 +128,6 @@ describe('an instance killed while it builds an export', () => {
       'SELECT count(*) AS n FROM outbox WHERE subject = ?',
       [SUBJECT],
     );
-    expect(Number(outbox!.n)).toBe(1);
+    expect(Number(must(outbox).n)).toBe(1);
   });
 });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/token-service.js';
 import { EXPORT_LINK_TTL_MS } from '../src/export/export-jobs.js';
 import { insertExportJob } from '../src/repositories/export-repository.js';
+import { must } from './must.js';
 import { type DemoIds, demoIds, makeTestApp, type TestApp, testDatabaseUrl } from './test-app.js';
 
 let t: TestApp;
@@ -44,8 +45,8 @@ describe('hours export', WORKER_TIMEOUT, () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.json().detail).toContain('admin@demo.test');
     const [mail] = await t.app.horavel.mailer.list('admin@demo.test');
-    expect(mail!.subject).toContain('February 2025');
-    const [xlsxLink, csvLink] = mail!.links;
+    expect(mail.subject).toContain('February 2025');
+    const [xlsxLink, csvLink] = mail.links;
     expect(xlsxLink).toMatch(/^http:\/\/service\.test\/api\/v1\/exports\/.+\/work-times\.xlsx\?token=/);
 
     const anna = (await t.signIn('anna@demo.test')).access_token;
@@ -58,19 +59,19 @@ describe('hours export', WORKER_TIMEOUT, () => {
     ).json() as { start_time: string; net_minutes: number; break_minutes_total: number }[];
     expect(february.length).toBeGreaterThan(15);
 
-    const download = await t.app.inject({ method: 'GET', url: linkPath(xlsxLink!) });
+    const download = await t.app.inject({ method: 'GET', url: linkPath(xlsxLink) });
     expect(download.statusCode).toBe(200);
     expect(download.headers['content-type']).toContain('spreadsheetml');
     expect(download.headers['content-disposition']).toContain('demo-company-work-times-2025-02.xlsx');
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load(download.rawPayload as unknown as ArrayBuffer);
-    const sheet = workbook.getWorksheet('Work times')!;
+    const sheet = must(workbook.getWorksheet('Work times'));
     const rows: unknown[][] = [];
     sheet.eachRow((row, number) => {
       if (number > 3) rows.push((row.values as unknown[]).slice(1));
     });
     expect(rows).toHaveLength(february.length);
-    const first = february[0]!;
+    const first = february[0];
     const warsaw = new Date(first.start_time).toLocaleTimeString('en-GB', {
       timeZone: 'Europe/Warsaw',
       hour: '2-digit',
@@ -87,7 +88,7 @@ describe('hours export', WORKER_TIMEOUT, () => {
       Math.round((first.net_minutes / 60) * 100) / 100,
     ]);
 
-    const csv = await t.app.inject({ method: 'GET', url: linkPath(csvLink!) });
+    const csv = await t.app.inject({ method: 'GET', url: linkPath(csvLink) });
     expect(csv.statusCode).toBe(200);
     const lines = csv.body
       .replace(/^\uFEFF/, '')
@@ -95,7 +96,7 @@ describe('hours export', WORKER_TIMEOUT, () => {
       .split('\r\n');
     expect(lines[0]).toBe(HEADER);
     expect(lines).toHaveLength(february.length + 1);
-    expect(lines[1]!.split(',').slice(-4)).toEqual([
+    expect(lines[1].split(',').slice(-4)).toEqual([
       (Math.round((first.net_minutes / 60) * 100) / 100).toFixed(2),
       '',
       '',
@@ -108,7 +109,7 @@ describe('hours export', WORKER_TIMEOUT, () => {
     const march = `/api/v1/employee/companies/${ids.companyId}/work-sessions?year=2025&month=03`;
     const [session] = (await t.call(anna, 'GET', march)).json() as { session_id: string }[];
     const created = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
-      work_session_id: session!.session_id,
+      work_session_id: session.session_id,
       // Moved from Monday 3 March to Saturday 1 March (a day without work), 07:00 to 15:00 in Warsaw.
       requested_start: '2025-03-01T06:00:00.000Z',
       requested_end: '2025-03-01T14:00:00.000Z',
@@ -121,36 +122,36 @@ describe('hours export', WORKER_TIMEOUT, () => {
     );
     expect(approved.statusCode).toBe(200);
     await requestExport({ year: 2025, month: 3 });
-    const [xlsxLink, csvLink] = (await t.app.horavel.mailer.list('admin@demo.test'))[0]!.links;
-    const download = await t.app.inject({ method: 'GET', url: linkPath(xlsxLink!) });
+    const [xlsxLink, csvLink] = (await t.app.horavel.mailer.list('admin@demo.test'))[0].links;
+    const download = await t.app.inject({ method: 'GET', url: linkPath(xlsxLink) });
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load(download.rawPayload as unknown as ArrayBuffer);
     const rows: unknown[][] = [];
-    workbook.getWorksheet('Work times')!.eachRow((row, number) => {
+    must(workbook.getWorksheet('Work times')).eachRow((row, number) => {
       if (number > 3) rows.push((row.values as unknown[]).slice(1));
     });
     const moved = rows.filter((row) => row.length > 8);
     expect(moved).toHaveLength(1);
-    expect(moved[0]!.slice(2, 5)).toEqual(['2025-03-01', '07:00', '15:00']);
+    expect(moved[0].slice(2, 5)).toEqual(['2025-03-01', '07:00', '15:00']);
     // The demo's first March session ran 08:00 to 16:00 in Warsaw.
-    expect(moved[0]!.slice(-2)).toEqual([
+    expect(moved[0].slice(-2)).toEqual([
       expect.stringMatching(/^2025-03-03 \d\d:\d\d$/),
       expect.stringMatching(/^2025-03-03 \d\d:\d\d$/),
     ]);
-    const csv = await t.app.inject({ method: 'GET', url: linkPath(csvLink!) });
+    const csv = await t.app.inject({ method: 'GET', url: linkPath(csvLink) });
     const movedLine = csv.body.split('\r\n').find((line) => line.includes(',2025-03-01,07:00,15:00,'));
-    expect(movedLine!.split(',').slice(-3, -1)).toEqual(moved[0]!.slice(-2));
+    expect(must(movedLine).split(',').slice(-3, -1)).toEqual(moved[0].slice(-2));
   });
 
   it('refuses a wrong token and, after 7 days, the right one', async () => {
     await requestExport({ year: 2025, month: 3 });
-    const [link] = (await t.app.horavel.mailer.list('admin@demo.test'))[0]!.links;
-    const wrong = linkPath(link!).replace(/token=[^&]+/, 'token=forged');
+    const [link] = (await t.app.horavel.mailer.list('admin@demo.test'))[0].links;
+    const wrong = linkPath(link).replace(/token=[^&]+/, 'token=forged');
     expect((await t.app.inject({ method: 'GET', url: wrong })).statusCode).toBe(404);
     t.clock.advance(EXPORT_LINK_TTL_MS - 60_000);
-    expect((await t.app.inject({ method: 'GET', url: linkPath(link!) })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: linkPath(link) })).statusCode).toBe(200);
     t.clock.advance(120_000);
-    const expired = await t.app.inject({ method: 'GET', url: linkPath(link!) });
+    const expired = await t.app.inject({ method: 'GET', url: linkPath(link) });
     expect(expired.statusCode).toBe(410);
     expect(expired.json().detail).toContain('expired');
   });
@@ -160,8 +161,8 @@ describe('hours export', WORKER_TIMEOUT, () => {
       .prepare("UPDATE users SET first_name = '=HYPERLINK(\"x\")' WHERE email = 'anna@demo.test'")
       .run();
     await requestExport({ year: 2025, month: 2 });
-    const [, csvLink] = (await t.app.horavel.mailer.list('admin@demo.test'))[0]!.links;
-    const csv = await t.app.inject({ method: 'GET', url: linkPath(csvLink!) });
+    const [, csvLink] = (await t.app.horavel.mailer.list('admin@demo.test'))[0].links;
+    const csv = await t.app.inject({ method: 'GET', url: linkPath(csvLink) });
     expect(csv.body.split('\r\n')[1]).toMatch(/^"'=HYPERLINK\(""x""\) Kowalska"/);
   });
 
@@ -192,13 +193,13 @@ describe('hours export', WORKER_TIMEOUT, () => {
     await member('three@totals.test', 'Ala', 3, 20);
     await member('month@totals.test', 'Ola', 22, 7 * 60 + 50);
     await requestExport({ year: 2025, month: 1 });
-    const [xlsxLink, csvLink] = (await t.app.horavel.mailer.list('admin@demo.test'))[0]!.links;
+    const [xlsxLink, csvLink] = (await t.app.horavel.mailer.list('admin@demo.test'))[0].links;
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load(
-      (await t.app.inject({ method: 'GET', url: linkPath(xlsxLink!) })).rawPayload as unknown as ArrayBuffer,
+      (await t.app.inject({ method: 'GET', url: linkPath(xlsxLink) })).rawPayload as unknown as ArrayBuffer,
     );
     const totals: unknown[][] = [];
-    workbook.getWorksheet('Totals')!.eachRow((row, number) => {
+    must(workbook.getWorksheet('Totals')).eachRow((row, number) => {
       if (number > 1) totals.push((row.values as unknown[]).slice(1));
     });
     expect(totals).toEqual([
@@ -206,7 +207,7 @@ describe('hours export', WORKER_TIMEOUT, () => {
       ['Ola Zet', 'month@totals.test', 22, 172.33],
     ]);
     // Each row's hours back to minutes, summed per member: the totals to the minute.
-    const csv = (await t.app.inject({ method: 'GET', url: linkPath(csvLink!) })).body;
+    const csv = (await t.app.inject({ method: 'GET', url: linkPath(csvLink) })).body;
     const minutes = new Map<string, number>();
     for (const line of csv
       .replace(/^\uFEFF/, '')
@@ -214,7 +215,7 @@ describe('hours export', WORKER_TIMEOUT, () => {
       .split('\r\n')
       .slice(1)) {
       const cells = line.split(',');
-      minutes.set(cells[1]!, (minutes.get(cells[1]!) ?? 0) + Math.round(Number(cells[7]) * 60));
+      minutes.set(cells[1], (minutes.get(cells[1]) ?? 0) + Math.round(Number(cells[7]) * 60));
     }
     expect(Object.fromEntries(minutes)).toEqual({ 'three@totals.test': 60, 'month@totals.test': 22 * 470 });
     for (const [, email, , hours] of totals) {
@@ -226,20 +227,20 @@ describe('hours export', WORKER_TIMEOUT, () => {
     const answer = await requestExport({ year: 2025, month: 1 });
     expect(answer.statusCode).toBe(200);
     const [mail] = await t.app.horavel.mailer.list('admin@demo.test');
-    expect(mail!.text).toContain('(0 work sessions;');
-    const [xlsxLink, csvLink] = mail!.links;
+    expect(mail.text).toContain('(0 work sessions;');
+    const [xlsxLink, csvLink] = mail.links;
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load(
-      (await t.app.inject({ method: 'GET', url: linkPath(xlsxLink!) })).rawPayload as unknown as ArrayBuffer,
+      (await t.app.inject({ method: 'GET', url: linkPath(xlsxLink) })).rawPayload as unknown as ArrayBuffer,
     );
     const rowsOf = (name: string) => {
       const rows: unknown[][] = [];
-      workbook.getWorksheet(name)!.eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
+      must(workbook.getWorksheet(name)).eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
       return rows;
     };
     expect(rowsOf('Work times')).toEqual([['Demo Company: work times, January 2025'], HEADER.split(',')]);
     expect(rowsOf('Totals')).toEqual([['Employee', 'E-mail', 'Sessions', 'Net hours']]);
-    const csv = await t.app.inject({ method: 'GET', url: linkPath(csvLink!) });
+    const csv = await t.app.inject({ method: 'GET', url: linkPath(csvLink) });
     expect(csv.body).toBe(`\uFEFF${HEADER}\r\n`);
   });
 
@@ -330,8 +331,8 @@ describe('hours export', WORKER_TIMEOUT, () => {
 
   it('deletes the files and the links once their 7 days are over', async () => {
     await requestExport({ year: 2025, month: 2 });
-    const [link] = (await t.app.horavel.mailer.list('admin@demo.test'))[0]!.links;
-    const exportId = new URL(link!).pathname.split('/')[4]!;
+    const [link] = (await t.app.horavel.mailer.list('admin@demo.test'))[0].links;
+    const exportId = new URL(link).pathname.split('/')[4];
     const db = t.app.horavel.db;
     const jobs = t.app.horavel.exportJobs;
     const kept = async () =>
@@ -359,7 +360,7 @@ describe('hours export', WORKER_TIMEOUT, () => {
         token_hash: null,
       },
     );
-    const gone = await t.app.inject({ method: 'GET', url: linkPath(link!) });
+    const gone = await t.app.inject({ method: 'GET', url: linkPath(link) });
     expect(gone.statusCode).toBe(410);
   });
 
@@ -426,7 +427,7 @@ describe.runIf(testDatabaseUrl() !== null)('two instances on one database', WORK
         mail.subject.startsWith('Work times'),
       );
       expect(mails).toHaveLength(1);
-      const download = await t.app.inject({ method: 'GET', url: linkPath(mails[0]!.links[1]!) });
+      const download = await t.app.inject({ method: 'GET', url: linkPath(mails[0].links[1]) });
       expect(download.statusCode).toBe(200);
     } finally {
       await two.close();

@@ -2,6 +2,7 @@
 // administrator's activity chart and the export's hours per session agree to the minute, across
 // midnight and both clock changes of 2026/2027 in the organisation's zone (Europe/Warsaw).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { must } from './must.js';
 import { type DemoIds, demoIds, exportedRows, makeTestApp, type TestApp } from './test-app.js';
 
 let t: TestApp;
@@ -136,12 +137,12 @@ describe('the figures of one session agree everywhere', () => {
   ])('%s', async (_name, id, day, net, breakMinutes, shownStart, shownEnd) => {
     const [year, monthNumber] = day.split('-').map(Number) as [number, number];
 
-    const inMonth = (await month(year, monthNumber)).find((session) => session.session_id === id)!;
+    const inMonth = must((await month(year, monthNumber)).find((session) => session.session_id === id));
     expect([inMonth.net_minutes, inMonth.break_minutes_total]).toEqual([net, breakMinutes]);
 
     const summary = await week(day, day);
     expect(Object.keys(summary)).toEqual([day]);
-    const charted = summary[day]!.find((session) => session.session_id === id)!;
+    const charted = must(summary[day].find((session) => session.session_id === id));
     expect([charted.net_minutes, charted.break_minutes_total]).toEqual([net, breakMinutes]);
     // Each time is the organisation's clock and still the exact instant: the real length follows.
     expect(charted.work_start.slice(11, 16)).toBe(shownStart);
@@ -157,8 +158,8 @@ describe('the figures of one session agree everywhere', () => {
     const rows = await exportedRows(t, ids.companyId, year, monthNumber);
     const exported = rows.filter((row) => row.day === day);
     expect(exported).toHaveLength(1);
-    expect(Math.round(exported[0]!.netHours * 60)).toBe(net);
-    expect([exported[0]!.start, exported[0]!.end, exported[0]!.breakMinutes]).toEqual([
+    expect(Math.round(exported[0].netHours * 60)).toBe(net);
+    expect([exported[0].start, exported[0].end, exported[0].breakMinutes]).toEqual([
       shownStart,
       shownEnd,
       breakMinutes,

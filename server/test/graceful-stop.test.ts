@@ -12,6 +12,7 @@ import Sqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { seedDemo } from '../src/seed/demo-seed.js';
+import { must } from './must.js';
 import { freePort } from './pg-cluster.js';
 import { testDatabaseUrl } from './test-app.js';
 
@@ -47,8 +48,8 @@ async function startService(
       output += chunk.toString();
       if (output.includes('Horavel is running')) resolve();
     };
-    child.stdout!.on('data', hear);
-    child.stderr!.on('data', hear);
+    child.stdout.on('data', hear);
+    child.stderr.on('data', hear);
   });
   await Promise.race([running, exited]);
   return { child, output: () => output, exited };
@@ -82,7 +83,7 @@ function send(agent: Agent, port: number, method: string, path: string, token?: 
           received += chunk;
         });
         res.on('end', () => {
-          if (res.complete) resolve({ status: res.statusCode!, body: received });
+          if (res.complete) resolve({ status: must(res.statusCode), body: received });
           else reject(Object.assign(new Error('answer cut off'), { code: 'CUT_OFF' }));
         });
         res.on('error', reject);
@@ -161,7 +162,7 @@ describe.skipIf(testDatabaseUrl() !== null)('the service as a process', () => {
       const mails = JSON.parse((await send(agent, port, 'GET', `/dev/mailbox?to=${email}`)).body) as {
         links: string[];
       }[];
-      const link = new URL(mails[0]!.links[0]!);
+      const link = new URL(mails[0].links[0]);
       const verify = await send(
         agent,
         port,

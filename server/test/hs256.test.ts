@@ -20,7 +20,7 @@ const withHeader = (header: unknown) => {
   const token = signHs256(key, claims);
   const [, payload] = token.split('.');
   // Signed properly with the right key, so that only the header is wrong.
-  return signedParts(encode(header), payload!);
+  return signedParts(encode(header), payload);
 };
 describe('HS256 tokens', () => {
   it('reads what a JOSE library signs, and the library reads what it signs', async () => {

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningService, startService } from '../../e2e/support/service.js';
+import { must } from './must.js';
 import { isolatedDatabase, testDatabaseUrl } from './test-app.js';
 
 const DEVICES = 200;
@@ -46,12 +47,12 @@ beforeAll(async () => {
   if (!enabled) return;
   database = await isolatedDatabase({});
   const env = {
-    DATABASE_URL: database.settings.databaseUrl!,
+    DATABASE_URL: must(database.settings.databaseUrl),
     DATABASE_POOL_SIZE: '10',
     SECRET: 'crash-test-secret-crash-test-secret-0123456789',
   };
   instances = [await startService({ env }), await startService({ env })];
-  client = new pg.Client({ connectionString: database.settings.databaseUrl! });
+  client = new pg.Client({ connectionString: must(database.settings.databaseUrl) });
   await client.connect();
 }, 120_000);
 
@@ -63,7 +64,7 @@ afterAll(async () => {
 });
 
 async function post(phone: Phone, path: string, body: unknown): Promise<number> {
-  const response = await fetch(`${instances[phone.instance]!.url}/api/v1/employee/${path}`, {
+  const response = await fetch(`${instances[phone.instance].url}/api/v1/employee/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${phone.token}` },
     body: JSON.stringify(body),
@@ -132,8 +133,8 @@ describe.runIf(enabled)('two instances, one killed under load', () => {
         startBody.position_id,
         membershipId,
       ]);
-      const link = new URL(await instances[index % 2]!.signInLink(email));
-      const verify = await fetch(`${instances[index % 2]!.url}/api/v1/auth/verify${link.search}`);
+      const link = new URL(await instances[index % 2].signInLink(email));
+      const verify = await fetch(`${instances[index % 2].url}/api/v1/auth/verify${link.search}`);
       phones.push({
         email,
         token: ((await verify.json()) as { access_token: string }).access_token,
@@ -166,12 +167,12 @@ describe.runIf(enabled)('two instances, one killed under load', () => {
     const acknowledged = () => {
       acknowledgedCount += 1;
       if (acknowledgedCount === KILL_AFTER) {
-        restart = instances[0]!.crash().then(() => instances[0]!.start());
+        restart = instances[0].crash().then(() => instances[0].start());
       }
     };
     await Promise.all(
       phones.map(async (phone, index) => {
-        for (const event of queued[index]!) await deliver(phone, event, acknowledged);
+        for (const event of queued[index]) await deliver(phone, event, acknowledged);
       }),
     );
     await restart;

@@ -29,36 +29,49 @@ const refresh = (t: TestApp, token: string) =>
   t.app.inject({ method: 'POST', url: '/api/v1/auth/token/refresh', payload: { refresh_token: token } });
 
 describe.runIf(testDatabaseUrl() !== null)('two instances on one database', () => {
-  it.each(['s-1', 's-2', 's-3', 's-4', 's-5'])(
-    'the same start sent to both at once is recorded once (%s)',
-    async (sessionId) => {
-      const anna = (await one.signIn('anna@demo.test')).access_token;
-      const body = {
-        session_id: sessionId,
-        company_id: ids.companyId,
-        position_id: ids.positions.Reception,
-        is_remote: false,
-        start_time: new Date(one.clock.now().getTime() - HOUR).toISOString(),
-      };
-      const answers = await Promise.all(
-        [one, two].map((t) => t.call(anna, 'POST', '/api/v1/employee/start', body)),
-      );
-      expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 409]);
-      const refused = answers.find((answer) => answer.statusCode === 409)!;
-      // The phone's replay counts this refusal as its start accepted.
-      expect(refused.json().code).toBe('session_already_recorded');
-    },
-  );
+  const startBody = (sessionId: string) => ({
+    session_id: sessionId,
+    company_id: ids.companyId,
+    position_id: ids.positions.Reception,
+    is_remote: false,
+    start_time: new Date(one.clock.now().getTime() - HOUR).toISOString(),
+  });
+
+  // The same start twice: the phone's replay counts the refusal as its start accepted. Two starts: the
+  // second, checked once the first holds the person's lock, finds the first one open.
+  it.each([
+    ...['s-1', 's-2', 's-3', 's-4', 's-5'].map((id) => [
+      `the same start (${id})`,
+      id,
+      id,
+      'session_already_recorded',
+    ]),
+    ...[1, 2, 3].map((n) => [
+      `two starts of one person (try ${n})`,
+      `a-${n}`,
+      `b-${n}`,
+      'other_session_open',
+    ]),
+  ])('%s sent to both at once is recorded once', async (_, first, second, refusal) => {
+    const anna = (await one.signIn('anna@demo.test')).access_token;
+    const answers = await Promise.all([
+      one.call(anna, 'POST', '/api/v1/employee/start', startBody(first)),
+      two.call(anna, 'POST', '/api/v1/employee/start', startBody(second)),
+    ]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 409]);
+    const refused = answers.filter((answer) => answer.statusCode === 409).map((answer) => answer.json().code);
+    expect(refused).toEqual([refusal]);
+  });
 
   it.each([1, 2, 3])('the same refresh sent to both at once rotates once (try %i)', async () => {
     const pair = await one.signIn('anna@demo.test');
     const answers = await Promise.all([one, two].map((t) => refresh(t, pair.refresh_token)));
     expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200]);
     // The loser is answered with the winner's pair, within the grace period.
-    expect(answers[1]!.json()).toEqual(answers[0]!.json());
+    expect(answers[1].json()).toEqual(answers[0].json());
     const again = await refresh(two, pair.refresh_token);
-    expect(again.json()).toEqual(answers[0]!.json());
-    const next = await refresh(one, answers[0]!.json().refresh_token);
+    expect(again.json()).toEqual(answers[0].json());
+    const next = await refresh(one, answers[0].json().refresh_token);
     expect(next.statusCode).toBe(200);
   });
 
@@ -86,7 +99,7 @@ describe.runIf(testDatabaseUrl() !== null)('two instances on one database', () =
     const database = await isolatedDatabase({});
     try {
       const both = await Promise.all([makeTestApp(database.settings), makeTestApp(database.settings)]);
-      const companies = await both[0]!.app.horavel.db
+      const companies = await both[0].app.horavel.db
         .prepare("SELECT COUNT(*) AS n FROM companies WHERE name = 'Demo Company'")
         .get();
       for (const t of both) await t.close();

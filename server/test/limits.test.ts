@@ -35,7 +35,7 @@ describe('sign-in link requests', () => {
       'anna@DEMO.TEST',
     ];
     const answers = [];
-    for (let i = 0; i < 7; i += 1) answers.push((await login(spellings[i % 5]!, '203.0.113.9')).statusCode);
+    for (let i = 0; i < 7; i += 1) answers.push((await login(spellings[i % 5], '203.0.113.9')).statusCode);
     expect(answers).toEqual([200, 200, 200, 200, 200, 429, 429]);
     expect(await t.app.horavel.mailer.list('anna@demo.test')).toHaveLength(5);
     expect((await login('anna@demo.test', '198.51.100.1')).statusCode).toBe(200);

@@ -99,10 +99,10 @@ export async function seedMonth(store: Store, seed: MonthSeed): Promise<number> 
       // Many rows to a statement: one round trip per thousand.
       for (let first = 0; first < rows[table].length; first += 1000) {
         const batch = rows[table].slice(first, first + 1000);
-        const width = batch[0]!.length;
+        const width = batch[0].length;
         const [head, tail] = INSERTS[table].split(' VALUES ');
         let index = 0;
-        const tuples = batch.map(() => tail!.replace(/\?/g, () => `$${++index}`)).join(', ');
+        const tuples = batch.map(() => tail.replace(/\?/g, () => `$${++index}`)).join(', ');
         await client.query(`${head} VALUES ${tuples}`, batch.flat());
         if (index !== batch.length * width) throw new Error('seed: placeholders do not match the values');
       }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { must } from './must.js';
 import { makeTestApp, type TestApp } from './test-app.js';
 
 let t: TestApp | null = null;
@@ -8,7 +9,7 @@ afterEach(async () => {
 });
 
 const get = (url: string, remoteAddress = '127.0.0.1', headers: Record<string, string> = {}) =>
-  t!.app.inject({ method: 'GET', url, remoteAddress, headers });
+  must(t).app.inject({ method: 'GET', url, remoteAddress, headers });
 
 describe('health and readiness', () => {
   it('is alive and ready once started on a current schema', async () => {
@@ -37,7 +38,7 @@ describe('metrics', () => {
     t = await makeTestApp({ metrics: true });
     await t.signIn('anna@demo.test');
     await get('/api/v1/no-such-path');
-    t.app.horavel.metrics!.observeExportQueue(async () => 3);
+    must(t.app.horavel.metrics).observeExportQueue(async () => 3);
     const answer = await get('/metrics');
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toContain('text/plain; version=0.0.4');

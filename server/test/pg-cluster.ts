@@ -27,7 +27,7 @@ export function postgresBin(): string | null {
     const versions = readdirSync(debian)
       .filter((name) => existsSync(join(debian, name, 'bin', 'initdb')))
       .sort((a, b) => Number(b) - Number(a));
-    if (versions.length > 0) return join(debian, versions[0]!, 'bin');
+    if (versions.length > 0) return join(debian, versions[0], 'bin');
   }
   try {
     const dir = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();

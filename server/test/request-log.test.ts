@@ -1,5 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { afterEach, expect, it } from 'vitest';
+import { must } from './must.js';
 import { demoIds, makeTestApp, type TestApp } from './test-app.js';
 
 let t: TestApp;
@@ -63,8 +64,8 @@ it('logs one line per request and never a token, a link token or the Authorizati
     month: 2,
   });
   await t.app.horavel.exportJobs.settled();
-  const download = (await t.app.horavel.mailer.list('admin@demo.test'))[0]!.links[0]!;
-  const downloadToken = new URL(download).searchParams.get('token')!;
+  const download = (await t.app.horavel.mailer.list('admin@demo.test'))[0].links[0];
+  const downloadToken = must(new URL(download).searchParams.get('token'));
   secrets.push(downloadToken);
   await inject({ method: 'GET', url: `${new URL(download).pathname}?token=${downloadToken}` });
   // A reuse after rotation is logged as an event, without the token.

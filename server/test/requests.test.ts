@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { must } from './must.js';
 import { type DemoIds, demoIds, makeTestApp, type TestApp } from './test-app.js';
 
 let t: TestApp;
@@ -30,7 +31,7 @@ const resolve = (requestId: string, body: unknown) =>
 
 describe('change requests', () => {
   it('an approved edit changes the month, keeps an audit record, and cannot be decided again', async () => {
-    const session = (await march())[0]!;
+    const session = (await march())[0];
     const created = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
       work_session_id: session.session_id,
       requested_start: '2025-03-03T06:00:00.000Z',
@@ -49,7 +50,7 @@ describe('change requests', () => {
     expect(mine.map((r: { id: string }) => r.id)).toContain(created.json().id);
 
     expect((await resolve(created.json().id, { status: 'approved' })).statusCode).toBe(200);
-    const changed = (await march()).find((s) => s.session_id === session.session_id)!;
+    const changed = must((await march()).find((s) => s.session_id === session.session_id));
     expect(changed).toMatchObject({
       start_time: '2025-03-03T06:00:00.000Z',
       end_time: '2025-03-03T14:00:00.000Z',
@@ -86,7 +87,7 @@ describe('change requests', () => {
   });
 
   it('a rejection keeps the comment and leaves the session alone', async () => {
-    const session = (await march())[1]!;
+    const session = (await march())[1];
     const created = (
       await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
         work_session_id: session.session_id,
@@ -96,7 +97,7 @@ describe('change requests', () => {
     ).json();
     const rejected = await resolve(created.id, { status: 'rejected', comment: '  not like this' });
     expect(rejected.json()).toMatchObject({ status: 'rejected', admin_comment: '  not like this' });
-    expect((await march()).find((s) => s.session_id === session.session_id)!.start_time).toBe(
+    expect(must((await march()).find((s) => s.session_id === session.session_id)).start_time).toBe(
       session.start_time,
     );
   });
@@ -114,7 +115,7 @@ describe('change requests', () => {
     ],
     ['a session that does not exist', { work_session_id: 'nope' }, 404],
   ])('refuses an edit request with %s', async (_name, change, status) => {
-    const session = (await march())[0]!;
+    const session = (await march())[0];
     const answer = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
       work_session_id: session.session_id,
       requested_start: '2025-03-03T06:00:00.000Z',
@@ -147,7 +148,7 @@ describe('change requests', () => {
     const [session, untouched] = await march();
     const edit = async (start: string, end: string) => {
       const created = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
-        work_session_id: session!.session_id,
+        work_session_id: session.session_id,
         requested_start: start,
         requested_end: end,
       });
@@ -157,24 +158,24 @@ describe('change requests', () => {
     t.clock.advance(60_000);
     await edit('2025-03-03T06:30:00.000Z', '2025-03-03T14:30:00.000Z');
     const after = await march();
-    const changed = after.find((s) => s.session_id === session!.session_id)!;
+    const changed = must(after.find((s) => s.session_id === session.session_id));
     expect(changed).toMatchObject({
       start_time: '2025-03-03T06:30:00.000Z',
       end_time: '2025-03-03T14:30:00.000Z',
       // The times before the first change, the latest change's moment and reviewer.
-      original_start_time: session!.start_time,
-      original_end_time: session!.end_time,
+      original_start_time: session.start_time,
+      original_end_time: session.end_time,
       edited_at: new Date(t.clock.now()).toISOString(),
       edited_by: 'Adam Nowak',
     });
-    const other = after.find((s) => s.session_id === untouched!.session_id)!;
+    const other = must(after.find((s) => s.session_id === untouched.session_id));
     for (const key of ['original_start_time', 'original_end_time', 'edited_at', 'edited_by']) {
       expect(other).not.toHaveProperty(key);
     }
   });
 
   it('a rejected edit leaves no history on the session', async () => {
-    const session = (await march())[0]!;
+    const session = (await march())[0];
     const created = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
       work_session_id: session.session_id,
       requested_start: '2025-03-03T06:00:00.000Z',
@@ -185,7 +186,7 @@ describe('change requests', () => {
   });
 
   it("lists an edit request with the session's recorded times beside the requested ones", async () => {
-    const session = (await march())[0]!;
+    const session = (await march())[0];
     const created = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
       work_session_id: session.session_id,
       requested_start: '2025-03-03T06:00:00.000Z',
@@ -251,7 +252,7 @@ describe('change requests', () => {
     const decided = (await t.app.horavel.db
       .prepare('SELECT decided_by, created_session_id FROM change_requests WHERE id = ?')
       .get(saved.json().id)) as { decided_by: string; created_session_id: string };
-    expect(decided.created_session_id).toBe(adminMarch[0]!.session_id);
+    expect(decided.created_session_id).toBe(adminMarch[0].session_id);
     const me = (await t.call(admin, 'GET', '/api/v1/auth/me')).json();
     expect(decided.decided_by).toBe(me.id);
 
@@ -288,7 +289,7 @@ describe('change requests', () => {
   ])('refuses a requested end %s the start, for a change and a manual session', async (_name, end) => {
     const period = { requested_start: '2025-03-04T10:00:00.000Z', requested_end: end };
     const edit = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
-      work_session_id: (await march())[0]!.session_id,
+      work_session_id: (await march())[0].session_id,
       ...period,
     });
     const manual = await t.call(admin, 'POST', '/api/v1/employee/session-edit-requests/create', {
@@ -319,14 +320,16 @@ describe('a period already recorded is not counted twice', () => {
       requested_end: end,
     });
   const listed = async (id: string) =>
-    (
+    must(
       (
-        await t.call(admin, 'GET', `/api/v1/admin/companies/${ids.companyId}/session-edit-requests`)
-      ).json() as {
-        id: string;
-        recorded_in_period: { session_id: string; start_time: string; end_time: string }[];
-      }[]
-    ).find((request) => request.id === id)!;
+        (
+          await t.call(admin, 'GET', `/api/v1/admin/companies/${ids.companyId}/session-edit-requests`)
+        ).json() as {
+          id: string;
+          recorded_in_period: { session_id: string; start_time: string; end_time: string }[];
+        }[]
+      ).find((request) => request.id === id),
+    );
   const HOUR_MS = 60 * 60_000;
   const shift = (text: string, hours: number) => new Date(Date.parse(text) + hours * HOUR_MS).toISOString();
 
@@ -339,7 +342,7 @@ describe('a period already recorded is not counted twice', () => {
   ] as const)(
     'a manual request %s: listed with it, and approved only when apart',
     async (_name, from, to, overlaps) => {
-      const session = (await march())[0]!;
+      const session = (await march())[0];
       const start = from === 'end' ? session.end_time : shift(session.start_time, from);
       const end = to === 'start' ? session.start_time : shift(session.end_time, to);
       const created = await manual(start, end);
@@ -369,7 +372,7 @@ describe('a period already recorded is not counted twice', () => {
   );
 
   it('once the reviewer has moved the recorded session out of the period, the manual session is approved', async () => {
-    const session = (await march())[0]!;
+    const session = (await march())[0];
     const created = await manual(shift(session.start_time, 1), shift(session.end_time, -1));
     expect((await resolve(created.json().id, { status: 'approved' })).statusCode).toBe(409);
 
@@ -386,15 +389,15 @@ describe('a period already recorded is not counted twice', () => {
   it('an edit moving one session onto another is refused; an edit of a session over its own time is not', async () => {
     const [first, second] = await march();
     const onto = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
-      work_session_id: first!.session_id,
-      requested_start: second!.start_time,
-      requested_end: shift(second!.start_time, 2),
+      work_session_id: first.session_id,
+      requested_start: second.start_time,
+      requested_end: shift(second.start_time, 2),
     });
     expect((await resolve(onto.json().id, { status: 'approved' })).json().code).toBe('session_overlap');
     const longer = await t.call(anna, 'POST', '/api/v1/employee/session-edit-requests/edit', {
-      work_session_id: first!.session_id,
-      requested_start: shift(first!.start_time, -1),
-      requested_end: first!.end_time,
+      work_session_id: first.session_id,
+      requested_start: shift(first.start_time, -1),
+      requested_end: first.end_time,
     });
     expect((await resolve(longer.json().id, { status: 'approved' })).statusCode).toBe(200);
   });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, readConfig } from '../src/config.js';
+import { must } from './must.js';
 import { demoIds, makeTestApp, type TestApp } from './test-app.js';
 
 let t: TestApp | null = null;
@@ -199,7 +200,7 @@ describe('dev mailbox', () => {
     await t.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email: 'anna@demo.test' } });
     expect((await t.app.inject({ method: 'GET', url: '/dev/mailbox' })).statusCode).toBe(404);
     const [mail] = await t.app.horavel.mailer.list('anna@demo.test');
-    expect(mail!.text).toContain('?token=[redacted]');
+    expect(mail.text).toContain('?token=[redacted]');
     expect(t.devLines).toEqual([]);
   });
 });
@@ -234,7 +235,7 @@ describe('cross-origin calls from the phone app', () => {
   it('allows the configured origins only', async () => {
     t = await makeTestApp({ corsOrigins: ['capacitor://localhost'] });
     const preflight = (origin: string) =>
-      t!.app.inject({
+      must(t).app.inject({
         method: 'OPTIONS',
         url: '/api/v1/auth/me',
         headers: {

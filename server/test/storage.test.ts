@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrations.js';
+import { must } from './must.js';
 import { makeTestApp, type TestApp } from './test-app.js';
 
 const apps: TestApp[] = [];
@@ -34,7 +35,7 @@ describe('storage', () => {
     const file = databaseFile();
     const before = await open(file);
     for (let n = 0; n < 4; n += 1) expect((await login(before)).statusCode).toBe(200);
-    await apps.pop()!.close();
+    await must(apps.pop()).close();
     const after = await open(file);
     expect((await login(after)).statusCode).toBe(200);
     expect((await login(after)).statusCode).toBe(429);
@@ -43,7 +44,7 @@ describe('storage', () => {
   it('brings a file of the first schema version forward, keeping its data', async () => {
     const file = databaseFile();
     const old = new Sqlite(file);
-    old.exec(migrations[0]!);
+    old.exec(migrations[0]);
     old.pragma('user_version = 1');
     old
       .prepare("INSERT INTO users (id, email, first_login_completed, created_at) VALUES ('u-old', ?, 1, ?)")

@@ -5,6 +5,7 @@ import { inject } from 'vitest';
 import type { Config } from '../src/config.js';
 import { createApp } from '../src/create-app.js';
 import { type ExportRow, exportPages, exportRows } from '../src/export/work-times-export.js';
+import { must } from './must.js';
 
 /** The PostgreSQL server of this run (`TEST_ENGINE=postgres`), or null for SQLite. */
 export function testDatabaseUrl(): string | null {
@@ -107,7 +108,7 @@ export async function makeTestApp(overrides: Partial<Config> = {}): Promise<Test
       .flatMap((mail) => mail.links)
       .find((candidate) => candidate.includes('token='));
     if (link === undefined) throw new Error(`no link mailed to ${email}`);
-    return new URL(link).searchParams.get('token')!;
+    return must(new URL(link).searchParams.get('token'));
   };
 
   const call: TestApp['call'] = (token, method, url, body) =>

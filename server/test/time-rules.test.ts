@@ -116,7 +116,7 @@ describe('overlapping sessions', () => {
         .prepare(
           'INSERT INTO work_sessions (id, user_id, company_id, position_id, is_remote, start_time, end_time, created_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)',
         )
-        .run(id!, ids.users.anna.id, ids.companyId, ids.positions.Reception, from!, to!, from!);
+        .run(id, ids.users.anna.id, ids.companyId, ids.positions.Reception, from, to, from);
     }
     const inside = await start('noon-1', '2025-03-16T12:00:00.000Z');
     expect(inside.statusCode).toBe(422);

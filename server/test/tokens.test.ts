@@ -34,7 +34,7 @@ describe('simultaneous refreshes', () => {
 describe('access tokens', () => {
   const key = () => new TextEncoder().encode(t.config.secret);
   const familyOf = (access: string) =>
-    JSON.parse(Buffer.from(access.split('.')[1]!, 'base64url').toString()).fam as string;
+    JSON.parse(Buffer.from(access.split('.')[1], 'base64url').toString()).fam as string;
   const userId = async (email: string) =>
     ((await t.app.horavel.db.prepare('SELECT id FROM users WHERE email = ?').get(email)) as { id: string })
       .id;

@@ -138,11 +138,11 @@ export function DateTimePickerSheet({ initial, now = new Date() }: { initial: Da
           index={dateIndex}
           onChange={turn(setDateIndex)}
         />
-        <Wheel label="Hour" count={24} itemAt={(h) => HOURS[h]!} index={hour} onChange={turn(setHour)} />
+        <Wheel label="Hour" count={24} itemAt={(h) => HOURS[h]} index={hour} onChange={turn(setHour)} />
         <Wheel
           label="Minute"
           count={60}
-          itemAt={(m) => MINUTES[m]!}
+          itemAt={(m) => MINUTES[m]}
           index={minute}
           onChange={turn(setMinute)}
         />

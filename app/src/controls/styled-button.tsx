@@ -24,11 +24,11 @@ export interface StyledButtonProps {
 function lookOf(variant: StyledButtonVariant, filled: boolean): string {
   switch (variant) {
     case StyledButtonVariant.success:
-      return filled ? styles.successFilled! : styles.successOutline!;
+      return filled ? styles.successFilled : styles.successOutline;
     case StyledButtonVariant.danger:
-      return filled ? styles.dangerFilled! : styles.dangerOutline!;
+      return filled ? styles.dangerFilled : styles.dangerOutline;
     default:
-      return styles.normal!;
+      return styles.normal;
   }
 }
 

@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { must } from '../test-support/must';
 import { StyledTextField, TextFieldKeyboard } from './styled-text-field';
 
 afterEach(cleanup);
@@ -29,7 +30,7 @@ describe('StyledTextField', () => {
     const input = screen.getByRole('textbox', { name: 'e-mail' });
     expect(input.getAttribute('type')).toBe('email');
     expect(input.getAttribute('aria-invalid')).toBe('true');
-    expect(document.getElementById(input.getAttribute('aria-describedby')!)?.textContent).toBe(
+    expect(document.getElementById(must(input.getAttribute('aria-describedby')))?.textContent).toBe(
       'Enter a valid e-mail',
     );
   });

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { must } from '../test-support/must';
 import { renderTestApp } from '../test-support/test-app';
 import { AppToast } from './app-toast';
 import { TOAST_LIFE_MS, TOAST_SLIDE_MS } from './toast-overlay';
@@ -8,7 +9,7 @@ afterEach(cleanup);
 
 function setUp() {
   const app = renderTestApp(() => <p>home</p>);
-  const context = app.navigator.top!.context;
+  const context = must(app.navigator.top).context;
   const show = (message: string, type?: 'success' | 'error') =>
     act(() => AppToast.show(context, message, type));
   const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
@@ -56,7 +57,7 @@ describe('toast overlay', () => {
     const { show, advance, card } = setUp();
     show('First');
     advance(TOAST_LIFE_MS - 1000);
-    fireEvent.click(card('First')!);
+    fireEvent.click(must(card('First')));
     expect(card('First')?.dataset.toastState).toBe('leaving');
 
     show('Second');

@@ -30,7 +30,7 @@ class JsonParser {
   }
 
   private skipSpace(): void {
-    while (this.pos < this.text.length && ' \t\n\r'.includes(this.text[this.pos]!)) this.pos += 1;
+    while (this.pos < this.text.length && ' \t\n\r'.includes(this.text[this.pos])) this.pos += 1;
   }
 
   private value(holder: object | null, key: string): unknown {

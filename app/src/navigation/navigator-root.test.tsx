@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { must } from '../test-support/must';
 import { renderTestApp } from '../test-support/test-app';
 import { Routes } from './routes';
 import { useScreenContext } from './use-screen-context';
@@ -37,7 +38,7 @@ describe('NavigatorRoot', () => {
     fireEvent.click(screen.getByRole('button', { name: 'count 0' }));
 
     act(() => void navigator.pushNamed(Routes.profile));
-    const lower = view.container.querySelector('[data-route=""]')!;
+    const lower = must(view.container.querySelector('[data-route=""]'));
     expect(lower.getAttribute('aria-hidden')).toBe('true');
     expect(screen.queryByRole('button', { name: 'count 1' })).toBeNull();
 
@@ -90,7 +91,7 @@ describe('NavigatorRoot', () => {
     async (kind) => {
       const { navigator } = renderTestApp(() => <p>home</p>);
       const opener = document.createElement('button');
-      document.querySelector('[data-route=""]')!.append(opener);
+      must(document.querySelector('[data-route=""]')).append(opener);
       opener.focus();
 
       act(() => void navigator.push({ kind, build: () => <Picker /> }));
@@ -137,9 +138,9 @@ describe('dragging a sheet by its handle', () => {
     vi.spyOn(sheet, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 240, 360, 400));
     const handle = app.view.getByTestId('sheet-handle');
     const drag = (path: Path, release = 'pointerup') => {
-      pointer(handle, 'pointerdown', path[0]!);
+      pointer(handle, 'pointerdown', path[0]);
       for (const point of path.slice(1, -1)) pointer(handle, 'pointermove', point);
-      pointer(handle, release, path[path.length - 1]!);
+      pointer(handle, release, path[path.length - 1]);
     };
     return { answer, sheet, handle, drag };
   }

@@ -47,7 +47,7 @@ export function NavigatorRoot({ navigator, overlay, loadFailureExtra }: Navigato
 
   // Everything from the topmost page upwards is seen; all below it is covered.
   let firstSeen = routes.length - 1;
-  while (firstSeen > 0 && routes[firstSeen]!.kind !== 'page') firstSeen -= 1;
+  while (firstSeen > 0 && routes[firstSeen].kind !== 'page') firstSeen -= 1;
 
   return (
     <div className={styles.root}>

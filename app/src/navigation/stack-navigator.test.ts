@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Registry } from '../providers/registry';
+import { must } from '../test-support/must';
 import { createTestNavigator } from '../test-support/test-routes';
 import { Routes } from './routes';
 
@@ -49,7 +50,7 @@ describe('StackNavigator', () => {
     const navigator = createTestNavigator();
     navigator.pushNamed(Routes.stats);
     const sheet = navigator.push<string>({ kind: 'sheet', build: () => 'sheet' });
-    const sheetContext = navigator.top!.context;
+    const sheetContext = must(navigator.top).context;
     const picker = navigator.push<Date>({ kind: 'sheet', build: () => 'picker' });
 
     navigator.close(sheetContext, 'sent');
@@ -69,15 +70,15 @@ describe('StackNavigator', () => {
 
     navigator.pop();
 
-    expect(top!.context.mounted).toBe(false);
-    expect(below!.context.mounted).toBe(true);
+    expect(top.context.mounted).toBe(false);
+    expect(below.context.mounted).toBe(true);
   });
 
   it('replaces the top: the old route leaves with undefined, the one below stays', async () => {
     const navigator = createTestNavigator();
     navigator.pushNamed(Routes.welcome);
     const login = navigator.pushNamed(Routes.login);
-    const loginRoute = navigator.top!;
+    const loginRoute = must(navigator.top);
 
     navigator.pushReplacementScreen('main');
 
@@ -94,7 +95,7 @@ describe('StackNavigator', () => {
     navigator.pop();
 
     expect(shown(navigator)).toEqual([Routes.splash]);
-    expect(navigator.top!.context.mounted).toBe(true);
+    expect(must(navigator.top).context.mounted).toBe(true);
   });
 
   it('reads state objects from the registry through each route context', () => {
@@ -105,7 +106,7 @@ describe('StackNavigator', () => {
     const navigator = createTestNavigator(registry);
     navigator.pushNamed(Routes.main);
 
-    expect(navigator.top!.context.read(Counter).value).toBe(3);
-    expect(navigator.top!.context.navigator).toBe(navigator);
+    expect(must(navigator.top).context.read(Counter).value).toBe(3);
+    expect(must(navigator.top).context.navigator).toBe(navigator);
   });
 });

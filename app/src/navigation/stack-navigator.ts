@@ -113,7 +113,7 @@ export class StackNavigator implements Navigator {
   pushAndRemoveUntil<T = unknown>(page: PageSpec, until: RoutePredicate): Promise<T | undefined> {
     const { route, done } = this.create<T>(page);
     let keep = this.stack.length;
-    while (keep > 0 && !until(this.stack[keep - 1]!)) keep -= 1;
+    while (keep > 0 && !until(this.stack[keep - 1])) keep -= 1;
     this.commit([...this.stack.slice(0, keep), route], this.stack.slice(keep));
     return done;
   }
@@ -129,7 +129,7 @@ export class StackNavigator implements Navigator {
   /** Pops the top route with `result`. The last route stays: an app never pops to nothing. */
   pop<T = unknown>(result?: T): void {
     if (!this.canPop()) return;
-    const top = this.stack[this.stack.length - 1]!;
+    const top = this.stack[this.stack.length - 1];
     this.commit(this.stack.slice(0, -1), [top], result);
   }
 
@@ -190,7 +190,7 @@ export class StackNavigator implements Navigator {
     for (const route of removed) route.mounted = false;
     for (let i = removed.length - 1; i >= 0; i -= 1) {
       const result = i === removed.length - 1 ? topResult : undefined;
-      removed[i]!.settle(i === 0 && bottomResult !== undefined ? bottomResult : result);
+      removed[i].settle(i === 0 && bottomResult !== undefined ? bottomResult : result);
     }
     for (const listener of [...this.listeners]) listener();
   }

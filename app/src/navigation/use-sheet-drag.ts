@@ -60,14 +60,14 @@ export function useSheetDrag(
   const record = (current: Drag, event: ReactPointerEvent<HTMLElement>) => {
     const time = event.nativeEvent.timeStamp;
     current.samples.push({ y: event.clientY, time });
-    while (current.samples.length > 2 && time - current.samples[0]!.time > SPEED_WINDOW_MS) {
+    while (current.samples.length > 2 && time - current.samples[0].time > SPEED_WINDOW_MS) {
       current.samples.shift();
     }
   };
 
   const speedOf = (current: Drag) => {
-    const first = current.samples[0]!;
-    const last = current.samples[current.samples.length - 1]!;
+    const first = current.samples[0];
+    const last = current.samples[current.samples.length - 1];
     const elapsed = last.time - first.time;
     return elapsed > 0 ? (last.y - first.y) / elapsed : 0;
   };

@@ -117,7 +117,7 @@ describe('loading the overview', () => {
     ['an unknown type', { type: 'robot' }, 'Exception: Unknown admin overview item type: robot'],
     ['no type at all', { invited_email: 'x@y.test' }, 'Exception: Unknown admin overview item type: null'],
   ])('one element with %s fails the whole list, which is left empty', async (_name, bad, message) => {
-    h.users.adminUsers = [OVERVIEW[0]!];
+    h.users.adminUsers = [OVERVIEW[0]];
     h.answers.set(PATH, json([member('A', 'B', 'a@x.test', 'admin'), bad]));
     const failure = await h.users.loadAdminUsers(h.context).catch((error: unknown) => error);
     expect(textOf(failure)).toBe(message);
@@ -125,7 +125,7 @@ describe('loading the overview', () => {
   });
 
   it('a refused request leaves the list empty and passes the failure on', async () => {
-    h.users.adminUsers = [OVERVIEW[0]!];
+    h.users.adminUsers = [OVERVIEW[0]];
     h.answers.set(PATH, { status: 403, body: 'Only administrators' });
     await expect(h.users.loadAdminUsers(h.context)).rejects.toThrow('Only administrators');
     expect(h.users.adminUsers).toEqual([]);

@@ -3,6 +3,7 @@ import { setApiBaseUrl } from '../config';
 import { ClientException, type HttpRequest, type HttpResponse, SocketException } from '../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/platform';
+import { must } from '../test-support/must';
 import { createTestContext, type TestContext } from '../test-support/test-context';
 import {
   LoginProvider,
@@ -121,7 +122,7 @@ describe('LoginProvider.trySilentLogin', () => {
     expect(next.isLoggedIn).toBe(true);
     expect(restarted.user?.firstLoginCompleted).toBe(true);
     await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
-    while (held.length > 0) held.shift()!();
+    while (held.length > 0) must(held.shift())();
     await vi.waitFor(() => expect(restarted.user?.firstLoginCompleted).toBe(false));
     expect(next.isLoggedIn).toBe(true);
   });
@@ -330,7 +331,7 @@ describe('LoginProvider.logout', () => {
       expect(context.navigator.calls).toEqual([{ verb: 'reset', target: 'screen:welcome', keptAny: false }]);
       const sent = device.http.requests.map((r) => r.url.slice(BASE.length));
       expect(sent).toEqual(['/api/v1/auth/logout']);
-      expect(device.http.requests[0]!.timeoutMs).toBeLessThanOrEqual(5000);
+      expect(device.http.requests[0].timeoutMs).toBeLessThanOrEqual(5000);
     },
   );
 

@@ -291,7 +291,7 @@ describe('generateCircle', () => {
     const points = generateCircle(SITE, 100);
     expect(points).toHaveLength(64);
     expect(points[0]?.longitude).toBeCloseTo(SITE.longitude, 12);
-    expect(points[0]!.latitude).toBeGreaterThan(SITE.latitude);
+    expect(points[0].latitude).toBeGreaterThan(SITE.latitude);
     for (const point of points) {
       const s12 =
         Geodesic.WGS84.Inverse(SITE.latitude, SITE.longitude, point.latitude, point.longitude).s12 ?? 0;

@@ -7,6 +7,7 @@ import type { JsonMap } from '../models/json';
 import { buildWorkMonth, groupSessionsByDay } from '../models/work-history/work-month-builder';
 import { WorkSessionSummaryItem } from '../models/work-session-summary-item';
 import { type AdminHarness, createAdminHarness, json } from '../test-support/admin-service-double';
+import { must } from '../test-support/must';
 import { wallHm } from '../utils/wall-time';
 import { dayTotals, formatDateRange, hoursOfDay, MemberActivity } from './member-activity';
 
@@ -185,15 +186,15 @@ describe("the chart, the day details and the employee's month agree to the minut
     ['a session an approved change moved', '2026-10-28', 540, 0, '07:00', '16:00'],
   ])('%s', (_name, day, net, breakMinutes, start, finish) => {
     expect(hoursOfDay(activity.sessionsByDay, day) * 60).toBeCloseTo(net, 9);
-    const sessions = activity.sessionsByDay.get(day)!;
+    const sessions = must(activity.sessionsByDay.get(day));
     expect(dayTotals(sessions)).toEqual({ workMinutes: net, breakMinutes });
-    expect([wallHm(sessions[0]!.workStart), wallHm(sessions[0]!.workEnd)]).toEqual([start, finish]);
-    const monthDay = built.days.find((d) => d.date.getDate() === Number(day.slice(8)))!;
+    expect([wallHm(sessions[0].workStart), wallHm(sessions[0].workEnd)]).toEqual([start, finish]);
+    const monthDay = must(built.days.find((d) => d.date.getDate() === Number(day.slice(8))));
     expect(monthDay.totalDuration).toBe(net * 60_000);
   });
 
   it('a zoned summary without minutes still counts the real time between its instants', () => {
-    const { net_minutes: _net, break_minutes_total: _breaks, ...withoutMinutes } = SUMMARY['2026-10-24'][0]!;
+    const { net_minutes: _net, break_minutes_total: _breaks, ...withoutMinutes } = SUMMARY['2026-10-24'][0];
     const session = WorkSessionSummaryItem.fromJson(withoutMinutes);
     expect([session.durationMinutes, session.breakMinutes]).toEqual([510, 30]);
   });

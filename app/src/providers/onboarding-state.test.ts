@@ -4,6 +4,7 @@ import type { HttpRequest, HttpResponse } from '../platform/http';
 import { SocketException } from '../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/platform';
+import { must } from '../test-support/must';
 import { createTestContext, type TestContext } from '../test-support/test-context';
 import {
   isReadToEnd,
@@ -240,7 +241,7 @@ describe('complete', () => {
 
   it('on success loads the user and replaces the onboarding by the time clock', async () => {
     expect(await state.complete(context)).toBe('completed');
-    expect(JSON.parse(completions()[0]!.body!)).toEqual(state.completionBody());
+    expect(JSON.parse(must(completions()[0].body))).toEqual(state.completionBody());
     expect(context.read(UserProvider).user?.firstLoginCompleted).toBe(true);
     expect(context.navigator.calls).toEqual([{ verb: 'replace', target: '/main' }]);
   });

@@ -3,6 +3,7 @@ import { QueuedWorkSessionBreakDao } from '../db/dao/queued-work-session-break-d
 import { QueuedWorkSessionDao } from '../db/dao/queued-work-session-dao';
 import { QueuedWorkSession } from '../db/models/queued-work-session';
 import { SyncService } from '../services/offline/sync-service';
+import { must } from '../test-support/must';
 import {
   acceptAll,
   answerBy,
@@ -164,7 +165,7 @@ describe('clock-in', () => {
 describe('breaks and clock-out', () => {
   it('stops a running break first, then the session', async () => {
     await clock.timer.startTimer(clock.context);
-    const sessionId = clock.timer.workSessionId!;
+    const sessionId = must(clock.timer.workSessionId);
     await clock.timer.startBreak(clock.context);
     const breakId = clock.timer.currentBreakId;
     expect(clock.device.preferences.values.get(TimerPreferenceKeys.isOnBreak)).toBe(true);

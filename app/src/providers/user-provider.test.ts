@@ -56,10 +56,10 @@ function answer(request: HttpRequest): HttpResponse {
   if (path === '/api/v1/auth/me') return json(me);
   if (path === '/api/v1/auth/me/companies') return json(data.companies);
   const positions = path.match(/^\/api\/v1\/employee\/companies\/([^/]+)\/my-positions$/);
-  if (positions) return json(data.positions[positions[1]!] ?? []);
+  if (positions) return json(data.positions[positions[1]] ?? []);
   const members = path.match(/^\/api\/v1\/admin\/companies\/([^/]+)\/members$/);
   if (members) {
-    const list = data.members[members[1]!];
+    const list = data.members[members[1]];
     return list ? json(list) : { status: 403, body: '{"detail":"Not an administrator"}' };
   }
   return { status: 404, body: `no route ${path}` };

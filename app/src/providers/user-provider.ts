@@ -138,7 +138,7 @@ export class UserProvider extends ChangeNotifier {
     const positionId = await preferences().getString(UserPreferenceKeys.activeJobPositionId);
     this.currentJobPosition =
       this.myPositions.find((position) => position.id === positionId) ??
-      (this.myPositions.length === 1 ? this.myPositions[0]! : null);
+      (this.myPositions.length === 1 ? this.myPositions[0] : null);
     this.notifyListeners();
     return true;
   }
@@ -200,8 +200,9 @@ export class UserProvider extends ChangeNotifier {
     if (sameAsCurrent) {
       this.currentJobPosition = sameAsCurrent;
     } else if (positions.length === 1) {
-      this.currentJobPosition = positions[0]!;
-      await preferences().setString(UserPreferenceKeys.activeJobPositionId, positions[0]!.id);
+      const [only] = positions;
+      this.currentJobPosition = only;
+      await preferences().setString(UserPreferenceKeys.activeJobPositionId, only.id);
     } else if (current) {
       this.currentJobPosition = null;
       await preferences().remove(UserPreferenceKeys.activeJobPositionId);

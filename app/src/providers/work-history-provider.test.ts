@@ -13,6 +13,7 @@ import { daysOfMonth, weekBlocks } from '../models/work-history/month-calendar';
 import { type HttpRequest, type HttpResponse, SocketException } from '../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/platform';
+import { must } from '../test-support/must';
 import { createTestContext, type TestContext } from '../test-support/test-context';
 import { SelectedDateProvider } from './selected-date-provider';
 import { UserProvider } from './user-provider';
@@ -143,8 +144,8 @@ describe('loading a month', () => {
       }),
     ]);
     await load();
-    expect(minutes(day(2025, 3, 5)!.totalDuration)).toBe(total);
-    expect(day(2025, 3, 5)!.events[0]!.breaks[0]!.duration).toBe(30 * 60_000);
+    expect(minutes(must(day(2025, 3, 5)).totalDuration)).toBe(total);
+    expect(must(day(2025, 3, 5)).events[0].breaks[0].duration).toBe(30 * 60_000);
   });
 
   it('shows own requests beside their session, by status, and counts only sessions', async () => {
@@ -205,9 +206,9 @@ describe('loading a month', () => {
     );
     await load();
     expect(history.month?.days.map((d) => d.date.getDate())).toEqual([5, 7]);
-    expect(day(2025, 3, 5)!.events.map((e) => e.status)).toEqual(['rejected', 'pending', 'confirmed']);
-    expect(day(2025, 3, 7)!.events.map((e) => e.status)).toEqual(['unknown', 'unknown']);
-    expect(minutes(day(2025, 3, 5)!.totalDuration)).toBe(480);
+    expect(must(day(2025, 3, 5)).events.map((e) => e.status)).toEqual(['rejected', 'pending', 'confirmed']);
+    expect(must(day(2025, 3, 7)).events.map((e) => e.status)).toEqual(['unknown', 'unknown']);
+    expect(minutes(must(day(2025, 3, 5)).totalDuration)).toBe(480);
     expect(history.countEventsByStatusInRange(new Date(2025, 2, 1), new Date(2025, 2, 31))).toEqual({
       confirmed: 1,
       pending: 1,
@@ -286,13 +287,13 @@ describe('loading a month', () => {
       session('s2', '2025-03-06T07:00:00Z', '2025-03-06T15:00:00Z'),
     ]);
     await load();
-    expect(day(2025, 3, 5)!.events[0]!.edit).toEqual({
+    expect(must(day(2025, 3, 5)).events[0].edit).toEqual({
       originalStart: new Date('2025-03-05T08:00:00Z'),
       originalEnd: new Date('2025-03-05T16:00:00Z'),
       editedAt: new Date('2025-03-06T10:00:00Z'),
       editedBy: 'Adam Nowak',
     });
-    expect(day(2025, 3, 6)!.events[0]!.edit).toBeNull();
+    expect(must(day(2025, 3, 6)).events[0].edit).toBeNull();
   });
 });
 
@@ -336,7 +337,7 @@ describe('sessions waiting in the queue', () => {
     await queue('sent', '2025-03-13T08:00:00Z', '2025-03-13T09:00:00Z', CO, true);
     await load();
     expect(history.month?.days.map((d) => d.date.getDate())).toEqual([10]);
-    const [event] = day(2025, 3, 10)!.events;
+    const [event] = must(day(2025, 3, 10)).events;
     expect(event).toMatchObject({
       id: 'q1',
       status: 'notSent',
@@ -345,10 +346,10 @@ describe('sessions waiting in the queue', () => {
       breakMinutesTotal: 45,
       canAskForChange: false,
     });
-    expect(event!.breaks.map((b) => b.id)).toEqual(['qb']);
+    expect(event.breaks.map((b) => b.id)).toEqual(['qb']);
     // Its hours are in the day's total, and marked there as not sent yet.
-    expect(minutes(day(2025, 3, 10)!.totalDuration)).toBe(8 * 60 - 45);
-    expect(minutes(day(2025, 3, 10)!.notSentDuration)).toBe(8 * 60 - 45);
+    expect(minutes(must(day(2025, 3, 10)).totalDuration)).toBe(8 * 60 - 45);
+    expect(minutes(must(day(2025, 3, 10)).notSentDuration)).toBe(8 * 60 - 45);
     const march: [Date, Date] = [new Date(2025, 2, 1), new Date(2025, 2, 31)];
     expect(history.countEventsByStatusInRange(...march)).toMatchObject({ confirmed: 0, notSent: 1 });
     expect(minutes(history.getNotSentDurationForRange(...march))).toBe(8 * 60 - 45);
@@ -359,10 +360,10 @@ describe('sessions waiting in the queue', () => {
     await queue('q1', '2025-03-10T08:00:00Z', '2025-03-10T16:00:00Z');
     serve([session('q1', '2025-03-10T08:00:00Z', '2025-03-10T16:00:00Z', { net_minutes: 480 })]);
     await load();
-    expect(day(2025, 3, 10)!.events.map((e) => [e.id, e.status, e.waitingToSync])).toEqual([
+    expect(must(day(2025, 3, 10)).events.map((e) => [e.id, e.status, e.waitingToSync])).toEqual([
       ['q1', 'confirmed', false],
     ]);
-    expect(day(2025, 3, 10)!.notSentDuration).toBe(0);
+    expect(must(day(2025, 3, 10)).notSentDuration).toBe(0);
     expect(history.hasWaitingEntries).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
+import { must } from '../test-support/must';
 import { installSignedInDevice } from '../test-support/signed-in-device';
 import { createTestContext } from '../test-support/test-context';
 import { textOf } from '../utils/exceptions';
@@ -24,8 +25,8 @@ describe('requestWorkTimesExport', () => {
   it('sends the organisation in the address and the body, with the month and year as numbers', async () => {
     expect(await exportWith(200, '{"detail":"Export started."}')).toBe('done');
     const [request] = device.http.requests;
-    expect(request!.url).toBe('http://service.test/api/v1/admin/export/work-times?company_id=c%201');
-    expect(JSON.parse(request!.body!)).toEqual({ company_id: 'c 1', year: 2025, month: 3 });
+    expect(request.url).toBe('http://service.test/api/v1/admin/export/work-times?company_id=c%201');
+    expect(JSON.parse(must(request.body))).toEqual({ company_id: 'c 1', year: 2025, month: 3 });
   });
 
   it.each([

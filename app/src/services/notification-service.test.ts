@@ -29,7 +29,7 @@ describe('NotificationService', () => {
         channel: { id: 'location_channel', name: 'Location', importance: 'high' },
       },
     ]);
-    const id = device.notifications.shown[0]!.id;
+    const id = device.notifications.shown[0].id;
     expect(Number.isInteger(id) && id >= 0 && id <= 0x7fffffff).toBe(true);
   });
 

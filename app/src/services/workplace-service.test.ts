@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
+import { must } from '../test-support/must';
 import { installSignedInDevice } from '../test-support/signed-in-device';
 import { createTestContext } from '../test-support/test-context';
 import { textOf } from '../utils/exceptions';
@@ -46,7 +47,7 @@ describe('WorkplaceService', () => {
     device.http.handler = () => ({ status: 200, body: '{"id":"w 1"}' });
     await WorkplaceService.updateWorkplace(context(), 'c1', 'Depot 2', 'w 1');
     const [request] = device.http.requests;
-    expect([request!.method, request!.url, JSON.parse(request!.body!)]).toEqual([
+    expect([request.method, request.url, JSON.parse(must(request.body))]).toEqual([
       'PATCH',
       'http://service.test/api/v1/admin/companies/c1/workplaces/w%201',
       { name: 'Depot 2' },

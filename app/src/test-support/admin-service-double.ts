@@ -34,7 +34,7 @@ export function createAdminHarness(activeCompanyId: string | null = 'c1'): Admin
   device.secureStore.values.set('refresh_token', 'R');
   const answers = new Map<string, Answer>();
   device.http.handler = (request) => {
-    const path = request.url.slice(BASE.length).split('?')[0]!;
+    const path = request.url.slice(BASE.length).split('?')[0];
     const answer = answers.get(path);
     if (answer === undefined) return { status: 404, body: `no route ${path}` };
     return typeof answer === 'function' ? answer(request) : answer;

@@ -1,6 +1,7 @@
 // The country list of the onboarding and the profile: two-letter code, English name and dialling
 // code from `countries-list`; the flag is made from the code.
 import { countries } from 'countries-list';
+import { required } from './required';
 
 export interface Country {
   /** Two-letter code, upper case. */
@@ -16,7 +17,7 @@ const REGIONAL_INDICATOR_OFFSET = 127397;
 /** The flag emoji of a two-letter code (any case): each letter as its regional-indicator letter. */
 export function flagOf(code: string): string {
   return [...code.toUpperCase()]
-    .map((char) => String.fromCodePoint(char.codePointAt(0)! + REGIONAL_INDICATOR_OFFSET))
+    .map((char) => String.fromCodePoint(required(char.codePointAt(0), 'letter') + REGIONAL_INDICATOR_OFFSET))
     .join('');
 }
 

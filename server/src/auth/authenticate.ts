@@ -3,19 +3,21 @@ import type { CompanyRow, UserRow } from '../db/rows.js';
 import type { AppContext } from '../http/app-context.js';
 import { unauthorized } from '../http/http-error.js';
 import {
+  type Alongside,
   type CallerRow,
   findCaller,
   findCallerIn,
   findCallerWithCompanies,
+  findLockedCallerWith,
   type MembershipSince,
 } from '../repositories/caller-repository.js';
 import type { AccessClaims } from './token-service.js';
 
 async function claimsOf(ctx: AppContext, request: FastifyRequest): Promise<AccessClaims> {
   const header = request.headers.authorization;
-  const match = header === undefined ? null : /^Bearer\s+(\S+)$/i.exec(header);
-  if (match === null) throw unauthorized('Missing bearer token.');
-  return ctx.tokens.verifySignature(match[1]!);
+  const token = header === undefined ? undefined : /^Bearer\s+(\S+)$/i.exec(header)?.[1];
+  if (token === undefined) throw unauthorized('Missing bearer token.');
+  return ctx.tokens.verifySignature(token);
 }
 
 /** The same answers, in the same order, as checking the sign-in and then its user alone. */
@@ -45,15 +47,28 @@ export async function authenticateLocked(ctx: AppContext, request: FastifyReques
   return signedInUser(await findCaller(ctx.db, claims.familyId, claims.userId, true));
 }
 
-/** As `authenticateIn`, taking the user's row lock with the same query, as `authenticateLocked`. */
-export async function authenticateInLocked(
+/**
+ * As `authenticateLocked` (with `companyId`, also the user's membership of it), sending the read
+ * `alongside` makes for the token's user in the same round trip; it runs once the lock is held. Its rows are read only
+ * once the sign-in has passed.
+ */
+export async function authenticateLockedWith<R>(
   ctx: AppContext,
   request: FastifyRequest,
-  companyId: string,
-): Promise<{ user: UserRow; membership: MembershipSince | undefined }> {
+  companyId: string | null,
+  alongside: (userId: string) => Alongside<R>,
+): Promise<{ user: UserRow; membership: MembershipSince | undefined; also: R }> {
   const claims = await claimsOf(ctx, request);
-  const found = await findCallerIn(ctx.db, claims.familyId, claims.userId, companyId, true);
-  return { user: signedInUser(found?.caller), membership: found?.membership };
+  const read = alongside(claims.userId);
+  const { found, rows } = await findLockedCallerWith(
+    ctx.db,
+    claims.familyId,
+    claims.userId,
+    companyId,
+    read.query,
+  );
+  const user = signedInUser(found?.caller);
+  return { user, membership: found?.membership, also: await read.read(rows) };
 }
 
 /** The signed-in user of a request; 401 for a missing, expired or revoked access token. */

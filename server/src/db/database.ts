@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
+import type { Writable } from 'node:stream';
 import Sqlite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -42,6 +43,11 @@ export interface Statement {
  */
 export interface ReadOptions {
   keep?: boolean;
+  /**
+   * The transaction's last statement: on PostgreSQL its COMMIT goes out with it, one round trip for
+   * both, and its answer comes once the commit has. Nothing may be sent in the transaction after it.
+   */
+  last?: boolean;
 }
 
 /**
@@ -55,6 +61,14 @@ export interface Db {
   readonly q: QueryDb;
   /** Runs a query compiled for this engine, joining the open transaction as `q` does. */
   executeCompiled<R>(query: CompiledQuery<R>, options?: ReadOptions): Promise<QueryResult<R>>;
+  /** SQL text with `?` placeholders as a query of this engine, for `together`. */
+  compiledText(sql: string, params: readonly SqlValue[]): CompiledQuery;
+  /**
+   * Runs the queries in order, each once the one before has finished (each sees what was committed
+   * by then, as if sent one by one), and gives their rows. Inside a transaction on PostgreSQL they go
+   * out together: one round trip for all.
+   */
+  together(queries: readonly CompiledQuery[]): Promise<unknown[][]>;
   /**
    * Runs `fn` in one transaction. Every statement of this handle made while `fn` runs (also through
    * helpers that were given the handle, not `tx`) joins it; a transaction inside joins the outer one.
@@ -168,6 +182,8 @@ class KyselyDb implements Db {
     private readonly running?: () => boolean,
     /** Ends with the handle: SQLite's lock file. */
     private readonly lock?: DatabaseLock,
+    /** PostgreSQL: a statement outside transactions, straight to the pool without the builder's executor. */
+    private readonly direct?: (sql: string, parameters: readonly unknown[]) => Promise<QueryResult<unknown>>,
   ) {}
 
   private text(sql: string): string {
@@ -194,6 +210,9 @@ class KyselyDb implements Db {
   }
 
   executeCompiled<R>(query: CompiledQuery<R>, options?: ReadOptions): Promise<QueryResult<R>> {
+    if (options?.last && this.engine === 'postgres' && (this.inTransaction || this.joined() !== undefined)) {
+      return this.run(LAST_STATEMENT + query.sql, query.parameters, false);
+    }
     return this.run(query.sql, query.parameters, options?.keep === true, query);
   }
 
@@ -210,6 +229,8 @@ class KyselyDb implements Db {
       // This transaction's own statement: its connection is held by it already.
       if (this.running?.()) return this.shared.within<R>(sql, parameters);
     }
+    if (this.direct !== undefined && joined === undefined)
+      return this.direct(sql, parameters) as Promise<QueryResult<R>>;
     return (joined?.tx.kysely ?? this.kysely).executeQuery(
       query ?? (CompiledQuery.raw(sql, parameters as unknown[]) as CompiledQuery<R>),
     );
@@ -217,6 +238,26 @@ class KyselyDb implements Db {
 
   prepare(sql: string, options?: ReadOptions): Statement {
     return new TextStatement(this, sql, options?.keep === true);
+  }
+
+  compiledText(sql: string, params: readonly SqlValue[]): CompiledQuery {
+    return CompiledQuery.raw(this.text(sql), params as unknown[]);
+  }
+
+  async together(queries: readonly CompiledQuery[]): Promise<unknown[][]> {
+    if (this.engine === 'postgres' && (this.inTransaction || this.joined() !== undefined)) {
+      batchCount += 1;
+      const id = String(batchCount);
+      batches.set(id, queries);
+      try {
+        return (await this.run(BATCH + id, [], false)).rows as unknown[][];
+      } finally {
+        batches.delete(id);
+      }
+    }
+    const rows: unknown[][] = [];
+    for (const query of queries) rows.push((await this.run(query.sql, query.parameters, false, query)).rows);
+    return rows;
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
@@ -378,12 +419,25 @@ export function cachingSqlite(db: Sqlite.Database, size = STATEMENT_CACHE_SIZE) 
   };
 }
 
+/** Starts the text standing for queries sent together (`Db.together`), by their number in `batches`. */
+const BATCH = '/* together */ ';
+const batches = new Map<string, readonly CompiledQuery[]>();
+let batchCount = 0;
+
+/** What Kysely's driver is told of a BEGIN held back, and of the end of a transaction that sent nothing. */
+const BEGUN = { command: 'BEGIN', rowCount: null, rows: [], fields: [] };
+const ENDED = { command: 'COMMIT', rowCount: null, rows: [], fields: [] };
+/** Starts the text of a statement that is its transaction's last: it goes out with the COMMIT. */
+const LAST_STATEMENT = '/* last */ ';
+
 /** A stable statement name per SQL text: the same text is parsed and planned once per connection. */
 const statementName = (sql: string): string => `h${createHash('sha1').update(sql).digest('hex')}`;
 
 /**
  * The pool Kysely's driver sees: queries with bound values go out as named prepared statements.
  * Texts without values (BEGIN, a migration's DDL) stay plain. Names per connection are bounded.
+ * The pool's connections pipeline (`pipeline: true`), so a transaction's BEGIN goes out with its first
+ * statement.
  */
 export function preparingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE) {
   const names = new Map<string, string>();
@@ -402,15 +456,81 @@ export function preparingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE) {
   const wrap = (client: pg.PoolClient) => {
     let proxy = wrapped.get(client);
     if (proxy === undefined) {
+      // A transaction's BEGIN is held back and written together with its first statement, whose answer
+      // then waits for both (the connection pipelines): one round trip for the two. Should BEGIN fail,
+      // that statement's answer is its failure, and the transaction is rolled back as for any other. A
+      // transaction that ends before any statement sends nothing at all. A statement marked as the
+      // transaction's last goes out with its COMMIT in the same way.
+      let beginHeld = false;
+      let committed = false;
+      const stream = (client as unknown as { connection: { stream: Writable } }).connection.stream;
+      const send = (config: unknown, values?: unknown[]): Promise<unknown> => {
+        if (typeof config === 'string' && values !== undefined && values.length > 0) {
+          const name = nameFor(config);
+          if (name !== undefined) return client.query({ name, text: config, values });
+        }
+        return (client.query as (c: unknown, v?: unknown[]) => Promise<unknown>)(config, values);
+      };
       proxy = {
         query: ((config: unknown, values?: unknown[]) => {
-          if (typeof config === 'string' && values !== undefined && values.length > 0) {
-            const name = nameFor(config);
-            if (name !== undefined) return client.query({ name, text: config, values });
+          if (committed) {
+            if (config === 'commit' || config === 'rollback') {
+              committed = false;
+              return Promise.resolve(ENDED);
+            }
+            return Promise.reject(new Error('A statement was sent after its transaction had committed.'));
           }
-          return (client.query as (c: unknown, v?: unknown[]) => unknown)(config, values);
+          if (config === 'begin' && !beginHeld) {
+            beginHeld = true;
+            return Promise.resolve(BEGUN);
+          }
+          const last = typeof config === 'string' && config.startsWith(LAST_STATEMENT);
+          const batch =
+            typeof config === 'string' && config.startsWith(BATCH)
+              ? batches.get(config.slice(BATCH.length))
+              : undefined;
+          if (!beginHeld && !last && batch === undefined) return send(config, values);
+          if (beginHeld && (config === 'commit' || config === 'rollback')) {
+            beginHeld = false;
+            return Promise.resolve(ENDED);
+          }
+          // One write for what goes out together.
+          const statementAt = beginHeld ? 1 : 0;
+          stream.cork();
+          const sent: Promise<unknown>[] = [];
+          try {
+            if (beginHeld) sent.push(send('begin'));
+            if (batch !== undefined) {
+              for (const query of batch) sent.push(send(query.sql, [...query.parameters]));
+            } else {
+              sent.push(send(last ? (config as string).slice(LAST_STATEMENT.length) : config, values));
+            }
+            if (last) sent.push(send('commit'));
+          } finally {
+            beginHeld = false;
+            committed = last;
+            stream.uncork();
+          }
+          // All are answered below; unheard, a later one's failure would be reported as unhandled.
+          for (const one of sent) one.catch(() => {});
+          return Promise.all(sent).then((answers) => {
+            const ending = answers[answers.length - 1] as { command?: string };
+            // An aborted transaction answers COMMIT with ROLLBACK; the statement's own failure came first.
+            if (last && ending.command === 'ROLLBACK') throw new Error('The transaction was rolled back.');
+            if (batch !== undefined)
+              return {
+                ...BEGUN,
+                command: 'SELECT',
+                rows: answers.slice(statementAt).map((answer) => (answer as pg.QueryResult).rows),
+              };
+            return answers[statementAt];
+          });
         }) as pg.PoolClient['query'],
-        release: (error?: Error | boolean) => client.release(error),
+        release: (error?: Error | boolean) => {
+          beginHeld = false;
+          committed = false;
+          client.release(error);
+        },
       };
       wrapped.set(client, proxy);
     }
@@ -419,6 +539,18 @@ export function preparingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE) {
   return {
     connect: async () => wrap(await pool.connect()),
     end: () => pool.end(),
+    /** One statement outside transactions, as the builder's driver would run it, with less on the way. */
+    query: async (text: string, values: readonly unknown[]): Promise<QueryResult<unknown>> => {
+      const name = values.length > 0 ? nameFor(text) : undefined;
+      const result = await pool.query(
+        name === undefined ? { text, values: [...values] } : { name, text, values: [...values] },
+      );
+      const counted =
+        result.command === 'INSERT' || result.command === 'UPDATE' || result.command === 'DELETE';
+      return counted
+        ? { rows: result.rows, numAffectedRows: BigInt(result.rowCount ?? 0) }
+        : { rows: result.rows };
+    },
   };
 }
 
@@ -457,13 +589,24 @@ async function migratePostgres(db: Db): Promise<void> {
  */
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   if (options.url) {
-    const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, types: pgTypes });
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize ?? 10,
+      types: pgTypes,
+      // Each statement is written without waiting for the one before to be answered.
+      pipeline: true,
+    } as pg.PoolConfig);
     // Unheard, an idle connection's failure would end the process.
     pool.on('error', (error) => options.onIdleError?.(error));
+    const prepared = preparingPool(pool);
     const db = new KyselyDb(
       'postgres',
-      new Kysely({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }),
+      new Kysely({ dialect: new PostgresDialect({ pool: prepared }) }),
       false,
+      undefined,
+      undefined,
+      undefined,
+      prepared.query,
     );
     try {
       if (!options.schemaReady) await migratePostgres(db);

@@ -9,7 +9,8 @@ export type Engine = 'sqlite' | 'postgres';
  * integers on both, so flags read back as 0 and 1 everywhere.
  */
 export function migrationFor(step: number, engine: Engine): string {
-  const text = migrations[step]!;
+  const text = migrations[step];
+  if (text === undefined) throw new Error(`There is no schema step ${step}.`);
   if (engine === 'sqlite') return text;
   return text
     .replace(/\bINTEGER PRIMARY KEY AUTOINCREMENT\b/g, 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY')

@@ -43,9 +43,9 @@ function prepare<A extends SqlValue[], R>(
 export function preparedQuery<A extends SqlValue[], R>(
   build: (q: QueryDb, ...args: A) => Compilable<R>,
   options?: ReadOptions,
-): (db: Db, ...args: A) => Promise<R[]> {
+): PreparedQuery<A, R> {
   const byEngine = new Map<Engine, Prepared<R>>();
-  return async (db, ...args) => {
+  const compiled = (db: Db, ...args: A): CompiledQuery<R> => {
     let prepared = byEngine.get(db.engine);
     if (prepared === undefined) {
       prepared = prepare(db, args.length, build);
@@ -56,7 +56,13 @@ export function preparedQuery<A extends SqlValue[], R>(
     );
     // Named, not spread: a spread copy with a key set again takes V8's slow path (~0.3 µs a query).
     const { sql, query: node, queryId } = prepared.query;
-    const query: CompiledQuery<R> = { sql, query: node, queryId, parameters };
-    return (await db.executeCompiled(query, options)).rows;
+    return { sql, query: node, queryId, parameters };
   };
+  const run = async (db: Db, ...args: A) => (await db.executeCompiled(compiled(db, ...args), options)).rows;
+  return Object.assign(run, { compiled });
 }
+
+/** A prepared query: run with its arguments, or `compiled` with them, to be sent with others (`Db.together`). */
+export type PreparedQuery<A extends SqlValue[], R> = ((db: Db, ...args: A) => Promise<R[]>) & {
+  compiled(db: Db, ...args: A): CompiledQuery<R>;
+};

@@ -6,8 +6,8 @@ import { memberOrRefuse, requireMembership } from '../http/access.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict, forbidden, notFound, unprocessable } from '../http/http-error.js';
 import type { MembershipSince } from '../repositories/caller-repository.js';
-import { findPositionForStart, findSessionForStop } from '../repositories/clock-event-repository.js';
-import { findCompany } from '../repositories/user-repository.js';
+import type { StartContext, StopContext } from '../repositories/clock-event-repository.js';
+import { findCompany, requireCompany } from '../repositories/user-repository.js';
 import {
   breakCount,
   findBreak,
@@ -18,8 +18,9 @@ import {
   moveEndEarlier,
   overlappingAmong,
   stopBreak,
-  stopSession,
+  stopSessionWithBreaks,
 } from '../repositories/work-session-repository.js';
+import { required } from '../utils/required.js';
 import { type ClockReference, clockCheck } from './clock-check.js';
 import { remoteAllowed } from './records.js';
 import { shownTime } from './requests.js';
@@ -43,6 +44,15 @@ function overlapError(other: { start_time: string; end_time: string | null }, ti
     `This work session would overlap another one of yours (from ${shownTime(other.start_time, timeZone)}, ${until}).`,
     ErrorCode.sessionOverlap,
   );
+}
+
+/** The instant `text` names, or null when it names none (its refusal is `parseInstant`'s). */
+function readableInstant(text: string): Date | null {
+  try {
+    return parseInstant(text, 'start_time');
+  } catch {
+    return null;
+  }
 }
 
 /** The caller's own session; another user's session is as unknown as a missing one. */
@@ -76,22 +86,30 @@ export interface ClockIn extends ClockReference {
   start_time: string;
 }
 
-/** Checks and records a clock-in; the session as the app receives it. */
+/** The start as the clock-in's read compares it; an unreadable one is refused once the id has been checked. */
+export function startMoment(body: Pick<ClockIn, 'start_time'>): string {
+  const readable = readableInstant(body.start_time);
+  return readable === null ? body.start_time : iso(readable);
+}
+
+/**
+ * Checks and records a clock-in against what was read for it (`startContextRead` at `startMoment`,
+ * after the user's lock); the session as the app receives it.
+ */
 export async function clockIn(
   db: Db,
   user: UserRow,
   found: MembershipSince | undefined,
   body: ClockIn,
   now: Date,
+  { takenBy, place, conflicts }: StartContext,
 ) {
-  const existing = await findSession(db, body.session_id);
-  if (existing !== undefined) {
+  if (takenBy !== undefined) {
     // Another user's id: a refusal of its own, never "already recorded".
-    if (existing.user_id !== user.id)
-      throw conflict('This session id is already in use.', ErrorCode.sessionIdTaken);
+    if (takenBy !== user.id) throw conflict('This session id is already in use.', ErrorCode.sessionIdTaken);
     throw conflict(`${ACTIVE_SESSION_DETAIL} with this id.`, ErrorCode.sessionAlreadyRecorded);
   }
-  const start = parseInstant(body.start_time, 'start_time');
+  const start = readableInstant(body.start_time) ?? parseInstant(body.start_time, 'start_time');
   refuseFuture(start, now, 'start_time');
   if (start.getTime() < now.getTime() - MAX_START_AGE_MS) {
     throw unprocessable(
@@ -103,13 +121,6 @@ export async function clockIn(
   if (iso(start) < membership.created_at) {
     throw unprocessable('The start is before you joined this organization.', ErrorCode.startBeforeMembership);
   }
-  const { place, conflicts } = await findPositionForStart(
-    db,
-    body.position_id,
-    membership.id,
-    user.id,
-    iso(start),
-  );
   const position = usablePosition(place?.position, body.company_id);
   if (!place?.assigned) throw forbidden('You are not assigned to this job position.');
   if (body.is_remote && !(await remoteAllowed(db, position, membership.id))) {
@@ -122,17 +133,22 @@ export async function clockIn(
       ErrorCode.otherSessionOpen,
     );
   if (containing !== undefined)
-    throw overlapError(containing, (await findCompany(db, body.company_id))!.time_zone);
-  const started = await insertSession(db, {
-    id: body.session_id,
-    userId: user.id,
-    companyId: body.company_id,
-    positionId: position.id,
-    isRemote: body.is_remote ? 1 : 0,
-    startTime: iso(start),
-    createdAt: iso(now),
-    clockCheck: clockCheck(start, body),
-  });
+    throw overlapError(containing, (await requireCompany(db, body.company_id)).time_zone);
+  // The last statement of the start's transaction: its answer comes with the commit.
+  const started = await insertSession(
+    db,
+    {
+      id: body.session_id,
+      userId: user.id,
+      companyId: body.company_id,
+      positionId: position.id,
+      isRemote: body.is_remote ? 1 : 0,
+      startTime: iso(start),
+      createdAt: iso(now),
+      clockCheck: clockCheck(start, body),
+    },
+    true,
+  );
   // A session just made has no breaks.
   return await sessionJson(db, started, now, position, []);
 }
@@ -144,9 +160,17 @@ export interface ClockOut extends ClockReference {
   unwatched_since?: string;
 }
 
-/** Checks and records a clock-out; a replayed one answers as the first did. */
-export async function clockOut(db: Db, user: UserRow, body: ClockOut, now: Date) {
-  const found = await findSessionForStop(db, body.session_id, user.id);
+/**
+ * Checks and records a clock-out against what was read for it (`stopContextRead`, after the user's
+ * lock); a replayed one answers as the first did.
+ */
+export async function clockOut(
+  db: Db,
+  user: UserRow,
+  body: ClockOut,
+  now: Date,
+  found: StopContext | undefined,
+) {
   if (found === undefined || found.session.user_id !== user.id)
     throw notFound('Work session not found.', ErrorCode.sessionNotFound);
   // Someone removed from the organisation writes nothing more there, as `ownSession` refuses.
@@ -185,14 +209,11 @@ export async function clockOut(db: Db, user: UserRow, body: ClockOut, now: Date)
     );
   const overlapping = overlappingAmong(found.spans, session.id, endText);
   if (overlapping !== undefined)
-    throw overlapError(overlapping, (await findCompany(db, session.company_id))!.time_zone);
+    throw overlapError(overlapping, (await requireCompany(db, session.company_id)).time_zone);
   // A break still running when its session stops ends with it.
-  return await sessionJson(
-    db,
-    await stopSession(db, session.id, endText, clockCheck(end, body), endCheck),
-    now,
-    place,
-  );
+  // The last statement of the stop's transaction: its answer comes with the commit.
+  const stopped = await stopSessionWithBreaks(db, session.id, endText, clockCheck(end, body), endCheck, true);
+  return await sessionJson(db, stopped.session, now, place, stopped.breaks);
 }
 
 export interface BreakStart extends ClockReference {
@@ -225,7 +246,7 @@ export async function startBreak(db: Db, userId: string, body: BreakStart, now: 
   // replayed later; refusing this one would wedge the replay, and overlapping breaks count once.
   await insertBreak(db, body.break_id, session.id, iso(start));
   await flagClockCheck(db, session.id, clockCheck(start, body));
-  return breakJson((await findBreak(db, body.break_id))!);
+  return breakJson(required(await findBreak(db, body.break_id), `break ${body.break_id}`));
 }
 
 export interface BreakStop extends ClockReference {
@@ -249,5 +270,5 @@ export async function stopBreakOf(db: Db, userId: string, body: BreakStop, now: 
   }
   await stopBreak(db, item.id, iso(end));
   await flagClockCheck(db, session.id, clockCheck(end, body));
-  return breakJson((await findBreak(db, item.id))!);
+  return breakJson(required(await findBreak(db, item.id), `break ${item.id}`));
 }

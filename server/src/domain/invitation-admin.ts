@@ -14,7 +14,8 @@ import {
   revokeInvitation,
 } from '../repositories/invitation-repository.js';
 import { findMembership } from '../repositories/membership-repository.js';
-import { findCompany, findUserByEmail } from '../repositories/user-repository.js';
+import { findUserByEmail, requireCompany } from '../repositories/user-repository.js';
+import { required } from '../utils/required.js';
 import { normalizeEmail } from './profile.js';
 import { iso } from './time.js';
 
@@ -60,7 +61,7 @@ export async function withdrawInvitation(
 ): Promise<CompanyInvitation> {
   const row = await openInvitation(db, companyId, invitationId);
   await revokeInvitation(db, row.id, iso(now));
-  return (await findInvitationIn(db, companyId, row.id))!;
+  return required(await findInvitationIn(db, companyId, row.id), `invitation ${row.id}`);
 }
 
 /** Renews an invitation for 7 days and mails it again, counted against the sender's hourly limit. */
@@ -76,8 +77,8 @@ export async function resendInvitation(
   await takeInvitation(ctx, sender, now);
   // A declined invitation asked again is pending again.
   await renewInvitation(db, row.id, iso(new Date(now.getTime() + INVITATION_TTL_MS)), sender.id);
-  await mailInvitation(ctx, (await findCompany(db, companyId))!, sender, row.email, row.id);
-  return (await findInvitationIn(db, companyId, row.id))!;
+  await mailInvitation(ctx, await requireCompany(db, companyId), sender, row.email, row.id);
+  return required(await findInvitationIn(db, companyId, row.id), `invitation ${row.id}`);
 }
 
 export type Invited =
@@ -129,6 +130,6 @@ export async function invite(
     });
     result = 'created';
   }
-  await mailInvitation(ctx, (await findCompany(db, companyId))!, sender, email, invitationId);
+  await mailInvitation(ctx, await requireCompany(db, companyId), sender, email, invitationId);
   return { result, invitation_id: invitationId, expires_at: expires };
 }

@@ -15,6 +15,7 @@ import {
 import { updateProfile } from '../repositories/profile-repository.js';
 import { findUser } from '../repositories/user-repository.js';
 import { endSessionByRemoval, openSessionIn } from '../repositories/work-session-repository.js';
+import { required } from '../utils/required.js';
 import { invitationStatus } from './invitations.js';
 import { PROFILE_FIELDS, type ProfileField, readProfileField, refuseSharedProfile } from './profile.js';
 import { MemberAnswer, memberJson } from './records.js';
@@ -179,5 +180,5 @@ export async function changeMemberProfile(
     updates.push([key as ProfileField, readProfileField(key as ProfileField, value ?? '', now)]);
   }
   await updateProfile(db, userId, updates);
-  return { membership, user: (await findUser(db, userId))! };
+  return { membership, user: required(await findUser(db, userId), `user ${userId}`) };
 }

@@ -117,7 +117,7 @@ export async function* monthPages(
         breakMinutes: figures.breakMinutes,
       });
     }
-    yield page.map((member) => ({ member, sessions: byMember.get(member.userId)! }));
+    yield page.map((member) => ({ member, sessions: byMember.get(member.userId) ?? [] }));
   }
 }
 

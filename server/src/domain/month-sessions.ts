@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 import type { BreakRow } from '../db/rows.js';
 import { unprocessable } from '../http/http-error.js';
 import { editHistoryJson, editHistoryOf } from '../repositories/session-audit-repository.js';
-import { findCompany } from '../repositories/user-repository.js';
+import { requireCompany } from '../repositories/user-repository.js';
 import {
   type SessionBreakRow,
   sessionsWithBreaksStartingIn,
@@ -62,7 +62,7 @@ export async function sessionsOfMonth(
 ) {
   if (month < 1 || month > 12) throw unprocessable('The month must be between 1 and 12.');
   if (year < 1970 || year > 2999) throw unprocessable('The year must be between 1970 and 2999.');
-  const company = (await findCompany(db, companyId))!;
+  const company = await requireCompany(db, companyId);
   const { from, to } = monthSpan(company.time_zone, year, month);
   const sessions = sessionsOf(await sessionsWithBreaksStartingIn(db, userId, companyId, from, to));
   // Few sessions were ever changed: their history is read only when there is one.

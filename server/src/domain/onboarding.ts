@@ -3,6 +3,7 @@ import { ErrorCode } from '../http/error-codes.js';
 import { unprocessable } from '../http/http-error.js';
 import { completeOnboarding } from '../repositories/profile-repository.js';
 import { findUser } from '../repositories/user-repository.js';
+import { required } from '../utils/required.js';
 import { PHONE_MAX_LENGTH, readProfileField } from './profile.js';
 import { userJson } from './records.js';
 import { readText } from './text.js';
@@ -49,5 +50,5 @@ export async function completeOnboardingOf(db: Db, userId: string, answers: Onbo
     },
     now,
   );
-  return await userJson(db, (await findUser(db, userId))!);
+  return await userJson(db, required(await findUser(db, userId), `user ${userId}`));
 }

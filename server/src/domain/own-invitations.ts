@@ -12,6 +12,7 @@ import {
   invitationsTo,
 } from '../repositories/invitation-repository.js';
 import { companiesOf } from '../repositories/user-repository.js';
+import { required } from '../utils/required.js';
 import { invitationStatus } from './invitations.js';
 import { iso } from './time.js';
 
@@ -66,7 +67,7 @@ export async function acceptOwnInvitation(db: Db, user: UserRow, invitationId: s
   if (status === INVITATION_STATUS.pending) {
     await acceptInvitation(db, row, randomUUID(), user.id, iso(now));
   }
-  const updated = (await findInvitation(db, row.id))!;
+  const updated = required(await findInvitation(db, row.id), `invitation ${row.id}`);
   return {
     ...invitationJson(updated, now),
     companies: (await companiesOf(db, user.id)).map(({ id, name }) => ({ id, name })),

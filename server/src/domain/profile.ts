@@ -75,14 +75,14 @@ export function readProfileField(field: ProfileField, raw: string, now: Date): s
           value,
         );
       const parts = match === null ? null : [Number(match[1]), Number(match[2]), Number(match[3])];
-      if (match === null || parts === null || !isRealDay(parts[0]!, parts[1]!, parts[2]!)) {
+      if (match === null || parts === null || !isRealDay(parts[0], parts[1], parts[2])) {
         throw refuse('Birth date must be a date such as 1990-05-17.');
       }
       // By the date's parts (Date.UTC reads the years 0–99 as 1900–1999): the day the person chose,
       // whatever zone their phone is in.
       const day = `${match[1]}-${match[2]}-${match[3]}`;
       if (day > todayAnywhere(now)) throw refuse('Birth date cannot be in the future.');
-      if (parts[0]! < FIRST_BIRTH_YEAR) throw refuse('Birth date cannot be before 1900.');
+      if (parts[0] < FIRST_BIRTH_YEAR) throw refuse('Birth date cannot be before 1900.');
       return day;
     }
     case 'nationality':

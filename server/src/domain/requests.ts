@@ -1,13 +1,15 @@
 // Deciding a change request: an approval may not make the employee's recorded time count twice.
+import { Type } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
 import { REQUEST_STATUS, type RequestRow } from '../db/rows.js';
 import { ErrorCode } from '../http/error-codes.js';
 import { conflict } from '../http/http-error.js';
+import { TextOrNull } from '../http/schemas.js';
 import { type Decision, decideChangeRequest } from '../repositories/change-request-repository.js';
-import { findCompany } from '../repositories/user-repository.js';
+import { requireCompany } from '../repositories/user-repository.js';
 import { type RecordedSpan, sessionsOverlappingIn } from '../repositories/work-session-repository.js';
 import { findActiveWorkplace } from '../repositories/workplace-repository.js';
-import { requestJson } from './records.js';
+import { RequestAnswer, requestJson } from './records.js';
 import { localDayKey, localTimeText } from './time.js';
 
 /** "24.10.2026 22:00" in the organisation's zone. */
@@ -29,14 +31,31 @@ export async function sessionsInRequestedPeriod(db: Db, row: RequestRow): Promis
   );
 }
 
-/** The sessions recorded in a request's period, as the review sheet lists them. */
-export async function recordedInPeriodJson(db: Db, row: RequestRow) {
-  return (await sessionsInRequestedPeriod(db, row)).map((session) => ({
+export const RecordedSessionAnswer = Type.Object({
+  session_id: Type.String(),
+  start_time: Type.String(),
+  end_time: TextOrNull,
+  position_name: Type.String(),
+});
+export const ReviewAnswer = Type.Object({
+  ...RequestAnswer.properties,
+  recorded_in_period: Type.Array(RecordedSessionAnswer),
+  workplace_deleted: Type.Boolean(),
+});
+
+/** A session recorded in a request's period, as the review sheet lists it. */
+export function recordedSessionJson(session: RecordedSpan) {
+  return {
     session_id: session.id,
     start_time: session.start_time,
     end_time: session.end_time,
     position_name: session.position_name,
-  }));
+  };
+}
+
+/** The sessions recorded in a request's period, as the review sheet lists them. */
+export async function recordedInPeriodJson(db: Db, row: RequestRow) {
+  return (await sessionsInRequestedPeriod(db, row)).map(recordedSessionJson);
 }
 
 /**
@@ -55,7 +74,7 @@ export async function decideRequest(
   if (decision === REQUEST_STATUS.approved) {
     const [other] = await sessionsInRequestedPeriod(db, row);
     if (other !== undefined) {
-      const zone = (await findCompany(db, row.company_id))!.time_zone;
+      const zone = (await requireCompany(db, row.company_id)).time_zone;
       const until = other.end_time === null ? 'still running' : `to ${shownTime(other.end_time, zone)}`;
       throw conflict(
         `This period overlaps a work session already recorded (${other.position_name}, ` +

@@ -8,6 +8,7 @@ import { badRequest, forbidden, unprocessable } from '../http/http-error.js';
 import { hasPendingInvitation } from '../repositories/invitation-repository.js';
 import { insertUser } from '../repositories/profile-repository.js';
 import { findUserByEmail } from '../repositories/user-repository.js';
+import { required } from '../utils/required.js';
 import { normalizeEmail } from './profile.js';
 
 /** A new access token with its refresh token (`TokenPair`). */
@@ -68,7 +69,7 @@ export async function requestSignInLink(
 
 async function createUser(ctx: AppContext, email: string): Promise<UserRow> {
   await insertUser(ctx.db, randomUUID(), email, ctx.config.now().toISOString());
-  return (await findUserByEmail(ctx.db, email))!;
+  return required(await findUserByEmail(ctx.db, email), `the user just added for ${email}`);
 }
 
 /**

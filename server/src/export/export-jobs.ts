@@ -30,6 +30,7 @@ import {
   requeueRunningExportJobs,
 } from '../repositories/export-repository.js';
 import { findCompany, findUser } from '../repositories/user-repository.js';
+import { required } from '../utils/required.js';
 import type { FromWorker, ToWorker, WorkerJob } from './export-worker.js';
 import { EXPORT_COLUMNS, exportPages } from './work-times-export.js';
 
@@ -352,7 +353,12 @@ export class ExportJobs {
   }
 
   private source(): WorkerJob['source'] {
-    if (this.db.engine === 'postgres') return { kind: 'postgres', url: this.config.databaseUrl! };
+    if (this.db.engine === 'postgres') {
+      return {
+        kind: 'postgres',
+        url: required(this.config.databaseUrl, 'DATABASE_URL of the PostgreSQL store'),
+      };
+    }
     return this.config.databasePath === ':memory:'
       ? { kind: 'parent' }
       : { kind: 'sqlite', path: this.config.databasePath };
@@ -415,7 +421,15 @@ export class ExportJobs {
       };
       const onMessage = (message: FromWorker) => {
         if (message.type === 'page-wanted') {
-          pages!.next().then(
+          // Only a worker without a database of its own (an in-memory one) asks for pages.
+          if (pages === null) {
+            finish(
+              () => reject(new Error(`the export worker asked for pages of a ${job.source.kind} job`)),
+              false,
+            );
+            return;
+          }
+          pages.next().then(
             (next) =>
               worker.postMessage({ type: 'page', page: next.done ? null : next.value } satisfies ToWorker),
             (error: unknown) => finish(() => reject(error), false),
@@ -438,7 +452,7 @@ export class ExportJobs {
 
   /** A kept file of a finished export: from the database in pieces (PostgreSQL) or from its file. */
   openFile(job: ExportJobRow, file: ExportFileKind): Readable {
-    const attempt = job.file_attempt!;
+    const attempt = required(job.file_attempt, `file attempt of the finished export ${job.id}`);
     if (this.db.engine === 'postgres') {
       const db = this.db;
       return Readable.from(

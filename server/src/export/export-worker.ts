@@ -10,6 +10,7 @@ import {
   type ExportFileKind,
   insertExportChunk,
 } from '../repositories/export-repository.js';
+import { required } from '../utils/required.js';
 import { type ExportPage, exportPages, writeExportFiles } from './work-times-export.js';
 
 /** Where the worker reads the month: its own connection, or (an in-memory database) pages the service sends. */
@@ -45,7 +46,7 @@ export const CHUNK_BYTES = 256 * 1024;
 // whose requests (a clock-in) must not wait for an export. Elsewhere it would lower the whole process.
 if (process.platform === 'linux') setPriority(10);
 
-const port = parentPort!;
+const port = required(parentPort, 'the port to the service (this file runs as a worker thread)');
 let pageWaiter: ((page: ExportPage | null) => void) | null = null;
 
 const send = (message: FromWorker) => port.postMessage(message);

@@ -15,6 +15,7 @@ import {
 import { sessionChecks } from '../domain/session-end-check.js';
 import { localDayKey, localTimeText } from '../domain/time.js';
 import { editHistoryOf, type SessionEditHistory } from '../repositories/session-audit-repository.js';
+import { required } from '../utils/required.js';
 
 export interface ExportRow {
   employee: string;
@@ -106,7 +107,10 @@ function exportRow(
     email: member.email,
     day: localDayKey(start, timeZone),
     start: localTimeText(start, timeZone),
-    end: localTimeText(new Date(session.end_time!), timeZone),
+    end: localTimeText(
+      new Date(required(session.end_time, `end of the finished session ${session.id}`)),
+      timeZone,
+    ),
     position: session.position_name,
     breakMinutes,
     netMinutes,

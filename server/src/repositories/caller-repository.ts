@@ -1,3 +1,4 @@
+import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { CompanyRow, MembershipRow, UserRow } from '../db/rows.js';
 
@@ -42,6 +43,27 @@ const CALLER_IN_COMPANY =
   `uc.created_at AS membership_created_at ${CALLER_FROM} ` +
   `LEFT JOIN user_companies uc ON uc.user_id = u.id AND uc.company_id = ? ${CALLER_WHERE}`;
 
+type CallerInRow = CallerRow & {
+  membership_id: string | null;
+  membership_role: MembershipRow['role'] | null;
+  membership_created_at: string | null;
+};
+
+function callerIn(
+  row: CallerInRow | undefined,
+  companyId: string,
+): { caller: CallerRow; membership: MembershipSince | undefined } | undefined {
+  if (row === undefined) return undefined;
+  const { membership_id: id, membership_role: role, membership_created_at: since, ...caller } = row;
+  return {
+    caller,
+    membership:
+      id === null || role === null || since === null
+        ? undefined
+        : { id, user_id: caller.id, company_id: companyId, role, created_at: since },
+  };
+}
+
 /** As `findCaller`, with the user's membership of the organisation (null columns when there is none). */
 export async function findCallerIn(
   db: Db,
@@ -52,22 +74,43 @@ export async function findCallerIn(
 ): Promise<{ caller: CallerRow; membership: MembershipSince | undefined } | undefined> {
   const row = (await db
     .prepare(locking(db, CALLER_IN_COMPANY, lock), KEPT)
-    .get(companyId, familyId, userId)) as
-    | (CallerRow & {
-        membership_id: string | null;
-        membership_role: MembershipRow['role'] | null;
-        membership_created_at: string | null;
-      })
-    | undefined;
-  if (row === undefined) return undefined;
-  const { membership_id: id, membership_role: role, membership_created_at: since, ...caller } = row;
-  return {
-    caller,
-    membership:
-      id === null || role === null || since === null
+    .get(companyId, familyId, userId)) as CallerInRow | undefined;
+  return callerIn(row, companyId);
+}
+
+/** A read sent with the caller's look-up, after it (`Db.together`): its query, and what its rows give. */
+export interface Alongside<R> {
+  query: CompiledQuery;
+  read(rows: unknown[]): Promise<R>;
+}
+
+/**
+ * As `findCallerIn` or (without `companyId`) `findCaller` with the user's row lock, sending the query
+ * `alongside` in the same round trip: it runs once the lock is held, and sees what was committed by then.
+ */
+export async function findLockedCallerWith(
+  db: Db,
+  familyId: string,
+  userId: string,
+  companyId: string | null,
+  alongside: CompiledQuery,
+): Promise<{
+  found: { caller: CallerRow; membership: MembershipSince | undefined } | undefined;
+  rows: unknown[];
+}> {
+  const caller =
+    companyId === null
+      ? db.compiledText(locking(db, CALLER, true), [familyId, userId])
+      : db.compiledText(locking(db, CALLER_IN_COMPANY, true), [companyId, familyId, userId]);
+  const [callerRows, alongsideRows] = await db.together([caller, alongside]);
+  const row = callerRows?.[0] as CallerInRow | undefined;
+  const found =
+    companyId === null
+      ? row === undefined
         ? undefined
-        : { id, user_id: caller.id, company_id: companyId, role, created_at: since },
-  };
+        : { caller: row as CallerRow, membership: undefined }
+      : callerIn(row, companyId);
+  return { found, rows: alongsideRows ?? [] };
 }
 
 const CALLER_WITH_COMPANIES =
@@ -91,14 +134,15 @@ export async function findCallerWithCompanies(
     company_time_zone: string | null;
     company_role: MembershipRow['role'] | null;
   })[];
-  if (rows.length === 0) return undefined;
+  const [first] = rows;
+  if (first === undefined) return undefined;
   const {
     company_id: _id,
     company_name: _name,
     company_time_zone: _zone,
     company_role: _role,
     ...caller
-  } = rows[0]!;
+  } = first;
   const companies: CompanyRow[] = [];
   for (const row of rows) {
     if (row.company_id !== null && row.company_name !== null && row.company_time_zone !== null) {

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { REQUEST_STATUS, type RequestRow, type SessionRow } from '../db/rows.js';
+import { required } from '../utils/required.js';
 
 export interface NewChangeRequest {
   companyId: string;
@@ -58,7 +59,7 @@ export async function insertChangeRequest(db: Db, request: NewChangeRequest): Pr
       created_at: request.createdAt,
     })
     .execute();
-  return (await findChangeRequest(db, id))!;
+  return required(await findChangeRequest(db, id), `change request ${id}`);
 }
 
 /**
@@ -109,7 +110,7 @@ export async function decideChangeRequest(
           user_id: row.user_id,
           company_id: row.company_id,
           // A request for a session never recorded always names its position.
-          position_id: row.position_id!,
+          position_id: required(row.position_id, `position of change request ${row.id}`),
           is_remote: row.is_remote,
           start_time: row.requested_start,
           end_time: row.requested_end,
@@ -130,7 +131,7 @@ export async function decideChangeRequest(
     })
     .where('id', '=', row.id)
     .execute();
-  return (await findChangeRequest(db, row.id))!;
+  return required(await findChangeRequest(db, row.id), `change request ${row.id}`);
 }
 
 /** The user's requests, newest first. */

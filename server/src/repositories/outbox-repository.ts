@@ -37,11 +37,7 @@ export async function markMailFailed(db: Db, id: number, error: string): Promise
 
 /** The newest 200 mails, optionally to one address. */
 export async function latestMails(db: Db, recipient: string | null): Promise<OutboxRow[]> {
-  return db.q
-    .selectFrom('outbox')
-    .selectAll()
-    .$if(recipient !== null, (query) => query.where('recipient', '=', recipient!))
-    .orderBy('id', 'desc')
-    .limit(200)
-    .execute();
+  const all = db.q.selectFrom('outbox').selectAll();
+  const mails = recipient === null ? all : all.where('recipient', '=', recipient);
+  return mails.orderBy('id', 'desc').limit(200).execute();
 }

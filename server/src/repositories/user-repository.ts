@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import type { CompanyRow, UserRow } from '../db/rows.js';
+import { required } from '../utils/required.js';
 
 const userById = preparedQuery((q, userId: string) =>
   q.selectFrom('users').selectAll().where('id', '=', userId),
@@ -37,6 +38,11 @@ const companyById = preparedQuery(
 
 export async function findCompany(db: Db, companyId: string): Promise<CompanyRow | undefined> {
   return (await companyById(db, companyId))[0];
+}
+
+/** An organisation that must exist: one a membership, a request or a session already refers to. */
+export async function requireCompany(db: Db, companyId: string): Promise<CompanyRow> {
+  return required(await findCompany(db, companyId), `organisation ${companyId}`);
 }
 
 /** The organisations the user belongs to, by name. */

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import type { BreakRow, SessionRow } from '../db/rows.js';
 import type { QueryDb } from '../db/schema.js';
+import { required } from '../utils/required.js';
 import { existsFlag } from './exists-flag.js';
 
 export type SessionSpan = { id: string; start_time: string; end_time: string | null };
@@ -116,36 +117,42 @@ export interface NewSession {
   clockCheck: string | null;
 }
 
-const sessionInsert = preparedQuery(
-  (
-    q,
-    id: string,
-    userId: string,
-    companyId: string,
-    positionId: string,
-    isRemote: number,
-    startTime: string,
-    createdAt: string,
-    clockCheck: string | null,
-  ) =>
-    q
-      .insertInto('work_sessions')
-      .values({
-        id,
-        user_id: userId,
-        company_id: companyId,
-        position_id: positionId,
-        is_remote: isRemote,
-        start_time: startTime,
-        created_at: createdAt,
-        clock_check: clockCheck,
-      })
-      .returningAll(),
-);
+function sessionInsertQuery(
+  q: QueryDb,
+  id: string,
+  userId: string,
+  companyId: string,
+  positionId: string,
+  isRemote: number,
+  startTime: string,
+  createdAt: string,
+  clockCheck: string | null,
+) {
+  return q
+    .insertInto('work_sessions')
+    .values({
+      id,
+      user_id: userId,
+      company_id: companyId,
+      position_id: positionId,
+      is_remote: isRemote,
+      start_time: startTime,
+      created_at: createdAt,
+      clock_check: clockCheck,
+    })
+    .returningAll();
+}
 
-/** Records a started session and gives it back as stored. */
-export async function insertSession(db: Db, session: NewSession): Promise<SessionRow> {
-  const [row] = await sessionInsert(
+const sessionInsert = preparedQuery(sessionInsertQuery);
+// The clock-in's write, its transaction's last statement: committed with it (`ReadOptions.last`).
+const sessionInsertLast = preparedQuery(sessionInsertQuery, { last: true });
+
+/**
+ * Records a started session and gives it back as stored. `last`: the transaction's last statement,
+ * committed with it on PostgreSQL (`ReadOptions.last`).
+ */
+export async function insertSession(db: Db, session: NewSession, last = false): Promise<SessionRow> {
+  const [row] = await (last ? sessionInsertLast : sessionInsert)(
     db,
     session.id,
     session.userId,
@@ -156,7 +163,7 @@ export async function insertSession(db: Db, session: NewSession): Promise<Sessio
     session.createdAt,
     session.clockCheck,
   );
-  return row!;
+  return required(row, `the stored session ${session.id}`);
 }
 
 /**
@@ -173,32 +180,110 @@ export async function stopSession(
   return await db.transaction(async (tx) => {
     const [row] = await sessionEnd(tx, sessionId, endTime, clockCheck, endCheck);
     await openBreaksEnd(tx, sessionId, endTime);
-    return row!;
+    return required(row, `the stopped session ${sessionId}`);
   });
 }
 
-const sessionEnd = preparedQuery(
-  (q, sessionId: string, endTime: string, clockCheck: string | null, endCheck: string | null) =>
-    q
-      .updateTable('work_sessions')
-      .set((eb) => ({
-        end_time: endTime,
-        clock_check: eb.fn.coalesce('clock_check', eb.val(clockCheck)),
-        end_check: endCheck,
-      }))
-      .where('id', '=', sessionId)
-      .returningAll(),
-);
+/**
+ * As `stopSession`, giving the session's breaks as they are after the stop too, in start order. On
+ * PostgreSQL the stop, the breaks' end and their reading are one statement: one round trip. `last`:
+ * the transaction's last statement, committed with it there (`ReadOptions.last`).
+ */
+export async function stopSessionWithBreaks(
+  db: Db,
+  sessionId: string,
+  endTime: string,
+  clockCheck: string | null,
+  endCheck: string | null,
+  last = false,
+): Promise<{ session: SessionRow; breaks: BreakRow[] }> {
+  if (db.engine !== 'postgres') {
+    const session = await stopSession(db, sessionId, endTime, clockCheck, endCheck);
+    return { session, breaks: await breaksOf(db, sessionId) };
+  }
+  const rows = await (last ? sessionEndWithBreaksLast : sessionEndWithBreaks)(
+    db,
+    sessionId,
+    endTime,
+    clockCheck,
+    endCheck,
+  );
+  const first = rows[0];
+  if (first === undefined) throw new Error(`work session ${sessionId} was not there to stop`);
+  const { break_id: _id, break_start: _start, break_end: _end, ...session } = first;
+  const breaks: BreakRow[] = [];
+  for (const row of rows) {
+    if (row.break_id !== null && row.break_start !== null) {
+      breaks.push({
+        id: row.break_id,
+        session_id: sessionId,
+        start_time: row.break_start,
+        end_time: row.break_end,
+      });
+    }
+  }
+  return { session, breaks };
+}
 
-const openBreaksEnd = preparedQuery((q, sessionId: string, endTime: string) =>
-  q
+// PostgreSQL only (a write inside WITH). The statement reads the table as it was before its own
+// writes, so the breaks are those it ended (as returned) and those that had ended already.
+function sessionEndWithBreaksQuery(q: QueryDb, ...[sessionId, endTime, clockCheck, endCheck]: SessionEnd) {
+  return q
+    .with('ended', () => sessionEndQuery(q, sessionId, endTime, clockCheck, endCheck))
+    .with('cut', () => openBreaksEndQuery(q, sessionId, endTime).returning(['id', 'start_time', 'end_time']))
+    .with('breaks', (w) =>
+      w
+        .selectFrom('cut')
+        .select(['id', 'start_time', 'end_time'])
+        .unionAll(
+          w
+            .selectFrom('work_breaks')
+            .select(['id', 'start_time', 'end_time'])
+            .where('session_id', '=', sessionId)
+            .where('end_time', 'is not', null),
+        ),
+    )
+    .selectFrom('ended as s')
+    .leftJoin('breaks as b', (join) => join.onTrue())
+    .selectAll('s')
+    .select(['b.id as break_id', 'b.start_time as break_start', 'b.end_time as break_end'])
+    .orderBy('b.start_time')
+    .orderBy('b.id');
+}
+
+const sessionEndWithBreaks = preparedQuery(sessionEndWithBreaksQuery);
+// The clock-out's write, its transaction's last statement: committed with it (`ReadOptions.last`).
+const sessionEndWithBreaksLast = preparedQuery(sessionEndWithBreaksQuery, { last: true });
+
+/** A stop's session, end, and the clock and end flags it records. */
+type SessionEnd = [sessionId: string, endTime: string, clockCheck: string | null, endCheck: string | null];
+
+function sessionEndQuery(q: QueryDb, ...[sessionId, endTime, clockCheck, endCheck]: SessionEnd) {
+  return q
+    .updateTable('work_sessions')
+    .set((eb) => ({
+      end_time: endTime,
+      clock_check: eb.fn.coalesce('clock_check', eb.val(clockCheck)),
+      end_check: endCheck,
+    }))
+    .where('id', '=', sessionId)
+    .returningAll();
+}
+
+const sessionEnd = preparedQuery(sessionEndQuery);
+
+/** Ends the session's running breaks at `endTime` (at their start, for one starting later). */
+function openBreaksEndQuery(q: QueryDb, sessionId: string, endTime: string) {
+  return q
     .updateTable('work_breaks')
     .set((eb) => ({
       end_time: eb.case().when('start_time', '>', endTime).then(eb.ref('start_time')).else(endTime).end(),
     }))
     .where('session_id', '=', sessionId)
-    .where('end_time', 'is', null),
-);
+    .where('end_time', 'is', null);
+}
+
+const openBreaksEnd = preparedQuery(openBreaksEndQuery);
 
 export async function insertBreak(
   db: Db,
@@ -464,15 +549,15 @@ export async function sessionsOverlappingIn(
   end: string,
   exceptId: string | null,
 ): Promise<RecordedSpan[]> {
-  return db.q
+  const overlapping = db.q
     .selectFrom('work_sessions as s')
     .innerJoin('positions as p', 'p.id', 's.position_id')
     .select(['s.id', 's.start_time', 's.end_time', 'p.name as position_name'])
     .where('s.user_id', '=', userId)
     .where('s.company_id', '=', companyId)
     .where('s.start_time', '<', end)
-    .where((eb) => eb.or([eb('s.end_time', 'is', null), eb('s.end_time', '>', start)]))
-    .$if(exceptId !== null, (query) => query.where('s.id', '!=', exceptId!))
+    .where((eb) => eb.or([eb('s.end_time', 'is', null), eb('s.end_time', '>', start)]));
+  return (exceptId === null ? overlapping : overlapping.where('s.id', '!=', exceptId))
     .orderBy('s.start_time')
     .orderBy('s.id')
     .execute();

@@ -1,12 +1,13 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { authenticateInLocked, authenticateLocked } from '../auth/authenticate.js';
-import { clockIn, clockOut } from '../domain/clock.js';
+import { authenticateLockedWith } from '../auth/authenticate.js';
+import { clockIn, clockOut, startMoment } from '../domain/clock.js';
 import { ClockReferenceFields } from '../domain/clock-check.js';
 import { SessionAnswer } from '../domain/work.js';
 import type { AppContext } from '../http/app-context.js';
 import { Id, Time } from '../http/schemas.js';
 import { transactional } from '../http/transactional.js';
+import { startContextRead, stopContextRead } from '../repositories/clock-event-repository.js';
 
 const StartBody = Type.Object({
   session_id: Id,
@@ -33,8 +34,15 @@ export async function employeeClockRoutes(app: FastifyInstance, ctx: AppContext)
     '/api/v1/employee/start',
     { schema: { body: StartBody, response: { 201: SessionAnswer } } },
     transactional(db, async (request, reply) => {
-      const { user, membership } = await authenticateInLocked(ctx, request, request.body.company_id);
-      const started = await clockIn(db, user, membership, request.body, ctx.config.now());
+      const { body } = request;
+      // The clock-in's reads go with the caller's check and lock: one round trip.
+      const { user, membership, also } = await authenticateLockedWith(
+        ctx,
+        request,
+        body.company_id,
+        startContextRead(db, body, startMoment(body)),
+      );
+      const started = await clockIn(db, user, membership, body, ctx.config.now(), also);
       // Returned, not sent: the answer goes out once the transaction has committed.
       reply.status(201);
       return started;
@@ -45,8 +53,13 @@ export async function employeeClockRoutes(app: FastifyInstance, ctx: AppContext)
     '/api/v1/employee/stop',
     { schema: { body: StopBody, response: { 200: SessionAnswer } } },
     transactional(db, async (request) => {
-      const user = await authenticateLocked(ctx, request);
-      return clockOut(db, user, request.body, ctx.config.now());
+      const { user, also } = await authenticateLockedWith(
+        ctx,
+        request,
+        null,
+        stopContextRead(db, request.body.session_id),
+      );
+      return clockOut(db, user, request.body, ctx.config.now(), also);
     }),
   );
 }

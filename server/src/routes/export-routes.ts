@@ -13,7 +13,8 @@ import { HttpError, notFound, tooManyRequests, unprocessable } from '../http/htt
 import { requireCaller } from '../http/require-caller.js';
 import { Id } from '../http/schemas.js';
 import { findExportJob, findLegacyExport } from '../repositories/export-repository.js';
-import { findCompany } from '../repositories/user-repository.js';
+import { requireCompany } from '../repositories/user-repository.js';
+import { required } from '../utils/required.js';
 
 const ExportQuery = Type.Object({ company_id: Type.Optional(Id) });
 const ExportBody = Type.Object({
@@ -34,7 +35,7 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const { db } = ctx;
 
   const fileStem = async (companyId: string, year: number, month: number) => {
-    const company = (await findCompany(db, companyId))!;
+    const company = await requireCompany(db, companyId);
     const slug =
       company.name
         .toLowerCase()
@@ -86,12 +87,12 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
     async (request, reply) => {
       const user = requireCaller(request);
-      const companyId = request.query.company_id!;
+      const companyId = required(request.query.company_id, 'company_id (checked on the request)');
       const { year, month } = request.body;
       if (request.body.company_id !== undefined && request.body.company_id !== companyId) {
         throw unprocessable('The organization asked for does not match the one in the address.');
       }
-      const company = (await findCompany(db, companyId))!;
+      const company = await requireCompany(db, companyId);
       const now = ctx.config.now();
       if (monthRange(company.time_zone, year, month).from.getTime() > now.getTime()) {
         throw unprocessable(`${MONTHS[month - 1]} ${year} has not begun yet, so there is nothing to export.`);
@@ -132,7 +133,9 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (job.status !== 'done' || token === '' || hashToken(token) !== job.token_hash) {
         throw notFound('This download link is not valid.');
       }
-      if (job.expires_at! <= iso(ctx.config.now())) throw expired();
+      if (required(job.expires_at, `expiry of the finished export ${job.id}`) <= iso(ctx.config.now())) {
+        throw expired();
+      }
       const kind = file.endsWith('.xlsx') ? 'xlsx' : 'csv';
       const stem = await fileStem(job.company_id, job.year, job.month);
       return downloadHeaders(reply, stem, kind)

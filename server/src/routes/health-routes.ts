@@ -1,6 +1,10 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorCode } from '../http/error-codes.js';
+import { ErrorAnswer } from '../http/schemas.js';
+
+const StatusAnswer = Type.Object({ status: Type.String() });
 
 /**
  * For a load balancer: `health` says the process answers; `ready` that it may be sent traffic, with
@@ -16,16 +20,20 @@ export async function healthRoutes(app: FastifyInstance, ctx: AppContext): Promi
     serving = false;
   });
 
-  app.get('/api/v1/health', async () => ({ status: 'ok' }));
-  app.get('/api/v1/ready', async (_request, reply) => {
-    const notReady = (detail: string) =>
-      reply.status(503).header('Retry-After', '1').send({ detail, code: ErrorCode.notReady });
-    if (!serving) return notReady('The service is starting or stopping.');
-    try {
-      if (!(await ctx.db.schemaCurrent())) return notReady('The database holds another schema version.');
-    } catch {
-      return notReady('The database does not answer.');
-    }
-    return { status: 'ready' };
-  });
+  app.get('/api/v1/health', { schema: { response: { 200: StatusAnswer } } }, async () => ({ status: 'ok' }));
+  app.get(
+    '/api/v1/ready',
+    { schema: { response: { 200: StatusAnswer, 503: ErrorAnswer } } },
+    async (_request, reply) => {
+      const notReady = (detail: string) =>
+        reply.status(503).header('Retry-After', '1').send({ detail, code: ErrorCode.notReady });
+      if (!serving) return notReady('The service is starting or stopping.');
+      try {
+        if (!(await ctx.db.schemaCurrent())) return notReady('The database holds another schema version.');
+      } catch {
+        return notReady('The database does not answer.');
+      }
+      return { status: 'ready' };
+    },
+  );
 }

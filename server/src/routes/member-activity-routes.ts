@@ -1,9 +1,9 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { memberSessionsByDay } from '../domain/member-activity.js';
+import { ActivityAnswer, memberSessionsByDay } from '../domain/member-activity.js';
 import { adminScope, requireAdmin } from '../http/admin-scope.js';
 import type { AppContext } from '../http/app-context.js';
-import { Id } from '../http/schemas.js';
+import { ErrorAnswer, Id } from '../http/schemas.js';
 
 const UserParams = Type.Object({ companyId: Id, userId: Id });
 const SummaryQuery = Type.Object({ start_date: Type.String(), end_date: Type.String() });
@@ -14,7 +14,13 @@ export async function memberActivityRoutes(app: FastifyInstance, ctx: AppContext
   await adminScope(app, ctx, async (scope) => {
     scope.get<{ Params: Static<typeof UserParams>; Querystring: Static<typeof SummaryQuery> }>(
       '/summary/users/:userId/work-sessions',
-      { schema: { params: UserParams, querystring: SummaryQuery } },
+      {
+        schema: {
+          params: UserParams,
+          querystring: SummaryQuery,
+          response: { 200: ActivityAnswer, 403: ErrorAnswer, 404: ErrorAnswer, 422: ErrorAnswer },
+        },
+      },
       async (request) =>
         await memberSessionsByDay(
           db,

@@ -14,6 +14,7 @@ import { adminScope, requireAdmin } from '../http/admin-scope.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorAnswer, Id } from '../http/schemas.js';
 import { transactional } from '../http/transactional.js';
+import { required } from '../utils/required.js';
 
 const MemberParams = Type.Object({ companyId: Id, userCompanyId: Id });
 const UserParams = Type.Object({ companyId: Id, userId: Id });
@@ -86,7 +87,11 @@ export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promi
           ended_session:
             ended === null
               ? null
-              : { session_id: ended.id, start_time: ended.start_time, end_time: ended.end_time! },
+              : {
+                  session_id: ended.id,
+                  start_time: ended.start_time,
+                  end_time: required(ended.end_time, `end of the session ${ended.id}, just ended`),
+                },
         };
       }),
     );

@@ -10,7 +10,7 @@ import {
   positionInUse,
   unassignFromPosition,
 } from '../domain/position-admin.js';
-import { PositionAnswer, positionJson } from '../domain/records.js';
+import { MemberAnswer, PositionAnswer, positionJson } from '../domain/records.js';
 import { activeWorkplace } from '../domain/workplace-admin.js';
 import { adminScope, requireAdmin } from '../http/admin-scope.js';
 import type { AppContext } from '../http/app-context.js';
@@ -111,7 +111,7 @@ export async function positionRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
     scope.get<{ Params: Static<typeof PositionParams> }>(
       '/workplaces/:workplaceId/positions/:positionId/members',
-      { schema: { params: PositionParams } },
+      { schema: { params: PositionParams, response: { 200: Type.Array(MemberAnswer), ...refusals } } },
       async (request) => {
         const found = await position(request, request.params);
         const rows = await positionMembers(db, found.id);

@@ -5,7 +5,7 @@ import { teamMonth } from '../domain/team-hours.js';
 import { adminScope, requireAdmin } from '../http/admin-scope.js';
 import type { AppContext } from '../http/app-context.js';
 import { ErrorAnswer } from '../http/schemas.js';
-import { findCompany } from '../repositories/user-repository.js';
+import { requireCompany } from '../repositories/user-repository.js';
 
 // Query values are text (no coercion anywhere): four digits of a year, a month of one or two.
 const MonthQuery = Type.Object({
@@ -50,7 +50,7 @@ export async function teamHoursRoutes(app: FastifyInstance, ctx: AppContext): Pr
       { schema: { querystring: MonthQuery, response: { 200: TeamMonthAnswer, 403: ErrorAnswer } } },
       async (request) => {
         const companyId = requireAdmin(request).membership.company_id;
-        const zone = (await findCompany(db, companyId))!.time_zone;
+        const zone = (await requireCompany(db, companyId)).time_zone;
         const year = Number(request.query.year);
         const month = Number(request.query.month);
         const rows = await teamMonth(db, companyId, zone, year, month, ctx.config.now());

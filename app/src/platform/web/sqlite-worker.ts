@@ -109,7 +109,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
     }
     case 'execute': {
       const db = database(request.file);
-      const sqlite3 = ready!.sqlite3;
+      // An open database means the engine started; a closed one already threw above.
+      if (!ready) throw new Error(`Database ${request.file} is not open`);
+      const { sqlite3 } = ready;
       db.exec({ sql: request.sql, bind: bind(request.params) });
       return {
         id: request.id,

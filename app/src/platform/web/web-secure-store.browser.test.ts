@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { must } from '../../test-support/must';
 import { describeSecureStore } from '../../test-support/secure-store-suite';
 import { earlyLookScript, takeEarlyLook, WebSecureStore } from './web-secure-store';
 
@@ -58,7 +59,7 @@ describe('WebSecureStore', () => {
     }
     const key = records.find((record): record is CryptoKey => record instanceof CryptoKey);
     expect(key?.extractable).toBe(false);
-    await expect(crypto.subtle.exportKey('raw', key!)).rejects.toThrow();
+    await expect(crypto.subtle.exportKey('raw', must(key))).rejects.toThrow();
 
     // A new store object is what the next page load gets.
     const reopened = new WebSecureStore(name);

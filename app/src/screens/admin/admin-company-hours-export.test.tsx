@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryPlatform } from '../../platform/memory';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
+import { must } from '../../test-support/must';
 import { installSignedInDevice } from '../../test-support/signed-in-device';
 import { renderTestApp } from '../../test-support/test-app';
 import { AdminCompanyHoursExport } from './admin-company-hours-export';
@@ -76,6 +77,10 @@ describe('the hours export screen', () => {
     fireEvent.change(screen.getByLabelText('Year'), { target: { value: '2025' } });
     fireEvent.click(screen.getByRole('button', { name: 'Export' }));
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(JSON.parse(device.http.requests[0]!.body!)).toEqual({ company_id: 'c1', year: 2025, month: 12 });
+    expect(JSON.parse(must(device.http.requests[0].body))).toEqual({
+      company_id: 'c1',
+      year: 2025,
+      month: 12,
+    });
   });
 });

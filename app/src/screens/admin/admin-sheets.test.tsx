@@ -5,6 +5,7 @@ import type { HttpResponse } from '../../platform/http';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
 import { type AdminHarness, createAdminHarness, json } from '../../test-support/admin-service-double';
+import { must } from '../../test-support/must';
 import { renderTestApp } from '../../test-support/test-app';
 import { InviteUserButton } from './invite-user-modal';
 import { UserDetailsScreen } from './user-details-screen';
@@ -64,7 +65,7 @@ describe('InviteUserModal', () => {
     const sheet = within(screen.getByRole('dialog', { name: 'Invite User' }));
     expect(sheet.getByRole('progressbar', { name: 'Sending' })).toBeTruthy();
     expect(sheet.getByRole<HTMLButtonElement>('button', { name: 'Cancel' }).disabled).toBe(true);
-    fireEvent.submit(sheet.getByLabelText('User email').closest('form')!);
+    fireEvent.submit(must(sheet.getByLabelText('User email').closest('form')));
     await act(async () => answer(json({ result: 'created' })));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(h.bodies(PATH)).toHaveLength(1);

@@ -4,6 +4,7 @@ import type { HttpRequest, HttpResponse } from '../../platform/http';
 import type { MemoryPlatform } from '../../platform/memory';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
+import { must } from '../../test-support/must';
 import { installSignedInDevice } from '../../test-support/signed-in-device';
 import { renderTestApp } from '../../test-support/test-app';
 import { AdminShiftRequestsScreen } from './admin-shift-requests-screen';
@@ -35,7 +36,7 @@ beforeEach(() => {
   ];
   resolveAnswer = { status: 200, body: '{}' };
   device.http.handler = (request: HttpRequest) => {
-    if (request.url === LIST) return listAnswers.length > 1 ? listAnswers.shift()! : listAnswers[0]!;
+    if (request.url === LIST) return listAnswers.length > 1 ? must(listAnswers.shift()) : listAnswers[0];
     if (request.url.endsWith('/resolve')) return resolveAnswer;
     return { status: 404, body: 'not here' };
   };
@@ -51,7 +52,7 @@ function renderScreen(companyId: string | null = 'c1') {
   renderTestApp(() => <AdminShiftRequestsScreen />, registry);
 }
 
-const tileOf = async (id: string) => within((await screen.findByText(`Note ${id}`)).closest('li')!);
+const tileOf = async (id: string) => within(must((await screen.findByText(`Note ${id}`)).closest('li')));
 const resolves = () => device.http.requests.filter((request) => request.url.endsWith('/resolve'));
 
 const openTab = async (name: RegExp) => fireEvent.click(await screen.findByRole('tab', { name }));
@@ -147,7 +148,7 @@ describe('the shift request review', () => {
     const dialog = within(await screen.findByRole('dialog', { name: 'Approve session' }));
     fireEvent.click(dialog.getByRole('button', { name: 'OK' }));
     expect(await screen.findByText('Decision saved: approved')).toBeTruthy();
-    expect(JSON.parse(resolves()[0]!.body!)).toEqual({ status: 'approved' });
+    expect(JSON.parse(must(resolves()[0].body))).toEqual({ status: 'approved' });
     expect(screen.getByText('Error: Exception: list is down')).toBeTruthy();
   });
 
@@ -163,7 +164,7 @@ describe('the shift request review', () => {
         'Error saving decision: Exception: HTTP 409: This request was already approved.',
       ),
     ).toBeTruthy();
-    expect(JSON.parse(resolves()[0]!.body!)).toEqual({ status: 'rejected', comment: '  ' });
+    expect(JSON.parse(must(resolves()[0].body))).toEqual({ status: 'rejected', comment: '  ' });
     expect(device.http.requests.filter((request) => request.url === LIST)).toHaveLength(1);
   });
 

@@ -4,6 +4,7 @@ import type { HttpRequest, HttpResponse } from '../../platform/http';
 import type { MemoryPlatform } from '../../platform/memory';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
+import { must } from '../../test-support/must';
 import { installSignedInDevice } from '../../test-support/signed-in-device';
 import { renderTestApp } from '../../test-support/test-app';
 import { AdminWorkplacesScreen } from './admin-workplaces-screen';
@@ -64,7 +65,7 @@ describe('the workplaces screen', () => {
     const toggle = await screen.findByRole('button', { name: 'Workplace Main office' });
     expect(toggle.getAttribute('aria-expanded')).toBe('true');
     expect(await screen.findByRole('button', { name: 'Reception' })).toBeTruthy();
-    expect(JSON.parse(sent('PATCH')[0]!.body!)).toEqual({ name: 'Main office' });
+    expect(JSON.parse(must(sent('PATCH')[0].body))).toEqual({ name: 'Main office' });
   });
 
   it('sends a new name of spaces as empty and shows the refusal, keeping the dialog', async () => {
@@ -76,7 +77,7 @@ describe('the workplaces screen', () => {
     fireEvent.change(dialog.getByLabelText('Workplace name'), { target: { value: '   ' } });
     fireEvent.click(dialog.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Error: Exception: Name must not be empty.')).toBeTruthy();
-    expect(JSON.parse(sent('POST')[0]!.body!)).toEqual({ name: '' });
+    expect(JSON.parse(must(sent('POST')[0].body))).toEqual({ name: '' });
     expect(screen.getByRole('dialog', { name: 'New workplace' })).toBeTruthy();
   });
 

@@ -7,6 +7,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { installPlatform } from '../../platform/platform';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
+import { must } from '../../test-support/must';
 import { renderTestApp } from '../../test-support/test-app';
 import { PositionFormContent } from './position-form-content';
 
@@ -83,7 +84,7 @@ describe('the remote-user checklist of a position stored as "selected"', () => {
     fireEvent.click(screen.getByRole('checkbox', { name: /Olek Test/ }));
     save();
     await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
-    expect(JSON.parse(sent('PATCH', '/positions/p1/remote-users')[0]!.body!)).toEqual({
+    expect(JSON.parse(must(sent('PATCH', '/positions/p1/remote-users')[0].body))).toEqual({
       user_company_ids: ['m2', 'm3'],
     });
     expect(await screen.findByText('Position updated')).toBeTruthy();
@@ -146,7 +147,7 @@ describe('a new position with "Remote: selected"', () => {
     await fillNew();
     expect(await screen.findByText('Position created')).toBeTruthy();
     expect(onSaved).toHaveBeenCalledTimes(1);
-    expect(JSON.parse(sent('POST', '/workplaces/w1/positions')[0]!.body!)).toEqual({
+    expect(JSON.parse(must(sent('POST', '/workplaces/w1/positions')[0].body))).toEqual({
       name: 'Gate',
       latitude: 52.1,
       longitude: 21.2,
@@ -155,7 +156,7 @@ describe('a new position with "Remote: selected"', () => {
       exit_rule: 'first_fix',
       company_id: 'c1',
     });
-    expect(JSON.parse(sent('PATCH', '/positions/p9/remote-users')[0]!.body!)).toEqual({
+    expect(JSON.parse(must(sent('PATCH', '/positions/p9/remote-users')[0].body))).toEqual({
       user_company_ids: ['m2'],
     });
   });

@@ -99,7 +99,7 @@ export function WorkWeekChart({ sessionsByDay, startDate, onDaySelected }: WorkW
           if (!area) return;
           const box = area.getBoundingClientRect();
           const index = dayIndexAt(event.clientX - box.left, box.width);
-          onDaySelected(bars[index]!.key, gesture.current);
+          onDaySelected(bars[index].key, gesture.current);
         }}
       >
         <ResponsiveContainer width="100%" height="100%">

@@ -9,6 +9,7 @@ import { Registry } from '../../providers/registry';
 import { TimerProvider } from '../../providers/timer-provider';
 import { UserProvider } from '../../providers/user-provider';
 import { SyncService } from '../../services/offline/sync-service';
+import { must } from '../../test-support/must';
 import { renderTestApp } from '../../test-support/test-app';
 import { MainScreen } from './main-screen';
 
@@ -51,13 +52,13 @@ describe('MainScreen', () => {
 
   it('attaches the timer with the context of each new instance and tracks the position once', async () => {
     const app = renderMainScreen('c1');
-    const first = app.navigator.top!;
+    const first = must(app.navigator.top);
     await waitFor(() => expect(map.attachedContext).toBe(first.context));
     expect(device.location.watchers.size).toBe(1);
 
     // The clock tab replaces the screen by a fresh one.
     act(() => fireEvent.click(screen.getByRole('button', { name: 'clock' })));
-    const second = app.navigator.top!;
+    const second = must(app.navigator.top);
     expect(second.id).not.toBe(first.id);
     await waitFor(() => expect(map.attachedContext).toBe(second.context));
     expect(device.location.watchers.size).toBe(1);

@@ -7,6 +7,7 @@ import { installPlatform } from '../../platform/platform';
 import { MapProvider } from '../../providers/map-provider';
 import { Registry } from '../../providers/registry';
 import { TimerPreferenceKeys, TimerProvider } from '../../providers/timer-provider';
+import { must } from '../../test-support/must';
 import { renderTestApp } from '../../test-support/test-app';
 import { SessionSummaryModal } from './session-summary-modal';
 
@@ -51,7 +52,7 @@ describe('SessionSummaryModal', () => {
     const sheet = within(await screen.findByRole('dialog', { name: 'Work Session Summary' }));
     await sheet.findByText('Work Session Summary');
     const [start] = sheet.getAllByText('Start');
-    expect(rowValue(start!.parentElement!)).toBe('08:00:00');
+    expect(rowValue(must(start.parentElement))).toBe('08:00:00');
     const breaks = sheet
       .getAllByRole('listitem')
       .map((item) => Array.from(item.querySelectorAll('dd')).map((value) => value.textContent));
@@ -70,7 +71,7 @@ describe('SessionSummaryModal', () => {
     const answer = openSummary();
     const sheet = within(await screen.findByRole('dialog'));
     await sheet.findByText('No breaks taken');
-    expect(rowValue(sheet.getByText('Start').parentElement!)).toBe('--');
+    expect(rowValue(must(sheet.getByText('Start').parentElement))).toBe('--');
 
     fireEvent.click(sheet.getByRole('button', { name: 'Cancel' }));
     await expect(answer).resolves.toBe(false);

@@ -5,6 +5,7 @@ import { installPlatform } from '../../platform/platform';
 import { MapProvider } from '../../providers/map-provider';
 import { Registry } from '../../providers/registry';
 import { TimerProvider } from '../../providers/timer-provider';
+import { must } from '../../test-support/must';
 import { renderTestApp } from '../../test-support/test-app';
 import { TimerShortcutBar } from './timer-shortcut-bar';
 
@@ -79,7 +80,7 @@ describe('TimerShortcutBar', () => {
     renderBar();
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Hide details' })));
     expect(screen.getByRole('button', { name: 'Show details' })).toBeTruthy();
-    const details = screen.getByText('No active session').closest('div')!.parentElement!;
+    const details = must(must(screen.getByText('No active session').closest('div')).parentElement);
     act(() => fireEvent.animationEnd(details));
     expect(screen.queryByText('No active session')).toBeNull();
   });

@@ -13,7 +13,7 @@ describe('monthGrid', () => {
     const grid = monthGrid(month);
     expect(grid).toHaveLength(weeks);
     expect(grid.every((week) => week.length === 7)).toBe(true);
-    expect(grid[0]!.findIndex((day) => day !== null)).toBe(leading);
+    expect(grid[0].findIndex((day) => day !== null)).toBe(leading);
     expect(grid.flat().filter((day) => day !== null)).toHaveLength(days);
   });
 });

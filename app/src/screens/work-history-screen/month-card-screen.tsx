@@ -71,10 +71,10 @@ export function MonthCardScreen() {
         <div className={styles.column}>
           {history.isOffline && <OfflineNotice onRetry={() => _load(context)} />}
           <MonthSelectorButton />
-          <MonthSummarySection monthStart={days[0]!} />
+          <MonthSummarySection monthStart={days[0]} />
           {weekBlocks(days).map((block) => (
-            <section key={block[0]!.getTime()} className={styles.block}>
-              <WeekSummarySection weekStart={block[0]!} weekEnd={block.at(-1)!} />
+            <section key={block[0].getTime()} className={styles.block}>
+              <WeekSummarySection weekStart={block[0]} weekEnd={block[block.length - 1]} />
               {block.map((date) => (
                 <WorkDayTile
                   key={date.getTime()}

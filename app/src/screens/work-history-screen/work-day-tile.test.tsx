@@ -12,6 +12,7 @@ import { installPlatform } from '../../platform/platform';
 import { Registry } from '../../providers/registry';
 import { UserProvider } from '../../providers/user-provider';
 import { WorkHistoryProvider } from '../../providers/work-history-provider';
+import { must } from '../../test-support/must';
 import { renderTestApp } from '../../test-support/test-app';
 import { CardNotes, WorkDayTile } from './work-day-tile';
 
@@ -101,11 +102,11 @@ describe('WorkDayTile', () => {
       'Accepted',
       '—',
     ]);
-    expect(cards[1]!.textContent).toContain('Work: 8h 30min');
-    expect(cards[1]!.textContent).toContain('Breaks: 0h 30min');
+    expect(cards[1].textContent).toContain('Work: 8h 30min');
+    expect(cards[1].textContent).toContain('Breaks: 0h 30min');
     // Minutes without break records: no lines, no placeholder.
-    expect(cards[1]!.textContent).not.toContain('— : —');
-    expect(cards[0]!.textContent).toContain('— : —');
+    expect(cards[1].textContent).not.toContain('— : —');
+    expect(cards[0].textContent).toContain('— : —');
   });
 
   it.each([
@@ -139,7 +140,7 @@ describe('WorkDayTile', () => {
     expect(header.textContent).toContain('1h 0min not sent yet');
     expect(header.textContent).toContain('accepted x 1');
     expect(header.textContent).toContain('not sent yet x 1');
-    const card = screen.getAllByRole('listitem').find((item) => item.textContent?.includes('17:00'))!;
+    const card = must(screen.getAllByRole('listitem').find((item) => item.textContent?.includes('17:00')));
     expect(card.textContent).toMatch(/^Start:Not sent yet17:00/);
     expect(card.textContent).not.toContain('Accepted');
     expect(within(card).getByText(CardNotes.waiting)).toBeTruthy();
@@ -171,7 +172,7 @@ describe('WorkDayTile', () => {
           ],
         ),
       );
-      const card = screen.getAllByRole('listitem').find((item) => item.textContent?.includes('07:30'))!;
+      const card = must(screen.getAllByRole('listitem').find((item) => item.textContent?.includes('07:30')));
       expect(card.textContent).toContain('07:30');
       expect(card.textContent).toContain('16:30');
       expect(card.textContent).toContain(`Reason: ${reason ?? CardNotes.noReason}`);
@@ -181,7 +182,9 @@ describe('WorkDayTile', () => {
       act(() => fireEvent.click(card));
       expect(screen.queryByRole('dialog')).toBeNull();
       // The session itself can still be asked to change.
-      const session = screen.getAllByRole('button').find((b) => b.textContent?.startsWith('Start:Accepted'))!;
+      const session = must(
+        screen.getAllByRole('button').find((b) => b.textContent?.startsWith('Start:Accepted')),
+      );
       act(() => fireEvent.click(session));
       expect(screen.getByRole('dialog', { name: 'Edit session' })).toBeTruthy();
     },

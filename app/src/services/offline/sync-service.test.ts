@@ -464,7 +464,7 @@ describe('SyncService.flushQueue', () => {
       'break',
     ]);
     expect(shown?.sync.nextAttemptAt).not.toBeNull();
-    expect((await sync().blockingBreak(shown!))?.breakId).toBe('b1');
+    expect((await sync().blockingBreak(shown))?.breakId).toBe('b1');
     await sync().flushQueue(clock.context);
     expect(paths()).toHaveLength(5);
 
@@ -510,7 +510,7 @@ describe('SyncService.flushQueue', () => {
         'device_fault',
         step,
       ]);
-      expect(problemText(shown!)).toMatch(
+      expect(problemText(shown)).toMatch(
         /^Not sent: this phone could not send it \((TypeError|Error): disk I\/O error\)\.$/,
       );
       expect(clock.device.log.lines.some((line) => line.startsWith('[SYNC][FAULT] '))).toBe(true);

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setApiBaseUrl } from '../../config';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/platform';
+import { must } from '../../test-support/must';
 import { createTestContext } from '../../test-support/test-context';
 import { textOf } from '../../utils/exceptions';
 import { PositionService } from '../position-service';
@@ -34,10 +35,10 @@ describe('adminResolve', () => {
     const context = createTestContext();
     await WorkSessionRequestsService.adminResolve(context, 'c1', 'r1', 'approved', comment);
     const [request] = device.http.requests;
-    expect(request!.url).toBe(
+    expect(request.url).toBe(
       'http://service.test/api/v1/admin/companies/c1/session-edit-requests/r1/resolve',
     );
-    expect(JSON.parse(request!.body!)).toEqual(body);
+    expect(JSON.parse(must(request.body))).toEqual(body);
   });
 
   it.each([
@@ -72,8 +73,8 @@ describe('updateRemoteUsers', () => {
     expect(
       await outcome(() => PositionService.updateRemoteUsers(createTestContext(), 'c1', 'p1', ['m1', 'm2'])),
     ).toBe(result);
-    expect(JSON.parse(device.http.requests[0]!.body!)).toEqual({ user_company_ids: ['m1', 'm2'] });
-    expect(device.http.requests[0]!.url).toBe(
+    expect(JSON.parse(must(device.http.requests[0].body))).toEqual({ user_company_ids: ['m1', 'm2'] });
+    expect(device.http.requests[0].url).toBe(
       'http://service.test/api/v1/admin/companies/c1/positions/p1/remote-users',
     );
   });
