@@ -15,6 +15,7 @@ const MAIN_SCREEN = source('./src/screens/main-screen/main-screen.tsx');
 const SHELL_STYLES = /^assets\/app-shell-[\w-]+\.css$/;
 // Where index.html takes the page's first script.
 const PRELOAD_PLACE = '<!-- signed-in preload -->';
+const MODULE_PRELOAD_POLYFILL = '\0vite/modulepreload-polyfill.js';
 
 /** The chunk's files and those it imports, directly or through others (dynamic imports left out). */
 function staticFiles(bundle: Bundle, chunk: Chunk, into = new Set<string>()): Set<string> {
@@ -87,7 +88,7 @@ const chunksOfBuild = new WeakMap<object, Map<string, string>>();
  * Which of the two start-up files a module goes to, by name:
  * - `app-shell`, the entry's code. Left to itself, the bundler split off each module that the later
  *   chunks share with the entry (React, the service calls, a notifier), and the welcome screen
- *   waited for eight files where a phone fetches six at a time. The page asks for it beside the entry.
+ *   waited for eight files where a phone fetches six at a time. The page loads it as its entry.
  * - `app-state-objects`, what a signed-in start needs beyond the entry: the state module and its
  *   objects (providers, services) and the time clock's screen. Split along its modules it was twenty
  *   files, served six at a time, 150 ms each, before the time clock could draw.
@@ -109,6 +110,10 @@ function startChunk(id: string, context: ModuleContext): string | null {
     for (const module of shell) chunks.set(module, 'app-shell');
     chunksOfBuild.set(entryInfo, chunks);
   }
+  // Vite's stand-in for browsers without module preloads. Left beside the entry, it was all of the
+  // entry's own file but an import of the shell; with it in the shell, Vite has the page load the
+  // shell itself, one request less before anything runs.
+  if (id === MODULE_PRELOAD_POLYFILL) return 'app-shell';
   return chunks.get(id) ?? null;
 }
 

@@ -1,6 +1,6 @@
 // The application root: theme and language of the document, the route table, the initial route.
 import { type ReactNode, Suspense, useEffect } from 'react';
-import { type BottomTab, type BottomTabs, BottomTabsContext } from './controls/bottom-navigation-widget';
+import { type BottomTab, type BottomTabs, BottomTabsContext } from './controls/bottom-tabs';
 import { ToastOverlay } from './controls/toast-overlay';
 // React.lazy's call form, but a screen whose code failed to load can load again.
 import { lazy } from './navigation/lazy-screen';

@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { createAppNavigator, MyApp, preloadSignedInScreens, preloadSignedOutScreens } from './app';
 import { holdScreensUntil } from './navigation/lazy-screen';
 import { schedulePostFrame } from './navigation/post-frame';
-import { claimPrimaryTab, deviceSecureStore } from './platform/device-start';
+import { accessTokenSeenByPage, claimPrimaryTab, deviceSecureStore } from './platform/device-start';
 import { carriesSignInToken, SignInHint } from './platform/sign-in-hint';
 import { Registry } from './providers/registry';
 import { noteFirstStart } from './screens/splash/splash-start';
@@ -34,9 +34,14 @@ function appState(): Promise<AppState> {
   return loading;
 }
 
-/** Whether an access token is stored. A store that cannot be read counts as one: the silent sign-in then logs why. */
-async function tokenStored(): Promise<boolean> {
+/**
+ * Whether an access token is stored. A store that cannot be read counts as one: the silent sign-in
+ * then logs why. The first read takes what the page's first script found, when it looked.
+ */
+async function tokenStored(first = false): Promise<boolean> {
   try {
+    const seen = first ? await accessTokenSeenByPage() : null;
+    if (seen !== null) return seen;
     return (await deviceSecureStore().read(TokenKeys.accessToken)) !== null;
   } catch {
     return true;
@@ -50,15 +55,18 @@ function main(): void {
   // First of all: making the tab claim takes a sign-in token out of the address bar.
   const claim = claimPrimaryTab();
   // Read while the tab is claimed and the splash drawn: reading changes nothing another tab relies on.
-  const firstRead = tokenStored();
+  const firstRead = tokenStored(true);
 
   const registry = new Registry();
   const { navigator, overlay } = createAppNavigator(registry);
   let toast: ReactNode = null;
+  // The same element on every drawing: adding the toast then leaves the screens as they are,
+  // instead of drawing them all again while the stored sign-in is being taken up.
+  const app = <MyApp navigator={navigator} overlay={overlay} />;
   const draw = () =>
     root.render(
       <>
-        <MyApp navigator={navigator} overlay={overlay} />
+        {app}
         {toast}
       </>,
     );

@@ -120,20 +120,21 @@ test('a clock-in tapped while the queue is still opening waits for it, shows so,
   await signIn(page, service);
   await pickJobPosition(page, 'Reception');
 
-  // The queue's SQLite engine is held back, as on a slow phone's first start.
+  // The queue's SQLite engine and the code of its rows are held back, as on a slow phone's first
+  // start: the time clock is drawn without either.
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  let engineAsked = false;
-  await page.route(/\/assets\/sqlite-worker-[\w-]+\.js$/, async (route) => {
-    engineAsked = true;
+  const asked = new Set<string>();
+  await page.route(/\/assets\/(sqlite-worker|queue-rows)-[\w-]+\.js$/, async (route) => {
+    asked.add(new URL(route.request().url()).pathname.replace(/^\/assets\/|-[\w-]{8}\.js$/g, ''));
     await held;
     await route.continue();
   });
   await page.reload();
   await expect(clockButton(page)).toHaveText('CLOCK IN');
-  await expect.poll(() => engineAsked).toBe(true);
+  await expect.poll(() => [...asked].sort()).toEqual(['queue-rows', 'sqlite-worker']);
 
   await clockButton(page).click();
   await expect(clockButton(page)).toHaveAttribute('aria-busy', 'true');

@@ -48,11 +48,13 @@ const tabNames = () =>
 
 // The shortcut bar above the tabs comes with the time clock's code, as it does at a signed-in start.
 beforeAll(() => preloadSignedInScreens());
-// The month's calls load on first use; in the app they are in before the history tab is opened.
+// The month's calls and the queue's rows load on first use; in the app they are in before the
+// history tab is opened.
 beforeAll(() =>
   Promise.all([
     import('../services/work-session/work-session-service'),
     import('../services/work-session/work-session-requests-service'),
+    import('../db/dao/queue-rows'),
   ]),
 );
 beforeEach(() => installPlatform(createMemoryPlatform()));

@@ -1,33 +1,15 @@
-import { createContext, type ReactNode, Suspense, useContext, useEffect } from 'react';
-import type { RouteName } from '../navigation/routes';
+import { type ReactNode, Suspense, useContext, useEffect } from 'react';
+import { schedulePostFrame } from '../navigation/post-frame';
 import { useScreenContext } from '../navigation/use-screen-context';
 import { BottomNavProvider } from '../providers/bottom-nav-provider';
 import { useWatch } from '../providers/use-watch';
 import { UserProvider } from '../providers/user-provider';
 import { FadeRoute } from '../ui/fade-route';
 import styles from './bottom-navigation-widget.module.css';
+import { type BottomTab, BottomTabsContext } from './bottom-tabs';
 
-/** One tab of the bar. The table of tabs and their screens belongs to the composition (`app.tsx`). */
-export interface BottomTab {
-  index: number;
-  label: string;
-  icon: ReactNode;
-  route: RouteName;
-  /** Builds a fresh screen for the tab. */
-  build: () => ReactNode;
-  adminOnly: boolean;
-}
-
-export interface BottomTabs {
-  tabs: readonly BottomTab[];
-  /** Drawn above the tabs (the timer shortcut bar). */
-  above?: () => ReactNode;
-  /** Fetches tab code while the service can be reached, so the tab also opens offline. */
-  preload?: () => Promise<unknown>;
-}
-
-/** Given by the root of the app; the bar draws whatever table it is handed. */
-export const BottomTabsContext = createContext<BottomTabs>({ tabs: [] });
+export type { BottomTab, BottomTabs } from './bottom-tabs';
+export { BottomTabsContext };
 
 function _NavButton({ tab, selected, onTap }: { tab: BottomTab; selected: boolean; onTap: () => void }) {
   return (
@@ -66,8 +48,9 @@ export function BottomNavigationWidget() {
     void context.navigator.pushReplacement(FadeRoute(tab.build, tab.route));
   };
 
+  // After the frame, so that asking for the code does not hold back the tabs' own first paint.
   useEffect(() => {
-    preload?.().catch(() => undefined);
+    if (preload) schedulePostFrame(() => void preload().catch(() => undefined));
   }, [preload]);
 
   const tabs = table.filter((tab) => !tab.adminOnly || userProvider.isAdminOfActiveCompany);

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { later } from './later-part';
+import { schedulePostFrame } from './post-frame';
 
 afterEach(cleanup);
 
@@ -10,11 +11,14 @@ function Notice({ count }: { count: number }) {
 }
 
 const settle = () => act(async () => {});
+/** Once the frame that drew the screen is out, with what it set off. */
+const afterFrame = () => act(() => new Promise<void>((resolve) => schedulePostFrame(resolve)));
 
 describe('later', () => {
-  it('draws the screen without the part, then the part once its code is in', async () => {
-    let arrive!: (component: ComponentType<{ count: number }>) => void;
-    const Part = later(() => new Promise<ComponentType<{ count: number }>>((resolve) => (arrive = resolve)));
+  it('draws the screen without the part, asks for its code after the frame, then draws the part', async () => {
+    let arrive: ((component: ComponentType<{ count: number }>) => void) | null = null;
+    const load = vi.fn(() => new Promise<ComponentType<{ count: number }>>((resolve) => (arrive = resolve)));
+    const Part = later(load);
     render(
       <main>
         <button type="button">CLOCK IN</button>
@@ -23,8 +27,12 @@ describe('later', () => {
     );
     expect(screen.getByRole('button', { name: 'CLOCK IN' })).toBeTruthy();
     expect(screen.queryByText(/not getting through/)).toBeNull();
+    await settle();
+    expect(load).not.toHaveBeenCalled();
 
-    await act(async () => arrive(Notice));
+    await afterFrame();
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => arrive?.(Notice));
     expect(screen.getByText('2 sessions are not getting through')).toBeTruthy();
   });
 
@@ -35,12 +43,12 @@ describe('later', () => {
       .mockResolvedValue(Notice);
     const Part = later(load);
     const first = render(<Part count={1} />);
-    await settle();
+    await afterFrame();
     expect(first.container.textContent).toBe('');
     first.unmount();
 
     render(<Part count={1} />);
-    await settle();
+    await afterFrame();
     expect(screen.getByText('1 sessions are not getting through')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
@@ -52,7 +60,7 @@ describe('later', () => {
     render(<Part count={3} />);
     expect(screen.getByText('3 sessions are not getting through')).toBeTruthy();
     render(<Part count={4} />);
-    await settle();
+    await afterFrame();
     expect(load).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,6 +2,7 @@
 // say): its code loads once the screen is drawn. Nothing stands in its place meanwhile, nor when
 // the code could not be fetched; the next drawing of the screen asks for it again.
 import { type ComponentType, createElement, useEffect, useState } from 'react';
+import { schedulePostFrame } from './post-frame';
 
 export type LaterPart<P> = ComponentType<P> & {
   /** Loads the code now; resolves when it is settled. */
@@ -28,8 +29,13 @@ export function later<P extends object>(load: () => Promise<ComponentType<P>>): 
     useEffect(() => {
       if (part) return;
       let drawn = true;
-      void preload().then(() => {
-        if (drawn && loaded) setPart(() => loaded);
+      // After the frame: a screen's effects run before the browser paints it, and asking for code
+      // (the loader adds a preload tag for each of its files) would hold that paint back.
+      schedulePostFrame(() => {
+        if (!drawn) return;
+        void preload().then(() => {
+          if (drawn && loaded) setPart(() => loaded);
+        });
       });
       return () => {
         drawn = false;

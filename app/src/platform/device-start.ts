@@ -4,7 +4,7 @@
 // screen is drawn.
 import type { SecureStore } from './secure-store';
 import { type TabClaim, WebAppLinks } from './web/web-app-links';
-import { WebSecureStore } from './web/web-secure-store';
+import { type EarlyLook, takeEarlyLook, WebSecureStore } from './web/web-secure-store';
 
 /**
  * Whether the app runs in the phone app's web view. Its native bridge defines `window.Capacitor`
@@ -56,11 +56,30 @@ function phoneKeystore(platformName: string): SecureStore {
 }
 
 let secureStore: SecureStore | null = null;
+let earlyLook: Promise<EarlyLook | null> | null | undefined;
+
+/** The page's first script's look into the browser's store (see `earlyLookScript`); null without one. */
+function pageLook(): Promise<EarlyLook | null> | null {
+  if (earlyLook === undefined) earlyLook = isNative() ? null : takeEarlyLook();
+  return earlyLook;
+}
 
 /** This device's store of the token pair (see `secureStoreFor`), one per page: the entry reads it first. */
 export function deviceSecureStore(): SecureStore {
-  secureStore ??= isNative()
-    ? phoneKeystore(nativeBridge()?.getPlatform?.() ?? 'android')
-    : new WebSecureStore();
+  if (!secureStore) {
+    const look = pageLook();
+    secureStore = isNative()
+      ? phoneKeystore(nativeBridge()?.getPlatform?.() ?? 'android')
+      : new WebSecureStore(undefined, look ? look.then((found) => found?.db ?? null) : null);
+  }
   return secureStore;
+}
+
+/**
+ * Whether the access token's value is in the store, as the page's first script found it while the
+ * code was on the way; null when it did not look (or could not tell). Nothing was decrypted: a value
+ * that cannot be, counts as stored, as with the store's own read.
+ */
+export async function accessTokenSeenByPage(): Promise<boolean | null> {
+  return (await pageLook())?.stored ?? null;
 }

@@ -108,6 +108,18 @@ describe("the page's first script", () => {
   });
 
   it.each([
+    ['a stored sign-in hint', true, '', ['horavel-secure-store']],
+    ['only a sign-in link', false, '?token=abc', []],
+  ])('with %s looks into the secure store as it asks for the code: %j', (_name, hinted, search, opened) => {
+    const open = vi.fn((_name: string) => ({}));
+    vi.stubGlobal('indexedDB', { open });
+    vi.stubGlobal('window', globalThis);
+    if (hinted) storage.setItem(SIGN_IN_HINT_KEY, '1');
+    runPageScript(modules, search);
+    expect(open.mock.calls.map(([name]) => name)).toEqual(opened);
+  });
+
+  it.each([
     ['a signed-out start', modules, ''],
     ['a page built without the list', null, '?token=abc'],
   ])('adds nothing on %s', (_name, list, search) => {

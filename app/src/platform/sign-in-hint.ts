@@ -3,6 +3,9 @@
 // to request the time clock's code together with the entry. It decides nothing: only the stored
 // token says who is signed in, and a wrong hint costs loading time, nothing else.
 
+import { TokenKeys } from './token-keys';
+import { earlyLookScript } from './web/web-secure-store';
+
 /** The localStorage key; the page's first script reads it too. */
 export const SIGN_IN_HINT_KEY = 'horavel:signed-in';
 
@@ -36,7 +39,9 @@ export function carriesSignInToken(href: string): boolean {
 /**
  * The page's first script: on a start that will sign in, it adds `<link rel="modulepreload">` for
  * the modules listed (space-separated) in its `data-modules`, and a style preload for the style
- * sheets among them, so the browser fetches them beside the entry. Its text never changes with a
- * build (the list is an attribute), so the service's policy can allow it by its hash.
+ * sheets among them, so the browser fetches them beside the entry. Signed in last time, it also
+ * looks whether the secure store holds an access token (`earlyLookScript`): the entry needs that
+ * answer first, and the database opens meanwhile instead of after the code has come. Its text never
+ * changes with a build (the list is an attribute), so the service's policy can allow it by its hash.
  */
-export const signedInPreloadScript = `(function(){try{var s=document.currentScript,m=s&&s.getAttribute('data-modules');if(!m||(localStorage.getItem(${JSON.stringify(SIGN_IN_HINT_KEY)})!=='1'&&!${SIGN_IN_TOKEN}.test(location.search)))return;m.split(' ').forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})}catch(e){}})()`;
+export const signedInPreloadScript = `(function(){try{var s=document.currentScript,m=s&&s.getAttribute('data-modules'),k=localStorage.getItem(${JSON.stringify(SIGN_IN_HINT_KEY)})==='1';if(!m||(!k&&!${SIGN_IN_TOKEN}.test(location.search)))return;m.split(' ').forEach(function(h){var l=document.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)});if(k){${earlyLookScript(TokenKeys.accessToken)}}}catch(e){}})()`;

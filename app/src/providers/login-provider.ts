@@ -2,7 +2,6 @@
 // incoming links that carry the one-time token, and the sign-out.
 
 import { AppToast, AppToastType } from '../controls/app-toast';
-import { QueuedWorkSessionDao } from '../db/dao/queued-work-session-dao';
 import type { ScreenContext } from '../navigation/types';
 import type { AppLinks } from '../platform/app-links';
 import { platform } from '../platform/platform';
@@ -25,6 +24,9 @@ export const LoginFailureReason = {
   tooManyRequests: 'tooManyRequests',
 } as const;
 export type LoginFailureReason = (typeof LoginFailureReason)[keyof typeof LoginFailureReason];
+
+/** The queue's rows, whose code loads on first use: only a sign-out counts them. */
+const queueRows = () => import('../db/dao/queue-rows');
 
 const TOKEN_PARAMETER = 'token';
 const TOKEN_MASK = '***';
@@ -232,7 +234,7 @@ export class LoginProvider extends ChangeNotifier {
   /** The warning to give before signing out, or null when every session reached the service. */
   async unsentSessionsWarning(context: ScreenContext): Promise<string | null> {
     const user = context.read(UserProvider).user;
-    const count = await new QueuedWorkSessionDao().countUnsent(user?.id ?? '');
+    const count = await new (await queueRows()).QueuedWorkSessionDao().countUnsent(user?.id ?? '');
     return unsentSessionsText(count);
   }
 

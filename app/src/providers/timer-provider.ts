@@ -2,10 +2,6 @@
 // the one-second ticker and the automatic stop after eight hours.
 
 import { AppToast, AppToastType } from '../controls/app-toast';
-import { QueuedWorkSessionBreakDao } from '../db/dao/queued-work-session-break-dao';
-import { QueuedWorkSessionDao } from '../db/dao/queued-work-session-dao';
-import { LocalDbDebug } from '../db/local-db-debug';
-import { BreakStatus } from '../db/queue-schema';
 import type { ScreenContext } from '../navigation/types';
 import { platform } from '../platform/platform';
 import { ServiceClock } from '../services/service-clock';
@@ -15,6 +11,12 @@ import { ChangeNotifier } from './change-notifier';
 import { type AreaExitTarget, type MapProvider, workAreaFromText, workAreaToText } from './map-provider';
 import { sessionNotice } from './session-watch';
 import { type SignedInUserWatcher, UserProvider } from './user-provider';
+
+/** The queue's rows, whose code loads on first use: the time clock's first drawing reads none. */
+const queueRows = () => import('../db/dao/queue-rows');
+const sessionRows = async () => new (await queueRows()).QueuedWorkSessionDao();
+const breakRows = async () => new (await queueRows()).QueuedWorkSessionBreakDao();
+const dumpQueue = async (label: string) => (await queueRows()).LocalDbDebug.dump(label);
 
 /** Preferences keys of the timer state; times are whole milliseconds since the Unix epoch. */
 export const TimerPreferenceKeys = {
@@ -151,7 +153,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     if (saved !== null) return saved;
     if (!this.workSessionId) return null;
     try {
-      return (await new QueuedWorkSessionDao().fetchById(this.workSessionId))?.userId ?? null;
+      return (await (await sessionRows()).fetchById(this.workSessionId))?.userId ?? null;
     } catch (error) {
       platform().log.print(`[TIMER] owner of the session not read from the queue: ${textOf(error)}`);
       return null;
@@ -262,7 +264,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
       const open = await this.openQueuedSession();
       if (!open) return;
       platform().log.print(`[TIMER] open session ${open.sessionId} restored from the queue`);
-      if (open.isOnline) await new QueuedWorkSessionDao().markOffline(open.sessionId);
+      if (open.isOnline) await (await sessionRows()).markOffline(open.sessionId);
       this.workSessionId = open.sessionId;
       this.startTime = open.startTime;
       this.stopTime = null;
@@ -285,7 +287,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     const sessionId = this.workSessionId;
     if (!sessionId) return;
     try {
-      const row = await new QueuedWorkSessionDao().fetchById(sessionId);
+      const row = await (await sessionRows()).fetchById(sessionId);
       if (!row?.endTime) return;
       platform().log.print(
         `[TIMER] clock-out of ${sessionId} at ${row.endTime.toISOString()} finished after a restart`,
@@ -307,11 +309,12 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     const sessionId = this.workSessionId;
     if (!sessionId) return;
     try {
-      const open = (await new QueuedWorkSessionBreakDao().fetchBySessionId(sessionId))
+      const open = (await (await breakRows()).fetchBySessionId(sessionId))
         .filter((row) => !row.endTime)
         .at(-1);
       if (!open) return;
       platform().log.print(`[TIMER] running break ${open.breakId} restored from the queue`);
+      const { BreakStatus } = await queueRows();
       if (open.isOnline && open.status === BreakStatus.pending)
         await (await workSessions()).replayAfterRestart(sessionId, open.breakId);
       this.isOnBreak = true;
@@ -325,7 +328,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
 
   /** The signed-in user's open queued session (any when nobody is signed in). */
   private async openQueuedSession() {
-    const dao = new QueuedWorkSessionDao();
+    const dao = await sessionRows();
     const me = await TokenStorage.signedInUserId();
     return me === null ? dao.fetchActiveLocalSession() : dao.fetchActiveLocalSessionOf(me);
   }
@@ -334,7 +337,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
   private async readRemoteFromQueue(): Promise<void> {
     if (!this.workSessionId) return;
     try {
-      const row = await new QueuedWorkSessionDao().fetchById(this.workSessionId);
+      const row = await (await sessionRows()).fetchById(this.workSessionId);
       if (row) this.sessionIsRemote = row.isRemote;
     } catch (error) {
       platform().log.print(`[TIMER] remote flag not read from the queue: ${textOf(error)}`);
@@ -350,7 +353,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     const sessionId = this.workSessionId;
     if (!sessionId) return;
     try {
-      const rows = await new QueuedWorkSessionBreakDao().fetchBySessionId(sessionId);
+      const rows = await (await breakRows()).fetchBySessionId(sessionId);
       const started = this.breakStartTime?.getTime();
       const running =
         rows.find((row) => row.startTime.getTime() === started) ?? rows.filter((row) => !row.endTime).at(-1);
@@ -506,7 +509,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
       this.map.watchSession(sessionNotice(position.name, now), now);
     }
     this._startPeriodicTimer();
-    await LocalDbDebug.dump('START SESSION');
+    await dumpQueue('START SESSION');
     this.notifyListeners();
   }
 
@@ -533,11 +536,11 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
       unwatchedSince ? { unwatchedSince } : undefined,
     );
     // An accepted stop removes the session's row: a row still there waits to be sent.
-    if ((await new QueuedWorkSessionDao().fetchById(sessionId)) !== null)
+    if ((await (await sessionRows()).fetchById(sessionId)) !== null)
       this.reportNotSent(context, behind ? TimerMessages.stopQueuedBehind : TimerMessages.stoppedOffline);
     this.stopTime = now;
     await this._resetSessionState();
-    await LocalDbDebug.dump('STOP SESSION');
+    await dumpQueue('STOP SESSION');
     this.notifyListeners();
   }
 
@@ -554,7 +557,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     this.isOnBreak = true;
     this.breakStartTime = now;
     await this.keepBreak(now);
-    await LocalDbDebug.dump('START BREAK');
+    await dumpQueue('START BREAK');
     this.notifyListeners();
   }
 
@@ -573,7 +576,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     this.breakStartTime = null;
     this.currentBreakId = null;
     await this.keepBreak(null);
-    await LocalDbDebug.dump('STOP BREAK');
+    await dumpQueue('STOP BREAK');
     this.notifyListeners();
   }
 
@@ -598,7 +601,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
 
   /** Whether the session's events go with the replay anyway (its start or a break is not sent yet). */
   private async waitsInQueue(sessionId: string): Promise<boolean> {
-    return (await new QueuedWorkSessionDao().fetchById(sessionId))?.isOnline === false;
+    return (await (await sessionRows()).fetchById(sessionId))?.isOnline === false;
   }
 
   /** Work that stays on this phone is said to be so, in the error look: it is not on the service. */
@@ -612,7 +615,7 @@ export class TimerProvider extends ChangeNotifier implements SignedInUserWatcher
     behind: boolean,
     offline: string,
   ): Promise<void> {
-    if ((await new QueuedWorkSessionBreakDao().fetchById(breakId))?.isOnline !== false) return;
+    if ((await (await breakRows()).fetchById(breakId))?.isOnline !== false) return;
     this.reportNotSent(context, behind ? TimerMessages.breakQueuedBehind : offline);
   }
 

@@ -1,7 +1,5 @@
 // The loaded month of the work history: the service's sessions and the user's own change requests
 // merged into days, with what the device still holds in its queue marked as waiting to sync.
-import { QueuedWorkSessionBreakDao } from '../db/dao/queued-work-session-break-dao';
-import { QueuedWorkSessionDao } from '../db/dao/queued-work-session-dao';
 import type { QueuedWorkSessionBreak } from '../db/models/queued-work-session-break';
 import type { JsonMap } from '../models/json';
 import type { WorkDay } from '../models/work-history/work-day';
@@ -310,6 +308,8 @@ export class WorkHistoryProvider extends ChangeNotifier {
       // Only the signed-in user's rows: another user of this phone keeps theirs until they sign in.
       const userId = this.users?.user?.id ?? null;
       if (userId === null) return { sessions: [], breaks: [] };
+      // The queue's code loads on first use: the first screens read no queue row.
+      const { QueuedWorkSessionBreakDao, QueuedWorkSessionDao } = await import('../db/dao/queue-rows');
       const breakRows = new QueuedWorkSessionBreakDao();
       const sessionRows = new QueuedWorkSessionDao();
       const rows = (await sessionRows.fetchOfflineSessionsOf(userId)).filter((row) => row.endTime !== null);

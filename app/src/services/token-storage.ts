@@ -1,11 +1,8 @@
 import { platform } from '../platform/platform';
 import { SignInHint } from '../platform/sign-in-hint';
+import { TokenKeys } from '../platform/token-keys';
 
-/** Secure store keys of the token pair. */
-export const TokenKeys = {
-  accessToken: 'access_token',
-  refreshToken: 'refresh_token',
-} as const;
+export { TokenKeys };
 
 /** The "sub" claim of a JWT, without checking its signature; null when it has none. */
 export function subjectOf(token: string): string | null {

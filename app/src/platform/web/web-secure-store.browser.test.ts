@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { must } from '../../test-support/must';
 import { describeSecureStore } from '../../test-support/secure-store-suite';
-import { WebSecureStore } from './web-secure-store';
+import { earlyLookScript, takeEarlyLook, WebSecureStore } from './web-secure-store';
 
 describeSecureStore('WebCrypto and IndexedDB', () => {
   const name = `secure-${crypto.randomUUID()}`;
@@ -100,5 +100,42 @@ describe('WebSecureStore', () => {
     db.close();
 
     await expect(store.read('access_token')).rejects.toThrow('cannot be decrypted');
+  });
+});
+
+describe("the page's first look into the store", () => {
+  // The look always opens the app's own database.
+  const DATABASE = 'horavel-secure-store';
+  const look = () => {
+    new Function(earlyLookScript('access_token'))();
+    return takeEarlyLook();
+  };
+  const forget = () =>
+    new Promise<void>((resolve, reject) => {
+      const deleting = indexedDB.deleteDatabase(DATABASE);
+      deleting.onsuccess = () => resolve();
+      deleting.onerror = () => reject(deleting.error);
+    });
+
+  it('finds nothing and creates no database on a device without the store', async () => {
+    await forget();
+    expect(await look()).toBeNull();
+    expect((await indexedDB.databases()).map((db) => db.name)).not.toContain(DATABASE);
+    // Taken once: the entry's later reads go to the store itself.
+    expect(takeEarlyLook()).toBeNull();
+  });
+
+  it('tells whether a token is stored, and the store reads through the database it opened', async () => {
+    await forget();
+    const kept = new WebSecureStore();
+    await kept.write('access_token', 'A.B.C');
+    const found = await look();
+    expect(found?.stored).toBe(true);
+    const store = new WebSecureStore(undefined, Promise.resolve(found?.db ?? null));
+    expect(await store.read('access_token')).toBe('A.B.C');
+
+    await store.delete('access_token');
+    const after = await look();
+    expect(after?.stored).toBe(false);
   });
 });

@@ -1,9 +1,37 @@
 import { PlatformUnavailable } from '../platform-unavailable';
 import type { SecureStore } from '../secure-store';
 
+const DATABASE = 'horavel-secure-store';
 const KEYS = 'keys';
 const VALUES = 'values';
 const KEY_ID = 'aes-gcm';
+/** Where the page's first script leaves its look into the store (see `earlyLookScript`). */
+const EARLY_LOOK = '__horavelSecureStoreLook';
+
+/** What the page's first script found: the store's open database, and whether the key has a value. */
+export interface EarlyLook {
+  db: IDBDatabase;
+  stored: boolean;
+}
+
+/**
+ * Script text for the page's first script: opens the store's database while the app's code is
+ * still on the way, and counts the values under `key` (nothing is decrypted: a value's presence is
+ * all it tells). It never creates the database: on a device without one it gives null, as it does
+ * on any failure. `takeEarlyLook` hands the result to the app.
+ */
+export function earlyLookScript(key: string): string {
+  const [database, values, look] = [DATABASE, VALUES, EARLY_LOOK].map((text) => JSON.stringify(text));
+  return `if(typeof indexedDB!=='undefined')window[${look}]=new Promise(function(done){var o=indexedDB.open(${database});o.onupgradeneeded=function(){o.transaction.abort()};o.onerror=function(){done(null)};o.onsuccess=function(){var db=o.result;try{var c=db.transaction(${values}).objectStore(${values}).count(${JSON.stringify(key)});c.onsuccess=function(){done({db:db,stored:c.result>0})};c.onerror=function(){db.close();done(null)}}catch(e){db.close();done(null)}}});`;
+}
+
+/** The page's first script's look into the store, once (later calls give null); null without one. */
+export function takeEarlyLook(): Promise<EarlyLook | null> | null {
+  const holder = globalThis as { [EARLY_LOOK]?: Promise<EarlyLook | null> };
+  const look = holder[EARLY_LOOK] ?? null;
+  delete holder[EARLY_LOOK];
+  return look ? look.catch(() => null) : null;
+}
 
 interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;
@@ -21,7 +49,14 @@ export class WebSecureStore implements SecureStore {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
 
-  constructor(private readonly databaseName = 'horavel-secure-store') {}
+  /**
+   * `early`: a database the page's first script opened already (see `earlyLookScript`), taken up in
+   * place of opening one; null from it, the store opens its own.
+   */
+  constructor(
+    private readonly databaseName = DATABASE,
+    private early: Promise<IDBDatabase | null> | null = null,
+  ) {}
 
   async read(key: string): Promise<string | null> {
     const db = await this.open();
@@ -61,7 +96,11 @@ export class WebSecureStore implements SecureStore {
 
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
-      const opening = openDatabase(this.databaseName);
+      const early = this.early;
+      this.early = null;
+      const opening = early
+        ? early.then((db) => db ?? openDatabase(this.databaseName))
+        : openDatabase(this.databaseName);
       this.db = opening;
       // A failed open (storage blocked, private mode) may succeed later; do not keep the failure.
       opening.catch(() => {

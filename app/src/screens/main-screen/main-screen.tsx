@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { BottomNavigationWidget } from '../../controls/bottom-navigation-widget';
 import { TopAppBar } from '../../controls/top-app-bar';
 import { later } from '../../navigation/later-part';
+import { schedulePostFrame } from '../../navigation/post-frame';
 import { useScreenContext } from '../../navigation/use-screen-context';
 import { MapProvider } from '../../providers/map-provider';
 import { TimerProvider } from '../../providers/timer-provider';
@@ -30,14 +31,19 @@ export function MainScreen() {
   // Runs for every new instance of the screen; before the clock button's restore, which is deferred
   // to after the frame (child effects run before their parent's).
   useEffect(() => {
-    withSyncService('time clock', (sync) => {
-      if (!context.mounted) return;
-      sync.kick(context);
-      sync.startTicker(context);
-    });
     const map = context.read(MapProvider);
-    // The first fix only warms up the map; clock-in reports location problems itself.
-    map.getCurrentLocation().catch(() => {});
+    // The replay's code and the location plugin are asked for after the frame: asking adds a tag
+    // to the page for each of their files, which would hold back the time clock's first paint.
+    schedulePostFrame(() => {
+      if (!context.mounted) return;
+      withSyncService('time clock', (sync) => {
+        if (!context.mounted) return;
+        sync.kick(context);
+        sync.startTicker(context);
+      });
+      // The first fix only warms up the map; clock-in reports location problems itself.
+      map.getCurrentLocation().catch(() => {});
+    });
     if (!trackingStarted.current) {
       trackingStarted.current = true;
       map.attachTimerProvider(context.read(TimerProvider), context);
