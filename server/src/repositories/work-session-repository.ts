@@ -272,15 +272,19 @@ function sessionEndQuery(q: QueryDb, ...[sessionId, endTime, clockCheck, endChec
 
 const sessionEnd = preparedQuery(sessionEndQuery);
 
-/** Ends the session's running breaks at `endTime` (at their start, for one starting later). */
-function openBreaksEndQuery(q: QueryDb, sessionId: string, endTime: string) {
+/** Ends the session's breaks at `endTime` (at their start, for one starting later); narrowed by the caller. */
+function breaksEndQuery(q: QueryDb, sessionId: string, endTime: string) {
   return q
     .updateTable('work_breaks')
     .set((eb) => ({
       end_time: eb.case().when('start_time', '>', endTime).then(eb.ref('start_time')).else(endTime).end(),
     }))
-    .where('session_id', '=', sessionId)
-    .where('end_time', 'is', null);
+    .where('session_id', '=', sessionId);
+}
+
+/** Ends the session's running breaks at `endTime`. */
+function openBreaksEndQuery(q: QueryDb, sessionId: string, endTime: string) {
+  return breaksEndQuery(q, sessionId, endTime).where('end_time', 'is', null);
 }
 
 const openBreaksEnd = preparedQuery(openBreaksEndQuery);
@@ -485,25 +489,9 @@ export async function moveEndEarlier(
   clockCheck: string | null,
 ): Promise<SessionRow> {
   return await db.transaction(async (tx) => {
-    const row = await tx.q
-      .updateTable('work_sessions')
-      .set((eb) => ({
-        end_time: endTime,
-        end_check: endCheck,
-        clock_check: eb.fn.coalesce('clock_check', eb.val(clockCheck)),
-      }))
-      .where('id', '=', sessionId)
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    await tx.q
-      .updateTable('work_breaks')
-      .set((eb) => ({
-        end_time: eb.case().when('start_time', '>', endTime).then(eb.ref('start_time')).else(endTime).end(),
-      }))
-      .where('session_id', '=', sessionId)
-      .where('end_time', '>', endTime)
-      .execute();
-    return row;
+    const [row] = await sessionEnd(tx, sessionId, endTime, clockCheck, endCheck);
+    await breaksEndQuery(tx.q, sessionId, endTime).where('end_time', '>', endTime).execute();
+    return required(row, `the moved session ${sessionId}`);
   });
 }
 
