@@ -51,18 +51,10 @@ export function startConflictsAmong(rows: SessionSpan[], start: string): StartCo
   };
 }
 
-/** Another session of the user that shares time with [start, end). */
-export async function sessionOverlapping(
-  db: Db,
-  userId: string,
-  exceptId: string,
-  start: string,
-  end: string,
-): Promise<SessionSpan | undefined> {
-  return overlappingAmong(await openOrEndingAfter(db, userId, start), exceptId, end);
-}
-
-/** As `sessionOverlapping`, from the user's sessions not yet ended or ending after `start`, read already. */
+/**
+ * Another session of the user that shares time with [start, end), from the user's sessions not yet
+ * ended or ending after `start`, read already.
+ */
 export function overlappingAmong(
   rows: SessionSpan[],
   exceptId: string,
