@@ -7,13 +7,14 @@ import type { Db } from '../db/database.js';
 import type { BreakRow, SessionRow } from '../db/rows.js';
 import { unprocessable } from '../http/http-error.js';
 import { TextOrNull } from '../http/schemas.js';
+import { breaksBySession } from '../repositories/export-repository.js';
 import { requireCompany } from '../repositories/user-repository.js';
 import { finishedSessionsStartingIn } from '../repositories/work-session-repository.js';
 import { required } from '../utils/required.js';
 import { memberOfUser } from './member-admin.js';
 import { sessionChecks } from './session-end-check.js';
 import { addDays, iso, localDayKey, parseDay, zonedDateTimeText, zonedTime } from './time.js';
-import { breakSpans, breaksOf, sessionFigures } from './work.js';
+import { breakSpans, sessionFigures } from './work.js';
 
 export const ActivitySessionAnswer = Type.Object({
   session_id: Type.String(),
@@ -60,11 +61,15 @@ export async function sessionsByDay(
   now: Date,
 ): Promise<Record<string, ActivitySession[]>> {
   const days: Record<string, ActivitySession[]> = {};
+  const breaks = await breaksBySession(
+    db,
+    sessions.map((session) => session.id),
+  );
   for (const session of sessions) {
     const key = localDayKey(new Date(session.start_time), timeZone);
     const list = days[key] ?? [];
     days[key] = list;
-    list.push(activitySessionJson(session, await breaksOf(db, session.id), timeZone, now));
+    list.push(activitySessionJson(session, breaks.get(session.id) ?? [], timeZone, now));
   }
   return days;
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { BreakRow } from '../db/rows.js';
 import {
-  breaksOfSessions,
+  breaksBySession,
   type ExportSessionRow,
   finishedSessionsOf,
   membersWithFinishedSessions,
@@ -97,15 +97,10 @@ export async function* monthPages(
       iso(from),
       iso(to),
     );
-    const breaks = new Map<string, BreakRow[]>();
-    for (const item of await breaksOfSessions(
+    const breaks = await breaksBySession(
       db,
       sessions.map((session) => session.id),
-    )) {
-      const list = breaks.get(item.session_id);
-      if (list === undefined) breaks.set(item.session_id, [item]);
-      else list.push(item);
-    }
+    );
     const byMember = new Map<string, MonthSession[]>(page.map((member) => [member.userId, []]));
     for (const session of sessions) {
       const own = breaks.get(session.id) ?? [];

@@ -373,3 +373,17 @@ export async function breaksOfSessions(db: Db, sessionIds: readonly string[]): P
     .orderBy('id')
     .execute();
 }
+
+/** The breaks of the given sessions, each session's in order of their start; one read for them all. */
+export async function breaksBySession(
+  db: Db,
+  sessionIds: readonly string[],
+): Promise<Map<string, BreakRow[]>> {
+  const breaks = new Map<string, BreakRow[]>();
+  for (const item of await breaksOfSessions(db, sessionIds)) {
+    const list = breaks.get(item.session_id);
+    if (list === undefined) breaks.set(item.session_id, [item]);
+    else list.push(item);
+  }
+  return breaks;
+}
