@@ -7,8 +7,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { accessTokenOf } from '../e2e/support/access-token.js';
 import { must } from '../e2e/support/must';
-import { type RunningService, startService } from '../e2e/support/service.js';
+import { startService } from '../e2e/support/service.js';
 import { seedMonth } from '../server/test/month-seed.js';
 import { p99 } from './support/client.js';
 import { timedGetSource } from './support/timed-get.js';
@@ -114,12 +115,6 @@ interface Round {
   during: ReadFigures;
 }
 
-async function signedIn(service: RunningService, email: string): Promise<string> {
-  const link = new URL(await service.signInLink(email));
-  const answer = await fetch(`${service.url}/api/v1/auth/verify${link.search}`);
-  return ((await answer.json()) as { access_token: string }).access_token;
-}
-
 async function measure(members: number) {
   const service = await startService({
     env: {
@@ -133,8 +128,8 @@ async function measure(members: number) {
       { sqliteFile: file },
       { members, year: YEAR, month: MONTH, domain: 'scale.test' },
     );
-    const admin = await signedIn(service, 'admin@demo.test');
-    const anna = await signedIn(service, 'anna@demo.test');
+    const admin = await accessTokenOf(service, 'admin@demo.test');
+    const anna = await accessTokenOf(service, 'anna@demo.test');
     const [company] = (await (
       await fetch(`${service.url}/api/v1/auth/me/companies`, {
         headers: { Authorization: `Bearer ${admin}` },

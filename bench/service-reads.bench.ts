@@ -7,8 +7,9 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { accessTokenOf } from '../e2e/support/access-token.js';
 import { must } from '../e2e/support/must';
-import { type RunningService, startService } from '../e2e/support/service.js';
+import { startService } from '../e2e/support/service.js';
 import { startCluster } from '../server/test/pg-cluster.js';
 import { summary } from './support/client.js';
 import { timedGetSource } from './support/timed-get.js';
@@ -128,13 +129,6 @@ async function startFloor(
   return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
 }
 
-async function signedIn(service: RunningService, email: string): Promise<string> {
-  const token = must(new URL(await service.signInLink(email)).searchParams.get('token'));
-  const answer = await fetch(`${service.url}/api/v1/auth/verify?token=${encodeURIComponent(token)}`);
-  if (answer.status !== 200) throw new Error(`verify: ${answer.status}`);
-  return ((await answer.json()) as { access_token: string }).access_token;
-}
-
 type Figures = Awaited<ReturnType<typeof load>>;
 interface Round {
   bare: Figures;
@@ -181,8 +175,8 @@ function report(label: string, measured: Round[]): void {
 async function measure(engine: string, env: Record<string, string>, reads: Read[]) {
   const service = await startService({ env });
   try {
-    const employee = [await signedIn(service, 'anna@demo.test')];
-    const admin = [await signedIn(service, 'admin@demo.test')];
+    const employee = [await accessTokenOf(service, 'anna@demo.test')];
+    const admin = [await accessTokenOf(service, 'admin@demo.test')];
     const get = (path: string, token: string) =>
       fetch(`${service.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
     const companies = (await (await get(COMPANIES, admin[0])).json()) as Array<{ id: string }>;
