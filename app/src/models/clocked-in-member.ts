@@ -26,6 +26,14 @@ export class ClockedInMember {
     readonly positionId: string | null = null,
   ) {}
 
+  /** First and last name as far as known; the email when neither is. */
+  get displayName(): string {
+    const parts = [this.firstName, this.lastName].filter(
+      (part): part is string => part !== null && part.trim() !== '',
+    );
+    return parts.length === 0 ? this.email : parts.join(' ');
+  }
+
   static fromJson(map: JsonMap): ClockedInMember {
     const start = requiredString(map, 'start_time');
     const startTime = new Date(start);

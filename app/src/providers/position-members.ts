@@ -113,11 +113,9 @@ export class PositionMembers extends ChangeNotifier {
 export function deletionWarning(positionName: string, clockedIn: readonly ClockedInMember[]): string {
   const intro = `Delete "${positionName}"? Nobody can clock in here any more; recorded work keeps it.`;
   if (clockedIn.length === 0) return `${intro}\n\nNobody is clocked in here now.`;
-  const names = clockedIn.map((member) => {
-    const name = [member.firstName, member.lastName].filter(Boolean).join(' ').trim() || member.email;
-    const since = format(member.startTime, 'HH:mm');
-    return `${name} (since ${since})`;
-  });
+  const names = clockedIn.map(
+    (member) => `${member.displayName} (since ${format(member.startTime, 'HH:mm')})`,
+  );
   return (
     `${intro}\n\nClocked in here now: ${names.join(', ')}. ` +
     'Their sessions go on and can be stopped as usual.'

@@ -2,7 +2,7 @@
 // and colour, its period. React-free so the rules are tested without a page.
 import { format, isValid, parseISO } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import type { JsonMap } from '../models/json';
+import { isJsonMap, type JsonMap } from '../models/json';
 
 export const RequestStatusWord = { pending: 'pending', approved: 'approved', rejected: 'rejected' } as const;
 
@@ -121,21 +121,19 @@ export function tilePeriod(record: JsonMap): string {
 export function recordedInPeriod(record: JsonMap): string[] {
   const list = record.recorded_in_period;
   if (!Array.isArray(list)) return [];
-  return list
-    .filter((item): item is JsonMap => typeof item === 'object' && item !== null && !Array.isArray(item))
-    .map((item) => {
-      const start = text(item, 'start_time');
-      const end = text(item, 'end_time');
-      const from = readTime(start);
-      const period =
-        end !== null
-          ? formatPeriod(start, end)
-          : from === null
-            ? '—'
-            : `${day(from)} ${clock(from)} → still running`;
-      const position = text(item, 'position_name');
-      return position === null ? period : `${period} • ${position}`;
-    });
+  return list.filter(isJsonMap).map((item) => {
+    const start = text(item, 'start_time');
+    const end = text(item, 'end_time');
+    const from = readTime(start);
+    const period =
+      end !== null
+        ? formatPeriod(start, end)
+        : from === null
+          ? '—'
+          : `${day(from)} ${clock(from)} → still running`;
+    const position = text(item, 'position_name');
+    return position === null ? period : `${period} • ${position}`;
+  });
 }
 
 /** The request's workplace was deleted after it was filed; it can still be decided. */

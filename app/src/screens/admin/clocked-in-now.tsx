@@ -1,17 +1,9 @@
 import { format, isToday } from 'date-fns';
 import type { ReactNode } from 'react';
 import { UserAvatar } from '../../controls/user-avatar';
-import type { ClockedInMember } from '../../models/clocked-in-member';
 import type { ClockedInMonitor } from '../../providers/clocked-in-monitor';
 import { useWatch } from '../../providers/use-watch';
 import styles from './clocked-in-now.module.css';
-
-function nameOf(member: ClockedInMember): string {
-  const parts = [member.firstName, member.lastName].filter(
-    (part): part is string => part !== null && part.trim() !== '',
-  );
-  return parts.length === 0 ? member.email : parts.join(' ');
-}
 
 /** "HH:mm" today; the day too for a session left open since an earlier day. */
 function _sinceText(start: Date): string {
@@ -37,7 +29,7 @@ export function ClockedInNow({ monitor }: { monitor: ClockedInMonitor }): ReactN
       ) : (
         <ul className={styles.list} aria-label="Clocked in now">
           {members.map((member) => {
-            const name = nameOf(member);
+            const name = member.displayName;
             return (
               <li key={member.sessionId} className={styles.row}>
                 <UserAvatar name={name} radius={18} />

@@ -32,12 +32,7 @@ async function clockedInHere(context: ScreenContext, workplaceId: string): Promi
       (member) => member.workplaceId === workplaceId,
     );
     if (here.length === 0) return '';
-    const names = here.map((member) => {
-      const name = [member.firstName, member.lastName]
-        .filter((part) => part !== null && part !== '')
-        .join(' ');
-      return `${name === '' ? member.email : name} (${member.positionName})`;
-    });
+    const names = here.map((member) => `${member.displayName} (${member.positionName})`);
     return `\n\nClocked in here now: ${names.join(', ')}. Their running sessions can still be stopped.`;
   } catch {
     return '\n\nWho is clocked in here could not be checked.';

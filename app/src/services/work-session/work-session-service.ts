@@ -17,7 +17,7 @@ import { QueuedWorkSessionDao } from '../../db/dao/queued-work-session-dao';
 import { QueuedWorkSession } from '../../db/models/queued-work-session';
 import { QueuedWorkSessionBreak } from '../../db/models/queued-work-session-break';
 import { BreakStatus, QueueTables } from '../../db/queue-schema';
-import { asJsonList, asJsonMap, decodeJson, type JsonMap } from '../../models/json';
+import { asJsonList, asJsonMap, decodeJson, isJsonMap, type JsonMap } from '../../models/json';
 import type { ScreenContext } from '../../navigation/types';
 import { platform } from '../../platform/platform';
 import { GeneralException, textOf } from '../../utils/exceptions';
@@ -145,8 +145,7 @@ function errorOf(outcome: NotAccepted): unknown {
 function decodeObject(text: string, sessionId: string): StartSessionResult {
   try {
     const value: unknown = JSON.parse(text);
-    if (value !== null && typeof value === 'object' && !Array.isArray(value))
-      return value as StartSessionResult;
+    if (isJsonMap(value)) return value as StartSessionResult;
   } catch {
     // An accepted start with an unreadable body is still accepted.
   }
