@@ -7,9 +7,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { accessTokenOf } from '../e2e/support/access-token.js';
 import { must } from '../e2e/support/must';
-import { type RunningService, startService } from '../e2e/support/service.js';
+import { startService } from '../e2e/support/service.js';
 import { seedMonth } from '../server/test/month-seed.js';
+import { p99 } from './support/client.js';
+import { timedGetSource } from './support/timed-get.js';
 
 // Sizes may be named on the command line to measure only those.
 const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [100, 1_000, 10_000];
@@ -67,27 +70,14 @@ const readThread = `
   const { Agent, request } = require('node:http');
   const { url, token, everyMs } = workerData;
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
-  const latencies = [];
   const pending = new Set();
-  let failures = 0;
   let running = true;
   parentPort.once('message', () => { running = false; });
-  const one = () => new Promise((resolve) => {
-    const started = performance.now();
-    const req = request(url, { agent, headers: { Authorization: 'Bearer ' + token } }, (res) => {
-      res.resume();
-      res.on('end', () => {
-        if (res.statusCode === 200) latencies.push(performance.now() - started); else failures += 1;
-        resolve();
-      });
-    });
-    req.on('error', () => { failures += 1; resolve(); });
-    req.end();
-  });
+  ${timedGetSource}
   (async () => {
     let next = performance.now();
     while (running) {
-      const read = one().finally(() => pending.delete(read));
+      const read = timedGet(token).finally(() => pending.delete(read));
       pending.add(read);
       next += everyMs;
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - performance.now())));
@@ -112,7 +102,7 @@ async function steadyReads(url: string, token: string, stop: Promise<unknown>): 
   if (failures > 0) throw new Error(`${failures} reads failed`);
   latencies.sort((a, b) => a - b);
   return {
-    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))],
+    p99: p99(latencies),
     worst: must(latencies.at(-1)),
     count: latencies.length,
   };
@@ -123,12 +113,6 @@ interface Round {
   added: number;
   baseline: ReadFigures;
   during: ReadFigures;
-}
-
-async function signedIn(service: RunningService, email: string): Promise<string> {
-  const link = new URL(await service.signInLink(email));
-  const answer = await fetch(`${service.url}/api/v1/auth/verify${link.search}`);
-  return ((await answer.json()) as { access_token: string }).access_token;
 }
 
 async function measure(members: number) {
@@ -144,8 +128,8 @@ async function measure(members: number) {
       { sqliteFile: file },
       { members, year: YEAR, month: MONTH, domain: 'scale.test' },
     );
-    const admin = await signedIn(service, 'admin@demo.test');
-    const anna = await signedIn(service, 'anna@demo.test');
+    const admin = await accessTokenOf(service, 'admin@demo.test');
+    const anna = await accessTokenOf(service, 'anna@demo.test');
     const [company] = (await (
       await fetch(`${service.url}/api/v1/auth/me/companies`, {
         headers: { Authorization: `Bearer ${admin}` },

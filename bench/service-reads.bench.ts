@@ -7,9 +7,12 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { accessTokenOf } from '../e2e/support/access-token.js';
 import { must } from '../e2e/support/must';
-import { type RunningService, startService } from '../e2e/support/service.js';
+import { startService } from '../e2e/support/service.js';
 import { startCluster } from '../server/test/pg-cluster.js';
+import { summary } from './support/client.js';
+import { timedGetSource } from './support/timed-get.js';
 
 const THREADS = 4;
 const CONNECTIONS = 48;
@@ -49,23 +52,10 @@ const loadThread = `
   const { Agent, request } = require('node:http');
   const { url, tokens, connections, ms } = workerData;
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
-  const latencies = [];
-  let failures = 0;
   const end = Date.now() + ms;
-  const one = (token) => new Promise((resolve) => {
-    const started = performance.now();
-    const req = request(url, { agent, headers: { Authorization: 'Bearer ' + token } }, (res) => {
-      res.resume();
-      res.on('end', () => {
-        if (res.statusCode === 200) latencies.push(performance.now() - started); else failures += 1;
-        resolve();
-      });
-    });
-    req.on('error', () => { failures += 1; resolve(); });
-    req.end();
-  });
+  ${timedGetSource}
   Promise.all(Array.from({ length: connections }, async (_, i) => {
-    while (Date.now() < end) await one(tokens[i % tokens.length]);
+    while (Date.now() < end) await timedGet(tokens[i % tokens.length]);
   })).then(() => { agent.destroy(); parentPort.postMessage({ latencies, failures }); });
 `;
 
@@ -85,14 +75,13 @@ async function load(url: string, tokens: string[]) {
         }),
     ),
   );
-  const elapsed = (performance.now() - started) / 1000;
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const elapsedMs = performance.now() - started;
   const failures = results.reduce((n, r) => n + r.failures, 0);
   if (failures > 0) throw new Error(`${failures} requests failed against ${url}`);
-  return {
-    rps: latencies.length / elapsed,
-    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))],
-  };
+  return summary(
+    results.flatMap((r) => r.latencies),
+    elapsedMs,
+  );
 }
 
 /**
@@ -138,13 +127,6 @@ async function startFloor(
     child.once('exit', (status) => reject(new Error(`floor exited with ${status}`)));
   });
   return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
-}
-
-async function signedIn(service: RunningService, email: string): Promise<string> {
-  const token = must(new URL(await service.signInLink(email)).searchParams.get('token'));
-  const answer = await fetch(`${service.url}/api/v1/auth/verify?token=${encodeURIComponent(token)}`);
-  if (answer.status !== 200) throw new Error(`verify: ${answer.status}`);
-  return ((await answer.json()) as { access_token: string }).access_token;
 }
 
 type Figures = Awaited<ReturnType<typeof load>>;
@@ -193,8 +175,8 @@ function report(label: string, measured: Round[]): void {
 async function measure(engine: string, env: Record<string, string>, reads: Read[]) {
   const service = await startService({ env });
   try {
-    const employee = [await signedIn(service, 'anna@demo.test')];
-    const admin = [await signedIn(service, 'admin@demo.test')];
+    const employee = [await accessTokenOf(service, 'anna@demo.test')];
+    const admin = [await accessTokenOf(service, 'admin@demo.test')];
     const get = (path: string, token: string) =>
       fetch(`${service.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
     const companies = (await (await get(COMPANIES, admin[0])).json()) as Array<{ id: string }>;

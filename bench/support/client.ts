@@ -88,12 +88,16 @@ export async function pool<T>(items: T[], limit: number, task: (item: T) => Prom
   );
 }
 
+/** The 99th percentile of latencies sorted from the shortest (0 for none). */
+export function p99(sorted: readonly number[]): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
+}
+
 /** Requests per second and the 99th percentile of the latencies (ms). */
 export function summary(latencies: number[], elapsedMs: number): { rps: number; p99: number } {
-  const sorted = [...latencies].sort((a, b) => a - b);
   return {
     rps: latencies.length / (elapsedMs / 1000),
-    p99: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0,
+    p99: p99([...latencies].sort((a, b) => a - b)),
   };
 }
 

@@ -169,6 +169,18 @@ const currentTransaction = new AsyncLocalStorage<OpenTransaction>();
  */
 let runningTransactions = 0;
 
+/** What a handle may have besides the builder, by engine and by kind of handle. */
+interface HandleParts {
+  /** SQLite's one connection, which SQL text runs on without a round through the builder's executor. */
+  shared?: SharedSqlite;
+  /** Of a transaction's handle: whether that transaction still runs. */
+  running?: () => boolean;
+  /** Ends with the handle: SQLite's lock file. */
+  lock?: DatabaseLock;
+  /** PostgreSQL: a statement outside transactions, straight to the pool without the builder's executor. */
+  direct?: (sql: string, parameters: readonly unknown[]) => Promise<QueryResult<unknown>>;
+}
+
 class KyselyDb implements Db {
   private readonly statements = new Map<string, string>();
 
@@ -176,14 +188,7 @@ class KyselyDb implements Db {
     readonly engine: Engine,
     readonly kysely: AnyKysely,
     private readonly inTransaction: boolean,
-    /** SQLite's one connection, which SQL text runs on without a round through the builder's executor. */
-    private readonly shared?: SharedSqlite,
-    /** Of a transaction's handle: whether that transaction still runs. */
-    private readonly running?: () => boolean,
-    /** Ends with the handle: SQLite's lock file. */
-    private readonly lock?: DatabaseLock,
-    /** PostgreSQL: a statement outside transactions, straight to the pool without the builder's executor. */
-    private readonly direct?: (sql: string, parameters: readonly unknown[]) => Promise<QueryResult<unknown>>,
+    private readonly parts: HandleParts = {},
   ) {}
 
   private text(sql: string): string {
@@ -224,13 +229,13 @@ class KyselyDb implements Db {
     query?: CompiledQuery<R>,
   ): Promise<QueryResult<R>> {
     const joined = this.joined();
-    if (this.shared !== undefined && joined === undefined) {
-      if (!this.inTransaction) return this.shared.outside<R>(sql, parameters, keep);
+    if (this.parts.shared !== undefined && joined === undefined) {
+      if (!this.inTransaction) return this.parts.shared.outside<R>(sql, parameters, keep);
       // This transaction's own statement: its connection is held by it already.
-      if (this.running?.()) return this.shared.within<R>(sql, parameters);
+      if (this.parts.running?.()) return this.parts.shared.within<R>(sql, parameters);
     }
-    if (this.direct !== undefined && joined === undefined)
-      return this.direct(sql, parameters) as Promise<QueryResult<R>>;
+    if (this.parts.direct !== undefined && joined === undefined)
+      return this.parts.direct(sql, parameters) as Promise<QueryResult<R>>;
     return (joined?.tx.kysely ?? this.kysely).executeQuery(
       query ?? (CompiledQuery.raw(sql, parameters as unknown[]) as CompiledQuery<R>),
     );
@@ -266,7 +271,10 @@ class KyselyDb implements Db {
     if (joined !== undefined) return fn(joined.tx);
     return (this.kysely as Kysely<Record<string, never>>).transaction().execute((trx) => {
       const store: OpenTransaction = { owner: this, tx: this, open: true };
-      store.tx = new KyselyDb(this.engine, trx, true, this.shared, () => store.open);
+      store.tx = new KyselyDb(this.engine, trx, true, {
+        shared: this.parts.shared,
+        running: () => store.open,
+      });
       // Work started inside but still running after the end (a mail's delivery) uses the handle again.
       runningTransactions += 1;
       return currentTransaction
@@ -304,7 +312,7 @@ class KyselyDb implements Db {
     try {
       await (this.kysely as Kysely<Record<string, never>>).destroy();
     } finally {
-      this.lock?.release();
+      this.parts.lock?.release();
     }
   }
 }
@@ -603,10 +611,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
       'postgres',
       new Kysely({ dialect: new PostgresDialect({ pool: prepared }) }),
       false,
-      undefined,
-      undefined,
-      undefined,
-      prepared.query,
+      { direct: prepared.query },
     );
     try {
       if (!options.schemaReady) await migratePostgres(db);
@@ -632,12 +637,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     lock?.release();
     throw error;
   }
-  return new KyselyDb(
-    'sqlite',
-    new Kysely({ dialect: new SharedSqliteDialect(shared) }),
-    false,
+  return new KyselyDb('sqlite', new Kysely({ dialect: new SharedSqliteDialect(shared) }), false, {
     shared,
-    undefined,
     lock,
-  );
+  });
 }
