@@ -1,6 +1,7 @@
 // The typed query handle against the real engine: it joins the open transaction and keeps list order.
+import { Socket } from 'node:net';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
 import { preparedQuery } from '../src/db/prepared-query.js';
 import type { Database } from '../src/db/schema.js';
@@ -13,13 +14,30 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function open(): Promise<Db> {
+async function open(poolSize?: number): Promise<Db> {
   const isolated = await isolatedDatabase({});
   cleanups.push(isolated.drop);
-  const db = await openDatabase({ url: isolated.settings.databaseUrl ?? null, path: ':memory:' });
+  const db = await openDatabase({ url: isolated.settings.databaseUrl ?? null, path: ':memory:', poolSize });
   cleanups.push(() => db.close());
   return db;
 }
+
+/** Counts the writes of this process to the test database's port while `fn` runs. */
+async function databaseWrites<T>(fn: () => Promise<T>): Promise<{ result: T; writes: number }> {
+  const port = Number(new URL(testDatabaseUrl() ?? 'postgres://x').port);
+  const counted = [vi.spyOn(Socket.prototype, '_write'), vi.spyOn(Socket.prototype, '_writev')];
+  try {
+    const result = await fn();
+    const writes = counted
+      .flatMap((spy) => spy.mock.contexts)
+      .filter((socket) => (socket as Socket).remotePort === port).length;
+    return { result, writes };
+  } finally {
+    for (const spy of counted) spy.mockRestore();
+  }
+}
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const emails = async (db: Db) =>
   (await db.q.selectFrom('users').select('email').orderBy('rowid').execute()).map((row) => row.email);
@@ -450,6 +468,81 @@ describe('a transaction on the wire', () => {
     // What the last statement committed stays; what came after it never ran.
     expect(await emails(db)).toEqual(['a@x.test']);
   });
+
+  it.skipIf(testDatabaseUrl() === null)(
+    "gives a waiting transaction the connection as its holder's commit goes out, in the same write",
+    async () => {
+      const db = await open(1);
+      const count = db.compiledText('SELECT count(*) AS n FROM users', []);
+      const clockEvent = (n: number) =>
+        db.transaction(async (tx) => {
+          const [, [seen]] = await tx.together([insert.compiled(tx, `u-${n}`, `${n}@x.test`), count]);
+          await insertLast(tx, `v-${n}`, `${n}@y.test`);
+          return seen;
+        });
+      await clockEvent(0);
+      const { result, writes } = await databaseWrites(() => Promise.all([clockEvent(1), clockEvent(2)]));
+      // The second reads once the first has committed, and its reads went out with that commit.
+      expect(result).toEqual([{ n: 3 }, { n: 5 }]);
+      expect(writes).toBe(3);
+      expect(await emails(db)).toHaveLength(6);
+    },
+  );
+
+  it.skipIf(testDatabaseUrl() === null)(
+    "runs a transaction queued behind another's commit on its own when that commit fails",
+    async () => {
+      const db = await open(1);
+      await insert(db, 'u-1', 'a@x.test');
+      const [failed, next] = await Promise.allSettled([
+        db.transaction(async (tx) => {
+          await insert(tx, 'u-2', 'b@x.test');
+          await insertLast(tx, 'u-1', 'again@x.test');
+        }),
+        db.transaction(async (tx) => {
+          await insert(tx, 'u-3', 'c@x.test');
+          return insertLast(tx, 'u-4', 'd@x.test');
+        }),
+      ]);
+      expect(failed).toMatchObject({ status: 'rejected', reason: { code: '23505' } });
+      expect(next).toEqual({ status: 'fulfilled', value: [{ email: 'd@x.test' }] });
+      expect(await emails(db)).toEqual(['a@x.test', 'c@x.test', 'd@x.test']);
+    },
+  );
+
+  it.skipIf(testDatabaseUrl() === null)(
+    'lets a statement outside transactions that waits for the pool go before transactions that came later',
+    async () => {
+      const db = await open(1);
+      const done: string[] = [];
+      let open0 = () => {};
+      const gate = new Promise<void>((resolve) => {
+        open0 = resolve;
+      });
+      const first = db.transaction(async (tx) => {
+        await insert(tx, 'u-0', '0@x.test');
+        await gate;
+        await insertLast(tx, 'v-0', '0@y.test');
+        done.push('first');
+      });
+      await turn();
+      const read = db
+        .prepare('SELECT count(*) AS n FROM users')
+        .get()
+        .then(() => done.push('read'));
+      await turn();
+      const later = Array.from({ length: 3 }, (_, n) =>
+        db.transaction(async (tx) => {
+          await insertLast(tx, `u-${n + 1}`, `${n + 1}@x.test`);
+          done.push(`later ${n + 1}`);
+        }),
+      );
+      await turn();
+      open0();
+      await Promise.all([first, read, ...later]);
+      expect(done.indexOf('read')).toBeLessThan(done.indexOf('later 1'));
+    },
+  );
 
   it('runs transactions on every pooled connection side by side', async () => {
     const db = await open();

@@ -441,125 +441,225 @@ const LAST_STATEMENT = '/* last */ ';
 /** A stable statement name per SQL text: the same text is parsed and planned once per connection. */
 const statementName = (sql: string): string => `h${createHash('sha1').update(sql).digest('hex')}`;
 
+/** A pooled connection and the transactions leased on it, which it serves in turn. */
+interface Line {
+  client: pg.PoolClient;
+  stream: Writable;
+  /** Leases not yet released: the connection goes back to the pool with the last of them. */
+  leases: number;
+  /** A lease gave it up as unusable. */
+  broken: boolean;
+}
+
+interface Waiter {
+  resolve(lease: PoolLease): void;
+  reject(error: unknown): void;
+}
+
+const uncork = (stream: Writable) => stream.uncork();
+
 /**
  * The pool Kysely's driver sees: queries with bound values go out as named prepared statements.
  * Texts without values (BEGIN, a migration's DDL) stay plain. Names per connection are bounded.
- * The pool's connections pipeline (`pipeline: true`), so a transaction's BEGIN goes out with its first
- * statement.
+ * The connections pipeline (`pipeline: true`), so a transaction's BEGIN goes out with its first
+ * statement, its last statement with its COMMIT, and a transaction waiting for a connection takes the
+ * one whose transaction has just sent its COMMIT: its own first statements go out in the same write,
+ * and the database runs them once that commit is done.
  */
-export function preparingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE) {
-  const names = new Map<string, string>();
-  const nameFor = (sql: string): string | undefined => {
-    let name = names.get(sql);
-    if (name === undefined && names.size < size) {
+export class PreparingPool {
+  private readonly names = new Map<string, string>();
+  private readonly lines = new WeakMap<pg.PoolClient, Line>();
+  /** Transactions waiting for a connection, first come first served. */
+  private readonly waiting: Waiter[] = [];
+  /** Connections asked of the pool and not yet given: at most one per waiting transaction. */
+  private asking = 0;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly size = STATEMENT_CACHE_SIZE,
+  ) {}
+
+  nameFor(sql: string): string | undefined {
+    let name = this.names.get(sql);
+    if (name === undefined && this.names.size < this.size) {
       name = statementName(sql);
-      names.set(sql, name);
+      this.names.set(sql, name);
     }
     return name;
-  };
-  const wrapped = new WeakMap<
-    pg.PoolClient,
-    { query: pg.PoolClient['query']; release: pg.PoolClient['release'] }
-  >();
-  const wrap = (client: pg.PoolClient) => {
-    let proxy = wrapped.get(client);
-    if (proxy === undefined) {
-      // A transaction's BEGIN is held back and written together with its first statement, whose answer
-      // then waits for both (the connection pipelines): one round trip for the two. Should BEGIN fail,
-      // that statement's answer is its failure, and the transaction is rolled back as for any other. A
-      // transaction that ends before any statement sends nothing at all. A statement marked as the
-      // transaction's last goes out with its COMMIT in the same way.
-      let beginHeld = false;
-      let committed = false;
+  }
+
+  connect(): Promise<PoolLease> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ resolve, reject });
+      if (this.asking < this.waiting.length) this.ask();
+    });
+  }
+
+  private ask(): void {
+    this.asking += 1;
+    this.pool.connect().then(
+      (client) => {
+        this.asking -= 1;
+        const next = this.waiting.shift();
+        if (next === undefined) client.release();
+        else next.resolve(this.lease(client));
+      },
+      (error: unknown) => {
+        this.asking -= 1;
+        this.waiting.shift()?.reject(error);
+      },
+    );
+  }
+
+  private lease(client: pg.PoolClient): PoolLease {
+    let line = this.lines.get(client);
+    if (line === undefined) {
       const stream = (client as unknown as { connection: { stream: Writable } }).connection.stream;
-      const send = (config: unknown, values?: unknown[]): Promise<unknown> => {
-        if (typeof config === 'string' && values !== undefined && values.length > 0) {
-          const name = nameFor(config);
-          if (name !== undefined) return client.query({ name, text: config, values });
-        }
-        return (client.query as (c: unknown, v?: unknown[]) => Promise<unknown>)(config, values);
-      };
-      proxy = {
-        query: ((config: unknown, values?: unknown[]) => {
-          if (committed) {
-            if (config === 'commit' || config === 'rollback') {
-              committed = false;
-              return Promise.resolve(ENDED);
-            }
-            return Promise.reject(new Error('A statement was sent after its transaction had committed.'));
-          }
-          if (config === 'begin' && !beginHeld) {
-            beginHeld = true;
-            return Promise.resolve(BEGUN);
-          }
-          const last = typeof config === 'string' && config.startsWith(LAST_STATEMENT);
-          const batch =
-            typeof config === 'string' && config.startsWith(BATCH)
-              ? batches.get(config.slice(BATCH.length))
-              : undefined;
-          if (!beginHeld && !last && batch === undefined) return send(config, values);
-          if (beginHeld && (config === 'commit' || config === 'rollback')) {
-            beginHeld = false;
-            return Promise.resolve(ENDED);
-          }
-          // One write for what goes out together.
-          const statementAt = beginHeld ? 1 : 0;
-          stream.cork();
-          const sent: Promise<unknown>[] = [];
-          try {
-            if (beginHeld) sent.push(send('begin'));
-            if (batch !== undefined) {
-              for (const query of batch) sent.push(send(query.sql, [...query.parameters]));
-            } else {
-              sent.push(send(last ? (config as string).slice(LAST_STATEMENT.length) : config, values));
-            }
-            if (last) sent.push(send('commit'));
-          } finally {
-            beginHeld = false;
-            committed = last;
-            stream.uncork();
-          }
-          // All are answered below; unheard, a later one's failure would be reported as unhandled.
-          for (const one of sent) one.catch(() => {});
-          return Promise.all(sent).then((answers) => {
-            const ending = answers[answers.length - 1] as { command?: string };
-            // An aborted transaction answers COMMIT with ROLLBACK; the statement's own failure came first.
-            if (last && ending.command === 'ROLLBACK') throw new Error('The transaction was rolled back.');
-            if (batch !== undefined)
-              return {
-                ...BEGUN,
-                command: 'SELECT',
-                rows: answers.slice(statementAt).map((answer) => (answer as pg.QueryResult).rows),
-              };
-            return answers[statementAt];
-          });
-        }) as pg.PoolClient['query'],
-        release: (error?: Error | boolean) => {
-          beginHeld = false;
-          committed = false;
-          client.release(error);
-        },
-      };
-      wrapped.set(client, proxy);
+      line = { client, stream, leases: 0, broken: false };
+      this.lines.set(client, line);
     }
-    return proxy;
+    line.leases += 1;
+    return new PoolLease(line, this);
+  }
+
+  /**
+   * A transaction on `line` has sent its COMMIT: the first transaction waiting takes the connection
+   * now, unless statements outside transactions wait for the pool (they would never get one under
+   * a steady stream of transactions). Whether one took it.
+   */
+  passOn(line: Line): boolean {
+    if (line.broken || this.pool.waitingCount > this.asking) return false;
+    const next = this.waiting.shift();
+    if (next === undefined) return false;
+    line.leases += 1;
+    next.resolve(new PoolLease(line, this));
+    return true;
+  }
+
+  released(line: Line, error?: Error | boolean): void {
+    if (error) line.broken = true;
+    line.leases -= 1;
+    if (line.leases > 0) return;
+    const broken = line.broken;
+    line.broken = false;
+    line.client.release(broken || undefined);
+  }
+
+  end(): Promise<void> {
+    return this.pool.end();
+  }
+
+  /** One statement outside transactions, as the builder's driver would run it, with less on the way. */
+  query = async (text: string, values: readonly unknown[]): Promise<QueryResult<unknown>> => {
+    const name = values.length > 0 ? this.nameFor(text) : undefined;
+    const result = await this.pool.query(
+      name === undefined ? { text, values: [...values] } : { name, text, values: [...values] },
+    );
+    const counted = result.command === 'INSERT' || result.command === 'UPDATE' || result.command === 'DELETE';
+    return counted
+      ? { rows: result.rows, numAffectedRows: BigInt(result.rowCount ?? 0) }
+      : { rows: result.rows };
   };
-  return {
-    connect: async () => wrap(await pool.connect()),
-    end: () => pool.end(),
-    /** One statement outside transactions, as the builder's driver would run it, with less on the way. */
-    query: async (text: string, values: readonly unknown[]): Promise<QueryResult<unknown>> => {
-      const name = values.length > 0 ? nameFor(text) : undefined;
-      const result = await pool.query(
-        name === undefined ? { text, values: [...values] } : { name, text, values: [...values] },
-      );
-      const counted =
-        result.command === 'INSERT' || result.command === 'UPDATE' || result.command === 'DELETE';
-      return counted
-        ? { rows: result.rows, numAffectedRows: BigInt(result.rowCount ?? 0) }
-        : { rows: result.rows };
-    },
-  };
+}
+
+/**
+ * One transaction's (or one statement's) use of a pooled connection. A transaction's BEGIN is held
+ * back and written together with its first statement, whose answer then waits for both (the
+ * connection pipelines): one round trip for the two. Should BEGIN fail, that statement's answer is
+ * its failure, and the transaction is rolled back as for any other. A transaction that ends before
+ * any statement sends nothing at all. A statement marked as the transaction's last goes out with its
+ * COMMIT in the same way.
+ */
+class PoolLease {
+  private beginHeld = false;
+  private committed = false;
+
+  constructor(
+    private readonly line: Line,
+    private readonly owner: PreparingPool,
+  ) {}
+
+  private send(config: unknown, values?: unknown[]): Promise<unknown> {
+    const client = this.line.client;
+    if (typeof config === 'string' && values !== undefined && values.length > 0) {
+      const name = this.owner.nameFor(config);
+      if (name !== undefined) return client.query({ name, text: config, values });
+    }
+    return (client.query as (c: unknown, v?: unknown[]) => Promise<unknown>)(config, values);
+  }
+
+  query(config: unknown, values?: unknown[]): Promise<unknown> {
+    if (this.committed) {
+      if (config === 'commit' || config === 'rollback') {
+        this.committed = false;
+        return Promise.resolve(ENDED);
+      }
+      return Promise.reject(new Error('A statement was sent after its transaction had committed.'));
+    }
+    if (config === 'begin' && !this.beginHeld) {
+      this.beginHeld = true;
+      return Promise.resolve(BEGUN);
+    }
+    const last = typeof config === 'string' && config.startsWith(LAST_STATEMENT);
+    const batch =
+      typeof config === 'string' && config.startsWith(BATCH)
+        ? batches.get(config.slice(BATCH.length))
+        : undefined;
+    if (!this.beginHeld && !last && batch === undefined) return this.send(config, values);
+    if (this.beginHeld && (config === 'commit' || config === 'rollback')) {
+      this.beginHeld = false;
+      return Promise.resolve(ENDED);
+    }
+    // One write for what goes out together.
+    const statementAt = this.beginHeld ? 1 : 0;
+    const stream = this.line.stream;
+    stream.cork();
+    const sent: Promise<unknown>[] = [];
+    let passed = false;
+    try {
+      if (this.beginHeld) sent.push(this.send('begin'));
+      if (batch !== undefined) {
+        for (const query of batch) sent.push(this.send(query.sql, [...query.parameters]));
+      } else {
+        sent.push(this.send(last ? (config as string).slice(LAST_STATEMENT.length) : config, values));
+      }
+      if (last) {
+        sent.push(this.send('commit'));
+        passed = this.owner.passOn(this.line);
+      }
+    } finally {
+      this.beginHeld = false;
+      this.committed = last;
+      // The next transaction's first statements are written in this turn of the event loop: they
+      // join this write.
+      if (passed) process.nextTick(uncork, stream);
+      else stream.uncork();
+    }
+    // All are answered below; unheard, a later one's failure would be reported as unhandled.
+    for (const one of sent) one.catch(() => {});
+    return Promise.all(sent).then((answers) => {
+      const ending = answers[answers.length - 1] as { command?: string };
+      // An aborted transaction answers COMMIT with ROLLBACK; the statement's own failure came first.
+      if (last && ending.command === 'ROLLBACK') throw new Error('The transaction was rolled back.');
+      if (batch !== undefined)
+        return {
+          ...BEGUN,
+          command: 'SELECT',
+          rows: answers.slice(statementAt).map((answer) => (answer as pg.QueryResult).rows),
+        };
+      return answers[statementAt];
+    });
+  }
+
+  release(error?: Error | boolean): void {
+    this.beginHeld = false;
+    this.committed = false;
+    this.owner.released(this.line, error);
+  }
+}
+
+export function preparingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE): PreparingPool {
+  return new PreparingPool(pool, size);
 }
 
 /** Any fixed number: instances starting together take turns at migrating. */
@@ -609,7 +709,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     const prepared = preparingPool(pool);
     const db = new KyselyDb(
       'postgres',
-      new Kysely({ dialect: new PostgresDialect({ pool: prepared }) }),
+      new Kysely({
+        dialect: new PostgresDialect({ pool: prepared as unknown as pg.Pool }),
+      }),
       false,
       { direct: prepared.query },
     );
