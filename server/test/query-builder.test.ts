@@ -544,6 +544,29 @@ describe('a transaction on the wire', () => {
     },
   );
 
+  it.each([
+    ['a statement', (db: Db) => db.prepare('SELECT count(*) AS n FROM users').get()],
+    ['a typed query', (db: Db) => db.q.selectFrom('users').select('email').execute()],
+    ['queries sent together', (db: Db) => db.together([db.compiledText('SELECT 1 AS one', [])])],
+    ['a transaction', (db: Db) => db.transaction(async () => 'inside')],
+  ])('refuses %s through the outer handle inside a transaction that takes only its own', async (_, outer) => {
+    const db = await open();
+    await expect(
+      db.transaction(
+        async (tx) => {
+          await insert(tx, 'u-1', 'a@x.test');
+          await outer(db);
+        },
+        { handleOnly: true },
+      ),
+    ).rejects.toThrow('through the outer handle');
+    expect(await emails(db)).toEqual([]);
+    // Its own handle serves it, and the outer one is free again once it has ended.
+    await db.transaction((tx) => insertLast(tx, 'u-2', 'b@x.test'), { handleOnly: true });
+    await outer(db);
+    expect(await emails(db)).toEqual(['b@x.test']);
+  });
+
   it('runs transactions on every pooled connection side by side', async () => {
     const db = await open();
     await Promise.all(

@@ -50,18 +50,19 @@ export async function authenticateLocked(ctx: AppContext, request: FastifyReques
 /**
  * As `authenticateLocked` (with `companyId`, also the user's membership of it), sending the read
  * `alongside` makes for the token's user in the same round trip; it runs once the lock is held. Its rows are read only
- * once the sign-in has passed.
+ * once the sign-in has passed. `db`: the transaction's handle, where it takes only its own.
  */
 export async function authenticateLockedWith<R>(
   ctx: AppContext,
   request: FastifyRequest,
   companyId: string | null,
   alongside: (userId: string) => Alongside<R>,
+  db = ctx.db,
 ): Promise<{ user: UserRow; membership: MembershipSince | undefined; also: R }> {
   const claims = await claimsOf(ctx, request);
   const read = alongside(claims.userId);
   const { found, rows } = await findLockedCallerWith(
-    ctx.db,
+    db,
     claims.familyId,
     claims.userId,
     companyId,

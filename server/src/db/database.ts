@@ -74,7 +74,7 @@ export interface Db {
    * helpers that were given the handle, not `tx`) joins it; a transaction inside joins the outer one.
    * An answer must not be sent from inside `fn`: it would go out before the commit.
    */
-  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
    * Takes the row lock of `table`'s row `id` until the transaction ends, so that two instances' writers
    * of one subject take turns. On SQLite the one connection already runs transactions one at a time.
@@ -85,6 +85,17 @@ export interface Db {
   /** Whether the database answers and holds the schema this service was built for. */
   schemaCurrent(): Promise<boolean>;
   close(): Promise<void>;
+}
+
+export interface TransactionOptions {
+  /**
+   * Statements join the transaction only through the handle `fn` is given; the outer handle's would
+   * run apart from it, so `fn` passes that handle to everything it calls. Spares every promise made
+   * in the process while the transaction runs the bookkeeping that joining needs (Node's promise
+   * hooks: several per cent of a busy service). Under the test runner a statement through the outer
+   * handle inside such a transaction is refused.
+   */
+  handleOnly?: boolean;
 }
 
 /** Tables whose rows serialise concurrent writers of one subject (a user's clock, an organisation's invitations). */
@@ -159,7 +170,18 @@ interface OpenTransaction {
   owner: KyselyDb;
   tx: KyselyDb;
   open: boolean;
+  /** Opened with `handleOnly`: the outer handle refuses statements while it runs (checked runs). */
+  handleOnly: boolean;
 }
+
+/**
+ * Whether transactions opened with `handleOnly` are watched for statements through the outer handle.
+ * The watch is the context the option spares, so it is on only under the test runner.
+ */
+const checkHandles = process.env.VITEST !== undefined;
+
+const outerHandleError = () =>
+  new Error('A statement went through the outer handle inside a transaction that takes only its own.');
 
 /** The transaction the current request is inside, so that the handle's statements join it. */
 const currentTransaction = new AsyncLocalStorage<OpenTransaction>();
@@ -206,8 +228,15 @@ class KyselyDb implements Db {
     return !this.inTransaction && store?.open && store.owner === this ? store : undefined;
   }
 
+  /** The open transaction this handle's statement joins; refused inside one that takes only its own. */
+  private joinedStatement(): OpenTransaction | undefined {
+    const joined = this.joined();
+    if (joined?.handleOnly) throw outerHandleError();
+    return joined;
+  }
+
   get q(): QueryDb {
-    return (this.joined()?.tx.kysely ?? this.kysely) as unknown as QueryDb;
+    return (this.joinedStatement()?.tx.kysely ?? this.kysely) as unknown as QueryDb;
   }
 
   execute(sql: string, params: SqlValue[], keep = false): Promise<QueryResult<Record<string, unknown>>> {
@@ -215,7 +244,11 @@ class KyselyDb implements Db {
   }
 
   executeCompiled<R>(query: CompiledQuery<R>, options?: ReadOptions): Promise<QueryResult<R>> {
-    if (options?.last && this.engine === 'postgres' && (this.inTransaction || this.joined() !== undefined)) {
+    if (
+      options?.last &&
+      this.engine === 'postgres' &&
+      (this.inTransaction || this.joinedStatement() !== undefined)
+    ) {
       return this.run(LAST_STATEMENT + query.sql, query.parameters, false);
     }
     return this.run(query.sql, query.parameters, options?.keep === true, query);
@@ -228,7 +261,7 @@ class KyselyDb implements Db {
     keep: boolean,
     query?: CompiledQuery<R>,
   ): Promise<QueryResult<R>> {
-    const joined = this.joined();
+    const joined = this.joinedStatement();
     if (this.parts.shared !== undefined && joined === undefined) {
       if (!this.inTransaction) return this.parts.shared.outside<R>(sql, parameters, keep);
       // This transaction's own statement: its connection is held by it already.
@@ -250,7 +283,7 @@ class KyselyDb implements Db {
   }
 
   async together(queries: readonly CompiledQuery[]): Promise<unknown[][]> {
-    if (this.engine === 'postgres' && (this.inTransaction || this.joined() !== undefined)) {
+    if (this.engine === 'postgres' && (this.inTransaction || this.joinedStatement() !== undefined)) {
       batchCount += 1;
       const id = String(batchCount);
       batches.set(id, queries);
@@ -265,16 +298,25 @@ class KyselyDb implements Db {
     return rows;
   }
 
-  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T> {
     if (this.inTransaction) return fn(this);
     const joined = this.joined();
-    if (joined !== undefined) return fn(joined.tx);
+    if (joined !== undefined) {
+      if (joined.handleOnly) throw outerHandleError();
+      return fn(joined.tx);
+    }
+    const handleOnly = options?.handleOnly === true;
     return (this.kysely as Kysely<Record<string, never>>).transaction().execute((trx) => {
-      const store: OpenTransaction = { owner: this, tx: this, open: true };
+      const store: OpenTransaction = { owner: this, tx: this, open: true, handleOnly };
       store.tx = new KyselyDb(this.engine, trx, true, {
         shared: this.parts.shared,
         running: () => store.open,
       });
+      if (handleOnly && !checkHandles) {
+        return fn(store.tx).finally(() => {
+          store.open = false;
+        });
+      }
       // Work started inside but still running after the end (a mail's delivery) uses the handle again.
       runningTransactions += 1;
       return currentTransaction
