@@ -567,6 +567,22 @@ describe('a transaction on the wire', () => {
     expect(await emails(db)).toEqual(['b@x.test']);
   });
 
+  it.skipIf(testDatabaseUrl() === null)(
+    'sends a statement with bound values as a prepared statement of its own name',
+    async () => {
+      const db = await open(1);
+      const prepared = await db.transaction(async (tx) => {
+        await insert(tx, 'u-1', 'a@x.test');
+        return tx
+          .prepare(
+            "SELECT count(*) AS n FROM pg_prepared_statements WHERE name LIKE 'h%' AND statement LIKE 'insert into %'",
+          )
+          .get();
+      });
+      expect(prepared).toEqual({ n: 1 });
+    },
+  );
+
   it('runs transactions on every pooled connection side by side', async () => {
     const db = await open();
     await Promise.all(

@@ -501,6 +501,23 @@ interface Waiter {
 const uncork = (stream: Writable) => stream.uncork();
 
 /**
+ * `client.query({ name, text, values })`, without the copy `pg` makes of a query's settings (a
+ * property-by-property copy that cost about 2 % of a busy service): the query is made from its text
+ * and values, and named after.
+ */
+function namedQuery(client: pg.PoolClient, name: string, text: string, values: unknown[]): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const query = new pg.Query(text, values) as pg.Query & {
+      name?: string;
+      callback?: (error: Error | null | undefined, result?: unknown) => void;
+    };
+    query.name = name;
+    query.callback = (error, result) => (error ? reject(error) : resolve(result));
+    client.query(query);
+  });
+}
+
+/**
  * The pool Kysely's driver sees: queries with bound values go out as named prepared statements.
  * Texts without values (BEGIN, a migration's DDL) stay plain. Names per connection are bounded.
  * The connections pipeline (`pipeline: true`), so a transaction's BEGIN goes out with its first
@@ -625,7 +642,7 @@ class PoolLease {
     const client = this.line.client;
     if (typeof config === 'string' && values !== undefined && values.length > 0) {
       const name = this.owner.nameFor(config);
-      if (name !== undefined) return client.query({ name, text: config, values });
+      if (name !== undefined) return namedQuery(client, name, config, values);
     }
     return (client.query as (c: unknown, v?: unknown[]) => Promise<unknown>)(config, values);
   }

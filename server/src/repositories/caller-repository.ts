@@ -32,8 +32,17 @@ export async function findCaller(
  * round trip: the writers of one user's clock take turns across instances.
  */
 function locking(db: Db, sql: string, lock: boolean): string {
-  return lock && db.engine === 'postgres' ? `${sql} FOR NO KEY UPDATE OF u` : sql;
+  if (!lock || db.engine !== 'postgres') return sql;
+  // Made once: a text made anew for every request is hashed anew where statements are looked up.
+  let locked = LOCKED.get(sql);
+  if (locked === undefined) {
+    locked = `${sql} FOR NO KEY UPDATE OF u`;
+    LOCKED.set(sql, locked);
+  }
+  return locked;
 }
+
+const LOCKED = new Map<string, string>();
 
 /** A membership with the moment it began. */
 export type MembershipSince = MembershipRow & { created_at: string };
