@@ -203,9 +203,10 @@ interface HandleParts {
   direct?: (sql: string, parameters: readonly unknown[]) => Promise<QueryResult<unknown>>;
 }
 
-class KyselyDb implements Db {
-  private readonly statements = new Map<string, string>();
+/** SQL texts with `?` placeholders and their PostgreSQL form, shared by every handle and transaction. */
+const numberedTexts = new Map<string, string>();
 
+class KyselyDb implements Db {
   constructor(
     readonly engine: Engine,
     readonly kysely: AnyKysely,
@@ -215,10 +216,11 @@ class KyselyDb implements Db {
 
   private text(sql: string): string {
     if (this.engine === 'sqlite') return sql;
-    let text = this.statements.get(sql);
+    let text = numberedTexts.get(sql);
     if (text === undefined) {
       text = numberedPlaceholders(sql);
-      this.statements.set(sql, text);
+      // Bounded: the service has a few hundred texts, so this leaves out only stray ones.
+      if (numberedTexts.size < STATEMENT_CACHE_SIZE) numberedTexts.set(sql, text);
     }
     return text;
   }
@@ -249,7 +251,7 @@ class KyselyDb implements Db {
       this.engine === 'postgres' &&
       (this.inTransaction || this.joinedStatement() !== undefined)
     ) {
-      return this.run(LAST_STATEMENT + query.sql, query.parameters, false);
+      return this.run(markedLast(query.sql), query.parameters, false);
     }
     return this.run(query.sql, query.parameters, options?.keep === true, query);
   }
@@ -479,6 +481,25 @@ const BEGUN = { command: 'BEGIN', rowCount: null, rows: [], fields: [] };
 const ENDED = { command: 'COMMIT', rowCount: null, rows: [], fields: [] };
 /** Starts the text of a statement that is its transaction's last: it goes out with the COMMIT. */
 const LAST_STATEMENT = '/* last */ ';
+/** Each statement's marked text and back, made once: a text made anew is hashed anew at each look-up. */
+const markedTexts = new Map<string, string>();
+const unmarkedTexts = new Map<string, string>();
+
+function markedLast(sql: string): string {
+  let marked = markedTexts.get(sql);
+  if (marked === undefined) {
+    marked = LAST_STATEMENT + sql;
+    if (markedTexts.size < STATEMENT_CACHE_SIZE) {
+      markedTexts.set(sql, marked);
+      unmarkedTexts.set(marked, sql);
+    }
+  }
+  return marked;
+}
+
+function unmarkedLast(marked: string): string {
+  return unmarkedTexts.get(marked) ?? marked.slice(LAST_STATEMENT.length);
+}
 
 /** A stable statement name per SQL text: the same text is parsed and planned once per connection. */
 const statementName = (sql: string): string => `h${createHash('sha1').update(sql).digest('hex')}`;
@@ -680,7 +701,7 @@ class PoolLease {
       if (batch !== undefined) {
         for (const query of batch) sent.push(this.send(query.sql, [...query.parameters]));
       } else {
-        sent.push(this.send(last ? (config as string).slice(LAST_STATEMENT.length) : config, values));
+        sent.push(this.send(last ? unmarkedLast(config as string) : config, values));
       }
       if (last) {
         sent.push(this.send('commit'));
