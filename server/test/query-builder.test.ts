@@ -583,6 +583,32 @@ describe('a transaction on the wire', () => {
     },
   );
 
+  it.skipIf(testDatabaseUrl() === null)(
+    "refuses a statement through an ended transaction's handle, which would land in the next one on its connection",
+    async () => {
+      const db = await open(1);
+      let ended: Db | undefined;
+      await db.transaction(async (tx) => {
+        ended = tx;
+        await insertLast(tx, 'u-1', 'a@x.test');
+      });
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const next = db.transaction(async (tx) => {
+        await insert(tx, 'u-2', 'b@x.test');
+        await held;
+        throw new Error('undone');
+      });
+      await turn();
+      await expect(insert(ended as Db, 'u-3', 'c@x.test')).rejects.toThrow('after its transaction had ended');
+      release();
+      await expect(next).rejects.toThrow('undone');
+      expect(await emails(db)).toEqual(['a@x.test']);
+    },
+  );
+
   it('runs transactions on every pooled connection side by side', async () => {
     const db = await open();
     await Promise.all(

@@ -5,15 +5,24 @@ import type { Writable } from 'node:stream';
 import Sqlite from 'better-sqlite3';
 import {
   CompiledQuery,
+  type DatabaseConnection,
+  DefaultQueryExecutor,
+  type Dialect,
+  DummyDriver,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
   type QueryResult,
   type RawBuilder,
+  SingleConnectionProvider,
   sql,
-  type Transaction,
+  Transaction,
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSynchronous } from '../config.js';
+import { required } from '../utils/required.js';
 import { type DatabaseLock, lockDatabase } from './database-lock.js';
 import { type Engine, migrationFor } from './dialect.js';
 import { migrations } from './migrations.js';
@@ -201,6 +210,10 @@ interface HandleParts {
   lock?: DatabaseLock;
   /** PostgreSQL: a statement outside transactions, straight to the pool without the builder's executor. */
   direct?: (sql: string, parameters: readonly unknown[]) => Promise<QueryResult<unknown>>;
+  /** PostgreSQL: the pool transactions take their connection from, without the builder's executor. */
+  pool?: PreparingPool;
+  /** Of a PostgreSQL transaction's handle: its use of its connection. */
+  lease?: PoolLease;
 }
 
 /** SQL texts with `?` placeholders and their PostgreSQL form, shared by every handle and transaction. */
@@ -209,10 +222,21 @@ const numberedTexts = new Map<string, string>();
 class KyselyDb implements Db {
   constructor(
     readonly engine: Engine,
-    readonly kysely: AnyKysely,
+    /** None for a PostgreSQL transaction's handle: made when its builder is first asked for. */
+    private builder: AnyKysely | undefined,
     private readonly inTransaction: boolean,
     private readonly parts: HandleParts = {},
   ) {}
+
+  get kysely(): AnyKysely {
+    this.builder ??= leaseKysely(required(this.parts.lease, "the transaction's connection"));
+    return this.builder;
+  }
+
+  /** The PostgreSQL transaction a statement of this handle goes to, if any. */
+  private lease(): PoolLease | undefined {
+    return this.parts.lease ?? this.joinedStatement()?.tx.parts.lease;
+  }
 
   private text(sql: string): string {
     if (this.engine === 'sqlite') return sql;
@@ -246,12 +270,10 @@ class KyselyDb implements Db {
   }
 
   executeCompiled<R>(query: CompiledQuery<R>, options?: ReadOptions): Promise<QueryResult<R>> {
-    if (
-      options?.last &&
-      this.engine === 'postgres' &&
-      (this.inTransaction || this.joinedStatement() !== undefined)
-    ) {
-      return this.run(markedLast(query.sql), query.parameters, false);
+    if (options?.last) {
+      const lease = this.lease();
+      if (lease !== undefined)
+        return lease.statement(query.sql, query.parameters, true) as Promise<QueryResult<R>>;
     }
     return this.run(query.sql, query.parameters, options?.keep === true, query);
   }
@@ -263,6 +285,8 @@ class KyselyDb implements Db {
     keep: boolean,
     query?: CompiledQuery<R>,
   ): Promise<QueryResult<R>> {
+    const lease = this.lease();
+    if (lease !== undefined) return lease.statement(sql, parameters) as Promise<QueryResult<R>>;
     const joined = this.joinedStatement();
     if (this.parts.shared !== undefined && joined === undefined) {
       if (!this.inTransaction) return this.parts.shared.outside<R>(sql, parameters, keep);
@@ -285,16 +309,8 @@ class KyselyDb implements Db {
   }
 
   async together(queries: readonly CompiledQuery[]): Promise<unknown[][]> {
-    if (this.engine === 'postgres' && (this.inTransaction || this.joinedStatement() !== undefined)) {
-      batchCount += 1;
-      const id = String(batchCount);
-      batches.set(id, queries);
-      try {
-        return (await this.run(BATCH + id, [], false)).rows as unknown[][];
-      } finally {
-        batches.delete(id);
-      }
-    }
+    const lease = this.lease();
+    if (lease !== undefined) return lease.batch(queries);
     const rows: unknown[][] = [];
     for (const query of queries) rows.push((await this.run(query.sql, query.parameters, false, query)).rows);
     return rows;
@@ -308,28 +324,74 @@ class KyselyDb implements Db {
       return fn(joined.tx);
     }
     const handleOnly = options?.handleOnly === true;
+    if (this.parts.pool !== undefined) return this.leasedTransaction(this.parts.pool, fn, handleOnly);
     return (this.kysely as Kysely<Record<string, never>>).transaction().execute((trx) => {
       const store: OpenTransaction = { owner: this, tx: this, open: true, handleOnly };
       store.tx = new KyselyDb(this.engine, trx, true, {
         shared: this.parts.shared,
         running: () => store.open,
       });
-      if (handleOnly && !checkHandles) {
-        return fn(store.tx).finally(() => {
-          store.open = false;
-        });
-      }
-      // Work started inside but still running after the end (a mail's delivery) uses the handle again.
-      runningTransactions += 1;
-      return currentTransaction
-        .run(store, () => fn(store.tx))
-        .finally(() => {
-          store.open = false;
-          runningTransactions -= 1;
-          // A context left behind holds only ended transactions, which nothing joins.
-          if (runningTransactions === 0) currentTransaction.disable();
-        });
+      return this.runInside(store, fn);
     });
+  }
+
+  /** `fn` with the transaction's handle, inside its context unless it takes only its own handle. */
+  private runInside<T>(store: OpenTransaction, fn: (tx: Db) => Promise<T>): Promise<T> {
+    if (store.handleOnly && !checkHandles) {
+      return fn(store.tx).finally(() => {
+        store.open = false;
+      });
+    }
+    // Work started inside but still running after the end (a mail's delivery) uses the handle again.
+    runningTransactions += 1;
+    return currentTransaction
+      .run(store, () => fn(store.tx))
+      .finally(() => {
+        store.open = false;
+        runningTransactions -= 1;
+        // A context left behind holds only ended transactions, which nothing joins.
+        if (runningTransactions === 0) currentTransaction.disable();
+      });
+  }
+
+  /**
+   * A PostgreSQL transaction on a connection of the pool, without the builder's executor in the way
+   * of each statement (its objects per transaction and per statement were a measurable share of a
+   * busy service); the builder is made for it only when asked for.
+   */
+  private async leasedTransaction<T>(
+    pool: PreparingPool,
+    fn: (tx: Db) => Promise<T>,
+    handleOnly: boolean,
+  ): Promise<T> {
+    const lease = await pool.connect();
+    let unusable = false;
+    try {
+      lease.begin();
+      const store: OpenTransaction = { owner: this, tx: this, open: true, handleOnly };
+      store.tx = new KyselyDb('postgres', undefined, true, { lease });
+      let result: T;
+      try {
+        result = await this.runInside(store, fn);
+      } catch (error) {
+        try {
+          await lease.end('rollback');
+        } catch {
+          unusable = true;
+        }
+        throw error;
+      }
+      try {
+        await lease.end('commit');
+      } catch (error) {
+        // Whatever the commit left, the connection is not trusted with another transaction.
+        unusable = true;
+        throw error;
+      }
+      return result;
+    } finally {
+      lease.release(unusable);
+    }
   }
 
   async lockRow(table: LockableTable, id: string): Promise<void> {
@@ -469,36 +531,6 @@ export function cachingSqlite(db: Sqlite.Database, size = STATEMENT_CACHE_SIZE) 
       db.close();
     },
   };
-}
-
-/** Starts the text standing for queries sent together (`Db.together`), by their number in `batches`. */
-const BATCH = '/* together */ ';
-const batches = new Map<string, readonly CompiledQuery[]>();
-let batchCount = 0;
-
-/** What Kysely's driver is told of a BEGIN held back, and of the end of a transaction that sent nothing. */
-const BEGUN = { command: 'BEGIN', rowCount: null, rows: [], fields: [] };
-const ENDED = { command: 'COMMIT', rowCount: null, rows: [], fields: [] };
-/** Starts the text of a statement that is its transaction's last: it goes out with the COMMIT. */
-const LAST_STATEMENT = '/* last */ ';
-/** Each statement's marked text and back, made once: a text made anew is hashed anew at each look-up. */
-const markedTexts = new Map<string, string>();
-const unmarkedTexts = new Map<string, string>();
-
-function markedLast(sql: string): string {
-  let marked = markedTexts.get(sql);
-  if (marked === undefined) {
-    marked = LAST_STATEMENT + sql;
-    if (markedTexts.size < STATEMENT_CACHE_SIZE) {
-      markedTexts.set(sql, marked);
-      unmarkedTexts.set(marked, sql);
-    }
-  }
-  return marked;
-}
-
-function unmarkedLast(marked: string): string {
-  return unmarkedTexts.get(marked) ?? marked.slice(LAST_STATEMENT.length);
 }
 
 /** A stable statement name per SQL text: the same text is parsed and planned once per connection. */
@@ -643,16 +675,17 @@ export class PreparingPool {
 }
 
 /**
- * One transaction's (or one statement's) use of a pooled connection. A transaction's BEGIN is held
- * back and written together with its first statement, whose answer then waits for both (the
- * connection pipelines): one round trip for the two. Should BEGIN fail, that statement's answer is
- * its failure, and the transaction is rolled back as for any other. A transaction that ends before
- * any statement sends nothing at all. A statement marked as the transaction's last goes out with its
- * COMMIT in the same way.
+ * One transaction's (or, for the builder's driver, one statement's) use of a pooled connection. A
+ * transaction's BEGIN is held back and written together with its first statement, whose answer then
+ * waits for both (the connection pipelines): one round trip for the two. Should BEGIN fail, that
+ * statement's answer is its failure, and the transaction is rolled back as for any other. A
+ * transaction that ends before any statement sends nothing at all. Its last statement goes out with
+ * its COMMIT in the same way.
  */
-class PoolLease {
+export class PoolLease {
   private beginHeld = false;
   private committed = false;
+  private released = false;
 
   constructor(
     private readonly line: Line,
@@ -668,29 +701,57 @@ class PoolLease {
     return (client.query as (c: unknown, v?: unknown[]) => Promise<unknown>)(config, values);
   }
 
+  /** The builder's driver: statements outside transactions. */
   query(config: unknown, values?: unknown[]): Promise<unknown> {
+    return this.send(config, values);
+  }
+
+  begin(): void {
+    this.beginHeld = true;
+  }
+
+  /** One statement of the transaction; `last`: it goes out with the COMMIT and is answered after it. */
+  async statement(sql: string, parameters: readonly unknown[], last = false): Promise<QueryResult<unknown>> {
+    const [answer] = await this.write([sql], [parameters], last);
+    return resultOf(answer);
+  }
+
+  /** Statements sent together, each run once the one before has finished; their rows in order. */
+  async batch(queries: readonly CompiledQuery[]): Promise<unknown[][]> {
+    const answers = await this.write(
+      queries.map((query) => query.sql),
+      queries.map((query) => query.parameters),
+      false,
+    );
+    return answers.map((answer) => answer.rows);
+  }
+
+  /** Ends the transaction: nothing to send when nothing was sent, or when its last statement committed. */
+  async end(command: 'commit' | 'rollback'): Promise<void> {
     if (this.committed) {
-      if (config === 'commit' || config === 'rollback') {
-        this.committed = false;
-        return Promise.resolve(ENDED);
-      }
-      return Promise.reject(new Error('A statement was sent after its transaction had committed.'));
+      this.committed = false;
+      return;
     }
-    if (config === 'begin' && !this.beginHeld) {
-      this.beginHeld = true;
-      return Promise.resolve(BEGUN);
-    }
-    const last = typeof config === 'string' && config.startsWith(LAST_STATEMENT);
-    const batch =
-      typeof config === 'string' && config.startsWith(BATCH)
-        ? batches.get(config.slice(BATCH.length))
-        : undefined;
-    if (!this.beginHeld && !last && batch === undefined) return this.send(config, values);
-    if (this.beginHeld && (config === 'commit' || config === 'rollback')) {
+    if (this.beginHeld) {
       this.beginHeld = false;
-      return Promise.resolve(ENDED);
+      return;
     }
-    // One write for what goes out together.
+    const answer = (await this.send(command)) as pg.QueryResult;
+    // An aborted transaction answers COMMIT with ROLLBACK.
+    if (command === 'commit' && answer.command === 'ROLLBACK')
+      throw new Error('The transaction was rolled back.');
+  }
+
+  /** One write for what goes out together; the answers of `texts`. */
+  private write(
+    texts: readonly string[],
+    parameters: readonly (readonly unknown[])[],
+    last: boolean,
+  ): Promise<pg.QueryResult[]> {
+    if (this.released)
+      return Promise.reject(new Error('A statement was sent after its transaction had ended.'));
+    if (this.committed)
+      return Promise.reject(new Error('A statement was sent after its transaction had committed.'));
     const statementAt = this.beginHeld ? 1 : 0;
     const stream = this.line.stream;
     stream.cork();
@@ -698,11 +759,8 @@ class PoolLease {
     let passed = false;
     try {
       if (this.beginHeld) sent.push(this.send('begin'));
-      if (batch !== undefined) {
-        for (const query of batch) sent.push(this.send(query.sql, [...query.parameters]));
-      } else {
-        sent.push(this.send(last ? unmarkedLast(config as string) : config, values));
-      }
+      for (let index = 0; index < texts.length; index += 1)
+        sent.push(this.send(texts[index], [...parameters[index]]));
       if (last) {
         sent.push(this.send('commit'));
         passed = this.owner.passOn(this.line);
@@ -718,25 +776,62 @@ class PoolLease {
     // All are answered below; unheard, a later one's failure would be reported as unhandled.
     for (const one of sent) one.catch(() => {});
     return Promise.all(sent).then((answers) => {
-      const ending = answers[answers.length - 1] as { command?: string };
+      const ending = answers[answers.length - 1] as pg.QueryResult;
       // An aborted transaction answers COMMIT with ROLLBACK; the statement's own failure came first.
       if (last && ending.command === 'ROLLBACK') throw new Error('The transaction was rolled back.');
-      if (batch !== undefined)
-        return {
-          ...BEGUN,
-          command: 'SELECT',
-          rows: answers.slice(statementAt).map((answer) => (answer as pg.QueryResult).rows),
-        };
-      return answers[statementAt];
+      return answers.slice(statementAt, statementAt + texts.length) as pg.QueryResult[];
     });
   }
 
   release(error?: Error | boolean): void {
-    this.beginHeld = false;
-    this.committed = false;
+    if (this.released) return;
+    this.released = true;
     this.owner.released(this.line, error);
   }
 }
+
+/** A statement's answer as the builder gives it. */
+function resultOf(answer: pg.QueryResult): QueryResult<unknown> {
+  const counted =
+    answer.command === 'INSERT' ||
+    answer.command === 'UPDATE' ||
+    answer.command === 'DELETE' ||
+    answer.command === 'MERGE';
+  return counted
+    ? { rows: answer.rows, numAffectedRows: BigInt(answer.rowCount ?? 0) }
+    : { rows: answer.rows };
+}
+
+/** The builder of a PostgreSQL transaction's handle: its queries go to the transaction's connection. */
+function leaseKysely(lease: PoolLease): AnyKysely {
+  const connection: DatabaseConnection = {
+    executeQuery: <R>(query: CompiledQuery) =>
+      lease.statement(query.sql, query.parameters) as Promise<QueryResult<R>>,
+    streamQuery: () => {
+      throw new Error('Rows cannot be streamed inside a transaction.');
+    },
+  };
+  const executor = new DefaultQueryExecutor(
+    new PostgresQueryCompiler(),
+    new PostgresAdapter(),
+    new SingleConnectionProvider(connection),
+    [],
+  );
+  return new Transaction<Record<string, never>>({
+    config: { dialect: BUILDING_ONLY },
+    dialect: BUILDING_ONLY,
+    driver: new DummyDriver(),
+    executor,
+  });
+}
+
+/** PostgreSQL's SQL without a driver: a transaction's builder runs its queries on its own connection. */
+const BUILDING_ONLY: Dialect = {
+  createAdapter: () => new PostgresAdapter(),
+  createDriver: () => new DummyDriver(),
+  createQueryCompiler: () => new PostgresQueryCompiler(),
+  createIntrospector: (db) => new PostgresIntrospector(db),
+};
 
 export function preparingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE): PreparingPool {
   return new PreparingPool(pool, size);
@@ -793,7 +888,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
         dialect: new PostgresDialect({ pool: prepared as unknown as pg.Pool }),
       }),
       false,
-      { direct: prepared.query },
+      { direct: prepared.query, pool: prepared },
     );
     try {
       if (!options.schemaReady) await migratePostgres(db);
