@@ -609,6 +609,21 @@ describe('a transaction on the wire', () => {
     },
   );
 
+  it.skipIf(testDatabaseUrl() === null)(
+    'fails a transaction whose connection the database ends, and runs the next one on a new connection',
+    async () => {
+      const db = await open(1);
+      const ended = db.transaction(async (tx) => {
+        const { pid } = (await tx.prepare('SELECT pg_backend_pid() AS pid').get()) as { pid: number };
+        await db.prepare('SELECT pg_terminate_backend(?)').get(pid);
+        await insertLast(tx, 'u-1', 'a@x.test');
+      });
+      await expect(ended).rejects.toThrow();
+      await db.transaction((tx) => insertLast(tx, 'u-2', 'b@x.test'));
+      expect(await emails(db)).toEqual(['b@x.test']);
+    },
+  );
+
   it('runs transactions on every pooled connection side by side', async () => {
     const db = await open();
     await Promise.all(

@@ -627,7 +627,13 @@ export class PreparingPool {
     let line = this.lines.get(client);
     if (line === undefined) {
       const stream = (client as unknown as { connection: { stream: Writable } }).connection.stream;
-      line = { client, stream, leases: 0, broken: false };
+      const made: Line = { client, stream, leases: 0, broken: false };
+      // A connection that fails while a transaction holds it fails that transaction's statements;
+      // unheard, its error would also end the process. It is not passed on, and goes at its release.
+      client.on('error', () => {
+        made.broken = true;
+      });
+      line = made;
       this.lines.set(client, line);
     }
     line.leases += 1;
