@@ -39,6 +39,15 @@ async function databaseWrites<T>(fn: () => Promise<T>): Promise<{ result: T; wri
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** A promise that the test settles when it chooses. */
+function gate(): { passed: Promise<void>; open(): void } {
+  let open = () => {};
+  const passed = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { passed, open };
+}
+
 const emails = async (db: Db) =>
   (await db.q.selectFrom('users').select('email').orderBy('rowid').execute()).map((row) => row.email);
 
@@ -515,13 +524,10 @@ describe('a transaction on the wire', () => {
     async () => {
       const db = await open(1);
       const done: string[] = [];
-      let open0 = () => {};
-      const gate = new Promise<void>((resolve) => {
-        open0 = resolve;
-      });
+      const held = gate();
       const first = db.transaction(async (tx) => {
         await insert(tx, 'u-0', '0@x.test');
-        await gate;
+        await held.passed;
         await insertLast(tx, 'v-0', '0@y.test');
         done.push('first');
       });
@@ -538,7 +544,7 @@ describe('a transaction on the wire', () => {
         }),
       );
       await turn();
-      open0();
+      held.open();
       await Promise.all([first, read, ...later]);
       expect(done.indexOf('read')).toBeLessThan(done.indexOf('later 1'));
     },
@@ -592,18 +598,15 @@ describe('a transaction on the wire', () => {
         ended = tx;
         await insertLast(tx, 'u-1', 'a@x.test');
       });
-      let release = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
+      const held = gate();
       const next = db.transaction(async (tx) => {
         await insert(tx, 'u-2', 'b@x.test');
-        await held;
+        await held.passed;
         throw new Error('undone');
       });
       await turn();
       await expect(insert(ended as Db, 'u-3', 'c@x.test')).rejects.toThrow('after its transaction had ended');
-      release();
+      held.open();
       await expect(next).rejects.toThrow('undone');
       expect(await emails(db)).toEqual(['a@x.test']);
     },
