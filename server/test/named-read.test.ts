@@ -19,7 +19,7 @@ const types = {
 async function pool(): Promise<pg.Pool> {
   const isolated = await isolatedDatabase({});
   cleanups.push(isolated.drop);
-  const opened = new pg.Pool({ connectionString: isolated.settings.databaseUrl, max: 2, types });
+  const opened = new pg.Pool({ connectionString: isolated.settings.databaseUrl ?? undefined, max: 2, types });
   cleanups.push(() => opened.end());
   return opened;
 }

@@ -555,7 +555,7 @@ export function preparingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE) {
         name === undefined
           ? await pool.query({ text, values: [...values] })
           : // Pool.query gives a promise for a query object too; the typings say otherwise.
-            await (pool.query(new NamedRead(name, text, [...values])) as unknown as Promise<pg.QueryResult>);
+            await (pool.query(new NamedRead(name, text, values)) as unknown as Promise<pg.QueryResult>);
       const counted =
         result.command === 'INSERT' || result.command === 'UPDATE' || result.command === 'DELETE';
       return counted

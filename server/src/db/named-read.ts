@@ -27,7 +27,7 @@ interface RowShape {
 /** What of `pg`'s query and result this reaches into; the test of this file keeps it honest. */
 interface QueryInternals {
   name?: string;
-  values?: unknown[];
+  values?: readonly unknown[];
   _result: { fields: unknown[]; rows: unknown[]; _types?: TypeParsers };
   _canceledDueToError: unknown;
   _accumulateRows: boolean;
@@ -87,7 +87,8 @@ export class NamedRead extends pg.Query {
   /** Rows this read built itself (the tests' proof that `pg` still calls in here). */
   rowsBuilt = 0;
 
-  constructor(name: string, text: string, values: unknown[]) {
+  /** `values` are read, never changed, so the caller's array is given to `pg` as it is. */
+  constructor(name: string, text: string, values: readonly unknown[]) {
     // Given as text, `pg` copies no configuration object of the caller's.
     super(text);
     const self = this as unknown as QueryInternals;
