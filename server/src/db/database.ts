@@ -26,6 +26,7 @@ import { required } from '../utils/required.js';
 import { type DatabaseLock, lockDatabase } from './database-lock.js';
 import { type Engine, migrationFor } from './dialect.js';
 import { migrations } from './migrations.js';
+import { NamedRead } from './named-read.js';
 import type { QueryDb } from './schema.js';
 import { SharedSqlite, SharedSqliteDialect } from './sqlite-driver.js';
 
@@ -670,9 +671,11 @@ export class PreparingPool {
   /** One statement outside transactions, as the builder's driver would run it, with less on the way. */
   query = async (text: string, values: readonly unknown[]): Promise<QueryResult<unknown>> => {
     const name = values.length > 0 ? this.nameFor(text) : undefined;
-    const result = await this.pool.query(
-      name === undefined ? { text, values: [...values] } : { name, text, values: [...values] },
-    );
+    const result: pg.QueryResult =
+      name === undefined
+        ? await this.pool.query({ text, values: [...values] })
+        : // Pool.query gives a promise for a query object too; the typings say otherwise.
+          await (this.pool.query(new NamedRead(name, text, values)) as unknown as Promise<pg.QueryResult>);
     const counted = result.command === 'INSERT' || result.command === 'UPDATE' || result.command === 'DELETE';
     return counted
       ? { rows: result.rows, numAffectedRows: BigInt(result.rowCount ?? 0) }
