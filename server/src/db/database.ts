@@ -555,17 +555,19 @@ interface Waiter {
 const uncork = (stream: Writable) => stream.uncork();
 
 /**
- * `client.query({ name, text, values })`, without the copy `pg` makes of a query's settings (a
- * property-by-property copy that cost about 2 % of a busy service): the query is made from its text
- * and values, and named after.
+ * `client.query({ name, text, values })` as a `NamedRead`: without the copy `pg` makes of a query's
+ * settings, and with its rows built by a function made once per statement.
  */
-function namedQuery(client: pg.PoolClient, name: string, text: string, values: unknown[]): Promise<unknown> {
+function namedQuery(
+  client: pg.PoolClient,
+  name: string,
+  text: string,
+  values: readonly unknown[],
+): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const query = new pg.Query(text, values) as pg.Query & {
-      name?: string;
+    const query = new NamedRead(name, text, values) as NamedRead & {
       callback?: (error: Error | null | undefined, result?: unknown) => void;
     };
-    query.name = name;
     query.callback = (error, result) => (error ? reject(error) : resolve(result));
     client.query(query);
   });
@@ -701,13 +703,13 @@ export class PoolLease {
     private readonly owner: PreparingPool,
   ) {}
 
-  private send(config: unknown, values?: unknown[]): Promise<unknown> {
+  private send(config: unknown, values?: readonly unknown[]): Promise<unknown> {
     const client = this.line.client;
     if (typeof config === 'string' && values !== undefined && values.length > 0) {
       const name = this.owner.nameFor(config);
       if (name !== undefined) return namedQuery(client, name, config, values);
     }
-    return (client.query as (c: unknown, v?: unknown[]) => Promise<unknown>)(config, values);
+    return (client.query as (c: unknown, v?: readonly unknown[]) => Promise<unknown>)(config, values);
   }
 
   /** The builder's driver: statements outside transactions. */
@@ -769,7 +771,7 @@ export class PoolLease {
     try {
       if (this.beginHeld) sent.push(this.send('begin'));
       for (let index = 0; index < texts.length; index += 1)
-        sent.push(this.send(texts[index], [...parameters[index]]));
+        sent.push(this.send(texts[index], parameters[index]));
       if (last) {
         sent.push(this.send('commit'));
         passed = this.owner.passOn(this.line);
