@@ -81,6 +81,18 @@ describe('access tokens', () => {
     expect((await me(later)).statusCode).toBe(401);
   });
 
+  it.each(['/api/v1/auth/me', '/api/v1/auth/me/companies'])(
+    'a deactivated user is refused at once on %s, with the token still unexpired',
+    async (address) => {
+      const pair = await t.signIn('anna@demo.test');
+      expect((await t.call(pair.access_token, 'GET', address)).statusCode).toBe(200);
+      await t.app.horavel.db.prepare("UPDATE users SET is_active = 0 WHERE email = 'anna@demo.test'").run();
+      const answer = await t.call(pair.access_token, 'GET', address);
+      expect(answer.statusCode).toBe(401);
+      expect(answer.json().detail).toBe('This account is no longer active.');
+    },
+  );
+
   it('a deactivated user can no longer refresh', async () => {
     const pair = await t.signIn('anna@demo.test');
     await t.app.horavel.db.prepare("UPDATE users SET is_active = 0 WHERE email = 'anna@demo.test'").run();

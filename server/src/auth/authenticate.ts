@@ -9,11 +9,14 @@ import {
   findCallerIn,
   findCallerWithCompanies,
   findLockedCallerWith,
+  findSignInWithCompanies,
   type MembershipSince,
+  type SignInState,
 } from '../repositories/caller-repository.js';
 import type { AccessClaims } from './token-service.js';
 
-async function claimsOf(ctx: AppContext, request: FastifyRequest): Promise<AccessClaims> {
+// Not async: the signature check is synchronous, and a promise per request for it bought nothing.
+function claimsOf(ctx: AppContext, request: FastifyRequest): AccessClaims {
   const header = request.headers.authorization;
   const token = header === undefined ? undefined : /^Bearer\s+(\S+)$/i.exec(header)?.[1];
   if (token === undefined) throw unauthorized('Missing bearer token.');
@@ -21,11 +24,15 @@ async function claimsOf(ctx: AppContext, request: FastifyRequest): Promise<Acces
 }
 
 /** The same answers, in the same order, as checking the sign-in and then its user alone. */
-function signedInUser(caller: CallerRow | undefined): UserRow {
+function checkSignedIn<S extends SignInState>(caller: S | undefined): S {
   if (caller === undefined || caller.family_revoked_at !== null)
     throw unauthorized('The sign-in has been revoked.');
-  const { family_revoked_at: _revoked, ...user } = caller;
-  if (user.is_active !== 1) throw unauthorized('This account is no longer active.');
+  if (caller.is_active !== 1) throw unauthorized('This account is no longer active.');
+  return caller;
+}
+
+function signedInUser(caller: CallerRow | undefined): UserRow {
+  const { family_revoked_at: _revoked, ...user } = checkSignedIn(caller);
   return user;
 }
 
@@ -34,7 +41,7 @@ export async function authenticateClaims(
   ctx: AppContext,
   request: FastifyRequest,
 ): Promise<{ user: UserRow; claims: AccessClaims }> {
-  const claims = await claimsOf(ctx, request);
+  const claims = claimsOf(ctx, request);
   return { user: signedInUser(await findCaller(ctx.db, claims.familyId, claims.userId)), claims };
 }
 
@@ -43,7 +50,7 @@ export async function authenticateClaims(
  * trip less than the check and then `db.lockRow`. Only inside a transaction.
  */
 export async function authenticateLocked(ctx: AppContext, request: FastifyRequest): Promise<UserRow> {
-  const claims = await claimsOf(ctx, request);
+  const claims = claimsOf(ctx, request);
   return signedInUser(await findCaller(ctx.db, claims.familyId, claims.userId, true));
 }
 
@@ -58,7 +65,7 @@ export async function authenticateLockedWith<R>(
   companyId: string | null,
   alongside: (userId: string) => Alongside<R>,
 ): Promise<{ user: UserRow; membership: MembershipSince | undefined; also: R }> {
-  const claims = await claimsOf(ctx, request);
+  const claims = claimsOf(ctx, request);
   const read = alongside(claims.userId);
   const { found, rows } = await findLockedCallerWith(
     ctx.db,
@@ -85,7 +92,7 @@ export async function authenticateIn(
   request: FastifyRequest,
   companyId: string,
 ): Promise<{ user: UserRow; membership: MembershipSince | undefined }> {
-  const claims = await claimsOf(ctx, request);
+  const claims = claimsOf(ctx, request);
   const found = await findCallerIn(ctx.db, claims.familyId, claims.userId, companyId);
   return { user: signedInUser(found?.caller), membership: found?.membership };
 }
@@ -98,11 +105,25 @@ export async function authenticateWithCompanies(
   ctx: AppContext,
   request: FastifyRequest,
 ): Promise<{ user: UserRow; companies: CompanyRow[]; administers: boolean }> {
-  const claims = await claimsOf(ctx, request);
+  const claims = claimsOf(ctx, request);
   const found = await findCallerWithCompanies(ctx.db, claims.familyId, claims.userId);
   return {
     user: signedInUser(found?.caller),
     companies: found?.companies ?? [],
     administers: found?.administers ?? false,
   };
+}
+
+/**
+ * The organisations the signed-in user belongs to, by name, in one query; 401 as `authenticate`. The
+ * user's row is checked where it was read, not copied out (the organisations' read needs nothing of it).
+ */
+export async function authenticateForCompanies(
+  ctx: AppContext,
+  request: FastifyRequest,
+): Promise<CompanyRow[]> {
+  const claims = claimsOf(ctx, request);
+  const found = await findSignInWithCompanies(ctx.db, claims.familyId, claims.userId);
+  checkSignedIn(found?.signIn);
+  return found?.companies ?? [];
 }

@@ -213,14 +213,14 @@ export class TokenService {
   }
 
   async verifyAccess(token: string): Promise<AccessClaims> {
-    const claims = await this.verifySignature(token);
+    const claims = this.verifySignature(token);
     if (!(await this.familyValid(claims.familyId, claims.userId)))
       throw unauthorized('The sign-in has been revoked.');
     return claims;
   }
 
   /** The claims of a well signed, unexpired access token; whether its sign-in still holds is the caller's check. */
-  async verifySignature(token: string): Promise<AccessClaims> {
+  verifySignature(token: string): AccessClaims {
     let checked = this.checkedTokens.get(token);
     if (checked === undefined) {
       const payload = verifyHs256(this.key, token);

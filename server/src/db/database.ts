@@ -17,6 +17,7 @@ import type { DatabaseSynchronous } from '../config.js';
 import { type DatabaseLock, lockDatabase } from './database-lock.js';
 import { type Engine, migrationFor } from './dialect.js';
 import { migrations } from './migrations.js';
+import { NamedRead } from './named-read.js';
 import type { QueryDb } from './schema.js';
 import { SharedSqlite, SharedSqliteDialect } from './sqlite-driver.js';
 
@@ -550,9 +551,11 @@ export function preparingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE) {
     /** One statement outside transactions, as the builder's driver would run it, with less on the way. */
     query: async (text: string, values: readonly unknown[]): Promise<QueryResult<unknown>> => {
       const name = values.length > 0 ? nameFor(text) : undefined;
-      const result = await pool.query(
-        name === undefined ? { text, values: [...values] } : { name, text, values: [...values] },
-      );
+      const result: pg.QueryResult =
+        name === undefined
+          ? await pool.query({ text, values: [...values] })
+          : // Pool.query gives a promise for a query object too; the typings say otherwise.
+            await (pool.query(new NamedRead(name, text, values)) as unknown as Promise<pg.QueryResult>);
       const counted =
         result.command === 'INSERT' || result.command === 'UPDATE' || result.command === 'DELETE';
       return counted

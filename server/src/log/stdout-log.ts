@@ -4,8 +4,13 @@ import sonicBoom from 'sonic-boom';
 type SonicBoomClass = typeof import('sonic-boom').SonicBoom;
 const SonicBoom = sonicBoom as unknown as SonicBoomClass;
 let stdoutLines: InstanceType<typeof SonicBoom> | undefined;
-/** The lines of this turn of the event loop, written together at its end. */
+/** The lines of the last few milliseconds, written together. */
 let pending = '';
+/**
+ * How long a line may wait for the ones after it. Under the read bench's load a write per turn of the
+ * event loop was ~2% of the service's CPU; at most one write per this many milliseconds is nothing.
+ */
+const GATHER_MS = 10;
 
 function writePending(): void {
   const lines = pending;
@@ -16,7 +21,7 @@ function writePending(): void {
 /**
  * The service's lines to standard output without blocking a request on the write: they are buffered
  * and written in the background, and what is still buffered goes out when the process exits. The lines
- * of one turn go in one write: a write per line was ~3% of the service's CPU under the read bench.
+ * of a few milliseconds go in one write: a write per line was ~3% of the service's CPU under the read bench.
  */
 export function logToStdout(line: string): void {
   if (stdoutLines === undefined) {
@@ -31,6 +36,7 @@ export function logToStdout(line: string): void {
       }
     });
   }
-  if (pending === '') setImmediate(writePending);
+  // Unreferenced: a line waiting does not keep the process up, and on exit it is written all the same.
+  if (pending === '') setTimeout(writePending, GATHER_MS).unref();
   pending += `${line}\n`;
 }

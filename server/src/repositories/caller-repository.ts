@@ -119,6 +119,32 @@ const CALLER_WITH_COMPANIES =
   `${CALLER_FROM} LEFT JOIN user_companies uc ON uc.user_id = u.id ` +
   `LEFT JOIN companies c ON c.id = uc.company_id ${CALLER_WHERE} ORDER BY c.name, c.id`;
 
+type CallerCompanyRow = CallerRow & {
+  company_id: string | null;
+  company_name: string | null;
+  company_time_zone: string | null;
+  company_role: MembershipRow['role'] | null;
+};
+
+/** What says whether a sign-in still holds: its revocation and its user's state. */
+export type SignInState = Pick<CallerRow, 'family_revoked_at' | 'is_active'>;
+
+/** The organisations of the rows, in their order, and whether the user administers any of them. */
+function companiesOf(rows: readonly CallerCompanyRow[]): { companies: CompanyRow[]; administers: boolean } {
+  const companies: CompanyRow[] = [];
+  let administers = false;
+  for (const row of rows) {
+    if (row.company_id !== null && row.company_name !== null && row.company_time_zone !== null) {
+      companies.push({ id: row.company_id, name: row.company_name, time_zone: row.company_time_zone });
+    }
+    if (row.company_role === 'admin') administers = true;
+  }
+  return { companies, administers };
+}
+
+const callerCompanyRows = async (db: Db, familyId: string, userId: string) =>
+  (await db.prepare(CALLER_WITH_COMPANIES, KEPT).all(familyId, userId)) as CallerCompanyRow[];
+
 /**
  * As `findCaller`, with the organisations the user belongs to, by name (one row per organisation), and
  * whether they administer any of them.
@@ -128,12 +154,7 @@ export async function findCallerWithCompanies(
   familyId: string,
   userId: string,
 ): Promise<{ caller: CallerRow; companies: CompanyRow[]; administers: boolean } | undefined> {
-  const rows = (await db.prepare(CALLER_WITH_COMPANIES, KEPT).all(familyId, userId)) as (CallerRow & {
-    company_id: string | null;
-    company_name: string | null;
-    company_time_zone: string | null;
-    company_role: MembershipRow['role'] | null;
-  })[];
+  const rows = await callerCompanyRows(db, familyId, userId);
   const [first] = rows;
   if (first === undefined) return undefined;
   const {
@@ -143,11 +164,17 @@ export async function findCallerWithCompanies(
     company_role: _role,
     ...caller
   } = first;
-  const companies: CompanyRow[] = [];
-  for (const row of rows) {
-    if (row.company_id !== null && row.company_name !== null && row.company_time_zone !== null) {
-      companies.push({ id: row.company_id, name: row.company_name, time_zone: row.company_time_zone });
-    }
-  }
-  return { caller, companies, administers: rows.some((row) => row.company_role === 'admin') };
+  const { companies, administers } = companiesOf(rows);
+  return { caller, companies, administers };
+}
+
+/** As `findCallerWithCompanies`, giving of the user only the sign-in's state. */
+export async function findSignInWithCompanies(
+  db: Db,
+  familyId: string,
+  userId: string,
+): Promise<{ signIn: SignInState; companies: CompanyRow[] } | undefined> {
+  const rows = await callerCompanyRows(db, familyId, userId);
+  const [first] = rows;
+  return first === undefined ? undefined : { signIn: first, companies: companiesOf(rows).companies };
 }

@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { authenticate, authenticateWithCompanies } from '../auth/authenticate.js';
+import { authenticate, authenticateForCompanies, authenticateWithCompanies } from '../auth/authenticate.js';
 import { completeOnboardingOf } from '../domain/onboarding.js';
 import { CompaniesAnswer, UserAnswer, userJsonOf } from '../domain/records.js';
 import type { AppContext } from '../http/app-context.js';
@@ -29,14 +29,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.get(
     '/api/v1/auth/me/companies',
     { schema: { response: { 200: CompaniesAnswer, ...refusals } } },
-    async (request) => {
-      const { companies } = await authenticateWithCompanies(ctx, request);
-      return companies.map((company) => ({
-        id: company.id,
-        name: company.name,
-        time_zone: company.time_zone,
-      }));
-    },
+    async (request) => authenticateForCompanies(ctx, request),
   );
 
   app.post<{ Body: Static<typeof OnboardingBody> }>(
