@@ -11,6 +11,9 @@ type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
 const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const APP_STATE = source('./src/app-state.ts');
 const MAIN_SCREEN = source('./src/screens/main-screen/main-screen.tsx');
+const ENTRY = source('./src/main.tsx');
+// React's own modules, which every start needs first.
+const REACT = /\/node_modules\/(react|react-dom|scheduler)\//;
 // The shell's style sheet, which the page holds inline.
 const SHELL_STYLES = /^assets\/app-shell-[\w-]+\.css$/;
 // Where index.html takes the page's first script.
@@ -49,6 +52,9 @@ function preloadWhenSigningIn(): Plugin {
         throw new Error('the start-up chunks were not found in the build');
       }
       const withEntry = staticFiles(bundle, entry);
+      // They are asked for once the shell's own code is in: see signedInPreloadScript.
+      const shell = holding(ENTRY)[0];
+      if (!shell) throw new Error('the shell was not found in the build');
       const files = new Set<string>();
       for (const chunk of wanted) staticFiles(bundle, chunk, files);
       const own = [...files].filter((file) => !withEntry.has(file));
@@ -61,7 +67,7 @@ function preloadWhenSigningIn(): Plugin {
       if (!html.includes(PRELOAD_PLACE)) throw new Error(`index.html has no ${PRELOAD_PLACE}`);
       return html.replace(
         PRELOAD_PLACE,
-        `<script data-modules="${modules.join(' ')}">${signedInPreloadScript}</script>`,
+        `<script data-modules="${modules.join(' ')}" data-after="/${shell.fileName}">${signedInPreloadScript}</script>`,
       );
     },
   };
@@ -85,7 +91,10 @@ type ModuleContext = { getModuleInfo(id: string): ModuleInfo | null };
 const chunksOfBuild = new WeakMap<object, Map<string, string>>();
 
 /**
- * Which of the two start-up files a module goes to, by name:
+ * Which of the three start-up files a module goes to, by name:
+ * - `react`, React itself, apart from the shell: its file is most of the bytes before anything can
+ *   run, and the shell's own code, smaller, is in first; a signed-in start asks for the state
+ *   objects only then (see signedInPreloadScript), so that they do not slow React's file down.
  * - `app-shell`, the entry's code. Left to itself, the bundler split off each module that the later
  *   chunks share with the entry (React, the service calls, a notifier), and the welcome screen
  *   waited for eight files where a phone fetches six at a time. The page loads it as its entry.
@@ -96,7 +105,7 @@ const chunksOfBuild = new WeakMap<object, Map<string, string>>();
  */
 function startChunk(id: string, context: ModuleContext): string | null {
   const getModuleInfo = (module: string) => context.getModuleInfo(module);
-  const entryInfo = getModuleInfo(source('./src/main.tsx'));
+  const entryInfo = getModuleInfo(ENTRY);
   if (!entryInfo) return null;
   let chunks = chunksOfBuild.get(entryInfo);
   if (!chunks) {
@@ -114,6 +123,7 @@ function startChunk(id: string, context: ModuleContext): string | null {
   // entry's own file but an import of the shell; with it in the shell, Vite has the page load the
   // shell itself, one request less before anything runs.
   if (id === MODULE_PRELOAD_POLYFILL) return 'app-shell';
+  if (REACT.test(id)) return 'react';
   return chunks.get(id) ?? null;
 }
 
@@ -150,6 +160,31 @@ function retryableImports(): Plugin {
   };
 }
 
+/** The start-up files, whose functions nearly all run before the first screen. */
+const START_CHUNKS = new Set(['react', 'app-shell', 'app-state-objects']);
+
+/**
+ * Marks the start-up files for Chromium's compile hints: it then compiles all their functions while
+ * the file streams in, off the main thread, instead of each one on its first call once it is in.
+ * The line goes first, once the minifier (which would drop it) and Vite's preload list are done.
+ */
+function compileStartFilesEagerly(): Plugin {
+  return {
+    name: 'horavel-compile-start-files-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && START_CHUNKS.has(file.name)) {
+            file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 /**
  * The entry's style sheet written into the page itself: as a file it held back the welcome screen's
  * first paint by one more round trip. Its font addresses are absolute, so they resolve the same.
@@ -179,6 +214,7 @@ export default defineConfig({
     react(),
     preloadWhenSigningIn(),
     retryableImports(),
+    compileStartFilesEagerly(),
     inlineEntryStyles(),
     VitePWA({
       // A new version waits for the user's "Reload"; the app registers the worker itself.

@@ -2,7 +2,7 @@
 // its own code: a signed-out start draws the welcome screen before any of it has arrived.
 import { bindBackNavigation } from './navigation/back-navigation';
 import { browserBackEnvironment } from './navigation/browser-back-environment';
-import { schedulePostFrame } from './navigation/post-frame';
+import { scheduleAfterFirstFrame, schedulePostFrame } from './navigation/post-frame';
 import type { StackNavigator } from './navigation/stack-navigator';
 import { createAppUpdates, createPlatform, createStoragePersistence } from './platform/index';
 import { installPlatform, platform } from './platform/platform';
@@ -85,12 +85,13 @@ export async function startAppState(
 }
 
 /**
- * Once per process, after the next frame: incoming sign-in links, then the service worker. Resolves
+ * Once per process: incoming sign-in links once a first frame is drawn (at once when the splash or
+ * the welcome screen is drawn already), then, after the next frame, the service worker. Resolves
  * once the links' handling has begun; a stored sign-in's silent sign-in comes after it.
  */
 export function startAfterFrame(navigator: StackNavigator, updates: AppUpdateProvider): Promise<void> {
   return new Promise((resolve) => {
-    schedulePostFrame(() => {
+    scheduleAfterFirstFrame(() => {
       try {
         void navigator.rootContext.read(LoginProvider).initDeepLinks(navigator.rootContext);
       } finally {

@@ -1,5 +1,6 @@
 // What a start loads: signed out, the welcome screen comes before the state objects' code; signed
-// in, the page asks for that code (and the time clock's) beside its entry, under its security policy.
+// in, the page asks for that code (and the time clock's) as soon as the shell's own code is in,
+// under its security policy.
 import type { Page } from '@playwright/test';
 import { must } from '../support/must';
 import { clockButton, expect, pickJobPosition, serviceSessions, signIn, test } from './time-clock-steps';
@@ -85,19 +86,59 @@ test('signed out, the welcome screen is drawn before the state objects are fetch
   expect(await page.evaluate(() => window.__refusals)).toEqual([]);
 });
 
-test('signed in, a start asks for the time clock code with the page; signed out again, it does not', async ({
+/** When the page had the whole of the chunk named `name`, or null when it has not. */
+const receivedAt = (page: Page, name: string) =>
+  page.evaluate((chunk) => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((resource) => new RegExp(`/assets/${chunk}-[\\w-]{8}\\.js$`).test(resource.name));
+    return entry ? (entry as PerformanceResourceTiming).responseEnd : null;
+  }, name);
+
+/** The style sheets the page's first script asked for; the app's own imports add none this way. */
+const stylePreloads = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')).map((link) =>
+      new URL(link.href).pathname.replace(/-[\w-]{8}\.css$/, ''),
+    ),
+  );
+
+test('signed in, a start asks for the time clock code once the shell is in; signed out again, it does not', async ({
   service,
   openPhone,
 }) => {
-  const { context, page } = await openPhone();
+  // No worker: every request of the page meets its routes.
+  const { context, page } = await openPhone(undefined, { serviceWorkers: 'block' });
   await context.addInitScript(watchStart);
   await signIn(page, service);
   await pickJobPosition(page, 'Reception');
 
-  await page.reload();
+  // The shell's code is held back: React's file comes meanwhile, the state objects' code is not
+  // asked for yet (on a slow line it would share the bandwidth with React's file).
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/app-shell-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  await page.reload({ waitUntil: 'commit' });
+  // The page is parsed (its first script has run) and React's file has come, the state objects'
+  // code not asked for.
+  await expect.poll(() => page.evaluate(() => document.readyState)).not.toBe('loading');
+  expect(asked.filter((path) => path.includes('/app-state-objects-'))).toEqual([]);
+  await expect.poll(() => receivedAt(page, 'react')).not.toBeNull();
+  expect(asked.filter((path) => path.includes('/app-state-objects-'))).toEqual([]);
+  release();
+
   await expect(clockButton(page)).toBeVisible();
-  // One file: the state objects, the time clock's screen and the plugins it starts with.
-  expect(await preloaded(page)).toEqual(['/assets/app-state-objects']);
+  // One file: the state objects, the time clock's screen and the plugins it starts with, asked for
+  // by the page itself (its style sheet as a preload, which the app's own imports never add).
+  expect(await stateCodeRequestedAt(page)).toBeGreaterThanOrEqual(must(await receivedAt(page, 'app-shell')));
+  expect(await stylePreloads(page)).toEqual(['/assets/app-state-objects']);
   // The page's own script ran: the policy allows it by its hash.
   expect(await page.evaluate(() => window.__refusals)).toEqual([]);
   // A signed-in start never shows the welcome screen on its way to the time clock.
@@ -109,6 +150,7 @@ test('signed in, a start asks for the time clock code with the page; signed out 
   await page.reload();
   await expect(page.getByRole('button', { name: 'Log In', exact: true })).toBeVisible();
   expect(await preloaded(page)).not.toContain('/assets/app-state-objects');
+  expect(await stylePreloads(page)).toEqual([]);
 });
 
 test('a clock-in tapped while the queue is still opening waits for it, shows so, and reaches the service', async ({

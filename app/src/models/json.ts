@@ -120,17 +120,49 @@ class JsonParser {
     if (!match) this.fail('Invalid number');
     this.pos += match[0].length;
     const value = Number(match[0]);
-    if (holder && /[.eE]/.test(match[0])) {
-      const keys = writtenAsFraction.get(holder) ?? new Set<string>();
-      keys.add(key);
-      writtenAsFraction.set(holder, keys);
-    }
+    if (holder && /[.eE]/.test(match[0])) noteFraction(holder, key);
     return value;
   }
 }
 
+function noteFraction(holder: object, key: string): void {
+  const keys = writtenAsFraction.get(holder) ?? new Set<string>();
+  keys.add(key);
+  writtenAsFraction.set(holder, keys);
+}
+
+/** `JSON.parse`'s reviver where it hands over each value's text: notes the numbers with a fraction. */
+function noteFractions(this: object, key: string, value: unknown, context?: { source?: string }): unknown {
+  if (typeof value === 'number' && context?.source !== undefined && /[.eE]/.test(context.source)) {
+    noteFraction(this, key);
+  }
+  return value;
+}
+
+/** Whether `JSON.parse` gives revivers the source text of each value (Chromium 114 on, Node 21 on). */
+export const parseGivesSource: boolean = (() => {
+  let source: string | undefined;
+  try {
+    JSON.parse('1.0', (_key, value, context?: { source?: string }) => {
+      source = context?.source;
+      return value;
+    });
+  } catch {
+    return false;
+  }
+  return source === '1.0';
+})();
+
 /** Decodes JSON text; text that is not JSON fails with `FormatException`. */
 export function decodeJson(text: string): unknown {
+  if (parseGivesSource) {
+    // The engine's parser, several times faster; on a failure the parser above says where.
+    try {
+      return JSON.parse(text, noteFractions);
+    } catch {
+      // Falls through.
+    }
+  }
   return new JsonParser(text).parse();
 }
 

@@ -81,10 +81,11 @@ describe('carriesSignInToken', () => {
 });
 
 /** Runs the page's first script against a stand-in document; gives the links it added. */
-function runPageScript(modules: string | null, search: string) {
+function runPageScript(modules: string | null, search: string, after: string | null = null) {
   const added: { rel: string; as?: string; href: string; crossOrigin: string | null }[] = [];
+  const attributes: Record<string, string | null> = { 'data-modules': modules, 'data-after': after };
   const document = {
-    currentScript: { getAttribute: (name: string) => (name === 'data-modules' ? modules : null) },
+    currentScript: { getAttribute: (name: string) => attributes[name] ?? null },
     createElement: () => ({ crossOrigin: null }) as unknown as (typeof added)[number],
     head: { appendChild: (link: (typeof added)[number]) => added.push(link) },
   };
@@ -124,6 +125,84 @@ describe("the page's first script", () => {
     ['a page built without the list', null, '?token=abc'],
   ])('adds nothing on %s', (_name, list, search) => {
     expect(runPageScript(list, search)).toEqual([]);
+  });
+
+  interface Watch {
+    callback: (list: { getEntries(): { name: string }[] }) => void;
+    options: unknown;
+    disconnected: boolean;
+  }
+
+  describe('with a file to wait for', () => {
+    const shell = '/assets/app-shell-9.js';
+    /** A stand-in PerformanceObserver: `report` hands it the resource entries that came in. */
+    function observers() {
+      const made: Watch[] = [];
+      class FakeObserver {
+        private readonly record: Watch;
+        constructor(callback: Watch['callback']) {
+          this.record = { callback, options: null, disconnected: false };
+          made.push(this.record);
+        }
+        observe(options: unknown) {
+          this.record.options = options;
+        }
+        disconnect() {
+          this.record.disconnected = true;
+        }
+      }
+      vi.stubGlobal('PerformanceObserver', FakeObserver);
+      const report = (...names: string[]) => {
+        for (const record of made.filter((one) => !one.disconnected)) {
+          record.callback({ getEntries: () => names.map((name) => ({ name: `https://app.test${name}` })) });
+        }
+      };
+      return { made, report };
+    }
+
+    it('adds the links only once that file is in, and once', () => {
+      storage.setItem(SIGN_IN_HINT_KEY, '1');
+      const { made, report } = observers();
+      const added = runPageScript(modules, '', shell);
+      expect(added).toEqual([]);
+      expect(made.map((one) => one.options)).toEqual([{ type: 'resource', buffered: true }]);
+      report('/assets/react-1.js', '/assets/rolldown-runtime-2.js');
+      expect(added).toEqual([]);
+      report('/assets/react-1.js', shell);
+      expect(added.map((link) => link.href)).toEqual([
+        '/assets/app-state-1.js',
+        '/assets/main-2.js',
+        '/assets/main-3.css',
+      ]);
+      report(shell);
+      expect(added).toHaveLength(3);
+    });
+
+    it.each([
+      [
+        'no PerformanceObserver',
+        () => {
+          vi.stubGlobal('PerformanceObserver', undefined);
+        },
+      ],
+      [
+        'an observer that refuses resource entries',
+        () => {
+          vi.stubGlobal(
+            'PerformanceObserver',
+            class {
+              observe() {
+                throw new TypeError('unsupported entry type');
+              }
+            },
+          );
+        },
+      ],
+    ])('with %s adds the links at once', (_name, stub) => {
+      storage.setItem(SIGN_IN_HINT_KEY, '1');
+      stub();
+      expect(runPageScript(modules, '', shell)).toHaveLength(3);
+    });
   });
 
   it('adds nothing and throws nothing when storage is refused', () => {
