@@ -205,9 +205,10 @@ async function measure(engine: string, env: Record<string, string>, reads: Read[
         );
         report(`${engine} ${read.name}`, measured);
         const ratio = median(measured, (r) => r.served.rps / r.bare.rps);
-        console.log(
-          `service-reads-${engine}-${read.name}-vs-bare-route: ${ratio.toFixed(3)} (goal >= ${GOAL})`,
-        );
+        // On PostgreSQL the goal is against the bare route making the same query (below): the driver
+        // alone leaves the service well under this one.
+        const goal = queried === null ? ` (goal >= ${GOAL})` : '';
+        console.log(`service-reads-${engine}-${read.name}-vs-bare-route: ${ratio.toFixed(3)}${goal}`);
         console.log(
           `service-reads-${engine}-${read.name}-p99-vs-bare-route: ${median(measured, (r) => r.served.p99 / r.bare.p99).toFixed(3)}`,
         );
