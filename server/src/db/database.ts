@@ -286,9 +286,10 @@ class KyselyDb implements Db {
     keep: boolean,
     query?: CompiledQuery<R>,
   ): Promise<QueryResult<R>> {
-    const lease = this.lease();
+    // The context is looked up once: this is the path of every statement.
+    const joined = this.parts.lease === undefined ? this.joinedStatement() : undefined;
+    const lease = this.parts.lease ?? joined?.tx.parts.lease;
     if (lease !== undefined) return lease.statement(sql, parameters) as Promise<QueryResult<R>>;
-    const joined = this.joinedStatement();
     if (this.parts.shared !== undefined && joined === undefined) {
       if (!this.inTransaction) return this.parts.shared.outside<R>(sql, parameters, keep);
       // This transaction's own statement: its connection is held by it already.
@@ -319,11 +320,8 @@ class KyselyDb implements Db {
 
   async transaction<T>(fn: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T> {
     if (this.inTransaction) return fn(this);
-    const joined = this.joined();
-    if (joined !== undefined) {
-      if (joined.handleOnly) throw outerHandleError();
-      return fn(joined.tx);
-    }
+    const joined = this.joinedStatement();
+    if (joined !== undefined) return fn(joined.tx);
     const handleOnly = options?.handleOnly === true;
     if (this.parts.pool !== undefined) return this.leasedTransaction(this.parts.pool, fn, handleOnly);
     return (this.kysely as Kysely<Record<string, never>>).transaction().execute((trx) => {
@@ -678,10 +676,7 @@ export class PreparingPool {
         ? await this.pool.query({ text, values: [...values] })
         : // Pool.query gives a promise for a query object too; the typings say otherwise.
           await (this.pool.query(new NamedRead(name, text, values)) as unknown as Promise<pg.QueryResult>);
-    const counted = result.command === 'INSERT' || result.command === 'UPDATE' || result.command === 'DELETE';
-    return counted
-      ? { rows: result.rows, numAffectedRows: BigInt(result.rowCount ?? 0) }
-      : { rows: result.rows };
+    return resultOf(result);
   };
 }
 
